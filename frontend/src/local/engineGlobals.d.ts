@@ -1,0 +1,9 @@
+// What the engine uses of its host, present both in a page worker and in Node.
+declare const crypto: { getRandomValues<T extends Uint8Array>(array: T): T };
+declare class TextEncoder {
+  encode(input?: string): Uint8Array;
+}
+declare class TextDecoder {
+  constructor(label?: string);
+  decode(input?: Uint8Array): string;
+}

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { isoTimestamp, localDate, timestampKey, toZulu } from './timeText';
+
+describe('isoTimestamp', () => {
+  it.each([
+    ['2025-03-05T14:30:00.000Z', '2025-03-05T14:30:00+00:00'],
+    ['2025-03-05T14:30:00.120Z', '2025-03-05T14:30:00.120000+00:00'],
+    ['2025-03-05T14:30:00.005Z', '2025-03-05T14:30:00.005000+00:00'],
+  ])('%s is written %s', (moment, expected) => {
+    expect(isoTimestamp(new Date(moment))).toBe(expected);
+    expect(isoTimestamp(Date.parse(moment))).toBe(expected);
+  });
+});
+
+describe('localDate', () => {
+  it('takes the local calendar day, not the UTC one', () => {
+    // Local midnight of 1 March, whatever the zone: UTC may still be in February.
+    const moment = new Date(2024, 2, 1, 0, 30);
+    expect(localDate(moment)).toBe('2024-03-01');
+    expect(localDate(new Date(2024, 11, 31, 23, 59))).toBe('2024-12-31');
+  });
+
+  it('does not pad the year', () => {
+    const moment = new Date(2024, 0, 5);
+    moment.setFullYear(987);
+    expect(localDate(moment)).toBe('987-01-05');
+  });
+});
+
+describe('timestampKey', () => {
+  it.each([
+    ['2025-03-05T14:30:00+00:00', '2025-03-05T14:30:00.000000'],
+    ['2025-03-05T14:30:00.12+00:00', '2025-03-05T14:30:00.120000'],
+    ['2025-03-05T14:30:00.123456+00:00', '2025-03-05T14:30:00.123456'],
+    ['2025-03-05T16:30:00+02:00', '2025-03-05T14:30:00.000000'],
+    ['2025-03-05T14:30:00.5Z', '2025-03-05T14:30:00.500000'],
+  ])('%s sorts as %s', (text, expected) => {
+    expect(timestampKey(text)).toBe(expected);
+  });
+
+  it('orders a fraction after the whole second', () => {
+    expect(timestampKey('2025-03-05T14:30:00+00:00') < timestampKey('2025-03-05T14:30:00.000001+00:00')).toBe(true);
+  });
+
+  it('refuses a text that is no moment', () => {
+    expect(() => timestampKey('вчера')).toThrow();
+  });
+});
+
+describe('toZulu', () => {
+  it.each([
+    ['2025-03-05T14:30:00+00:00', '2025-03-05T14:30:00Z'],
+    ['2025-03-05T14:30:00+03:00', '2025-03-05T14:30:00+03:00'],
+    ['', null],
+    [null, null],
+    [12, null],
+  ])('%j gives %j', (text, expected) => {
+    expect(toZulu(text)).toBe(expected);
+  });
+});

@@ -1,0 +1,3 @@
+export const SECTIONS: string[];
+export function importsOf(text: string): string[];
+export function violation(file: string, specifier: string): string | null;

@@ -1,0 +1,108 @@
+// Checks who may import whom, so the layers stay apart:
+// - common/ (records shared by host and pages) imports nothing of ours but itself;
+// - desktop/ (the host) imports nothing of frontend/ and no React;
+// - frontend/src/local (the engine) imports only itself, common/ and its own packages, and no DOM code;
+// - frontend/src never imports Node's modules or the host;
+// - shared page code (shell, kit, hooks, formatters, dialogs, effects) never imports a section,
+//   except the few files where sections are plugged in.
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { builtinModules } from 'node:module';
+
+const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
+
+export const SECTIONS = [
+  'home', 'tasks', 'day', 'calendar', 'analytics', 'habits', 'ascetics', 'courses', 'sleep', 'timetracker',
+  'battle', 'reflection', 'inventory', 'contacts', 'finance', 'journal', 'learning', 'assistant', 'dorvine',
+  'social', 'profile', 'settings', 'apikeys',
+];
+
+// Where sections are plugged into the shell and the runtime.
+const PLUG_POINTS = new Set(['frontend/src/shell/pageTable.ts', 'frontend/src/runtime/sectionRoutes.ts']);
+
+const ENGINE_PACKAGES = new Set(['decimal.js', '@sqlite.org/sqlite-wasm']);
+const NODE_MODULES = new Set([...builtinModules, ...builtinModules.map((name) => `node:${name}`)]);
+
+function walk(dir, out = []) {
+  let entries;
+  try {
+    entries = readdirSync(dir);
+  } catch {
+    return out;
+  }
+  for (const name of entries) {
+    if (name === 'node_modules' || name === 'app' && dir.endsWith(`${sep}desktop`)) continue;
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) walk(path, out);
+    else if (/\.(ts|tsx|mts|js|mjs)$/.test(name) && !name.endsWith('.d.ts')) out.push(path);
+  }
+  return out;
+}
+
+const IMPORT = /(?:^|[\s;])(?:import|export)\s[^'"`]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;(])import\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/gm;
+
+export function importsOf(text) {
+  const found = [];
+  for (const match of text.matchAll(IMPORT)) found.push(match[1] ?? match[2] ?? match[3]);
+  return found;
+}
+
+function packageOf(specifier) {
+  const parts = specifier.split('/');
+  return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+}
+
+/** The rule broken by one import of one file, or null. Paths are relative to the project, with "/". */
+export function violation(file, specifier) {
+  const isRelative = specifier.startsWith('.');
+  const target = isRelative ? relative(root, resolve(root, dirname(file), specifier)).split(sep).join('/') : null;
+  const inside = (path, folder) => path === folder || path.startsWith(`${folder}/`);
+
+  if (inside(file, 'common')) {
+    if (!isRelative || !inside(target, 'common')) return 'common/ imports only itself';
+    return null;
+  }
+  if (inside(file, 'desktop')) {
+    if (target && inside(target, 'frontend')) return 'the host imports nothing of frontend/';
+    if (!isRelative && ['react', 'react-dom'].includes(packageOf(specifier))) return 'the host imports no React';
+    return null;
+  }
+  if (inside(file, 'frontend/src')) {
+    if (!isRelative && NODE_MODULES.has(specifier) && !file.endsWith('.test.ts')) return 'pages import no Node modules';
+    if (target && inside(target, 'desktop')) return 'pages import nothing of the host';
+  }
+  if (inside(file, 'frontend/src/local') && !/\.test\.tsx?$/.test(file)) {
+    if (isRelative && !inside(target, 'frontend/src/local') && !inside(target, 'common')) {
+      return 'the engine imports only itself and common/';
+    }
+    if (!isRelative && !ENGINE_PACKAGES.has(packageOf(specifier))) return `the engine does not use ${specifier}`;
+    return null;
+  }
+  if (inside(file, 'frontend/src') && target && !PLUG_POINTS.has(file)) {
+    const own = file.split('/')[2];
+    const other = target.split('/')[2];
+    if (!SECTIONS.includes(own) && SECTIONS.includes(other) && inside(target, `frontend/src/${other}`)) {
+      return 'shared page code never imports a section';
+    }
+  }
+  return null;
+}
+
+function main() {
+  const files = ['common', 'desktop', 'frontend/src', 'standin', 'bench'].flatMap((dir) => walk(join(root, dir)));
+  const problems = [];
+  for (const path of files) {
+    const file = relative(root, path).split(sep).join('/');
+    for (const specifier of importsOf(readFileSync(path, 'utf8'))) {
+      const rule = violation(file, specifier);
+      if (rule) problems.push(`${file}: imports ${specifier}: ${rule}`);
+    }
+  }
+  if (problems.length > 0) {
+    console.error(problems.join('\n'));
+    process.exit(1);
+  }
+  console.log(`layers: ${files.length} files checked`);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname)) main();

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { importsOf, violation } from './check-layers.mjs';
+
+describe('layer rules', () => {
+  it.each([
+    ['desktop/appServer.ts', '../frontend/src/local/values', 'the host imports nothing of frontend/'],
+    ['desktop/appServer.ts', 'react', 'the host imports no React'],
+    ['desktop/appServer.ts', '../common/shellConfig', null],
+    ['common/shellConfig.ts', 'decimal.js', 'common/ imports only itself'],
+    ['frontend/src/local/store.ts', 'react', 'the engine does not use react'],
+    ['frontend/src/local/store.ts', '../shell/ShellRoot', 'the engine imports only itself and common/'],
+    ['frontend/src/local/store.ts', './decimal', null],
+    ['frontend/src/local/store.ts', 'decimal.js', null],
+    ['frontend/src/local/store.test.ts', 'node:fs', null],
+    ['frontend/src/shell/Sidebar.tsx', 'node:fs', 'pages import no Node modules'],
+    ['frontend/src/shell/Sidebar.tsx', '../../../desktop/bridge', 'pages import nothing of the host'],
+    ['frontend/src/shell/Sidebar.tsx', '../habits/HabitsPage', 'shared page code never imports a section'],
+    ['frontend/src/shell/pageTable.ts', '../habits/HabitsPage', null],
+    ['frontend/src/habits/HabitsPage.tsx', '../kit/Button', null],
+  ])('%s importing %s', (file, specifier, expected) => {
+    expect(violation(file, specifier)).toBe(expected);
+  });
+
+  it('finds static, re-exported, side-effect and dynamic imports', () => {
+    const text = [
+      "import { a } from './a';",
+      "import type { B } from '../b';",
+      "export { c } from './c';",
+      "import './d.css';",
+      "const e = () => import('./e');",
+      "const text = 'import nothing from here';",
+    ].join('\n');
+    expect(importsOf(text)).toEqual(['./a', '../b', './c', './d.css', './e']);
+  });
+});

@@ -1,0 +1,15 @@
+#!/usr/bin/env bash
+# Runs every test from a fresh clone: installs what is missing, then checks
+# types and layers and runs the test suites.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+source scripts/lib.sh
+ensure_node_modules
+
+# A zone with daylight saving time, so local-versus-UTC faults show.
+export TZ="${TEST_TZ:-America/New_York}"
+
+npx tsc -p tsconfig.json
+npx tsc -p tsconfig.engine.json
+node scripts/check-layers.mjs
+npx vitest run

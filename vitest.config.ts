@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+
+// Dates in tests are local dates: default to a zone with daylight saving time.
+process.env.TZ ??= 'America/New_York';
+
+export default defineConfig({
+  test: {
+    include: ['frontend/**/*.test.{ts,tsx}', 'desktop/**/*.test.ts', 'standin/**/*.test.ts', 'scripts/**/*.test.ts'],
+    exclude: ['node_modules/**', 'desktop/app/**'],
+  },
+});
