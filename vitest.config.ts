@@ -5,7 +5,10 @@ process.env.TZ ??= 'America/New_York';
 
 export default defineConfig({
   test: {
-    include: ['frontend/**/*.test.{ts,tsx}', 'desktop/**/*.test.ts', 'standin/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['frontend/**/*.test.{ts,tsx}', 'desktop/**/*.test.ts', 'standin/**/*.test.ts', 'scripts/**/*.test.ts', 'testkit/**/*.test.ts', 'bench/**/*.test.ts', 'e2e/**/*.test.ts', 'common/**/*.test.ts'],
+    // Browser tests start Chromium; give them room.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
     exclude: ['node_modules/**', 'desktop/app/**'],
   },
 });

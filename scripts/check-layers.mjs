@@ -3,8 +3,9 @@
 // - desktop/ (the host) imports nothing of frontend/ and no React;
 // - frontend/src/local (the engine) imports only itself, common/ and its own packages, and no DOM code;
 // - frontend/src never imports Node's modules or the host;
-// - shared page code (shell, kit, hooks, formatters, dialogs, effects) never imports a section,
-//   except the few files where sections are plugged in.
+// - the finance rules (frontend/src/finance/rules) are engine code too: DOM-free, no React;
+// - shared page code (shell, kit, hooks, formatters, dialogs, effects, the API client, the
+//   runtime glue) never imports a section, except the few files where sections are plugged in.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { builtinModules } from 'node:module';
@@ -16,6 +17,9 @@ export const SECTIONS = [
   'battle', 'reflection', 'inventory', 'contacts', 'finance', 'journal', 'learning', 'assistant', 'dorvine',
   'social', 'profile', 'settings', 'apikeys',
 ];
+
+// Folders of shared page code.
+const SHARED = ['shell', 'kit', 'hooks', 'format', 'dialogs', 'effects', 'api', 'runtime'];
 
 // Where sections are plugged into the shell and the runtime.
 const PLUG_POINTS = new Set(['frontend/src/shell/pageTable.ts', 'frontend/src/runtime/sectionRoutes.ts']);
@@ -71,17 +75,26 @@ export function violation(file, specifier) {
     if (!isRelative && NODE_MODULES.has(specifier) && !file.endsWith('.test.ts')) return 'pages import no Node modules';
     if (target && inside(target, 'desktop')) return 'pages import nothing of the host';
   }
-  if (inside(file, 'frontend/src/local') && !/\.test\.tsx?$/.test(file)) {
+  const isTest = /\.test\.tsx?$/.test(file);
+  if (inside(file, 'frontend/src/local') && !isTest) {
     if (isRelative && !inside(target, 'frontend/src/local') && !inside(target, 'common')) {
       return 'the engine imports only itself and common/';
     }
     if (!isRelative && !ENGINE_PACKAGES.has(packageOf(specifier))) return `the engine does not use ${specifier}`;
     return null;
   }
+  if (inside(file, 'frontend/src/finance/rules') && !isTest) {
+    const allowed = ['frontend/src/local', 'frontend/src/finance/rules', 'common'];
+    if (isRelative && !allowed.some((folder) => inside(target, folder))) {
+      return 'the finance rules import only the engine, themselves and common/';
+    }
+    if (!isRelative && !ENGINE_PACKAGES.has(packageOf(specifier))) return `the finance rules do not use ${specifier}`;
+    return null;
+  }
   if (inside(file, 'frontend/src') && target && !PLUG_POINTS.has(file)) {
     const own = file.split('/')[2];
     const other = target.split('/')[2];
-    if (!SECTIONS.includes(own) && SECTIONS.includes(other) && inside(target, `frontend/src/${other}`)) {
+    if (SHARED.includes(own) && SECTIONS.includes(other) && inside(target, `frontend/src/${other}`)) {
       return 'shared page code never imports a section';
     }
   }

@@ -17,6 +17,10 @@ describe('layer rules', () => {
     ['frontend/src/shell/Sidebar.tsx', '../habits/HabitsPage', 'shared page code never imports a section'],
     ['frontend/src/shell/pageTable.ts', '../habits/HabitsPage', null],
     ['frontend/src/habits/HabitsPage.tsx', '../kit/Button', null],
+    ['frontend/src/calendar/calendarRoutes.ts', '../finance/rules/financeItems', null],
+    ['frontend/src/finance/rules/loanSchedule.ts', '../../local/decimal', null],
+    ['frontend/src/finance/rules/loanSchedule.ts', '../../kit/Button', 'the finance rules import only the engine, themselves and common/'],
+    ['frontend/src/finance/rules/loanSchedule.ts', 'react', 'the finance rules do not use react'],
   ])('%s importing %s', (file, specifier, expected) => {
     expect(violation(file, specifier)).toBe(expected);
   });

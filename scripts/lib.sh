@@ -11,3 +11,17 @@ ensure_node_modules() {
     echo "$want" > node_modules/.lockfile-hash
   fi
 }
+
+# Debian's Chromium for the browser tests, installed when missing (root only).
+ensure_chromium() {
+  if [ -n "${CHROMIUM_PATH:-}" ] && [ -x "$CHROMIUM_PATH" ]; then return; fi
+  if command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1; then return; fi
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing Chromium…"
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
+  else
+    echo "Chromium is missing: install Debian's chromium package (as root) or set CHROMIUM_PATH." >&2
+    exit 1
+  fi
+}

@@ -5,6 +5,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/lib.sh
 ensure_node_modules
+ensure_chromium
 
 # A zone with daylight saving time, so local-versus-UTC faults show.
 export TZ="${TEST_TZ:-America/New_York}"
