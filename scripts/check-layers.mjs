@@ -62,7 +62,7 @@ export function violation(file, specifier) {
   const target = isRelative ? relative(root, resolve(root, dirname(file), specifier)).split(sep).join('/') : null;
   const inside = (path, folder) => path === folder || path.startsWith(`${folder}/`);
 
-  if (inside(file, 'common')) {
+  if (inside(file, 'common') && !/\.test\.ts$/.test(file)) {
     if (!isRelative || !inside(target, 'common')) return 'common/ imports only itself';
     return null;
   }
