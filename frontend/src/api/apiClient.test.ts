@@ -163,6 +163,13 @@ describe('the local responder', () => {
     expect(sent).toHaveLength(1);
   });
 
+  it('is offered client-API paths only', async () => {
+    const responder = respond(() => ({ status: 200, body: {} }));
+    await createApiClient().POST('/sync/api/csrf-bootstrap/' as '/client-api/x/');
+    expect(responder).not.toHaveBeenCalled();
+    expect(sent).toHaveLength(1);
+  });
+
   it('makes the call fail when it fails', async () => {
     respond(() => {
       throw new Error('protected');
