@@ -1,0 +1,12 @@
+// The one place where the sections' local answers join the engine's route
+// registry. The runtime calls it once when local mode starts.
+import { registerHabitsRoutes } from '../habits/habitsRoutes';
+
+let registered = false;
+
+/** Registers every section's routes; later calls change nothing, so no route is listed twice. */
+export function registerSectionRoutes(): void {
+  if (registered) return;
+  registered = true;
+  registerHabitsRoutes();
+}
