@@ -5,7 +5,7 @@ import type { DecodedRow, LocalStore } from '../local/localStore';
 import { clamp, dateText, daysInMonth, localDateOf, monthTitle, sortRows, splitDate, weekdayIndex } from '../local/engineHelpers';
 import { modelOf } from '../local/syncSchema';
 import { HABIT_CATEGORIES, HABIT_ICONS, TRACKING_MODES, categoryLabel, type CategoryChoice, type IconChoice, type ModeChoice } from './habitChoices';
-import { bestStreak, currentStreak } from './habitStreaks';
+import { habitStreaks } from './habitStreaks';
 
 export const HABIT = 'habits.habit';
 export const HABIT_ENTRY = 'habits.habitentry';
@@ -141,51 +141,76 @@ export async function habitsInOrder(store: LocalStore): Promise<{ active: Decode
   return { active: all.filter(isActiveHabit), archived: all.filter((habit) => !isActiveHabit(habit)) };
 }
 
+/** Marked days of the shown habits between two dates, by habit id. */
+async function marksBetween(store: LocalStore, ids: ReadonlySet<number>, first: string, last: string): Promise<Map<number, Set<string>>> {
+  const marks = new Map<number, Set<string>>([...ids].map((id) => [id, new Set<string>()]));
+  const found = await store.sql.all(
+    'SELECT "habit_id", "date" FROM "habits__habitentry" WHERE "value" >= 1 AND "date" BETWEEN ? AND ?',
+    [first, last],
+  );
+  for (const row of found) marks.get(Number(row.habit_id))?.add(String(row.date));
+  return marks;
+}
+
+/** Marks of the shown habits in each month of the year, index 1 to 12. */
+async function marksPerMonth(store: LocalStore, ids: ReadonlySet<number>, year: number): Promise<number[]> {
+  const counts = new Array<number>(13).fill(0);
+  const found = await store.sql.all(
+    `SELECT "habit_id", substr("date", 6, 2) AS "month", COUNT(*) AS "count" FROM "habits__habitentry"
+     WHERE "value" >= 1 AND "date" LIKE ? GROUP BY "habit_id", "month"`,
+    [`${String(year).padStart(4, '0')}-%`],
+  );
+  for (const row of found) {
+    const month = Number(row.month);
+    if (ids.has(Number(row.habit_id)) && month >= 1 && month <= 12) counts[month]! += Number(row.count);
+  }
+  return counts;
+}
+
 /** The habits document of the month in view. */
 export async function buildHabitsDocument(store: LocalStore, view: HabitView): Promise<HabitsPayload> {
   const { year, month } = view;
   const today = store.today();
   const { active, archived } = await habitsInOrder(store);
-
-  const markedBy = new Map<number, Set<string>>(active.map((habit) => [habit.id, new Set<string>()]));
-  for (const entry of await store.rows(HABIT_ENTRY, '"value" >= 1')) {
-    markedBy.get(Number(entry.habit_id))?.add(String(entry.date));
-  }
+  const ids = new Set(active.map((habit) => habit.id));
 
   const dates = Array.from({ length: daysInMonth(year, month) }, (_, index) => dateText(year, month, index + 1));
   const days = dates.map((date, index) => ({ date, day: index + 1, is_today: date === today }));
+  const marked = await marksBetween(store, ids, dates[0]!, dates.at(-1)!);
+  const streaks = await habitStreaks(store, today);
 
-  // A habit counts in a day's total from its first day on: the day it was
+  // A habit counts in a day's ring from its first day on: the day it was
   // made, or an earlier day that was ticked afterwards.
   const firstDay = new Map<number, string>();
   for (const habit of active) {
-    const candidates = [localDateOf(habit.created_at), ...markedBy.get(habit.id)!].filter((day): day is string => !!day);
+    const candidates = [localDateOf(habit.created_at), streaks.get(habit.id)?.firstMark].filter((day): day is string => !!day);
     firstDay.set(habit.id, candidates.reduce((low, day) => (day < low ? day : low), candidates[0] ?? ''));
   }
 
   const rows = active.map((habit): HabitRow => {
-    const marked = markedBy.get(habit.id)!;
-    const cells = dates.map((date) => ({ date, marked: marked.has(date) }));
+    const cells = dates.map((date) => ({ date, marked: marked.get(habit.id)!.has(date) }));
+    const streak = streaks.get(habit.id);
     return {
       habit: habitInfo(habit),
       cells,
       marked_count: cells.filter((cell) => cell.marked).length,
-      current_streak: currentStreak(marked, today),
-      best_streak: bestStreak(marked, today),
+      current_streak: streak?.current ?? 0,
+      best_streak: streak?.best ?? 0,
     };
   });
 
   let doneSoFar = 0;
   let possibleSoFar = 0;
   const day_summaries = dates.map((date, index): DaySummary => {
-    const counted = active.filter((habit) => firstDay.get(habit.id)! <= date);
-    const marked = counted.filter((habit) => markedBy.get(habit.id)!.has(date)).length;
+    const done = (habit: DecodedRow) => marked.get(habit.id)!.has(date);
+    const counted = active.filter((habit) => firstDay.get(habit.id)! <= date || done(habit));
+    const markedCount = counted.filter(done).length;
     const total = counted.length;
     if (date <= today) {
-      doneSoFar += marked;
+      doneSoFar += markedCount;
       possibleSoFar += total;
     }
-    return { date, weekday: WEEKDAYS_SHORT[weekdayIndex(date)]!, day: index + 1, marked, total, percent: percentOf(marked, total) };
+    return { date, weekday: WEEKDAYS_SHORT[weekdayIndex(date)]!, day: index + 1, marked: markedCount, total, percent: percentOf(markedCount, total) };
   });
 
   const [currentYear] = splitDate(today);
@@ -194,11 +219,7 @@ export async function buildHabitsDocument(store: LocalStore, view: HabitView): P
   const latest = clamp(Math.max(currentYear, year), FIRST_YEAR, LAST_YEAR);
   const years = Array.from({ length: latest - earliest + 1 }, (_, index) => earliest + index);
 
-  const monthCounts = new Array<number>(13).fill(0);
-  const yearPrefix = `${year}-`;
-  for (const marked of markedBy.values()) {
-    for (const date of marked) if (date.startsWith(yearPrefix)) monthCounts[splitDate(date)[1]]! += 1;
-  }
+  const monthCounts = await marksPerMonth(store, ids, year);
   const year_months = MONTHS_SHORT.slice(1).map((short_name, index) => ({ number: index + 1, short_name, count: monthCounts[index + 1]! }));
 
   // The archive shows the most recently archived first.
