@@ -34,7 +34,7 @@ export interface HookResult<P, R> {
 }
 
 /** Runs `hook` inside a component drawn with `props`. */
-export function mountHook<P, R>(hook: (props: P) => R, props: P): HookResult<P, R> {
+export function mountHook<P, R>(hook: (props: P) => R, props: NoInfer<P>): HookResult<P, R> {
   const seen: { current?: R } = {};
   function Probe({ value }: { value: P }) {
     seen.current = hook(value);
