@@ -1,0 +1,134 @@
+// The device's answers to client-API requests: one registry of routes, a
+// dispatcher that runs the matching handler inside one store transaction, and
+// the error types every handler speaks in.
+import type { DecodedRow, LocalStore } from './localStore';
+
+/** An answer with an HTTP error status and a `detail` text shown to the user. */
+export class ApiError extends Error {
+  readonly status: number;
+  readonly detail: string;
+
+  constructor(status: number, detail: string) {
+    super(detail);
+    this.name = 'ApiError';
+    this.status = status;
+    this.detail = detail;
+  }
+}
+
+/** 404 "Not Found". */
+export function notFound(): ApiError {
+  return new ApiError(404, 'Not Found');
+}
+
+/** Thrown by a handler to decline: the request goes on to the server. */
+export class PassToServer extends Error {
+  constructor() {
+    super('passed to the server');
+    this.name = 'PassToServer';
+  }
+}
+
+/** Returned by a handler for an answer 204 without a body. */
+export const NO_CONTENT: unique symbol = Symbol('NO_CONTENT');
+
+/** The request's query parameters, read by name. */
+export interface QueryParams {
+  get(name: string): string | null;
+  getAll(name: string): string[];
+  has(name: string): boolean;
+}
+
+export interface RouteContext {
+  store: LocalStore;
+  /** Each placeholder's digits as a number. */
+  params: Record<string, number>;
+  query: QueryParams;
+  /** The parsed JSON body, or null. */
+  body: unknown;
+}
+
+export type RouteHandler = (context: RouteContext) => unknown | Promise<unknown>;
+
+export interface LocalRoute {
+  method: string;
+  pattern: RegExp;
+  names: readonly string[];
+  handler: RouteHandler;
+}
+
+/** What the device answers; null when it does not answer and the request goes to the server. */
+export type LocalAnswer = { status: number; body: unknown } | null;
+
+/** Every route of the page, in registration order. */
+export const LOCAL_ROUTES: LocalRoute[] = [];
+
+const TEMPLATE = /^(?:[A-Za-z0-9/_-]|\{[A-Za-z0-9_]+\})*$/;
+
+function compile(template: string): { pattern: RegExp; names: string[] } {
+  if (!TEMPLATE.test(template)) throw new Error(`bad route template: ${template}`);
+  const names: string[] = [];
+  // Only letters, digits, "/", "-" and "_" stand outside placeholders, so nothing needs escaping.
+  const source = template.replace(/\{([A-Za-z0-9_]+)\}/g, (_whole, name: string) => {
+    names.push(name);
+    return '(\\d+)';
+  });
+  return { pattern: new RegExp(`^${source}$`), names };
+}
+
+/** Appends a route; `{name}` placeholders match one or more decimal digits. */
+export function route(method: string, template: string, handler: RouteHandler): void {
+  const { pattern, names } = compile(template);
+  LOCAL_ROUTES.push({ method: method.toUpperCase(), pattern, names, handler });
+}
+
+function findRoute(method: string, path: string): { route: LocalRoute; match: RegExpExecArray } | null {
+  const wanted = method.toUpperCase();
+  for (const candidate of LOCAL_ROUTES) {
+    if (candidate.method !== wanted) continue;
+    const match = candidate.pattern.exec(path);
+    if (match) return { route: candidate, match };
+  }
+  return null;
+}
+
+/** Whether some route answers the method and path. */
+export function hasRoute(method: string, path: string): boolean {
+  return findRoute(method, path) !== null;
+}
+
+// Any origin will do: only the path and the query are read.
+const BASE = 'http://local.invalid';
+
+/**
+ * Answers a request from the device: the first matching route decides, its
+ * handler runs inside one store transaction. An `ApiError` becomes its
+ * status and {detail}; `PassToServer` and an unmatched path give null; any
+ * other failure (a `ProtectedError` among them) is rolled back and thrown on.
+ */
+export async function dispatchLocal(store: LocalStore, method: string, url: string, body?: unknown): Promise<LocalAnswer> {
+  const parsed = new URL(url, BASE);
+  const found = findRoute(method, parsed.pathname);
+  if (!found) return null;
+  const params: Record<string, number> = {};
+  found.route.names.forEach((name, index) => {
+    params[name] = Number(found.match[index + 1]);
+  });
+  const context: RouteContext = { store, params, query: parsed.searchParams, body: body ?? null };
+  try {
+    const result = await store.atomic(async () => found.route.handler(context));
+    if (result === NO_CONTENT) return { status: 204, body: null };
+    return { status: 200, body: result ?? null };
+  } catch (error) {
+    if (error instanceof ApiError) return { status: error.status, body: { detail: error.detail } };
+    if (error instanceof PassToServer) return null;
+    throw error;
+  }
+}
+
+/** The decoded row, or `notFound`. */
+export async function getOr404(store: LocalStore, label: string, id: number): Promise<DecodedRow> {
+  const row = await store.get(label, id);
+  if (!row) throw notFound();
+  return row;
+}

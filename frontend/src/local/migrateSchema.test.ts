@@ -1,0 +1,57 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openMemoryDatabase, type MemoryConnection } from './memoryDatabase';
+import { migrateSchema } from './migrateSchema';
+import { SYNC_SCHEMA } from './syncSchema';
+
+let sql: MemoryConnection;
+beforeEach(async () => {
+  sql = await openMemoryDatabase();
+});
+afterEach(() => sql.close());
+
+const schemaText = () => sql.all("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name");
+
+describe('migrateSchema', () => {
+  it('creates the sync tables, one table per model and the unique indexes', async () => {
+    await migrateSchema(sql);
+    const objects = await schemaText();
+    const tables = objects.filter((row) => row.type === 'table').map((row) => row.name);
+    expect(tables).toHaveLength(SYNC_SCHEMA.models.length + 4);
+    expect(tables).toEqual(expect.arrayContaining(['sync_entity', 'sync_outbox', 'sync_inbox', 'sync_state', 'day__dayblock']));
+    const indexes = objects.filter((row) => row.type === 'index').map((row) => row.name);
+    expect(indexes).toEqual(expect.arrayContaining(['sync_entity_row', 'spending__loanpayment__loan_number']));
+    const loanPayment = objects.find((row) => row.name === 'spending__loanpayment__loan_number');
+    expect(loanPayment!.sql).toContain('("loan_id", "number")');
+    const columns = await sql.all('PRAGMA table_info("spending__operation")');
+    expect(columns.slice(0, 3).map((column) => [column.name, column.type, column.notnull, column.dflt_value])).toEqual([
+      ['id', 'INTEGER', 0, null],
+      ['kind', 'TEXT', 0, null],
+      ['category_id', 'INTEGER', 0, null],
+    ]);
+  });
+
+  it('changes nothing when run a second time', async () => {
+    await migrateSchema(sql);
+    const before = await schemaText();
+    await migrateSchema(sql);
+    expect(await schemaText()).toEqual(before);
+  });
+
+  it('adds a missing column to a table of an older schema, NULL in existing rows', async () => {
+    await sql.run('CREATE TABLE "habits__habit" ("id" INTEGER PRIMARY KEY AUTOINCREMENT, "title" TEXT)');
+    await sql.run('INSERT INTO "habits__habit" ("title") VALUES (?)', ['old']);
+    await migrateSchema(sql);
+    const [row] = await sql.all('SELECT * FROM "habits__habit"');
+    expect(row).toMatchObject({ id: 1, title: 'old', icon: null, archived_at: null });
+    expect(Object.keys(row!)).toHaveLength(17);
+  });
+
+  it('fails at a unique index the existing rows violate, keeping what it made before', async () => {
+    await sql.run('CREATE TABLE "spending__operationcategory" ("id" INTEGER PRIMARY KEY, "kind" TEXT, "name" TEXT)');
+    await sql.run('INSERT INTO "spending__operationcategory" ("kind", "name") VALUES (?, ?), (?, ?)', ['expense', 'Еда', 'expense', 'Еда']);
+    await expect(migrateSchema(sql)).rejects.toThrow(/UNIQUE/);
+    const tables = (await schemaText()).map((row) => row.name);
+    expect(tables).toContain('contacts__contact');
+    expect(tables).not.toContain('spending__operation');
+  });
+});

@@ -1,0 +1,57 @@
+// Brings a database up to the synced schema. It only creates tables and
+// indexes and adds missing columns; it never drops, renames or retypes, so a
+// database written by an older program keeps every row.
+import type { SqlConnection } from './sqlConnection';
+import { SQL_TYPES, SYNC_SCHEMA, columnOf, fieldOf, quoteIdent, type FieldDef, type ModelDef } from './syncSchema';
+
+/** The four sync tables and the unique index of `sync_entity`, in the order they are made. */
+export const SYNC_TABLES_SQL: readonly string[] = [
+  'CREATE TABLE IF NOT EXISTS "sync_entity" ("entity_id" TEXT PRIMARY KEY, "model" TEXT NOT NULL, ' +
+    '"local_id" INTEGER, "deleted_at" TEXT)',
+  'CREATE UNIQUE INDEX IF NOT EXISTS "sync_entity_row" ON "sync_entity" ("model", "local_id") ' +
+    'WHERE "local_id" IS NOT NULL',
+  'CREATE TABLE IF NOT EXISTS "sync_outbox" ("sequence" INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+    '"event_id" TEXT NOT NULL UNIQUE, "entity_id" TEXT NOT NULL, "model" TEXT NOT NULL, ' +
+    '"operation" TEXT NOT NULL, "payload" TEXT NOT NULL, "acked" INTEGER NOT NULL DEFAULT 0)',
+  'CREATE TABLE IF NOT EXISTS "sync_inbox" ("cursor" INTEGER PRIMARY KEY, "entity_id" TEXT NOT NULL, ' +
+    '"model" TEXT NOT NULL, "operation" TEXT NOT NULL, "payload" TEXT NOT NULL, ' +
+    '"error" TEXT NOT NULL DEFAULT \'\')',
+  'CREATE TABLE IF NOT EXISTS "sync_state" ("key" TEXT PRIMARY KEY, "value" TEXT)',
+];
+
+// No NOT NULL, default or foreign key: the store fills values and enforces references.
+function columnSql(field: FieldDef): string {
+  return `${quoteIdent(columnOf(field))} ${SQL_TYPES[field.type]}`;
+}
+
+/** CREATE TABLE of a model: `id`, then one column per field in field order. */
+export function createTableSql(model: ModelDef): string {
+  const columns = model.fields.map(columnSql);
+  return `CREATE TABLE IF NOT EXISTS ${quoteIdent(model.table)} ("id" INTEGER PRIMARY KEY AUTOINCREMENT, ${columns.join(', ')})`;
+}
+
+/** The unique index of one unique set: table, two underscores, the field names joined by "_". */
+export function uniqueIndexSql(model: ModelDef, set: readonly string[]): string {
+  const columns = set.map((name) => {
+    const field = fieldOf(model, name);
+    if (!field) throw new Error(`${model.label}: no field ${name}`);
+    return quoteIdent(columnOf(field));
+  });
+  const name = `${model.table}__${set.join('_')}`;
+  return `CREATE UNIQUE INDEX IF NOT EXISTS ${quoteIdent(name)} ON ${quoteIdent(model.table)} (${columns.join(', ')})`;
+}
+
+/** Creates what is missing, one statement at a time and without a transaction around them. */
+export async function migrateSchema(sql: SqlConnection): Promise<void> {
+  for (const statement of SYNC_TABLES_SQL) await sql.run(statement);
+  for (const model of SYNC_SCHEMA.models) {
+    await sql.run(createTableSql(model));
+    const present = new Set((await sql.all(`PRAGMA table_info(${quoteIdent(model.table)})`)).map((row) => String(row.name)));
+    for (const field of model.fields) {
+      if (!present.has(columnOf(field))) {
+        await sql.run(`ALTER TABLE ${quoteIdent(model.table)} ADD COLUMN ${columnSql(field)}`);
+      }
+    }
+    for (const set of model.unique) await sql.run(uniqueIndexSql(model, set));
+  }
+}
