@@ -19,3 +19,6 @@ declare class URL {
   readonly search: string;
   readonly searchParams: URLSearchParams;
 }
+interface ImportMeta {
+  readonly url: string;
+}

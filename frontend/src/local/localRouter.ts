@@ -1,7 +1,8 @@
 // The device's answers to client-API requests: one registry of routes, a
 // dispatcher that runs the matching handler inside one store transaction, and
 // the error types every handler speaks in.
-import type { DecodedRow, LocalStore } from './localStore';
+import type { DecodedRow } from './columnCodec';
+import type { LocalStore } from './localStore';
 
 /** An answer with an HTTP error status and a `detail` text shown to the user. */
 export class ApiError extends Error {

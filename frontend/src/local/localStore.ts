@@ -8,7 +8,6 @@ import { columnOf, fieldOfColumn, modelOf, quoteIdent, referencesTo, type FieldD
 import { isoTimestamp, localDate } from './timeText';
 import { newId } from './values';
 
-export type { DecodedRow } from './columnCodec';
 
 /** Values handed to `insert` and `update`, keyed by column name (`category_id`, not `category`). */
 export type RowValues = Readonly<Record<string, unknown>>;

@@ -1,7 +1,7 @@
 // Small value helpers shared by the whole engine: identifiers, canonical JSON
 // and the white-space set the server strips.
 
-const STRIP_SET =
+export const STRIP_SET =
   '\\t\\n\\u000b\\f\\r \\u001c-\\u001f\\u0085\\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000';
 const STRIP = new RegExp(`^[${STRIP_SET}]+|[${STRIP_SET}]+$`, 'g');
 
