@@ -13,7 +13,8 @@ import {
   sortFinanceItems,
   type FinanceItem,
 } from './financeItems';
-import type { DebtRow, LoanRow, RulePaymentRow, RuleRow } from './financeRows';
+import { loanRow } from '../../../../testkit/financeRows';
+import type { DebtRow, RulePaymentRow, RuleRow } from './financeRows';
 import { loanState } from './loanState';
 
 const rule = (values: Partial<RuleRow> = {}): RuleRow => ({
@@ -101,24 +102,7 @@ describe('ruleItemsOf', () => {
   });
 });
 
-const loan: LoanRow = {
-  id: 3,
-  kind: 'mortgage',
-  title: 'Квартира',
-  lender: '',
-  principal: '100000.00',
-  annual_rate: '12.000',
-  term_months: 12,
-  issue_date: '2025-01-01',
-  first_payment_date: '2025-01-31',
-  schedule_type: 'annuity',
-  category_id: null,
-  remind_days_before: 3,
-  is_closed: false,
-  closed_at: null,
-  notes: '',
-  created_at: '2025-03-15T10:00:00+00:00',
-};
+const loan = loanRow({ id: 3, kind: 'mortgage', title: 'Квартира', lender: '', created_at: '2025-03-15T10:00:00+00:00' });
 
 describe('loanItemsOf', () => {
   const paid = { id: 1, loan_id: 3, number: 3, due_date: '2025-03-31', amount: '8900.00', principal_part: '8058.49', interest_part: '841.51', expense_id: null, paid_at: '' };

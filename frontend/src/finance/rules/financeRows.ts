@@ -12,16 +12,6 @@ export interface CategoryRow {
   created_at: string;
 }
 
-export interface OperationRow {
-  id: number;
-  kind: string;
-  category_id: number;
-  title: string;
-  amount: string;
-  occurred_at: string;
-  comment: string;
-}
-
 export interface LoanRow {
   id: number;
   kind: string;
@@ -96,13 +86,6 @@ export interface RulePaymentRow {
   amount: string;
   status: string;
   skipped_reason: string;
-}
-
-export interface ContactRow {
-  id: number;
-  first_name: string;
-  last_name: string;
-  middle_name: string;
 }
 
 export interface DebtRow {

@@ -11,7 +11,7 @@ import {
   roundMoney,
   type DecimalInput,
 } from '../../local/decimal';
-import { addMonths } from './pendingHelpers';
+import { addMonths } from '../../local/engineHelpers';
 
 export type ScheduleType = 'annuity' | 'differentiated';
 export type PrepaymentMode = 'term' | 'payment';

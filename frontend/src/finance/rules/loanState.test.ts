@@ -1,29 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { kopecks } from '../../../../testkit/kopecks';
-import type { LoanPaymentRow, LoanPrepaymentRow, LoanRow } from './financeRows';
+import { loanRow } from '../../../../testkit/financeRows';
+import type { LoanPaymentRow, LoanPrepaymentRow } from './financeRows';
 import { loanState, type LoanState } from './loanState';
-
-function loanRow(values: Partial<LoanRow> = {}): LoanRow {
-  return {
-    id: 1,
-    kind: 'credit',
-    title: 'Машина',
-    lender: 'Банк',
-    principal: '100000.00',
-    annual_rate: '12.000',
-    term_months: 12,
-    issue_date: '2025-01-01',
-    first_payment_date: '2025-01-31',
-    schedule_type: 'annuity',
-    category_id: null,
-    remind_days_before: 3,
-    is_closed: false,
-    closed_at: null,
-    notes: '',
-    created_at: '2025-01-10T12:00:00+00:00',
-    ...values,
-  };
-}
 
 const paid = (number: number, amount: string, principal: string, interest: string): LoanPaymentRow => ({
   id: number,

@@ -8,6 +8,9 @@ import {
   roundMoney,
   ROUND_DOWN,
 } from '../../local/decimal';
+import { localDateOf } from '../../local/engineHelpers';
+import type { LocalStore } from '../../local/localStore';
+import { timestampKey } from '../../local/timeText';
 import type { LoanPaymentRow, LoanPrepaymentRow, LoanRow } from './financeRows';
 import { loanSchedule, type Prepayment, type ScheduleRow } from './loanSchedule';
 
@@ -122,4 +125,26 @@ export function loanState(
     progress_percent: progress,
     payments_left: paymentsLeft,
   };
+}
+
+/** A loan's early repayments by date, then creation time to the microsecond, then id. */
+export async function loanPrepayments(store: LocalStore, loanId: number): Promise<LoanPrepaymentRow[]> {
+  const rows = (await store.rows('spending.loanprepayment', 'loan_id = ?', [loanId])) as unknown as LoanPrepaymentRow[];
+  const created = (row: LoanPrepaymentRow): string => (row.created_at ? timestampKey(row.created_at) : '');
+  return rows
+    .map((row) => ({ row, key: created(row) }))
+    .sort((a, b) => {
+      if (a.row.date !== b.row.date) return a.row.date < b.row.date ? -1 : 1;
+      if (a.key !== b.key) return a.key < b.key ? -1 : 1;
+      return a.row.id - b.row.id;
+    })
+    .map(({ row }) => row);
+}
+
+/** `loanState` of a stored loan with its early repayments and paid rows. */
+export async function loadLoanState(store: LocalStore, loan: LoanRow, today: string = store.today()): Promise<LoanState> {
+  const prepayments = await loanPrepayments(store, loan.id);
+  const paid = (await store.rows('spending.loanpayment', 'loan_id = ?', [loan.id])) as unknown as LoanPaymentRow[];
+  const startDay = localDateOf(loan.created_at) ?? today;
+  return loanState(loan, prepayments, paid, startDay, today);
 }

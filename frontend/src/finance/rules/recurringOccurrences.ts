@@ -2,7 +2,7 @@
 // repetition reads in Russian. Pure: no store.
 import { CalcDecimal, decimalValue, ROUND_HALF_EVEN } from '../../local/decimal';
 import type { RuleRow } from './financeRows';
-import { addDays, addMonths, daysInMonth, dayNumber, monthGenitive, monthsBetween, pluralRu, splitDate } from './pendingHelpers';
+import { addDays, addMonths, daysInMonth, dayNumber, monthGenitive, monthsBetween, pluralRu, splitDate } from '../../local/engineHelpers';
 
 export const RULE_KIND_LABELS: Readonly<Record<string, string>> = {
   subscription: 'Подписка',
