@@ -1,0 +1,62 @@
+// Guards of unsaved input: the close question of windows with a form, and the
+// leave question of screens with one.
+import { useCallback, useEffect, useRef } from 'react';
+import { confirmDialog } from '../dialogs/dialogs';
+
+/** A close handler for the close button and Escape of a window with input. */
+export function guardClose(dirty: boolean, close: () => void): () => Promise<void> {
+  return async () => {
+    if (!dirty) {
+      close();
+      return;
+    }
+    const yes = await confirmDialog('Закрыть без сохранения? Написанное пропадёт.', { danger: true, ok: 'Закрыть' });
+    if (yes) close();
+  };
+}
+
+/** Answers true to let a client navigation go on (possibly after a dialog). */
+export type NavigationGuard = () => boolean | Promise<boolean>;
+/** Registers a navigation guard with the shell; gives the function that removes it. */
+export type AddNavigationGuard = (guard: NavigationGuard) => () => void;
+
+export interface LeaveGuardOptions {
+  /** Also ask before every navigation inside the shell (default true). */
+  inApp?: boolean;
+}
+
+/** The leave question of screens with unsaved input. */
+export function confirmLeave(): Promise<boolean> {
+  return confirmDialog('Уйти без сохранения? Написанное пропадёт.', { danger: true, ok: 'Уйти' });
+}
+
+/**
+ * While `dirty`, leaving the page is held by the browser's own question and, with
+ * `inApp`, every navigation of the shell asks `confirmLeave` through the guard
+ * registry given. Gives `disarm`: after it, every leave passes unasked.
+ */
+export function useLeaveGuardWith(
+  addNavigationGuard: AddNavigationGuard,
+  dirty: boolean,
+  { inApp = true }: LeaveGuardOptions = {},
+): () => void {
+  const disarmed = useRef(false);
+  useEffect(() => {
+    if (!dirty) return undefined;
+    const beforeUnload = (event: BeforeUnloadEvent) => {
+      if (disarmed.current) return;
+      event.preventDefault();
+      // Older engines ask only when returnValue is set.
+      event.returnValue = '';
+    };
+    window.addEventListener('beforeunload', beforeUnload);
+    const removeGuard = inApp ? addNavigationGuard(() => disarmed.current || confirmLeave()) : undefined;
+    return () => {
+      window.removeEventListener('beforeunload', beforeUnload);
+      removeGuard?.();
+    };
+  }, [dirty, inApp, addNavigationGuard]);
+  return useCallback(() => {
+    disarmed.current = true;
+  }, []);
+}

@@ -1,0 +1,145 @@
+// Modal windows of the screens over the native dialog element, with their head
+// row and button row.
+import { useEffect, useRef, type CSSProperties, type FormEvent, type ReactNode } from 'react';
+
+export interface DialogProps {
+  open: boolean;
+  /** Called when the window closes other than by `open` turning false. */
+  onClose: () => void;
+  className?: string;
+  style?: CSSProperties;
+  labelledBy?: string;
+  /** Makes the body a form; its submit is prevented and handed here. */
+  onSubmit?: (event: FormEvent<HTMLFormElement>) => void;
+  /** Given: Escape does not close the window but calls this (the owner decides). */
+  onCancel?: () => void;
+  children?: ReactNode;
+}
+
+export function Dialog({ open, onClose, className, style, labelledBy, onSubmit, onCancel, children }: DialogProps) {
+  const ref = useRef<HTMLDialogElement>(null);
+  // Set while the component closes the window itself, cleared by the close notice that follows.
+  const closingItself = useRef(false);
+  const latest = useRef({ onClose, onCancel });
+  latest.current = { onClose, onCancel };
+
+  useEffect(() => {
+    const dialog = ref.current;
+    if (!dialog) return undefined;
+    const onCloseNotice = () => {
+      if (closingItself.current) {
+        closingItself.current = false;
+        return;
+      }
+      latest.current.onClose();
+    };
+    const onCancelNotice = (event: Event) => {
+      const cancel = latest.current.onCancel;
+      if (!cancel) return;
+      event.preventDefault();
+      cancel();
+    };
+    dialog.addEventListener('close', onCloseNotice);
+    dialog.addEventListener('cancel', onCancelNotice);
+    return () => {
+      dialog.removeEventListener('close', onCloseNotice);
+      dialog.removeEventListener('cancel', onCancelNotice);
+    };
+  }, []);
+
+  useEffect(() => {
+    const dialog = ref.current;
+    if (!dialog) return;
+    if (open && !dialog.open) {
+      dialog.showModal();
+    } else if (!open && dialog.open) {
+      closingItself.current = true;
+      dialog.close();
+    }
+  }, [open]);
+
+  const classes = className ? `dialog ${className}` : 'dialog';
+  return (
+    <dialog ref={ref} className={classes} style={style} aria-labelledby={labelledBy}>
+      {onSubmit ? (
+        <form
+          className="dialog-body"
+          onSubmit={(event) => {
+            event.preventDefault();
+            onSubmit(event);
+          }}
+        >
+          {children}
+        </form>
+      ) : (
+        <div className="dialog-body">{children}</div>
+      )}
+    </dialog>
+  );
+}
+
+export interface DialogHeadProps {
+  title: ReactNode;
+  titleId?: string;
+  eyebrow?: ReactNode;
+  onClose: () => void;
+  /** Extra attributes of the close button (by which page code finds it). */
+  closeAttrs?: Record<string, string>;
+}
+
+export function DialogHead({ title, titleId, eyebrow, onClose, closeAttrs }: DialogHeadProps) {
+  return (
+    <div className="dialog-head">
+      <div>
+        {eyebrow ? <p className="eyebrow">{eyebrow}</p> : null}
+        <h2 id={titleId}>{title}</h2>
+      </div>
+      <button {...closeAttrs} type="button" className="dialog-close" aria-label="Закрыть" onClick={onClose}>
+        ×
+      </button>
+    </div>
+  );
+}
+
+export interface DialogActionsProps {
+  onCancel: () => void;
+  submitLabel?: string;
+  /** Disables delete and submit while a request runs; "Отмена" stays usable. */
+  busy?: boolean;
+  onDelete?: () => void;
+  deleteLabel?: string;
+  children?: ReactNode;
+}
+
+export function DialogActions({
+  onCancel,
+  submitLabel = 'Сохранить',
+  busy = false,
+  onDelete,
+  deleteLabel = 'Удалить',
+  children,
+}: DialogActionsProps) {
+  return (
+    <div className="dialog-actions">
+      {onDelete ? (
+        <button
+          type="button"
+          className="btn btn-danger btn-icon"
+          aria-label={deleteLabel}
+          title={deleteLabel}
+          disabled={busy}
+          onClick={onDelete}
+        >
+          <i className="ti ti-trash" aria-hidden="true" />
+        </button>
+      ) : null}
+      {children}
+      <button type="button" className="btn" onClick={onCancel}>
+        Отмена
+      </button>
+      <button type="submit" className="btn btn-primary" disabled={busy}>
+        {submitLabel}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,143 @@
+// The kit's windows over the real dialog element: who closes it, Escape with and
+// without onCancel, and the archive's delete question through the dialog service.
+import { resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchChromium } from '../../../testkit/chromium';
+import { bundlePage, servePage, type PageBundle } from '../../../testkit/pageBundle';
+import type { KitControls } from '../../../testkit/fixtures/kitDialogsEntry';
+import type { ArchiveItem } from './ArchiveDialog';
+
+const ORIGIN = 'https://kit.qurel.invalid';
+
+describe('kit windows', () => {
+  let browser: Browser;
+  let bundle: PageBundle;
+  let page: Page;
+
+  beforeAll(async () => {
+    bundle = await bundlePage('testkit/fixtures/kitDialogsEntry.tsx', {
+      body: '<script src="/static/core/dialogs.js"></script><main class="main"><div id="root"></div></main>',
+      config: { publicDir: resolve(import.meta.dirname, '../../public') },
+    });
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    bundle?.remove();
+  });
+  beforeEach(async () => {
+    await page?.close();
+    page = await browser.newPage();
+    await servePage(page, bundle.dir, ORIGIN);
+    await page.goto(`${ORIGIN}/`);
+    await page.waitForSelector('html[data-ready="1"]');
+  });
+
+  const kit = <T>(run: (kit: KitControls) => T) =>
+    page.evaluate(`(${run.toString()})(window.kit)`) as Promise<Awaited<T>>;
+  const log = () => kit((k) => k.log.slice());
+  const isOpen = (selector: string) => page.evaluate((s) => document.querySelector<HTMLDialogElement>(s)?.open ?? false, selector);
+
+  it('shows modally when open turns true, and closes without onClose when it turns false', async () => {
+    await kit((k) => k.setOpen(true));
+    await page.waitForSelector('dialog.habit-dialog[open]');
+    const shape = await page.evaluate(() => {
+      const dialog = document.querySelector<HTMLDialogElement>('dialog.habit-dialog')!;
+      return {
+        className: dialog.className,
+        width: dialog.style.width,
+        labelledBy: dialog.getAttribute('aria-labelledby'),
+        modal: dialog.matches(':modal'),
+        body: dialog.firstElementChild?.tagName + '.' + dialog.firstElementChild?.className,
+      };
+    });
+    expect(shape).toEqual({ className: 'dialog habit-dialog', width: '320px', labelledBy: 'habit-title', modal: true, body: 'FORM.dialog-body' });
+    await kit((k) => k.setOpen(false));
+    await page.waitForFunction(() => !document.querySelector<HTMLDialogElement>('dialog.habit-dialog')!.open);
+    await page.waitForTimeout(50);
+    expect(await log()).toEqual([]);
+  });
+
+  it('calls onClose once for Escape without onCancel, and hands the submit to onSubmit', async () => {
+    await kit((k) => k.setOpen(true));
+    await page.waitForSelector('dialog.habit-dialog[open]');
+    await page.click('dialog.habit-dialog button[type="submit"]');
+    expect(await isOpen('dialog.habit-dialog')).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.querySelector<HTMLDialogElement>('dialog.habit-dialog')!.open);
+    await page.waitForTimeout(50);
+    expect(await log()).toEqual(['submit:Бег', 'close']);
+  });
+
+  it('with onCancel, Escape leaves the window open until the owner closes it', async () => {
+    await kit((k) => {
+      k.setGuarded(true);
+      k.setOpen(true);
+    });
+    await page.waitForSelector('dialog.habit-dialog[open]');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => (window as unknown as { kit: KitControls }).kit.log.length === 1);
+    expect(await isOpen('dialog.habit-dialog')).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => (window as unknown as { kit: KitControls }).kit.log.length === 2);
+    expect(await isOpen('dialog.habit-dialog')).toBe(true);
+    await kit((k) => k.setOpen(false));
+    await page.waitForFunction(() => !document.querySelector<HTMLDialogElement>('dialog.habit-dialog')!.open);
+    expect(await log()).toEqual(['cancel', 'cancel']);
+  });
+
+  const items: ArchiveItem[] = [
+    { id: 3, title: 'Бег', icon: 'run', color: '#ff8a2a', archivedOn: '2025-03-05' },
+    { id: 4, title: 'Чтение', icon: 'book', color: '#67e8f9', archivedOn: '' },
+  ];
+
+  it('lists archived items, restores, and deletes only after a yes to its question', async () => {
+    await page.evaluate(`window.kit.setArchive(${JSON.stringify(items)})`);
+    await page.waitForSelector('dialog.archive-dialog[open]');
+    const rows = await page.$$eval('.archive-item', (nodes) =>
+      nodes.map((row) => ({
+        color: (row as HTMLElement).style.getPropertyValue('--item-color'),
+        icon: row.querySelector('i')?.className,
+        text: row.querySelector('div')?.textContent,
+        remove: [row.querySelector('.archive-delete')?.getAttribute('aria-label'), row.querySelector('.archive-delete')?.getAttribute('title')],
+      })),
+    );
+    expect(rows).toEqual([
+      { color: '#ff8a2a', icon: 'ti ti-run', text: 'БегВ архиве с 05.03.2025', remove: ['Удалить Бег', 'Удалить'] },
+      { color: '#67e8f9', icon: 'ti ti-book', text: 'ЧтениеВ архиве', remove: ['Удалить Чтение', 'Удалить'] },
+    ]);
+    expect(await page.getAttribute('dialog.archive-dialog', 'aria-labelledby')).toBe('archive-title');
+    expect(await page.textContent('#archive-title')).toBe('Архив привычек');
+
+    await page.click('.archive-item:nth-child(2) .archive-restore');
+    await page.click('.archive-item:nth-child(1) .archive-delete');
+    await page.waitForSelector('dialog.app-dialog[open]');
+    const question = await page.evaluate(() => {
+      const dialog = document.querySelector('dialog.app-dialog')!;
+      return [dialog.querySelector('.app-dialog-text')?.textContent, dialog.querySelector('.btn-danger')?.textContent, document.activeElement?.textContent];
+    });
+    expect(question).toEqual(['Удалить «Бег» вместе со всей историей?', 'Удалить', 'Отмена']);
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.querySelector('dialog.app-dialog'));
+    expect(await isOpen('dialog.archive-dialog')).toBe(true);
+    expect(await log()).toEqual(['restore:4']);
+
+    await page.click('.archive-item:nth-child(1) .archive-delete');
+    await page.waitForSelector('dialog.app-dialog[open]');
+    await page.click('dialog.app-dialog .btn-danger');
+    await page.waitForFunction(() => (window as unknown as { kit: KitControls }).kit.log.length === 2);
+    expect(await log()).toEqual(['restore:4', 'delete:3']);
+
+    await page.click('dialog.archive-dialog .dialog-close');
+    await page.waitForFunction(() => !document.querySelector<HTMLDialogElement>('dialog.archive-dialog')!.open);
+    await page.waitForTimeout(50);
+    expect(await log()).toEqual(['restore:4', 'delete:3', 'archive-close']);
+  });
+
+  it('says "В архиве пока пусто." for an empty archive', async () => {
+    await kit((k) => k.setArchive([]));
+    await page.waitForSelector('dialog.archive-dialog[open]');
+    expect(await page.textContent('dialog.archive-dialog .archive-empty')).toBe('В архиве пока пусто.');
+  });
+});
