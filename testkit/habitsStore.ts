@@ -1,6 +1,7 @@
 // A store in memory with a clock the test moves, and short ways to put
 // habits and their marks in it (each through the store, with its events).
-import type { DecodedRow, LocalStore } from '../frontend/src/local/localStore';
+import type { DecodedRow } from '../frontend/src/local/columnCodec';
+import type { LocalStore } from '../frontend/src/local/localStore';
 import { openMemoryStore, type MemoryConnection } from '../frontend/src/local/memoryDatabase';
 
 export interface HabitsStore {

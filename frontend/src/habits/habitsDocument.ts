@@ -1,7 +1,8 @@
 // The habits document of one month, built from the store alone: the board's
 // days and rows with their streaks, the day rings, the title bar figures, the
 // year panel, the builder's choices and the archive.
-import type { DecodedRow, LocalStore } from '../local/localStore';
+import type { DecodedRow } from '../local/columnCodec';
+import type { LocalStore } from '../local/localStore';
 import { clamp, dateText, daysInMonth, localDateOf, monthTitle, sortRows, splitDate, weekdayIndex } from '../local/engineHelpers';
 import { modelOf } from '../local/syncSchema';
 import { HABIT_CATEGORIES, HABIT_ICONS, TRACKING_MODES, categoryLabel, type CategoryChoice, type IconChoice, type ModeChoice } from './habitChoices';
