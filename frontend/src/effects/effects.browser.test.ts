@@ -318,3 +318,65 @@ describe('sparks', () => {
     await page.context().close();
   });
 });
+
+describe('switches changed on the page', () => {
+  it('hides an effect the moment its class is added and restores it when the class goes', async () => {
+    const page = await openShell();
+    const look = () =>
+      page.evaluate(() => {
+        const style = getComputedStyle(document.documentElement);
+        const display = (selector: string) => getComputedStyle(document.querySelector(selector)!).display;
+        return {
+          cracks: style.getPropertyValue('--fx-cracks').startsWith('url(') ? 'url' : style.getPropertyValue('--fx-cracks').trim(),
+          ground: display('.fx-ground'),
+          edge: display('.fx-edge'),
+          canvas: display('canvas.fx-sparks'),
+        };
+      });
+    const toggle = (className: string, on: boolean) => page.evaluate(([name, add]) => document.documentElement.classList.toggle(name as string, add as boolean), [className, on] as const);
+    // The spark canvas is hidden between runs of sparks; show it to see the switch.
+    await page.evaluate(() => ((document.querySelector('canvas.fx-sparks') as HTMLCanvasElement).hidden = false));
+    const shown = await look();
+    expect(shown).toEqual({ cracks: 'url', ground: 'block', edge: 'block', canvas: 'block' });
+    await toggle('fx-no-cracks', true);
+    await toggle('fx-no-sparks', true);
+    expect(await look()).toEqual({ cracks: 'none', ground: 'none', edge: 'none', canvas: 'none' });
+    await toggle('fx-no-cracks', false);
+    await toggle('fx-no-sparks', false);
+    expect(await look()).toEqual(shown);
+    await page.context().close();
+  });
+});
+
+describe('cursors', () => {
+  it.each([
+    ['dark', '', { plain: 'cur-blade-32.png', button: 'cur-glint-32.png', link: 'cur-glint-32.png', trigger: 'cur-glint-32.png' }],
+    ['light', '', { plain: 'cur-blade-32-light.png', button: 'cur-glint-32-light.png', link: 'cur-glint-32-light.png', trigger: 'cur-glint-32-light.png' }],
+    ['dark', 'fx-no-cursors', { plain: 'auto', button: 'pointer', link: 'pointer', trigger: 'pointer' }],
+  ])('%s theme %s', async (theme, className, expected) => {
+    const context = await browser.newContext();
+    await site.serve(context);
+    const page = await context.newPage();
+    site.write(
+      'cursors.html',
+      `<!doctype html><html data-theme="${theme}" class="${className}"><head>
+        <link rel="stylesheet" href="/static/core/brask-fx/brask-fx.css">
+        <style>.drag-handle { cursor: grab; }</style></head><body>
+        <p id="plain">Текст</p><button id="button"><i id="icon">!</i></button><a id="link" href="#">Ссылка</a>
+        <aside data-app-sidebar><div id="trigger" tabindex="0" aria-expanded="false">Трекеры</div></aside>
+        <input id="field"><textarea id="area"></textarea><button id="disabled" disabled>Нет</button>
+        <div class="drag-handle" id="handle"></div></body></html>`,
+    );
+    await page.goto(`${site.origin}/cursors.html`);
+    const cursors = await page.evaluate(() =>
+      Object.fromEntries(
+        ['plain', 'button', 'icon', 'link', 'trigger', 'field', 'area', 'disabled', 'handle'].map((id) => {
+          const value = getComputedStyle(document.getElementById(id)!).cursor;
+          return [id, /cur-[a-z]+-32(-light)?\.png/.exec(value)?.[0] ?? value];
+        }),
+      ),
+    );
+    expect(cursors).toEqual({ ...expected, icon: expected.button, field: 'text', area: 'text', disabled: 'not-allowed', handle: 'grab' });
+    await context.close();
+  });
+});
