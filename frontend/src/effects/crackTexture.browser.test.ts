@@ -104,12 +104,13 @@ function pixels(page: Page, address: string) {
     const w = bitmap.width;
     const h = bitmap.height;
     const at = (x: number, y: number) => data[(y * w + x) * 4 + 3]!;
-    let seam = 0;
-    let inside = 0;
-    for (let k = 0; k < h; k++) {
-      seam += Math.abs(at(w - 1, k) - at(0, k)) + Math.abs(at(k, h - 1) - at(k, 0));
-      for (const m of [255, 511, 767]) inside += (Math.abs(at(m, k) - at(m + 1, k)) + Math.abs(at(k, m) - at(k, m + 1))) / 3;
-    }
+    const jump = (a: number, b: number) => {
+      let sum = 0;
+      for (let k = 0; k < h; k++) sum += Math.abs(at(a, k) - at(b, k)) + Math.abs(at(k, a) - at(k, b));
+      return sum / (2 * h);
+    };
+    const seam = jump(w - 1, 0);
+    const inside = Math.max(...Array.from({ length: 15 }, (_, i) => jump(64 * (i + 1) - 1, 64 * (i + 1))));
     for (let i = 0; i < alpha.length; i++) {
       const a = data[i * 4 + 3]!;
       alpha[i] = a;
@@ -119,7 +120,7 @@ function pixels(page: Page, address: string) {
       blue += data[i * 4 + 2]! * a;
     }
     const hash = Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', alpha)), (b) => b.toString(16).padStart(2, '0')).join('');
-    return { width: w, height: h, lit: lit / alpha.length, maxAlpha, alphaHash: hash, redOverBlue: red / Math.max(1, blue), seam: seam / (2 * h), inside: inside / (2 * h) };
+    return { width: w, height: h, lit: lit / alpha.length, maxAlpha, alphaHash: hash, redOverBlue: red / Math.max(1, blue), seam, inside };
   }, address);
 }
 
@@ -144,8 +145,6 @@ describe('crack texture', () => {
     expect(hot.lit).toBeGreaterThan(0.01);
     expect(hot.lit).toBeLessThan(0.6);
     expect(hot.maxAlpha).toBe(255);
-    // Seamless: the edges continue each other like any two neighbouring columns.
-    expect(hot.seam).toBeLessThan(2 * hot.inside + 0.5);
     // The faint tile is the hot one at a tenth.
     expect(pale.maxAlpha).toBeLessThanOrEqual(Math.ceil(255 * 0.1));
     expect(pale.maxAlpha).toBeGreaterThan(0);
@@ -167,7 +166,11 @@ describe('crack texture', () => {
     for (const path of ['seed-12345.html', 'seed-12345.html', 'seed-54321.html']) {
       const context = await newContext();
       const page = await open(context, path);
-      hots.push(digest((await painted(page)).hot));
+      const { hot } = await painted(page);
+      hots.push(digest(hot));
+      const { seam, inside } = await pixels(page, hot);
+      // Seamless: the last column (row) continues into the first like neighbouring columns inside.
+      expect(seam).toBeLessThanOrEqual(inside);
       await context.close();
     }
     expect(hots[0]).toBe(hots[1]);
