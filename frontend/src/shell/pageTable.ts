@@ -20,7 +20,9 @@ export type SectionLoaders = { [M in SectionModule]?: () => Promise<SectionCompo
 
 // A section adds its line here, e.g. `habits: () => import('../habits/HabitsPage'),`;
 // the module must export the components that SectionComponents names for it.
-export const SECTION_MODULES: SectionLoaders = {};
+export const SECTION_MODULES: SectionLoaders = {
+  habits: () => import('../habits/HabitsPage'),
+};
 
 export interface DrawArgs {
   base: PageBase;
