@@ -50,13 +50,22 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
 };
 
-/** Serves the folder at `origin` (for example https://test.qurel.invalid) to every page of the context. */
-export async function servePage(context: BrowserContext | Page, dir: string, origin: string): Promise<void> {
+/**
+ * Serves the folder at `origin` (for example https://test.qurel.invalid) to every page of the context.
+ * With `fallback`, an address that names no file gets the folder's index.html (a page of the app's routes).
+ */
+export async function servePage(
+  context: BrowserContext | Page,
+  dir: string,
+  origin: string,
+  options: { fallback?: boolean } = {},
+): Promise<void> {
   await context.route(`${origin}/**`, async (route) => {
     const path = decodeURIComponent(new URL(route.request().url()).pathname);
     let file = resolve(dir, `.${path}`);
     if (!file.startsWith(dir)) return route.fulfill({ status: 404, body: 'Not found' });
     if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
+    if (!existsSync(file) && options.fallback) file = join(dir, 'index.html');
     if (!existsSync(file)) return route.fulfill({ status: 404, body: 'Not found' });
     return route.fulfill({
       status: 200,

@@ -140,7 +140,7 @@ export function HabitsPage({ config }: { config: HabitsPageConfig }) {
 
       {yearPanel && document ? <YearPanel document={document} view={view} onShow={(next) => show(next, true)} /> : null}
 
-      {state.status === 'loading' ? <Card busy className="habit-section" /> : null}
+      {state.status === 'loading' ? <Card busy className="habit-loading" /> : null}
       {state.status === 'error' ? <LoadError title="Привычки не загрузились" onRetry={() => void reload()} /> : null}
       {document ? (
         <HabitBoard
