@@ -72,8 +72,10 @@ async function until<T>(what: string, probe: () => T | null | undefined | Promis
 }
 
 export async function startDesktopHost(remoteUrl: string, userDataDir: string, args: string[] = []): Promise<DesktopHost> {
-  const run = runHost(remoteUrl, userDataDir, args);
   const portFile = join(userDataDir, 'Partitions', 'qurel-brask', 'DevToolsActivePort');
+  // Left by an earlier run in the same folder.
+  rmSync(portFile, { force: true });
+  const run = runHost(remoteUrl, userDataDir, args);
   const port = await until('the browser', () => (existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0] : null), run);
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   const pages = () => browser.contexts().flatMap((context) => context.pages());
