@@ -30,3 +30,5 @@ export const COURSE_COVER_DIALOG = {
   button: 'Поставить обложку',
   filter: { name: 'Изображения', extensions: ['png', 'jpg', 'jpeg', 'webp', 'gif'] },
 } as const;
+export const FILE_DIALOGS = { file: 'Выбрать файл', folder: 'Выбрать папку' } as const;
+export const AI_UNAVAILABLE_MESSAGE = 'Локальный ИИ недоступен в этой версии программы';

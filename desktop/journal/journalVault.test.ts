@@ -7,19 +7,20 @@ import { journalSettingsFiles } from './journalSettings';
 
 let base: string;
 let vaultDir: string;
-let opened: Map<string, string>;
+let opened: Map<number, string>;
+let temporaryVaults: Map<number, string>;
 let chosen: string | null;
-let dialogs: { windowId: string; title: string; buttonLabel: string; createFolder: boolean }[];
+let dialogs: { windowId: number; title: string; buttonLabel: string; createFolder: boolean }[];
 let revealed: string[];
 let vault: JournalVault;
 
-const MAIN = '1';
-const FILE_WINDOW = '7';
+const MAIN = 1;
+const FILE_WINDOW = 7;
 
 function fresh(): JournalVault {
   return createJournalVault({
     settings: { roamingDir: join(base, 'roaming'), userDataDir: join(base, 'user-data') },
-    openedFiles: { get: (id) => opened.get(id), set: (id, path) => opened.set(id, path) },
+    windows: { openedFiles: opened, temporaryVaults },
     chooseFolder: async (windowId, options) => {
       dialogs.push({ windowId, ...options });
       return chosen;
@@ -40,6 +41,7 @@ beforeEach(() => {
   writeFileSync(join(vaultDir, 'notes.txt'), 'text');
   writeFileSync(join(vaultDir, 'photo.png'), 'png');
   opened = new Map();
+  temporaryVaults = new Map();
   chosen = vaultDir;
   dialogs = [];
   revealed = [];
@@ -223,7 +225,7 @@ describe('a window opened for one file', () => {
     await vault.enterOpenedFile(FILE_WINDOW);
     expect(await vault.rename(FILE_WINDOW, 'readme.txt', 'Прочти.txt')).toBe('Прочти.txt');
     expect(opened.get(FILE_WINDOW)).toBe(join(folder, 'Прочти.txt'));
-    vault.forgetWindow(FILE_WINDOW);
+    temporaryVaults.delete(FILE_WINDOW);
     expect(vault.temporaryVaultOf(FILE_WINDOW)).toBeUndefined();
     await expect(vault.index(FILE_WINDOW)).rejects.toThrow('Сначала выбери папку дневника');
   });

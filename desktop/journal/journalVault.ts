@@ -30,17 +30,19 @@ export interface FolderDialogOptions {
   createFolder: boolean;
 }
 
-/** The files windows were opened for, kept by the windows' owner. */
-export interface OpenedFiles {
-  get(windowId: string): string | undefined;
-  set(windowId: string, path: string): void;
+/** Kept by the windows' owner, which drops a window's entries when it navigates or closes. */
+export interface VaultWindows {
+  /** Window id to the file that window was opened for. */
+  openedFiles: Map<number, string>;
+  /** Window id to the folder that is that window's temporary vault. */
+  temporaryVaults: Map<number, string>;
 }
 
 export interface JournalVaultDeps {
   settings: JournalSettingsPlaces;
-  openedFiles: OpenedFiles;
+  windows: VaultWindows;
   /** The folder dialog over a window: the chosen folder, or null when cancelled. */
-  chooseFolder(windowId: string, options: FolderDialogOptions): Promise<string | null>;
+  chooseFolder(windowId: number, options: FolderDialogOptions): Promise<string | null>;
   /** Opens a path with the system's program: true, or the system's error text. */
   openPath(path: string): Promise<OpenResult>;
   /** Turns a `qurel-vault://` address into one the window can load. */
@@ -50,11 +52,9 @@ export interface JournalVaultDeps {
 
 export type JournalVault = ReturnType<typeof createJournalVault>;
 
-export function vaultFileAddress(relativePath: string, windowId?: string): string {
+export function vaultFileAddress(relativePath: string, windowId?: number): string {
   const encoded = encodeURIComponent(relativePath);
-  return windowId === undefined
-    ? `qurel-vault://file/${encoded}`
-    : `qurel-vault://opened/${encoded}?window=${encodeURIComponent(windowId)}`;
+  return windowId === undefined ? `qurel-vault://file/${encoded}` : `qurel-vault://opened/${encoded}?window=${windowId}`;
 }
 
 async function lstatOrNull(path: string) {
@@ -64,7 +64,7 @@ async function lstatOrNull(path: string) {
 export function createJournalVault(deps: JournalVaultDeps) {
   const clock = deps.clock ?? (() => new Date());
   const address = deps.vaultAddress ?? ((value: string) => value);
-  const temporaryVaults = new Map<string, string>();
+  const { openedFiles, temporaryVaults } = deps.windows;
   let userVault = '';
 
   async function loadUserVault(): Promise<string> {
@@ -80,7 +80,7 @@ export function createJournalVault(deps: JournalVaultDeps) {
   }
 
   /** The calling window's vault: its temporary one, else the user's. */
-  async function vaultOf(windowId: string): Promise<{ root: string; temporary: boolean }> {
+  async function vaultOf(windowId: number): Promise<{ root: string; temporary: boolean }> {
     const temporary = temporaryVaults.get(windowId);
     if (temporary) return { root: temporary, temporary: true };
     return { root: await requireJournalVault(), temporary: false };
@@ -100,7 +100,7 @@ export function createJournalVault(deps: JournalVaultDeps) {
     return temporary ? { selected: true, path, name: basename(path), temporary: true } : { selected: true, path, name: basename(path) };
   }
 
-  async function getVault(windowId: string): Promise<VaultInfo> {
+  async function getVault(windowId: number): Promise<VaultInfo> {
     const temporary = temporaryVaults.get(windowId);
     if (temporary) return info(temporary, true);
     const vault = await loadUserVault();
@@ -112,8 +112,8 @@ export function createJournalVault(deps: JournalVaultDeps) {
   return {
     getVault,
 
-    async enterOpenedFile(windowId: string): Promise<{ path: string } | null> {
-      const file = deps.openedFiles.get(windowId);
+    async enterOpenedFile(windowId: number): Promise<{ path: string } | null> {
+      const file = openedFiles.get(windowId);
       if (!file) return null;
       const found = await stat(file).catch(() => null);
       if (!found?.isFile()) return null;
@@ -121,7 +121,7 @@ export function createJournalVault(deps: JournalVaultDeps) {
       return { path: basename(file) };
     },
 
-    async chooseVault(windowId: string): Promise<VaultInfo> {
+    async chooseVault(windowId: number): Promise<VaultInfo> {
       const chosen = await deps.chooseFolder(windowId, {
         title: JOURNAL_DIALOG.title,
         buttonLabel: JOURNAL_DIALOG.button,
@@ -136,11 +136,11 @@ export function createJournalVault(deps: JournalVaultDeps) {
       return info(folder);
     },
 
-    async index(windowId: string, forceRefresh: unknown = false): Promise<JournalIndex> {
+    async index(windowId: number, forceRefresh: unknown = false): Promise<JournalIndex> {
       const temporary = temporaryVaults.get(windowId);
       if (temporary) {
         const entries = await buildJournalIndex(temporary, { depthLimit: TEMPORARY_DEPTH_LIMIT, cap: TEMPORARY_ENTRY_CAP });
-        const opened = deps.openedFiles.get(windowId);
+        const opened = openedFiles.get(windowId);
         if (opened && dirname(opened) === temporary) {
           const name = basename(opened);
           if (!entries.some((entry) => entry.type === 'file' && entry.path === name)) entries.push(fileEntry('', name));
@@ -157,14 +157,14 @@ export function createJournalVault(deps: JournalVaultDeps) {
       return { entries, cached: false };
     },
 
-    async read(windowId: string, relativePath: unknown): Promise<{ path: string; content: string }> {
+    async read(windowId: number, relativePath: unknown): Promise<{ path: string; content: string }> {
       const { root } = await vaultOf(windowId);
       const target = await resolveJournalPath(root, relativePath);
       if (extname(target).toLowerCase() !== '.md') throw new Error(JOURNAL_MESSAGES.markdownOnly);
       return { path: normalizeRelativePath(relativePath), content: await readFile(target, 'utf8') };
     },
 
-    async openFile(windowId: string, relativePath: unknown): Promise<VaultFile> {
+    async openFile(windowId: number, relativePath: unknown): Promise<VaultFile> {
       const { root, temporary } = await vaultOf(windowId);
       const target = await resolveJournalPath(root, relativePath);
       if (!(await stat(target)).isFile()) throw new Error(JOURNAL_MESSAGES.notAFile);
@@ -174,7 +174,7 @@ export function createJournalVault(deps: JournalVaultDeps) {
       return { path, kind, url: address(vaultFileAddress(path, temporary ? windowId : undefined)) };
     },
 
-    async write(windowId: string, relativePath: unknown, text: unknown): Promise<{ path: string; modifiedAt: number }> {
+    async write(windowId: number, relativePath: unknown, text: unknown): Promise<{ path: string; modifiedAt: number }> {
       const { root } = await vaultOf(windowId);
       const target = await resolveJournalPath(root, relativePath);
       if (!isEditableKind(journalFileKind(target))) throw new Error(JOURNAL_MESSAGES.notEditable);
@@ -182,7 +182,7 @@ export function createJournalVault(deps: JournalVaultDeps) {
       return { path: normalizeRelativePath(relativePath), modifiedAt: (await stat(target)).mtimeMs };
     },
 
-    async createNote(windowId: string, parentPath: unknown, title: unknown): Promise<string> {
+    async createNote(windowId: number, parentPath: unknown, title: unknown): Promise<string> {
       const { root } = await vaultOf(windowId);
       const parent = await resolveJournalPath(root, parentPath);
       await requireFolder(parent);
@@ -193,7 +193,7 @@ export function createJournalVault(deps: JournalVaultDeps) {
       return relativeToRoot(root, target);
     },
 
-    async createFolder(windowId: string, parentPath: unknown, title: unknown): Promise<string> {
+    async createFolder(windowId: number, parentPath: unknown, title: unknown): Promise<string> {
       const { root } = await vaultOf(windowId);
       const parent = await resolveJournalPath(root, parentPath);
       await requireFolder(parent);
@@ -203,7 +203,7 @@ export function createJournalVault(deps: JournalVaultDeps) {
       return relativeToRoot(root, target);
     },
 
-    async rename(windowId: string, relativePath: unknown, title: unknown): Promise<string> {
+    async rename(windowId: number, relativePath: unknown, title: unknown): Promise<string> {
       const { root } = await vaultOf(windowId);
       const source = await resolveJournalPath(root, relativePath);
       const sourceInfo = await stat(source);
@@ -223,12 +223,12 @@ export function createJournalVault(deps: JournalVaultDeps) {
         const sameFile = existing && existing.ino === sourceInfo.ino && existing.dev === sourceInfo.dev;
         if (existing && !sameFile) throw new Error(JOURNAL_MESSAGES.nameTaken);
         await rename(source, target);
-        if (deps.openedFiles.get(windowId) === source) deps.openedFiles.set(windowId, target);
+        if (openedFiles.get(windowId) === source) openedFiles.set(windowId, target);
       }
       return relativeToRoot(root, target);
     },
 
-    async remove(windowId: string, relativePath: unknown): Promise<true> {
+    async remove(windowId: number, relativePath: unknown): Promise<true> {
       const { root } = await vaultOf(windowId);
       const target = await resolveJournalPath(root, relativePath);
       if (target === resolve(root)) throw new Error(JOURNAL_MESSAGES.vaultRoot);
@@ -236,7 +236,7 @@ export function createJournalVault(deps: JournalVaultDeps) {
       return true;
     },
 
-    async reveal(windowId: string, relativePath: unknown = ''): Promise<OpenResult> {
+    async reveal(windowId: number, relativePath: unknown = ''): Promise<OpenResult> {
       const { root } = await vaultOf(windowId);
       return deps.openPath(await resolveJournalPath(root, relativePath));
     },
@@ -244,13 +244,8 @@ export function createJournalVault(deps: JournalVaultDeps) {
     /** The user's vault for the scheme's `file` host, or "" when none is chosen. */
     userVaultRoot: loadUserVault,
 
-    temporaryVaultOf(windowId: string): string | undefined {
+    temporaryVaultOf(windowId: number): string | undefined {
       return temporaryVaults.get(windowId);
-    },
-
-    /** The window loaded another document or closed: its temporary vault ends. */
-    forgetWindow(windowId: string): void {
-      temporaryVaults.delete(windowId);
     },
   };
 }

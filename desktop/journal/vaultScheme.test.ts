@@ -10,7 +10,8 @@ let base: string;
 let journal: JournalVault;
 let courses: CourseFolders;
 let deps: VaultSchemeDeps;
-const opened = new Map<string, string>();
+const opened = new Map<number, string>();
+const temporaryVaults = new Map<number, string>();
 
 beforeEach(async () => {
   base = mkdtempSync(join(tmpdir(), 'qurel-scheme-'));
@@ -22,10 +23,11 @@ beforeEach(async () => {
   writeFileSync(join(base, 'secret/key.pdf'), 'secret');
   symlinkSync(join(base, 'secret'), join(base, 'vault/out'));
   opened.clear();
-  opened.set('9', join(base, 'single/open.md'));
+  temporaryVaults.clear();
+  opened.set(9, join(base, 'single/open.md'));
   journal = createJournalVault({
     settings: { roamingDir: join(base, 'roaming'), userDataDir: join(base, 'user-data') },
-    openedFiles: { get: (id) => opened.get(id), set: (id, path) => opened.set(id, path) },
+    windows: { openedFiles: opened, temporaryVaults },
     chooseFolder: async () => join(base, 'vault'),
     openPath: async () => true,
   });
@@ -44,7 +46,7 @@ describe('the qurel-vault scheme', () => {
   it('serves files of the user vault once one is chosen', async () => {
     const url = `qurel-vault://file/${encodeURIComponent('media/фото 1.png')}`;
     expect(await get(url)).toEqual(notFound);
-    await journal.chooseVault('1');
+    await journal.chooseVault(1);
     expect(await get(url)).toEqual({ status: 200, type: 'image/png', text: 'png-bytes' });
   });
 
@@ -57,19 +59,20 @@ describe('the qurel-vault scheme', () => {
     ['a broken escape', 'qurel-vault://file/%E0%A4%A'],
     ['another scheme', 'https://file/media'],
   ])('answers 404 "Not found" for %s', async (_, url) => {
-    await journal.chooseVault('1');
+    await journal.chooseVault(1);
     expect(await get(url)).toEqual(notFound);
   });
 
   it('serves a temporary vault only while its window keeps it', async () => {
     const url = 'qurel-vault://opened/pic.gif?window=9';
     expect(await get(url)).toEqual(notFound);
-    await journal.enterOpenedFile('9');
+    await journal.enterOpenedFile(9);
     expect((await get(url)).text).toBe('gif');
     expect(await get('qurel-vault://opened/pic.gif?window=8')).toEqual(notFound);
     expect(await get('qurel-vault://opened/pic.gif')).toEqual(notFound);
+    expect(await get('qurel-vault://opened/pic.gif?window=9.0')).toEqual(notFound);
     expect(await get(`qurel-vault://opened/${encodeURIComponent('../secret/key.pdf')}?window=9`)).toEqual(notFound);
-    journal.forgetWindow('9');
+    temporaryVaults.delete(9);
     expect(await get(url)).toEqual(notFound);
   });
 

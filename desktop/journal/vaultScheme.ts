@@ -42,7 +42,7 @@ async function rootFor(url: URL, deps: VaultSchemeDeps): Promise<string | null> 
       return (await deps.journal.userVaultRoot()) || null;
     case 'opened': {
       const window = queryValue(url.search, 'window');
-      return window === null ? null : (deps.journal.temporaryVaultOf(window) ?? null);
+      return window && /^\d+$/.test(window) ? (deps.journal.temporaryVaultOf(Number(window)) ?? null) : null;
     }
     case 'learning': {
       const root = queryValue(url.search, 'root');
