@@ -2,7 +2,8 @@
 // one drag at a time for all windows. A maximized window is first restored
 // under the pointer, where the pointer held it.
 import type { HostServices } from '../hostPlugin';
-import type { Display, PlatformWindow, Rect } from '../platform/platform';
+import { displayNearest } from '../displays';
+import type { PlatformWindow, Rect } from '../platform/platform';
 import { DRAG_CHANNELS } from './bridgeChannels';
 import { onTrusted } from './trustedHandlers';
 
@@ -20,20 +21,6 @@ function validPoint(value: unknown): DragArgument | null {
   if (!value || typeof value !== 'object') return null;
   const point = value as Record<string, unknown>;
   return Number.isFinite(point.x) && Number.isFinite(point.y) ? (point as unknown as DragArgument) : null;
-}
-
-function distanceToRect(point: Point, rect: Rect): number {
-  const dx = Math.max(rect.x - point.x, 0, point.x - (rect.x + rect.width));
-  const dy = Math.max(rect.y - point.y, 0, point.y - (rect.y + rect.height));
-  return Math.hypot(dx, dy);
-}
-
-export function nearestDisplay(displays: Display[], point: Point): Display | undefined {
-  let best: Display | undefined;
-  for (const display of displays) {
-    if (!best || distanceToRect(point, display.bounds) < distanceToRect(point, best.bounds)) best = display;
-  }
-  return best;
 }
 
 /** Keeps the window inside the work area, with its title strip reachable. */
@@ -91,8 +78,7 @@ export function registerWindowDrag(host: WindowDragHost): void {
     void (async () => {
       let bounds = window.getBounds();
       if (window.isMaximized()) {
-        const display = nearestDisplay(await host.platform.displays(), cursor);
-        if (!display) return;
+        const display = displayNearest(await host.platform.displays(), cursor.x, cursor.y);
         bounds = restoredUnderCursor(cursor, point, window.getNormalBounds(), window.minimumSize(), display.workArea);
         await window.unmaximize();
         await window.setBounds(bounds);

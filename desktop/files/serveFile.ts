@@ -2,6 +2,7 @@
 // content type from its extension, and byte ranges for the media players.
 import { open, stat } from 'node:fs/promises';
 import { extname } from 'node:path';
+import { contentType } from '../appServer/contentTypes';
 
 export interface FileAnswer {
   status: number;
@@ -9,38 +10,26 @@ export interface FileAnswer {
   body: Buffer;
 }
 
-const TYPES: Record<string, string> = {
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
+// Beyond the page folder's types: the media and documents a vault or a course holds.
+const VAULT_TYPES: Record<string, string> = {
   '.bmp': 'image/bmp',
-  '.svg': 'image/svg+xml',
   '.avif': 'image/avif',
-  '.mp4': 'video/mp4',
   '.m4v': 'video/mp4',
-  '.webm': 'video/webm',
   '.mkv': 'video/x-matroska',
   '.mov': 'video/quicktime',
   '.avi': 'video/x-msvideo',
   '.wmv': 'video/x-ms-wmv',
-  '.mp3': 'audio/mpeg',
-  '.wav': 'audio/wav',
-  '.ogg': 'audio/ogg',
   '.flac': 'audio/flac',
   '.aac': 'audio/aac',
   '.m4a': 'audio/mp4',
   '.pdf': 'application/pdf',
-  '.txt': 'text/plain; charset=utf-8',
   '.md': 'text/markdown; charset=utf-8',
   '.csv': 'text/csv; charset=utf-8',
-  '.json': 'application/json',
   '.zip': 'application/zip',
 };
 
 export function contentTypeOf(path: string): string {
-  return TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+  return VAULT_TYPES[extname(path).toLowerCase()] ?? contentType(path);
 }
 
 /**
