@@ -30,7 +30,7 @@ describe('the journal group', () => {
     const desktop = withDialog.bridgeIn(withDialog.main);
     expect(await desktop.journal.chooseVault()).toEqual({ selected: false, path: '', name: '' });
     expect(await desktop.journal.chooseVault()).toEqual({ selected: true, path: vault, name: 'Дневник' });
-    const [settings = ''] = journalSettingsFiles({ roamingDir: join(withDialog.dir, 'roaming'), userDataDir: withDialog.host.userDataDir });
+    const [settings = ''] = journalSettingsFiles({ roamingDir: (name) => join(withDialog.dir, 'roaming', name), userDataDir: withDialog.host.userDataDir });
     expect(JSON.parse(readFileSync(settings, 'utf8'))).toEqual({ vaultPath: vault });
     await withDialog.remove();
   });

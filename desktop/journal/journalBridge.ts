@@ -2,7 +2,7 @@
 import type { HostServices } from '../hostPlugin';
 import { groupChannel } from '../bridge/bridgeChannels';
 import { callerId, handleTrusted, openWithSystem } from '../bridge/trustedHandlers';
-import { roamingAppDataDir } from '../files/roamingFolder';
+import { join } from 'node:path';
 import { createJournalVault, type JournalVault } from './journalVault';
 
 export type JournalHost = Pick<
@@ -10,10 +10,12 @@ export type JournalHost = Pick<
   'platform' | 'trustedAppPage' | 'senderWindow' | 'userDataDir' | 'openedFiles' | 'temporaryVaults'
 >;
 
-export function createHostJournalVault(host: JournalHost, roamingDir = roamingAppDataDir()): JournalVault {
+/** `roamingDir`: the roaming folder itself, in place of the platform's (tests). */
+export function createHostJournalVault(host: JournalHost, roamingDir?: string): JournalVault {
   const { platform } = host;
+  const programFolder = (name: string) => (roamingDir ? join(roamingDir, name) : platform.defaultUserDataDir(name));
   return createJournalVault({
-    settings: { roamingDir, userDataDir: host.userDataDir },
+    settings: { roamingDir: programFolder, userDataDir: host.userDataDir },
     windows: { openedFiles: host.openedFiles, temporaryVaults: host.temporaryVaults },
     chooseFolder: (windowId, options) =>
       platform.dialogs.pickDirectory({

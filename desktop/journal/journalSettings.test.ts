@@ -2,7 +2,6 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { roamingAppDataDir } from '../files/roamingFolder';
 import { journalSettingsFiles, loadJournalSettings, saveJournalSettings, type JournalSettingsPlaces } from './journalSettings';
 
 let base: string;
@@ -18,7 +17,7 @@ function put(file: string, value: unknown): void {
 
 beforeEach(() => {
   base = mkdtempSync(join(tmpdir(), 'qurel-settings-'));
-  places = { roamingDir: join(base, 'roaming'), userDataDir: join(base, 'user-data') };
+  places = { roamingDir: (name) => join(base, 'roaming', name), userDataDir: join(base, 'user-data') };
   [usual = '', userData = '', development = ''] = journalSettingsFiles(places);
   mkdirSync(join(base, 'vault-a'));
   mkdirSync(join(base, 'vault-b'));
@@ -32,7 +31,7 @@ describe('journal settings', () => {
       join(base, 'user-data', 'journal-settings.json'),
       join(base, 'roaming', 'qurel-brask-desktop', 'journal-settings.json'),
     ]);
-    expect(journalSettingsFiles({ roamingDir: places.roamingDir, userDataDir: join(places.roamingDir, 'Qurel Brask') })).toHaveLength(2);
+    expect(journalSettingsFiles({ ...places, userDataDir: join(base, 'roaming', 'Qurel Brask') })).toHaveLength(2);
   });
 
   it('saves {vaultPath} with two-space indentation, making the folder', async () => {
@@ -59,17 +58,5 @@ describe('journal settings', () => {
     if (value) put(usual, 'vaultPath' in value && value.vaultPath === 'file.txt' ? { vaultPath: join(base, 'file.txt') } : value);
     expect(await loadJournalSettings(places)).toBe('');
     expect(existsSync(userData)).toBe(false);
-  });
-});
-
-describe('roamingAppDataDir', () => {
-  it.each([
-    ['win32', { APPDATA: 'C:\\Users\\u\\AppData\\Roaming' }, 'C:\\Users\\u\\AppData\\Roaming'],
-    ['linux', { XDG_CONFIG_HOME: '/cfg' }, '/cfg'],
-    ['linux', { XDG_CONFIG_HOME: 'relative' }, join('/home/u', '.config')],
-    ['linux', {}, join('/home/u', '.config')],
-    ['darwin', {}, join('/home/u', 'Library', 'Application Support')],
-  ] as const)('on %s with %j is %s', (platform, env, expected) => {
-    expect(roamingAppDataDir({ platform, env, home: '/home/u' })).toBe(expected);
   });
 });

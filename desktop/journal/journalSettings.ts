@@ -11,17 +11,17 @@ export const SETTINGS_FOLDER = 'Qurel Brask';
 export const DEFAULT_APP_NAME = 'qurel-brask-desktop';
 
 export interface JournalSettingsPlaces {
-  roamingDir: string;
+  /** The per-user roaming folder of a program of this name. */
+  roamingDir(appName: string): string;
   userDataDir: string;
-  defaultAppName?: string;
 }
 
 /** The settings files in the order they are tried; the first is where the choice is saved. */
 export function journalSettingsFiles(places: JournalSettingsPlaces): string[] {
   const files = [
-    join(places.roamingDir, SETTINGS_FOLDER, SETTINGS_FILE),
+    join(places.roamingDir(SETTINGS_FOLDER), SETTINGS_FILE),
     join(places.userDataDir, SETTINGS_FILE),
-    join(places.roamingDir, places.defaultAppName ?? DEFAULT_APP_NAME, SETTINGS_FILE),
+    join(places.roamingDir(DEFAULT_APP_NAME), SETTINGS_FILE),
   ].map((file) => resolve(file));
   return [...new Set(files)];
 }

@@ -19,7 +19,7 @@ const FILE_WINDOW = 7;
 
 function fresh(): JournalVault {
   return createJournalVault({
-    settings: { roamingDir: join(base, 'roaming'), userDataDir: join(base, 'user-data') },
+    settings: { roamingDir: (name) => join(base, 'roaming', name), userDataDir: join(base, 'user-data') },
     windows: { openedFiles: opened, temporaryVaults },
     chooseFolder: async (windowId, options) => {
       dialogs.push({ windowId, ...options });
@@ -64,7 +64,7 @@ describe('choosing the vault', () => {
   it('a chosen folder is saved, gets its metadata and is found by the next run', async () => {
     expect(await vault.chooseVault(MAIN)).toEqual({ selected: true, path: vaultDir, name: 'Дневник' });
     expect(dialogs).toEqual([{ windowId: MAIN, title: 'Выбрать папку дневника', buttonLabel: 'Открыть как дневник', createFolder: true }]);
-    const [settingsFile = ''] = journalSettingsFiles({ roamingDir: join(base, 'roaming'), userDataDir: join(base, 'user-data') });
+    const [settingsFile = ''] = journalSettingsFiles({ roamingDir: (name) => join(base, 'roaming', name), userDataDir: join(base, 'user-data') });
     expect(JSON.parse(readFileSync(settingsFile, 'utf8'))).toEqual({ vaultPath: vaultDir });
     expect(JSON.parse(readFileSync(join(vaultDir, '.qurel-brask', 'vault.json'), 'utf8')).format).toBe('qurel-brask-markdown-vault');
     expect(await fresh().getVault(MAIN)).toEqual({ selected: true, path: vaultDir, name: 'Дневник' });

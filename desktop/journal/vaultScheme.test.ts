@@ -26,7 +26,7 @@ beforeEach(async () => {
   temporaryVaults.clear();
   opened.set(9, join(base, 'single/open.md'));
   journal = createJournalVault({
-    settings: { roamingDir: join(base, 'roaming'), userDataDir: join(base, 'user-data') },
+    settings: { roamingDir: (name) => join(base, 'roaming', name), userDataDir: join(base, 'user-data') },
     windows: { openedFiles: opened, temporaryVaults },
     chooseFolder: async () => join(base, 'vault'),
     openPath: async () => true,
