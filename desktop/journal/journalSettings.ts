@@ -4,9 +4,10 @@
 // those are read until the choice has been saved in the usual place.
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
+import { APP_NAME } from '../appAddress';
 
 export const SETTINGS_FILE = 'journal-settings.json';
-export const SETTINGS_FOLDER = 'Qurel Brask';
+export const SETTINGS_FOLDER = APP_NAME;
 /** The name a development run of the desktop shell keeps its data under (the package's name). */
 export const DEFAULT_APP_NAME = 'qurel-brask-desktop';
 

@@ -3,12 +3,11 @@
 // (host `learning`). Every failure answers 404 "Not found".
 import { stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
+import { VAULT_SCHEME } from '../appAddress';
 import type { CourseFolders } from '../learning/courseFolders';
 import { resolveInside } from '../files/insideRoot';
 import { serveFile, type FileAnswer } from '../files/serveFile';
 import type { JournalVault } from './journalVault';
-
-export const VAULT_SCHEME = 'qurel-vault';
 
 export interface VaultSchemeDeps {
   journal: Pick<JournalVault, 'userVaultRoot' | 'temporaryVaultOf'>;

@@ -1,6 +1,7 @@
 // Puts the vault scheme's three hosts on the platform.
 import type { Platform, SchemeHandler } from '../platform/platform';
-import { VAULT_SCHEME, answerVaultRequest, type VaultSchemeDeps } from './vaultScheme';
+import { VAULT_SCHEME } from '../appAddress';
+import { answerVaultRequest, type VaultSchemeDeps } from './vaultScheme';
 
 export const VAULT_HOSTS = ['file', 'opened', 'learning'] as const;
 
