@@ -248,7 +248,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         }
       }
       this.url = target;
-      this.globals = { ...(options.pageGlobals?.(this, target) ?? {}) };
+      this.globals = options.pageGlobals?.(this, target) ?? {};
       this.events.emit('navigated', target);
       if (!this.shownOnce) {
         this.shownOnce = true;
