@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { QurelDesktop, UpdateState } from '../../common/desktopBridge';
 import { AI_WATCH_CHANNEL, BRIDGE_EVENTS, DRAG_CHANNELS, GROUP_REQUESTS, WINDOW_REQUESTS, groupChannel } from './bridgeChannels';
-import { bridgeTestHost, type BridgeTestHost } from './bridgeTestHost';
+import { bridgeTestHost, type BridgeTestHost } from '../../testkit/bridgeHost';
 
 let t: BridgeTestHost;
 let desktop: QurelDesktop;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { QurelDesktop } from '../../common/desktopBridge';
-import { bridgeTestHost, type BridgeTestHost } from './bridgeTestHost';
+import { bridgeTestHost, type BridgeTestHost } from '../../testkit/bridgeHost';
 import { clampWindowBounds, restoredUnderCursor } from './windowDrag';
 
 const area = { x: 0, y: 0, width: 1920, height: 1040 };

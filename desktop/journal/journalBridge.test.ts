@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bridgeTestHost, type BridgeTestHost } from '../bridge/bridgeTestHost';
+import { bridgeTestHost, type BridgeTestHost } from '../../testkit/bridgeHost';
 import { journalSettingsFiles } from './journalSettings';
 
 let t: BridgeTestHost;

@@ -5,14 +5,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
-import type { QurelDesktop } from '../../common/desktopBridge';
-import type { HostServices } from '../hostPlugin';
-import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../platform/memoryPlatform';
-import type { PageBridgeTransport, PlatformWindow } from '../platform/platform';
-import pageBridgePlugin from '../plugins/pageBridge';
-import { createJournalAndCoursesPlugin } from '../plugins/journalAndCourses';
-import unavailableGroupsPlugin from '../plugins/unavailableGroups';
-import { senderWindow, trustedAppPage } from '../startup';
+import type { QurelDesktop } from '../common/desktopBridge';
+import type { HostServices } from '../desktop/hostPlugin';
+import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../desktop/platform/memoryPlatform';
+import type { PageBridgeTransport, PlatformWindow } from '../desktop/platform/platform';
+import pageBridgePlugin from '../desktop/plugins/pageBridge';
+import { createJournalAndCoursesPlugin } from '../desktop/plugins/journalAndCourses';
+import unavailableGroupsPlugin from '../desktop/plugins/unavailableGroups';
+import { senderWindow, trustedAppPage } from '../desktop/startup';
 
 export const APP_PAGE = 'qurel://app/journal/';
 
