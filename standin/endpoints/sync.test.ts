@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PUSH_BATCH_LIMIT, type PushedEvent } from '../../common/syncProtocol';
 import { httpSyncTransport } from '../../frontend/src/runtime/syncHttp';
+import { cookieClient } from '../../testkit/cookieClient';
 import { SyncLedger } from '../syncLedger';
 import { startStandin, type Standin } from '../standinServer';
 import { ledgerOf } from './sync';
@@ -76,38 +77,16 @@ describe('the sync endpoints', () => {
   });
   afterEach(() => standin.close());
 
-  /** A cookie-keeping client, as the host's session is. */
+  /** A signed-in session of the stand-in, and the synchronisation's own road with its cookies and token. */
   function session() {
-    const jar = new Map<string, string>();
-    const send = async (path: string, init: RequestInit = {}) => {
-      const headers = new Headers(init.headers);
-      if (jar.size > 0) headers.set('Cookie', [...jar].map(([k, v]) => `${k}=${v}`).join('; '));
-      const answer = await fetch(new URL(path, standin.url), { ...init, headers, redirect: 'manual' });
-      for (const line of answer.headers.getSetCookie()) {
-        const [pair = ''] = line.split(';');
-        const at = pair.indexOf('=');
-        jar.set(pair.slice(0, at), decodeURIComponent(pair.slice(at + 1)));
-      }
-      return answer;
-    };
+    const client = cookieClient(standin.url);
     return {
-      jar,
-      send,
-      async signIn(username: string, password: string) {
-        await send('/accounts/login/');
-        await send('/accounts/login/', {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams({ username, password, csrfmiddlewaretoken: jar.get('csrftoken')! }).toString(),
-        });
-      },
-      /** The synchronisation's own road, with this session's cookies and token. */
-      transport() {
-        return httpSyncTransport({
-          csrf: jar.get('csrftoken')!,
-          fetch: ((url: string, init: RequestInit) => send(url, init)) as typeof fetch,
-        });
-      },
+      ...client,
+      transport: () =>
+        httpSyncTransport({
+          csrf: client.jar.get('csrftoken')!,
+          fetch: ((url: string, init: RequestInit) => client.send(url, init)) as typeof fetch,
+        }),
     };
   }
 

@@ -7,6 +7,7 @@ import type { ShellConfig } from '../../../common/shellConfig';
 import { SHIPPED_SHELL_CONFIG } from '../../../common/shippedShellConfig';
 import { SyncLedger } from '../../../standin/syncLedger';
 import { launchPersistent } from '../../../testkit/chromium';
+import { LOAN_REQUEST } from '../../../testkit/loanRequest';
 import { bundlePage, servePage, type PageBundle } from '../../../testkit/pageBundle';
 
 const ORIGIN = 'https://app.qurel.invalid';
@@ -19,21 +20,6 @@ const CONFIG: ShellConfig = {
   local_first: true,
   facts: null,
   state: { user: { username: 'demo', full_name: 'Демо Кузнец', points: 0, avatar: '' }, today: '', hidden: [], messages: [], desktop_tools: true },
-};
-
-const LOAN = {
-  kind: 'credit',
-  title: 'Машина',
-  lender: 'Банк',
-  principal: '100000',
-  annual_rate: '12',
-  term_months: '12',
-  schedule_type: 'annuity',
-  // Far ahead, so that nothing of the schedule is due whatever today is.
-  issue_date: '2040-06-01',
-  first_payment_date: '2040-07-10',
-  remind_days_before: '3',
-  notes: '',
 };
 
 describe('the local runtime over the real database worker', () => {
@@ -95,7 +81,7 @@ describe('the local runtime over the real database worker', () => {
     expect(await call(page, 'start', CONFIG)).toEqual({ ok: true, value: undefined });
 
     // What the app server asks for a request of the floating timer.
-    expect(await localAnswer(page, 'POST', '/client-api/finance/loans/', JSON.stringify(LOAN))).toEqual({
+    expect(await localAnswer(page, 'POST', '/client-api/finance/loans/', JSON.stringify(LOAN_REQUEST))).toEqual({
       status: 200,
       body: { url: '/spending/loans/1/' },
     });

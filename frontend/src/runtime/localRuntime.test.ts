@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ShellFacts } from '../../../common/shellConfig';
 import { SyncLedger } from '../../../standin/syncLedger';
+import { LOAN_REQUEST } from '../../../testkit/loanRequest';
 import { ledgerTransport } from '../../../testkit/syncDevices';
 import { loadAccount, loadFacts } from '../local/engineHelpers';
 import { openMemoryDatabase, type MemoryConnection } from '../local/memoryDatabase';
@@ -37,20 +38,6 @@ function runtime(transport: SyncTransport = ledgerTransport(new SyncLedger()), e
   started.push(made);
   return made;
 }
-
-const loanBody = {
-  kind: 'credit',
-  title: 'Машина',
-  lender: 'Банк',
-  principal: '100000',
-  annual_rate: '12',
-  term_months: '12',
-  schedule_type: 'annuity',
-  issue_date: '2025-06-01',
-  first_payment_date: '2025-07-10',
-  remind_days_before: '3',
-  notes: '',
-};
 
 describe('the database name and the kept account', () => {
   it.each([
@@ -89,7 +76,7 @@ describe('answering', () => {
   it('answers a registered route, the shell state and nothing else; answerFor reads its body from text', async () => {
     const local = runtime();
     await local.startLocal(USER, OPTIONS);
-    const created = await local.answerFor('POST', '/client-api/finance/loans/', JSON.stringify(loanBody));
+    const created = await local.answerFor('POST', '/client-api/finance/loans/', JSON.stringify(LOAN_REQUEST));
     expect(created).toEqual({ status: 200, body: { url: '/spending/loans/1/' } });
     expect(await local.localResponse('GET', '/client-api/finance/loans/1/')).toMatchObject({ status: 200, body: { id: 1, title: 'Машина' } });
     expect(await local.answerFor('GET', '/client-api/finance/loans/9/', null)).toEqual({ status: 404, body: { detail: 'Not Found' } });
@@ -137,11 +124,11 @@ describe('answering', () => {
     const stop = local.onLocalChange(heard);
     await local.localResponse('GET', '/client-api/finance/loans/');
     expect(heard).not.toHaveBeenCalled();
-    await local.localResponse('POST', '/client-api/finance/loans/', loanBody);
+    await local.localResponse('POST', '/client-api/finance/loans/', LOAN_REQUEST);
     expect(heard).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(ledger.entitiesNow().some((entity) => entity.model === 'spending.loan')).toBe(true));
     stop();
-    await local.localResponse('POST', '/client-api/finance/loans/', loanBody);
+    await local.localResponse('POST', '/client-api/finance/loans/', LOAN_REQUEST);
     expect(heard).toHaveBeenCalledTimes(1);
   });
 
