@@ -53,8 +53,11 @@ const FLAGS = [
   '--no-first-run',
   '--no-default-browser-check',
   '--disable-quic',
-  '--disable-features=Translate,MediaRouter',
   '--window-size=1280,820',
+  // Frames of another private host (a vault file in an iframe) stay in their page's process, where
+  // the page's interception serves them; the windows show only the program's own pages.
+  '--disable-site-isolation-trials',
+  '--disable-features=IsolateOrigins,site-per-process,Translate,MediaRouter',
 ];
 
 function findChromium(): string {
@@ -495,7 +498,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
       const target = decision.action === 'redirect' ? decision.url : url;
       this.hostLoads++;
       try {
-        await this.page.goto(loadableUrl(target), { waitUntil: 'load', timeout: 0 });
+        // The document, not every frame and picture in it: a stuck subresource must not hold up the start.
+        await this.page.goto(loadableUrl(target), { waitUntil: 'domcontentloaded', timeout: 60_000 });
       } finally {
         this.hostLoads--;
         if (!this.shownOnce && !this.destroyed) {

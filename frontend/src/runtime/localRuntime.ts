@@ -14,7 +14,7 @@ import { LocalStore, type Clock } from '../local/localStore';
 import { migrateSchema } from '../local/migrateSchema';
 import type { SqlConnection } from '../local/sqlConnection';
 import { loadSyncState, synchronise, type SyncResult, type SyncTransport } from '../local/syncExchange';
-import './sectionRoutes';
+import { registerSectionRoutes } from './sectionRoutes';
 import { SHELL_STATE_PATH, localShellState } from './shellStateRoute';
 import { httpSyncTransport } from './syncHttp';
 import { createSyncScheduler, type SchedulerTimers, type SyncScheduler } from './syncScheduler';
@@ -122,6 +122,7 @@ export function createLocalRuntime(parts: RuntimeParts = browserParts): LocalRun
 
   async function start(user: LocalUser, given: LocalOptions): Promise<void> {
     if (!user?.username) throw new Error('local mode needs a signed-in user');
+    registerSectionRoutes();
     const sql = await parts.openDatabase(databaseName(user.username));
     try {
       await migrateSchema(sql);

@@ -1,3 +1,14 @@
-// The sections' answers on the device, registered with the engine's route
-// registry as each module loads. One import per section; keep it a plain list.
+// The one place where the sections' local answers join the engine's route
+// registry. The runtime calls it once when local mode starts. The finance
+// routes join as their module loads.
 import '../finance/rules/financeRoutes';
+import { registerHabitsRoutes } from '../habits/habitsRoutes';
+
+let registered = false;
+
+/** Registers every section's routes; later calls change nothing, so no route is listed twice. */
+export function registerSectionRoutes(): void {
+  if (registered) return;
+  registered = true;
+  registerHabitsRoutes();
+}

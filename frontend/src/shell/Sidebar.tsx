@@ -148,13 +148,16 @@ function AccountMenu({ config, user, narrow, open, setOpen, menuRef }: AccountPr
   const points = `${user.points} б.`;
   return (
     <div className="sidebar-account">
-      <details
-        className="account-menu"
-        ref={menuRef}
-        open={open}
-        onToggle={(event) => setOpen(event.currentTarget.open)}
-      >
-        <summary className="account-summary" title="Меню аккаунта">
+      <details className="account-menu" ref={menuRef} open={open}>
+        <summary
+          className="account-summary"
+          title="Меню аккаунта"
+          onClick={(event) => {
+            // Opened and closed by the sidebar alone, so a close it asks for is never undone.
+            event.preventDefault();
+            setOpen(!open);
+          }}
+        >
           <Avatar user={user} />
           <span className="account-names">
             <strong className="account-username">{user.username}</strong>
