@@ -1,31 +1,16 @@
 // Local mode in the desktop program: the main window's database answers the
 // floating timer's requests through the app server, and synchronises with the
 // stand-in through the app server's road.
-import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ledgerOf } from '../standin/endpoints/sync';
 import { LOAN_REQUEST } from '../testkit/loanRequest';
+import { pageRequest as send } from '../testkit/pageRequest';
 import { DEMO, standinForTests, startDesktopHost, userDataFolder } from '../testkit/desktopHost';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
-
-/** A request of the page, as its scripts send it. */
-function send(page: Page, method: string, path: string, body?: unknown) {
-  return page.evaluate(
-    async ([m, p, b]) => {
-      const answer = await fetch(p, {
-        method: m,
-        headers: b === undefined ? {} : { 'Content-Type': 'application/json' },
-        body: b === undefined ? null : JSON.stringify(b),
-      });
-      return { status: answer.status, body: (await answer.json()) as unknown };
-    },
-    [method, path, body] as const,
-  );
-}
 
 describe('local mode in the desktop program', () => {
   it('the floating timer is answered from the main window’s database, and the change reaches the server', async () => {

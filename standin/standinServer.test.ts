@@ -31,6 +31,8 @@ describe('stand-in sign-in', () => {
     const answer = await signIn(c, '/tasks/?view=kanban');
     expect([answer.status, answer.headers.get('location')]).toEqual([302, '/tasks/?view=kanban']);
     expect(c.jar.get('sessionid')).toBeTruthy();
+    // Outlives the program's browser, as the server's does.
+    expect(answer.headers.getSetCookie().find((cookie) => cookie.startsWith('sessionid='))).toContain('Max-Age=1209600');
     expect(c.jar.get('csrftoken')).not.toBe(before);
     expect(await (await c.send('/client-api/shell/')).json()).toMatchObject({ user: { username: 'demo', full_name: 'Демо' } });
     expect(await (await c.send('/client-api/shell/server/')).json()).toMatchObject({ facts: { theme: 'dark', fx_off: [] } });

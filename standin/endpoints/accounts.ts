@@ -1,6 +1,9 @@
 // The sign-in pages under /accounts/.
 import { randomToken, type StandinContext, type StandinRoute } from '../standinServer';
 
+/** How long a sign-in holds: two weeks, the server's own session age. */
+export const SESSION_AGE_S = 14 * 24 * 60 * 60;
+
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -65,7 +68,8 @@ export const ACCOUNT_ROUTES: StandinRoute[] = [
       const sessionId = randomToken();
       context.store.sessions.set(sessionId, { username, created: new Date().toISOString() });
       context.store.save();
-      context.setCookie('sessionid', sessionId, { httpOnly: true });
+      // Kept for two weeks, as the server keeps it: a session cookie would end with the program.
+      context.setCookie('sessionid', sessionId, { httpOnly: true, maxAge: SESSION_AGE_S });
       // A new token at sign-in, as the server does.
       context.setCookie('csrftoken', randomToken());
       context.redirect(next);
