@@ -3,7 +3,8 @@ import { createRef, type RefObject } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountHook, settle } from '../../../testkit/reactDom';
 import type { QurelDialog } from '../dialogs/dialogs';
-import { useLeaveGuardWith, type NavigationGuard } from './leaveGuards';
+import { useLeaveGuard, useLeaveGuardWith } from './leaveGuards';
+import { runNavigationGuards, type NavigationGuard } from '../shell/navigation';
 import { anchoredPlace } from './useAnchoredPlace';
 import { useDismiss } from './useDismiss';
 import { useNow } from './useNow';
@@ -108,6 +109,15 @@ describe('useLeaveGuardWith', () => {
   }
 
   type P = { dirty: boolean; inApp?: boolean };
+
+  it('useLeaveGuard holds the shell navigation while dirty, and lets go once unmounted', async () => {
+    const hook = mountHook((p: P) => useLeaveGuard(p.dirty), { dirty: true });
+    const confirm = answering(false);
+    expect(await runNavigationGuards()).toBe(false);
+    expect(confirm).toHaveBeenCalledTimes(1);
+    hook.unmount();
+    expect(await runNavigationGuards()).toBe(true);
+  });
 
   it('asks before leaving while dirty, keeps the user on "Отмена", and lets all pass once disarmed', async () => {
     const { guards, add, leave } = registry();

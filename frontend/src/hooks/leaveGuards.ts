@@ -2,6 +2,7 @@
 // leave question of screens with one.
 import { useCallback, useEffect, useRef } from 'react';
 import { confirmDialog } from '../dialogs/dialogs';
+import { addNavigationGuard, type NavigationGuard } from '../shell/navigation';
 
 /** A close handler for the close button and Escape of a window with input. */
 export function guardClose(dirty: boolean, close: () => void): () => Promise<void> {
@@ -15,8 +16,6 @@ export function guardClose(dirty: boolean, close: () => void): () => Promise<voi
   };
 }
 
-/** Answers true to let a client navigation go on (possibly after a dialog). */
-export type NavigationGuard = () => boolean | Promise<boolean>;
 /** Registers a navigation guard with the shell; gives the function that removes it. */
 export type AddNavigationGuard = (guard: NavigationGuard) => () => void;
 
@@ -59,4 +58,9 @@ export function useLeaveGuardWith(
   return useCallback(() => {
     disarmed.current = true;
   }, []);
+}
+
+/** The leave guard of screens with unsaved input, over the shell's navigation guards. */
+export function useLeaveGuard(dirty: boolean, options?: LeaveGuardOptions): () => void {
+  return useLeaveGuardWith(addNavigationGuard, dirty, options);
 }

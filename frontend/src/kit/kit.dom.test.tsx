@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount, mountHook, settle, type Mounted } from '../../../testkit/reactDom';
+import { Card, EmptyState, LoadError } from './Card';
 import { ColorPicker } from './ColorPicker';
 import { DialogActions, DialogHead } from './Dialog';
 import { Field } from './Field';
@@ -240,5 +241,42 @@ describe('IconButton, Field and PageTitlebar', () => {
     expect(bar.querySelector('.habit-stats')?.textContent).toBe('3 активных');
     expect(bar.querySelector('.habit-stats b')?.textContent).toBe('3');
     expect(bar.lastElementChild?.textContent).toBe('Новая');
+  });
+});
+
+describe('Card, EmptyState and LoadError', () => {
+  it('draws a card with its head, index badge and tag, and a busy one as the loading placeholder', () => {
+    const host = draw(
+      <>
+        <Card className="habit-card" icon="flame" title="Серии" index={3} tag="за месяц">
+          <p>тело</p>
+        </Card>
+        <Card busy />
+      </>,
+    );
+    const [card, busy] = host.querySelectorAll('article');
+    expect(card!.className).toBe('card habit-card');
+    expect(card!.querySelector('.card-head h3')?.innerHTML).toBe('<i class="ti ti-flame" aria-hidden="true"></i>Серии');
+    expect(card!.querySelector('.card-index')?.textContent).toBe('3→');
+    expect([...card!.children].map((child) => child.tagName + (child.className ? `.${child.className}` : ''))).toEqual([
+      'DIV.card-head',
+      'P',
+      'P.card-tag',
+    ]);
+    expect([busy!.className, busy!.getAttribute('aria-busy'), busy!.children.length]).toEqual(['card is-loading', 'true', 0]);
+  });
+
+  it('gives a load error the screen title, the fixed text and a retry button', async () => {
+    const retry = vi.fn();
+    const host = draw(<LoadError title="Курсы не загрузились" onRetry={retry} />);
+    const card = host.querySelector('article.card.empty-state')!;
+    expect(card.querySelector('h3')?.textContent).toBe('Курсы не загрузились');
+    expect(card.querySelector('p')?.textContent).toBe('Нет связи с сервером или он ответил ошибкой.');
+    const button = card.querySelector<HTMLButtonElement>('button.btn.btn-primary')!;
+    expect(button.textContent).toBe('Попробовать снова');
+    await click(button);
+    expect(retry).toHaveBeenCalledTimes(1);
+    const bare = draw(<EmptyState title="Пусто" />);
+    expect(bare.querySelector('.empty-state')?.innerHTML).toBe('<h3>Пусто</h3>');
   });
 });

@@ -1,0 +1,55 @@
+// The constants of ShellConfig as the page folder ships them; the page build
+// writes them as shell-config.json.
+import type { ShippedShellConfig } from './shellConfig';
+
+export const SHIPPED_SHELL_CONFIG: ShippedShellConfig = {
+  login: '/accounts/login/',
+  facts: null,
+  is_desktop: true,
+  local_first: false,
+  styles: {
+    home: ['/static/core/CSS/brask-orb.css'],
+    analytics: ['/static/analytics/CSS/analytics.css'],
+    apikeys: ['/static/profiles/CSS/settings.css', '/static/api/CSS/keys.css'],
+    ascetics: ['/static/ascetic_tracker/CSS/ascetic_tracker.css'],
+    battle: ['/static/battle/CSS/battle.css'],
+    calendar: ['/static/life/CSS/life.css'],
+    contacts: ['/static/contacts/CSS/contacts.css'],
+    courses: ['/static/course_tracker/CSS/course_tracker.css'],
+    day: ['/static/day/CSS/day_plan.css'],
+    finance: ['/static/spending/CSS/spending.css', '/static/spending/CSS/finance.css'],
+    habits: ['/static/habits/CSS/habits.css'],
+    inventory: ['/static/inventory/CSS/inventory.css'],
+    journal: ['/static/journal/CSS/journal.css'],
+    learning: ['/static/learning/CSS/learning.css'],
+    profile: ['/static/profiles/CSS/profile.css'],
+    reflection: ['/static/reflection/CSS/reflection.css'],
+    settings: ['/static/profiles/CSS/settings.css'],
+    sleep: ['/static/sleep/CSS/sleep.css'],
+    social: ['/static/social/CSS/social.css'],
+    tasks: ['/static/tasks/CSS/tasks.css'],
+    timetracker: ['/static/timetracker/CSS/timetracker.css'],
+    dorvine: ['/static/dorvine/CSS/styles.css'],
+  },
+  assets: {
+    anvil: '/static/core/images/brask/anvil.png',
+    hero: {
+      'hephaestus-dark': '/static/core/images/hero/hephaestus-dark.webp',
+      'hephaestus-light': '/static/core/images/hero/hephaestus-light.webp',
+      'morpheus-dark': '/static/core/images/hero/morpheus-dark.webp',
+      'morpheus-light': '/static/core/images/hero/morpheus-light.webp',
+    },
+    mjolnir: '/static/ascetic_tracker/images/mjolnir.png',
+    graph: [
+      '/static/vendor/scene2d.min.js',
+      '/static/vendor/force-dispatch.min.js',
+      '/static/vendor/force-quadtree.min.js',
+      '/static/vendor/force-timer.min.js',
+      '/static/vendor/force-layout.min.js',
+    ],
+    fx: '/static/core/brask-fx/brask-fx.js',
+    heic: '/static/dorvine/vendor/heic-decoder.min.js',
+    exifr: '/static/dorvine/vendor/exif-reader.min.js',
+  },
+  urls: { logout: '/accounts/logout/', theme: '/profiles/theme/' },
+};

@@ -1,0 +1,172 @@
+// The app server: answers every request of the app windows to the app's
+// private origin, from the page folder, the main window's device database or
+// the server.
+import { readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join, resolve, sep } from 'node:path';
+import { routePattern, type RouteRow } from '../../common/routes';
+import type { ShippedShellConfig } from '../../common/shellConfig';
+import { APP_HOST, APP_ORIGIN, APP_SCHEME, APP_URL } from '../appAddress';
+import { errorMessage, errorText } from '../log';
+import type { Platform, PlatformWindow, SchemeRequest } from '../platform/platform';
+import { urlOrigin } from '../platform/platform';
+import { accountFile, loadAccount, type AccountStore } from './account';
+import { contentType } from './contentTypes';
+import { offlineResponse } from './offlinePage';
+import { SAFE_METHODS, serverRoad, type ServerRoad } from './passOn';
+import { renderShellPage, shellConfig } from './shellPage';
+
+export interface AppServerOptions {
+  platform: Platform;
+  /** The page folder desktop/app/. */
+  appDir: string;
+  /** The server's address, ending in "/". */
+  remoteUrl: string;
+  userDataDir: string;
+  /** The current main window, or null once it has closed. */
+  mainWindow: () => PlatformWindow | null;
+  /** One line of text, written under the log scope "app". */
+  log: (line: string) => void;
+}
+
+export interface AppServer {
+  readonly origin: string;
+  readonly url: string;
+  /** Keeps a window's navigations inside the program. */
+  keepInApp(window: PlatformWindow): void;
+  /** Answers one request of the app's scheme (registered on the platform). */
+  handle(request: SchemeRequest): Promise<Response>;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const HTML_TYPE = 'text/html; charset=utf-8';
+
+function plain(status: number, text: string): Response {
+  return new Response(text, { status, headers: { 'Content-Type': 'text/plain; charset=utf-8' } });
+}
+
+export function createAppServer(options: AppServerOptions): AppServer {
+  const { platform, appDir, log } = options;
+  const staticDir = resolve(appDir, 'static');
+  const template = readFileSync(join(appDir, 'index.html'), 'utf8');
+  const overlayPage = readFileSync(join(appDir, 'overlay.html'), 'utf8');
+  const shipped = JSON.parse(readFileSync(join(appDir, 'shell-config.json'), 'utf8')) as ShippedShellConfig;
+  const routes = (JSON.parse(readFileSync(join(appDir, 'routes.json'), 'utf8')) as RouteRow[]).map((row) => routePattern(row.path));
+  const road: ServerRoad = serverRoad(platform.session, options.remoteUrl, APP_ORIGIN);
+  const store: AccountStore = accountFile(join(options.userDataDir, 'account.json'));
+
+  async function staticFile(pathname: string): Promise<Response | null> {
+    const relative = decodeURIComponent(pathname.slice('/static/'.length));
+    const file = resolve(staticDir, relative);
+    if (!file.startsWith(staticDir + sep)) return null;
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(file);
+    } catch {
+      return null; // missing or a folder: the server may have a page of that name
+    }
+    return new Response(new Uint8Array(bytes), { status: 200, headers: { 'Content-Type': contentType(file) } });
+  }
+
+  async function shellPage(url: URL): Promise<Response> {
+    const account = await loadAccount(road, store, log);
+    if (account.kind === 'signed-out') {
+      const next = encodeURIComponent(`${url.pathname}${url.search}`);
+      return new Response(null, { status: 302, headers: { Location: `${APP_ORIGIN}/accounts/login/?next=${next}` } });
+    }
+    if (account.kind === 'none' || !account.state?.user) return offlineResponse();
+    const html = renderShellPage(template, shellConfig(shipped, account.state, account.facts));
+    return new Response(html, { status: 200, headers: { 'Content-Type': HTML_TYPE, 'Cache-Control': 'no-store' } });
+  }
+
+  /** The main window's device database answers, or null (declined). */
+  async function localAnswer(request: Request, url: URL): Promise<Response | null> {
+    const main = options.mainWindow();
+    if (!main || main.isDestroyed()) return null;
+    // Only a page of our own in the main window may be asked.
+    if (urlOrigin(main.currentUrl()) !== APP_ORIGIN) return null;
+    const method = request.method.toUpperCase();
+    const type = request.headers.get('content-type');
+    if (!SAFE_METHODS.has(method) && type && !type.includes('application/json')) return null;
+    try {
+      const body = SAFE_METHODS.has(method) ? null : await request.clone().text();
+      const call =
+        `typeof qurelLocalAnswer === "function" ? qurelLocalAnswer(` +
+        `${JSON.stringify(method)}, ${JSON.stringify(`${url.pathname}${url.search}`)}, ${JSON.stringify(body)}) : null`;
+      const result = (await main.executeScript(call)) as { status?: unknown; body?: unknown } | null | undefined;
+      if (result === null || result === undefined || typeof result !== 'object' || Object.keys(result).length === 0) return null;
+      const status = Number(result.status);
+      if (status === 204) return new Response(null, { status, headers: { 'Content-Type': JSON_TYPE } });
+      return new Response(JSON.stringify(result.body ?? null), { status, headers: { 'Content-Type': JSON_TYPE } });
+    } catch (error) {
+      log(`local answer: ${errorMessage(error)}`);
+      return null;
+    }
+  }
+
+  async function passOn(request: Request, url: URL, own: boolean): Promise<Response> {
+    try {
+      const answer = await road.exchange(request, { own });
+      if (url.pathname.startsWith('/accounts/logout/') && answer.status >= 300 && answer.status <= 399) {
+        await store.remove();
+      }
+      return road.relay(answer);
+    } catch (error) {
+      log(`server: ${request.method} ${url.pathname}: ${errorMessage(error)}`);
+      if ((request.headers.get('accept') ?? '').includes('text/html')) return offlineResponse();
+      return new Response(JSON.stringify({ detail: 'Нет связи с сервером.' }), {
+        status: 503,
+        headers: { 'Content-Type': JSON_TYPE },
+      });
+    }
+  }
+
+  async function answer({ request, site }: SchemeRequest): Promise<Response> {
+    const url = new URL(request.url);
+    if (url.protocol !== `${APP_SCHEME}:` || url.host !== APP_HOST) return plain(404, 'Not found');
+    const method = request.method.toUpperCase();
+    const path = url.pathname;
+    // Cookies, the CSRF token and the device's data only for the program's own pages.
+    const own = site === 'same-origin';
+    if (path.startsWith('/static/') && SAFE_METHODS.has(method)) {
+      const file = await staticFile(path);
+      if (file) return file;
+      return passOn(request, url, own);
+    }
+    if (method === 'GET' && path === '/battle/overlay/') {
+      return new Response(overlayPage, { status: 200, headers: { 'Content-Type': HTML_TYPE, 'Cache-Control': 'no-store' } });
+    }
+    if (method === 'GET' && routes.some((pattern) => pattern.test(path))) return shellPage(url);
+    if (path.startsWith('/client-api/') && own) {
+      const local = await localAnswer(request, url);
+      if (local) return local;
+    }
+    return passOn(request, url, own);
+  }
+
+  async function handle(request: SchemeRequest): Promise<Response> {
+    try {
+      return await answer(request);
+    } catch (error) {
+      log(`qurel: ${errorText(error)}`);
+      return plain(500, 'Internal error');
+    }
+  }
+
+  function keepInApp(window: PlatformWindow): void {
+    const remoteOrigin = road.remoteOrigin;
+    window.setNavigationGuard((target) => {
+      const origin = urlOrigin(target);
+      if (origin === remoteOrigin) {
+        const moved = new URL(target);
+        return { action: 'redirect', url: `${APP_ORIGIN}${moved.pathname}${moved.search}${moved.hash}` };
+      }
+      if (origin === APP_ORIGIN || target.startsWith('about:')) return { action: 'allow' };
+      log(`navigation to ${origin || 'an unknown address'} kept out of the app window`);
+      return { action: 'deny' };
+    });
+  }
+
+  platform.handleScheme(APP_SCHEME, APP_HOST, handle);
+  return { origin: APP_ORIGIN, url: APP_URL, keepInApp, handle };
+}

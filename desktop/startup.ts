@@ -1,0 +1,128 @@
+// Start of the host, in order: single instance, plug-ins' bridge handlers,
+// then, once the platform is ready, the plug-ins, the local AI service, the
+// windows, and last what may take its time.
+import type { HostEnvironment } from './environment';
+import type { HostPlugin, HostServices } from './hostPlugin';
+import { startOrder } from './hostPlugins';
+import { createLocalAI, type LocalAIService } from './localai/localAI';
+import { errorText, safeLog } from './log';
+import type { BridgeCall, Platform, PlatformWindow } from './platform/platform';
+import { urlOrigin } from './platform/platform';
+import { createWindows, focusWindow, newWindowState, type WindowState } from './windows';
+
+export interface StartOptions {
+  platform: Platform;
+  /** The program's own path followed by its arguments. */
+  argv: readonly string[];
+  cwd: string;
+  env: HostEnvironment;
+  userDataDir: string;
+  /** The host folder desktop/. */
+  hostDir: string;
+  programDir: string;
+  plugins?: HostPlugin[];
+}
+
+export interface Host {
+  /** False: another instance runs and has our arguments; this one quits. */
+  readonly running: boolean;
+  readonly services: HostServices | null;
+  readonly state: WindowState | null;
+  /** Made once the platform is ready. */
+  localAI(): LocalAIService | null;
+  /** The windows' start (done or failed). */
+  readonly started: Promise<void>;
+  secondStart(argv: readonly string[], cwd: string): Promise<void>;
+}
+
+export function trustedAppPage(platform: Platform, call: BridgeCall): boolean {
+  try {
+    return call.topFrame && urlOrigin(call.frameUrl) === platform.appOrigin;
+  } catch {
+    return false;
+  }
+}
+
+export function senderWindow(call: BridgeCall): PlatformWindow | null {
+  return call.window && !call.window.isDestroyed() ? call.window : null;
+}
+
+export async function startHost(options: StartOptions): Promise<Host> {
+  const { platform, env, userDataDir } = options;
+  const dev = options.argv.includes('--dev');
+  const state = newWindowState();
+  const host = {
+    platform,
+    hostDir: options.hostDir,
+    remoteUrl: env.remoteUrl,
+    userDataDir,
+    argv: options.argv,
+    cwd: options.cwd,
+    dev,
+  };
+  const windows = createWindows(host, state);
+  const plugins = options.plugins ?? [];
+
+  const secondStart = (argv: readonly string[], cwd: string) =>
+    windows.secondStart(argv, cwd).catch((error) => safeLog('host', errorText(error)));
+  const locked = await platform.requestSingleInstanceLock([...options.argv], options.cwd, (argv, cwd) => void secondStart(argv, cwd));
+  if (!locked) {
+    return { running: false, services: null, state: null, localAI: () => null, started: Promise.resolve(), secondStart: async () => {} };
+  }
+
+  const pickDirectory = async (window: PlatformWindow | null, startFolder: string, title: string) =>
+    (await platform.dialogs.pickDirectory({ window, title, defaultPath: startFolder || undefined, createDirectory: true })) ?? '';
+
+  const services: HostServices = {
+    platform,
+    userDataDir,
+    remoteUrl: env.remoteUrl,
+    hostDir: options.hostDir,
+    programDir: options.programDir,
+    dev,
+    env: { timetracker: env.timetracker, disableUpdates: env.disableUpdates },
+    log: safeLog,
+    mainWindow: () => (state.main && !state.main.isDestroyed() ? state.main : null),
+    serverUrl: () => state.serverUrl,
+    trustedAppPage: (call) => trustedAppPage(platform, call),
+    senderWindow,
+    pickDirectory,
+    focusWindow,
+    openedFiles: state.openedFiles,
+    temporaryVaults: state.temporaryVaults,
+  };
+
+  for (const plugin of plugins) plugin.register?.(services);
+
+  let localAI: LocalAIService | null = null;
+  platform.on('before-quit', () => {
+    const splash = state.splash;
+    state.splash = null;
+    if (splash && !splash.isDestroyed()) void splash.close().catch(() => undefined);
+    void Promise.resolve(localAI?.shutdown()).catch((error) => safeLog('host', errorText(error)));
+    for (const plugin of plugins) void Promise.resolve(plugin.stop?.()).catch((error) => safeLog('host', errorText(error)));
+  });
+  platform.on('window-all-closed', () => {
+    if (process.platform !== 'darwin') void platform.quit();
+  });
+
+  const started = (async () => {
+    await platform.ready();
+    for (const plugin of startOrder(plugins)) await plugin.start?.(services);
+    localAI = createLocalAI({
+      userDataDir,
+      fetchImpl: globalThis.fetch.bind(globalThis),
+      log: (line) => safeLog('local-ai', line),
+      pickDirectory,
+    });
+    localAI.registerIpc(platform.bridge, { trusted: services.trustedAppPage, senderWindow });
+    await windows.createWindow();
+    for (const plugin of plugins) {
+      void Promise.resolve()
+        .then(() => plugin.afterWindows?.(services))
+        .catch((error) => safeLog('host', errorText(error)));
+    }
+  })().catch((error) => safeLog('host', errorText(error)));
+
+  return { running: true, services, state, localAI: () => localAI, started, secondStart };
+}

@@ -1,0 +1,281 @@
+// The host's windows: splash, main window, one window per opened file and the
+// floating timer, with the app server made on the first opening.
+import { statSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import { extname, join, resolve } from 'node:path';
+import { APP_NAME, APP_URL } from './appAddress';
+import { createAppServer, type AppServer } from './appServer/appServer';
+import { displayNearest, primaryDisplay } from './displays';
+import { safeLog } from './log';
+import type { Platform, PlatformWindow } from './platform/platform';
+
+export interface WindowHost {
+  readonly platform: Platform;
+  readonly hostDir: string;
+  readonly remoteUrl: string;
+  readonly userDataDir: string;
+  readonly argv: readonly string[];
+  readonly cwd: string;
+  readonly dev: boolean;
+}
+
+export interface WindowState {
+  main: PlatformWindow | null;
+  splash: PlatformWindow | null;
+  overlay: PlatformWindow | null;
+  /** "qurel://app/" once the app server exists. */
+  serverUrl: string;
+  openedFiles: Map<number, string>;
+  temporaryVaults: Map<number, string>;
+  pendingFile: string;
+  overlayWanted: boolean;
+  appServer: AppServer | null;
+}
+
+export const OVERLAY_SIZE = 160;
+const OPENED_FILE_PATH = 'journal/?opened=1';
+
+export function newWindowState(): WindowState {
+  return {
+    main: null,
+    splash: null,
+    overlay: null,
+    serverUrl: '',
+    openedFiles: new Map(),
+    temporaryVaults: new Map(),
+    pendingFile: '',
+    overlayWanted: false,
+    appServer: null,
+  };
+}
+
+/** The first argument after the program's own that names an existing .md or .txt file, resolved against `cwd`; else "". */
+export function fileFromArgv(argv: readonly string[], cwd: string): string {
+  for (const argument of argv.slice(1)) {
+    if (!argument || argument.startsWith('-')) continue;
+    const extension = extname(argument).toLowerCase();
+    if (extension !== '.md' && extension !== '.txt') continue;
+    const path = resolve(cwd, argument);
+    try {
+      if (statSync(path).isFile()) return path;
+    } catch {
+      // not there: the next one
+    }
+  }
+  return '';
+}
+
+export async function focusWindow(window: PlatformWindow): Promise<void> {
+  if (window.isMinimized()) await window.restore();
+  await window.show();
+  await window.focus();
+}
+
+function overlayPositionFile(host: WindowHost): string {
+  return join(host.userDataDir, 'overlay-position.json');
+}
+
+/** Where the floating timer goes: its saved spot when that is still on a screen, else the primary work area's bottom right corner. */
+export async function positionOverlayWindow(host: WindowHost, overlay: PlatformWindow): Promise<void> {
+  const displays = await host.platform.displays();
+  let saved: { x?: unknown; y?: unknown } | null = null;
+  try {
+    saved = JSON.parse(await readFile(overlayPositionFile(host), 'utf8')) as { x?: unknown; y?: unknown };
+  } catch {
+    saved = null;
+  }
+  const x = saved?.x;
+  const y = saved?.y;
+  if (typeof x === 'number' && typeof y === 'number' && Number.isFinite(x) && Number.isFinite(y)) {
+    const area = displayNearest(displays, x + 80, y + 80).workArea;
+    const fits = x >= area.x - 40 && y >= area.y - 40 && x + 120 <= area.x + area.width && y + 120 <= area.y + area.height;
+    if (fits) {
+      await overlay.setBounds({ x, y, width: OVERLAY_SIZE, height: OVERLAY_SIZE });
+      return;
+    }
+  }
+  const area = primaryDisplay(displays).workArea;
+  await overlay.setBounds({
+    x: area.x + area.width - 176,
+    y: area.y + area.height - 176,
+    width: OVERLAY_SIZE,
+    height: OVERLAY_SIZE,
+  });
+}
+
+/** Shown without focus only while wanted and the main window is minimized; hidden otherwise. */
+export async function syncOverlay(host: WindowHost, state: WindowState): Promise<void> {
+  const overlay = state.overlay;
+  if (!overlay || overlay.isDestroyed()) return;
+  if (state.overlayWanted && state.main && !state.main.isDestroyed() && state.main.isMinimized()) {
+    await positionOverlayWindow(host, overlay);
+    await overlay.showInactive();
+  } else {
+    await overlay.hide();
+  }
+}
+
+export function createWindows(host: WindowHost, state: WindowState) {
+  const { platform } = host;
+  const quietly = (promise: Promise<unknown>) => promise.catch((error) => safeLog('host', `window: ${String(error)}`, true));
+
+  async function createSplashWindow(): Promise<PlatformWindow> {
+    const area = primaryDisplay(await platform.displays()).workArea;
+    const splash = await platform.createWindow({
+      ...area,
+      title: APP_NAME,
+      backgroundColor: '#050607',
+      icon: join(host.hostDir, 'qurel-brask.ico'),
+      frame: false,
+      resizable: false,
+      movable: false,
+      show: true,
+      session: 'default',
+    });
+    splash.on('closed', () => {
+      if (state.splash === splash) state.splash = null;
+    });
+    // The splash page is built into the page folder with its logo inside it.
+    void quietly(splash.loadFile(join(host.hostDir, 'app', 'splash.html')));
+    return splash;
+  }
+
+  async function createAppWindow(): Promise<PlatformWindow> {
+    const window = await platform.createWindow({
+      width: 1280,
+      height: 820,
+      minWidth: 1040,
+      minHeight: 700,
+      show: false,
+      title: APP_NAME,
+      icon: join(host.hostDir, 'qurel-brask.ico'),
+      backgroundColor: '#090b0f',
+      frame: false,
+      session: 'persistent',
+      bridge: true,
+    });
+    state.appServer?.keepInApp(window);
+    const id = window.id;
+    window.on('navigated', () => state.temporaryVaults.delete(id));
+    window.on('closed', () => {
+      state.openedFiles.delete(id);
+      state.temporaryVaults.delete(id);
+    });
+    return window;
+  }
+
+  async function createOverlayWindow(): Promise<PlatformWindow> {
+    const overlay = await platform.createWindow({
+      width: OVERLAY_SIZE,
+      height: OVERLAY_SIZE,
+      show: false,
+      title: APP_NAME,
+      frame: false,
+      transparent: true,
+      resizable: false,
+      movable: true,
+      alwaysOnTop: true,
+      skipTaskbar: true,
+      focusable: false,
+      hasShadow: false,
+      backgroundColor: '#00000000',
+      session: 'persistent',
+      bridge: false,
+    });
+    overlay.on('title', (title) => {
+      state.overlayWanted = typeof title === 'string' && title.endsWith('· show');
+      void quietly(syncOverlay(host, state));
+    });
+    overlay.on('moved', () => {
+      const { x, y } = overlay.getBounds();
+      writeFile(overlayPositionFile(host), JSON.stringify({ x, y })).catch(() => undefined);
+    });
+    overlay.on('closed', () => {
+      if (state.overlay === overlay) state.overlay = null;
+    });
+    await positionOverlayWindow(host, overlay);
+    void quietly(overlay.loadUrl(`${APP_URL}battle/overlay/`));
+    return overlay;
+  }
+
+  function watchMain(main: PlatformWindow): void {
+    main.on('minimize', () => void quietly(syncOverlay(host, state)));
+    main.on('restore', () => void quietly(state.overlay?.hide() ?? Promise.resolve()));
+    main.on('focus', () => {
+      if (!main.isMinimized()) void quietly(state.overlay?.hide() ?? Promise.resolve());
+    });
+    main.on('closed', () => {
+      if (state.main === main) state.main = null;
+      const overlay = state.overlay;
+      state.overlay = null;
+      if (overlay && !overlay.isDestroyed()) void quietly(overlay.close());
+    });
+  }
+
+  /** Start of the windows: splash, app server, main window, floating timer. */
+  async function createWindow(): Promise<void> {
+    state.splash = await createSplashWindow();
+    if (!state.appServer) {
+      state.appServer = createAppServer({
+        platform,
+        appDir: join(host.hostDir, 'app'),
+        remoteUrl: host.remoteUrl,
+        userDataDir: host.userDataDir,
+        mainWindow: () => state.main,
+        log: (line) => safeLog('app', line),
+      });
+    }
+    state.serverUrl = state.appServer.url;
+    const main = await createAppWindow();
+    state.main = main;
+    watchMain(main);
+    main.on('ready-to-show', () => {
+      void quietly(
+        (async () => {
+          await main.maximize();
+          await main.show();
+          setTimeout(() => {
+            const splash = state.splash;
+            state.splash = null;
+            if (splash && !splash.isDestroyed()) void quietly(splash.close());
+          }, 120);
+        })(),
+      );
+    });
+    const file = state.pendingFile || fileFromArgv(host.argv, host.cwd);
+    state.pendingFile = '';
+    if (file) state.openedFiles.set(main.id, file);
+    await main.loadUrl(file ? `${state.serverUrl}${OPENED_FILE_PATH}` : state.serverUrl);
+    state.overlay = await createOverlayWindow();
+    if (host.dev) await main.openDevTools();
+  }
+
+  async function openFileWindow(file: string): Promise<void> {
+    if (!state.serverUrl) {
+      state.pendingFile = file;
+      return;
+    }
+    for (const [id, path] of state.openedFiles) {
+      if (path !== file) continue;
+      const open = platform.windows().find((window) => window.id === id && !window.isDestroyed());
+      if (open) return focusWindow(open);
+    }
+    const window = await createAppWindow();
+    state.openedFiles.set(window.id, file);
+    window.on('ready-to-show', () => {
+      void quietly(window.maximize().then(() => window.show()));
+    });
+    await window.loadUrl(`${state.serverUrl}${OPENED_FILE_PATH}`);
+  }
+
+  /** A later start of the program handed over its arguments. */
+  async function secondStart(argv: readonly string[], cwd: string): Promise<void> {
+    const file = fileFromArgv(argv, cwd);
+    if (file) return openFileWindow(file);
+    if (state.main && !state.main.isDestroyed()) return focusWindow(state.main);
+    const fileWindow = platform.windows().find((window) => state.openedFiles.has(window.id) && !window.isDestroyed());
+    if (fileWindow) await focusWindow(fileWindow);
+  }
+
+  return { createWindow, createAppWindow, openFileWindow, secondStart };
+}

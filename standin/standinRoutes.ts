@@ -1,0 +1,6 @@
+// The stand-in's route table: endpoints are added here, one list per file of endpoints/.
+import { ACCOUNT_ROUTES } from './endpoints/accounts';
+import { SHELL_ROUTES } from './endpoints/shell';
+import type { StandinRoute } from './standinServer';
+
+export const STANDIN_ROUTES: readonly StandinRoute[] = [...ACCOUNT_ROUTES, ...SHELL_ROUTES];

@@ -1,0 +1,51 @@
+// The page build (its imports carry extensions for Vite's config loader): the pages in frontend/ become the page folder desktop/app/
+// that the host serves (index.html with its configuration slot, overlay.html,
+// splash.html, routes.json, shell-config.json, static/).
+import { resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { createLogger, defineConfig, type Plugin } from 'vite';
+import { ROUTES } from './common/routes.ts';
+import { SHIPPED_SHELL_CONFIG } from './common/shippedShellConfig.ts';
+
+const root = resolve(import.meta.dirname, 'frontend');
+
+function pageFolderData(): Plugin {
+  return {
+    name: 'qurel-page-folder-data',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'routes.json', source: `${JSON.stringify(ROUTES, null, 1)}\n` });
+      this.emitFile({ type: 'asset', fileName: 'shell-config.json', source: `${JSON.stringify(SHIPPED_SHELL_CONFIG, null, 1)}\n` });
+    },
+  };
+}
+
+// The head names files of static/, served as they are: not having them at
+// build time is no fault.
+const logger = createLogger();
+const expected = (message: string) => /\/static\/.*(doesn't exist at build time|can't be bundled without type="module")/s.test(message);
+const warn = logger.warn.bind(logger);
+const warnOnce = logger.warnOnce.bind(logger);
+logger.warn = (message, options) => (expected(message) ? undefined : warn(message, options));
+logger.warnOnce = (message, options) => (expected(message) ? undefined : warnOnce(message, options));
+
+export default defineConfig({
+  root,
+  customLogger: logger,
+  base: '/',
+  publicDir: resolve(root, 'public'),
+  plugins: [react(), pageFolderData()],
+  build: {
+    outDir: resolve(import.meta.dirname, 'desktop/app'),
+    emptyOutDir: true,
+    // The splash page is opened as a local file: its logo travels inside it.
+    assetsInlineLimit: (file) => (file.endsWith('splash-logo.png') ? true : undefined),
+    rollupOptions: {
+      input: {
+        index: resolve(root, 'index.html'),
+        overlay: resolve(root, 'overlay.html'),
+        splash: resolve(root, 'splash.html'),
+      },
+    },
+  },
+});
