@@ -186,9 +186,11 @@ export function createWindows(host: WindowHost, state: WindowState) {
       state.overlayWanted = typeof title === 'string' && title.endsWith('· show');
       void quietly(syncOverlay(host, state));
     });
+    // One write at a time: two at once can leave a file mixed of both.
+    let writing: Promise<void> = Promise.resolve();
     overlay.on('moved', () => {
       const { x, y } = overlay.getBounds();
-      writeFile(overlayPositionFile(host), JSON.stringify({ x, y })).catch(() => undefined);
+      writing = writing.then(() => writeFile(overlayPositionFile(host), JSON.stringify({ x, y }))).catch(() => undefined);
     });
     overlay.on('closed', () => {
       if (state.overlay === overlay) state.overlay = null;

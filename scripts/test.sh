@@ -13,4 +13,6 @@ export TZ="${TEST_TZ:-America/New_York}"
 npx tsc -p tsconfig.json
 npx tsc -p tsconfig.engine.json
 node scripts/check-layers.mjs
+# The end-to-end tests serve the built page folder.
+npx vite build --logLevel warn
 npx vitest run

@@ -64,9 +64,9 @@ function json(body: unknown, status = 200): Response {
   return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 }
 
-export async function appServerFixture(): Promise<AppServerFixture> {
-  const appDir = mkdtempSync(join(tmpdir(), 'qurel-app-'));
-  const userDataDir = mkdtempSync(join(tmpdir(), 'qurel-user-'));
+/** A small page folder with the four files the app server reads and one static file. */
+export function writePageFolder(appDir: string): void {
+  mkdirSync(appDir, { recursive: true });
   writeFileSync(join(appDir, 'index.html'), TEMPLATE);
   writeFileSync(join(appDir, 'overlay.html'), '<title>Qurel Timer · hide</title>');
   writeFileSync(join(appDir, 'shell-config.json'), JSON.stringify(SHIPPED_SHELL_CONFIG));
@@ -74,6 +74,13 @@ export async function appServerFixture(): Promise<AppServerFixture> {
   writeFileSync(join(appDir, 'secret.txt'), 'outside static');
   mkdirSync(join(appDir, 'static', 'core', 'CSS'), { recursive: true });
   writeFileSync(join(appDir, 'static', 'core', 'CSS', 'home.css'), 'body{}');
+  writeFileSync(join(appDir, 'splash.html'), '<title>Qurel Brask</title>');
+}
+
+export async function appServerFixture(): Promise<AppServerFixture> {
+  const appDir = mkdtempSync(join(tmpdir(), 'qurel-app-'));
+  const userDataDir = mkdtempSync(join(tmpdir(), 'qurel-user-'));
+  writePageFolder(appDir);
 
   const seen: SeenRequest[] = [];
   const logs: string[] = [];

@@ -1,0 +1,901 @@
+// The platform over Debian's Chromium, driven by playwright-core. Every
+// program window is a page of one persistent browser context, whose profile
+// folder is the persistent session. Private addresses X://H/path are served
+// as https://H.X.invalid/path by request interception (a secure origin that
+// never reaches a network), through each page's own DevTools session so that
+// redirects between private addresses are intercepted too.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { takeInstanceLock, type InstanceLock } from './instanceLock';
+import type {
+  BridgeCall,
+  Cookie,
+  Display,
+  NavigationDecision,
+  Platform,
+  PlatformBridge,
+  PlatformEvent,
+  PlatformOptions,
+  PlatformSession,
+  PlatformWindow,
+  Rect,
+  SchemeHandler,
+  SchemeRequest,
+  WindowEvent,
+  WindowOptions,
+} from './platform';
+import { urlOrigin } from './platform';
+import { openWithSystem, systemDialogs } from './systemDialogs';
+
+export interface ChromiumPlatformOptions extends PlatformOptions {
+  /** The Chromium program; found on the PATH when not given. */
+  executablePath?: string;
+  /** Default: headless when there is no display. */
+  headless?: boolean;
+  /** Opens developer tools with every window (--dev). */
+  devTools?: boolean;
+  /** Lets other DevTools clients attach on this port (0: a free one, written to the profile's DevToolsActivePort). */
+  remoteDebuggingPort?: number;
+}
+
+const BINDING = '__qurelBridge';
+const TITLE_BINDING = '__qurelTitle';
+const STATE_POLL_MS = 1000;
+
+// Without these the closed networks of test machines refuse Chromium's background connections.
+const FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-quic',
+  '--window-size=1280,820',
+  // Frames of another private host (a vault file in an iframe) stay in their page's process, where
+  // the page's interception serves them; the windows show only the program's own pages.
+  '--disable-site-isolation-trials',
+  '--disable-features=IsolateOrigins,site-per-process,Translate,MediaRouter',
+];
+
+function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('Chromium не найден: установите пакет chromium или укажите CHROMIUM_PATH.');
+}
+
+/** A desktop browser's user agent for this Chromium's major version. */
+function baseUserAgent(executable: string): string {
+  let major = '130';
+  try {
+    major = /(\d+)\./.exec(execFileSync(executable, ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }))?.[1] ?? major;
+  } catch {
+    // keep the default
+  }
+  const system = process.platform === 'win32' ? 'Windows NT 10.0; Win64; x64' : process.platform === 'darwin' ? 'Macintosh; Intel Mac OS X 10_15_7' : 'X11; Linux x86_64';
+  return `Mozilla/5.0 (${system}) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${major}.0.0.0 Safari/537.36`;
+}
+
+/** The page side of the bridge: a transport over the one binding, then the registered page scripts. */
+function bridgeScript(appOrigin: string, sources: string[]): string {
+  return `(() => {
+  if (window.top !== window || location.origin !== ${JSON.stringify(appOrigin)}) return;
+  const call = (message) => {
+    const binding = window[${JSON.stringify(BINDING)}];
+    if (typeof binding !== 'function') return Promise.reject(new Error('Мост недоступен'));
+    return binding(message);
+  };
+  const listeners = new Map();
+  const transport = Object.freeze({
+    async invoke(channel, ...args) {
+      const answer = await call({ kind: 'invoke', channel, args });
+      if (answer && answer.ok) return answer.value;
+      throw new Error(answer && typeof answer.message === 'string' ? answer.message : 'Нет ответа');
+    },
+    send(channel, ...args) {
+      call({ kind: 'send', channel, args }).catch(() => undefined);
+    },
+    on(channel, listener) {
+      let set = listeners.get(channel);
+      if (!set) listeners.set(channel, (set = new Set()));
+      set.add(listener);
+      return () => { set.delete(listener); };
+    },
+  });
+  Object.defineProperty(window, '__qurelBridgeEvent', {
+    value: (channel, args) => {
+      for (const listener of [...(listeners.get(channel) || [])]) {
+        try { listener(...args); } catch (error) { console.error(error); }
+      }
+    },
+  });
+  ${sources.map((source) => `try { (${source})(transport); } catch (error) { console.error(error); }`).join('\n  ')}
+})();`;
+}
+
+const TITLE_SCRIPT = `(() => {
+  if (window.top !== window) return;
+  const report = () => { try { window[${JSON.stringify(TITLE_BINDING)}](document.title); } catch (error) {} };
+  const watch = () => {
+    new MutationObserver(report).observe(document.documentElement, { subtree: true, childList: true, characterData: true });
+    report();
+  };
+  if (document.documentElement) watch(); else document.addEventListener('DOMContentLoaded', watch);
+})();`;
+
+type Listener = (value?: unknown) => void;
+
+function emitter<E extends string>() {
+  const listeners = new Map<E, Set<Listener>>();
+  return {
+    on(event: E, listener: Listener) {
+      let set = listeners.get(event);
+      if (!set) listeners.set(event, (set = new Set()));
+      set.add(listener);
+      return () => set.delete(listener);
+    },
+    emit(event: E, value?: unknown) {
+      for (const listener of [...(listeners.get(event) ?? [])]) {
+        try {
+          listener(value);
+        } catch {
+          // a listener's failure is its own
+        }
+      }
+    },
+  };
+}
+
+interface FetchRequestPaused {
+  requestId: string;
+  request: { url: string; method: string; headers: Record<string, string>; postDataEntries?: { bytes?: string }[] };
+  frameId: string;
+  resourceType: string;
+  redirectedRequestId?: string;
+}
+
+interface FrameInfo {
+  id: string;
+  parentId?: string;
+  url: string;
+}
+
+export function createChromiumPlatform(options: ChromiumPlatformOptions): Platform {
+  const schemes = options.schemes;
+  const log = options.log ?? (() => undefined);
+
+  function loadableUrl(url: string): string {
+    for (const scheme of schemes) {
+      const prefix = `${scheme}://`;
+      if (!url.toLowerCase().startsWith(prefix)) continue;
+      const rest = url.slice(prefix.length);
+      const cut = rest.search(/[/?#]/);
+      const host = cut < 0 ? rest : rest.slice(0, cut);
+      const tail = cut < 0 ? '/' : rest.slice(cut);
+      return `https://${host.toLowerCase()}.${scheme}.invalid${tail.startsWith('/') ? tail : `/${tail}`}`;
+    }
+    return url;
+  }
+
+  function privateUrl(url: string): string {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return url;
+    }
+    if (parsed.protocol !== 'https:') return url;
+    for (const scheme of schemes) {
+      const suffix = `.${scheme}.invalid`;
+      if (parsed.hostname.endsWith(suffix) && !parsed.port) {
+        const host = parsed.hostname.slice(0, -suffix.length);
+        return `${scheme}://${host}${parsed.pathname}${parsed.search}${parsed.hash}`;
+      }
+    }
+    return url;
+  }
+
+  const appOrigin = urlOrigin(loadableUrl(options.appUrl));
+  const profileDir = join(options.userDataDir, 'Partitions', options.partition.replace(/^persist:/, ''));
+  const handlersByHost = new Map<string, SchemeHandler>();
+  const bridgeHandlers = new Map<string, (call: BridgeCall) => unknown>();
+  const bridgeListeners = new Map<string, Set<(call: BridgeCall) => void>>();
+  const pageScripts: string[] = [];
+  const events = emitter<PlatformEvent>();
+  const windows: ChromiumWindow[] = [];
+  let context: BrowserContext | null = null;
+  let bootPage: Page | null = null;
+  let userAgent = '';
+  let lock: InstanceLock | null = null;
+  let quitting: Promise<void> | null = null;
+  let windowQueue: Promise<unknown> = Promise.resolve();
+  let nextId = 1;
+
+  function browser(): BrowserContext {
+    if (!context) throw new Error('the platform is not ready');
+    return context;
+  }
+
+  async function serveScheme(request: SchemeRequest): Promise<Response> {
+    const url = new URL(request.request.url);
+    const handler = handlersByHost.get(`${url.protocol.slice(0, -1)}://${url.host}`);
+    if (!handler) return new Response('Not found', { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' } });
+    return handler(request);
+  }
+
+  class ChromiumWindow implements PlatformWindow {
+    readonly id = nextId++;
+    readonly options: Readonly<WindowOptions>;
+    readonly page: Page;
+    private readonly cdp: CDPSession;
+    private windowId = 0;
+    private destroyed = false;
+    private visible: boolean;
+    private maximized = false;
+    private minimized = false;
+    private focused = false;
+    private bounds: Rect;
+    private normal: Rect;
+    private pageTitle: string;
+    private guard: ((url: string) => NavigationDecision) | null = null;
+    private readonly frames = new Map<string, FrameInfo>();
+    private mainFrameId = '';
+    private readonly sites = new Map<string, SchemeRequest['site']>();
+    private hostLoads = 0;
+    private shownOnce = false;
+    private scriptId = '';
+    private poll: NodeJS.Timeout | null = null;
+    private readonly events = emitter<WindowEvent>();
+
+    constructor(windowOptions: WindowOptions, page: Page, cdp: CDPSession) {
+      this.options = windowOptions;
+      this.page = page;
+      this.cdp = cdp;
+      this.pageTitle = windowOptions.title;
+      this.visible = windowOptions.show !== false;
+      this.bounds = { x: windowOptions.x ?? 0, y: windowOptions.y ?? 0, width: windowOptions.width, height: windowOptions.height };
+      this.normal = { ...this.bounds };
+    }
+
+    async setUp(): Promise<void> {
+      const { cdp, page } = this;
+      cdp.on('Fetch.requestPaused', (event) => void this.onRequest(event as FetchRequestPaused));
+      cdp.on('Page.frameNavigated', (event: { frame: FrameInfo }) => {
+        this.frames.set(event.frame.id, event.frame);
+        if (!event.frame.parentId) {
+          this.mainFrameId = event.frame.id;
+          this.events.emit('navigated', privateUrl(event.frame.url));
+        }
+      });
+      cdp.on('Page.frameDetached', (event: { frameId: string }) => this.frames.delete(event.frameId));
+      await cdp.send('Page.enable');
+      const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: FrameInfo } };
+      this.mainFrameId = tree.frameTree.frame.id;
+      this.frames.set(this.mainFrameId, tree.frameTree.frame);
+      await cdp.send('Fetch.enable', {
+        patterns: [...schemes.map((scheme) => ({ urlPattern: `https://*.${scheme}.invalid/*` })), { urlPattern: '*', resourceType: 'Document' }],
+      });
+      await page.exposeBinding(TITLE_BINDING, (source, title: unknown) => {
+        if (source.frame !== page.mainFrame() || typeof title !== 'string' || title === this.pageTitle) return;
+        this.pageTitle = title;
+        this.events.emit('title', title);
+      });
+      await page.addInitScript(TITLE_SCRIPT);
+      if (this.options.bridge) {
+        await page.exposeBinding(BINDING, (source, message: unknown) =>
+          this.onBridge(source.frame.url(), source.frame.parentFrame() === null, message),
+        );
+        await this.installBridgeScript();
+      }
+      page.on('close', () => this.destroy());
+      const found = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number; bounds: WindowBounds };
+      this.windowId = found.windowId;
+      const start = {
+        x: this.options.x ?? found.bounds.left ?? 0,
+        y: this.options.y ?? found.bounds.top ?? 0,
+        width: this.options.width,
+        height: this.options.height,
+      };
+      await this.applyBounds(start);
+      if (!this.visible) await this.setState('minimized').catch(() => undefined);
+      this.poll = setInterval(() => void this.watchState(), STATE_POLL_MS);
+      this.poll.unref();
+    }
+
+    async installBridgeScript(): Promise<void> {
+      if (!this.options.bridge || this.destroyed) return;
+      if (this.scriptId) await this.cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: this.scriptId }).catch(() => undefined);
+      const added = (await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript(appOrigin, pageScripts) })) as {
+        identifier: string;
+      };
+      this.scriptId = added.identifier;
+    }
+
+    private async onBridge(frameUrl: string, topFrame: boolean, message: unknown): Promise<unknown> {
+      const { kind, channel, args } = (message ?? {}) as { kind?: unknown; channel?: unknown; args?: unknown };
+      if (typeof channel !== 'string') return { ok: false, message: 'Неверный вызов' };
+      const call: BridgeCall = {
+        channel,
+        args: Array.isArray(args) ? args : [],
+        window: this.destroyed ? null : this,
+        frameUrl,
+        topFrame,
+      };
+      if (kind === 'send') {
+        for (const listener of bridgeListeners.get(channel) ?? []) {
+          try {
+            listener(call);
+          } catch (error) {
+            log(`bridge ${channel}: ${String(error)}`);
+          }
+        }
+        return null;
+      }
+      const handler = bridgeHandlers.get(channel);
+      if (!handler) return { ok: false, message: `No handler registered for '${channel}'` };
+      try {
+        return { ok: true, value: await handler(call) };
+      } catch (error) {
+        return { ok: false, message: error instanceof Error ? error.message : String(error) };
+      }
+    }
+
+    /** Who made a request: a page of the request's own origin, or not. */
+    private siteOf(event: FetchRequestPaused, loadable: string): SchemeRequest['site'] {
+      if (event.redirectedRequestId) {
+        const earlier = this.sites.get(event.redirectedRequestId);
+        if (earlier) return earlier;
+      }
+      const origin = urlOrigin(loadable);
+      const named = event.request.headers.Origin ?? event.request.headers.origin;
+      if (named !== undefined) return named === origin ? 'same-origin' : 'cross-origin';
+      const frame = this.frames.get(event.frameId);
+      if (event.resourceType === 'Document') {
+        if (!frame?.parentId) {
+          if (this.hostLoads > 0) return 'same-origin';
+          const current = frame?.url ?? '';
+          return current === '' || current.startsWith('about:') || urlOrigin(current) === origin ? 'same-origin' : 'cross-origin';
+        }
+        const parent = this.frames.get(frame.parentId);
+        return parent && urlOrigin(parent.url) === origin ? 'same-origin' : 'cross-origin';
+      }
+      return frame && urlOrigin(frame.url) === origin ? 'same-origin' : 'cross-origin';
+    }
+
+    private async onRequest(event: FetchRequestPaused): Promise<void> {
+      const { cdp } = this;
+      const loadable = event.request.url;
+      const target = privateUrl(loadable);
+      const topDocument = event.resourceType === 'Document' && (event.frameId === this.mainFrameId || !this.frames.get(event.frameId)?.parentId);
+      try {
+        if (topDocument && this.guard) {
+          const decision = this.guard(target);
+          if (decision.action === 'deny') {
+            await cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'BlockedByClient' });
+            return;
+          }
+          if (decision.action === 'redirect') {
+            await cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+            setTimeout(() => void this.loadUrl(decision.url).catch(() => undefined), 0);
+            return;
+          }
+        }
+        if (target === loadable) {
+          await cdp.send('Fetch.continueRequest', { requestId: event.requestId });
+          return;
+        }
+        const site = this.siteOf(event, loadable);
+        this.sites.set(event.requestId, site);
+        if (this.sites.size > 500) this.sites.delete(this.sites.keys().next().value as string);
+        const method = event.request.method.toUpperCase();
+        const bytes = (event.request.postDataEntries ?? []).map((entry) => Buffer.from(entry.bytes ?? '', 'base64'));
+        const headers = new Headers();
+        for (const [name, value] of Object.entries(event.request.headers)) {
+          try {
+            headers.set(name, value);
+          } catch {
+            // a header the fetch API refuses
+          }
+        }
+        const request = new Request(target, {
+          method,
+          headers,
+          body: method === 'GET' || method === 'HEAD' ? undefined : Buffer.concat(bytes),
+        });
+        let answer: Response;
+        try {
+          answer = await serveScheme({ request, window: this.destroyed ? null : this, site, navigation: event.resourceType === 'Document' });
+        } catch (error) {
+          log(`scheme: ${String(error)}`);
+          answer = new Response('Internal error', { status: 500 });
+        }
+        const responseHeaders: { name: string; value: string }[] = [];
+        answer.headers.forEach((value, name) => {
+          responseHeaders.push({ name, value: name === 'location' ? loadableUrl(new URL(value, target).href) : value });
+        });
+        const body = Buffer.from(await answer.arrayBuffer());
+        await cdp.send('Fetch.fulfillRequest', {
+          requestId: event.requestId,
+          responseCode: answer.status,
+          ...(answer.statusText ? { responsePhrase: answer.statusText } : {}),
+          responseHeaders,
+          body: body.toString('base64'),
+        });
+      } catch (error) {
+        log(`request ${event.request.method} ${urlOrigin(loadable)}: ${String(error)}`);
+        await cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Failed' }).catch(() => undefined);
+      }
+    }
+
+    private async setState(windowState: 'normal' | 'maximized' | 'minimized'): Promise<void> {
+      await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState } });
+    }
+
+    private async applyBounds(bounds: Rect): Promise<void> {
+      await this.setState('normal').catch(() => undefined);
+      await this.cdp.send('Browser.setWindowBounds', {
+        windowId: this.windowId,
+        bounds: { left: Math.round(bounds.x), top: Math.round(bounds.y), width: Math.round(bounds.width), height: Math.round(bounds.height) },
+      });
+      this.bounds = { ...bounds };
+    }
+
+    private async readBounds(): Promise<WindowBounds | null> {
+      try {
+        return ((await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as { bounds: WindowBounds }).bounds;
+      } catch {
+        return null;
+      }
+    }
+
+    /** Notices what the window system did to the window (a user minimizing or moving it). */
+    private async watchState(): Promise<void> {
+      if (this.destroyed) return;
+      const read = await this.readBounds();
+      if (!read) return;
+      if (read.windowState === 'minimized' && !this.minimized && this.visible) {
+        this.minimized = true;
+        this.events.emit('minimize');
+      } else if (read.windowState !== 'minimized' && this.minimized && this.visible) {
+        this.minimized = false;
+        this.events.emit('restore');
+      }
+      if (read.windowState === 'normal' && !this.maximized && !this.minimized) {
+        const moved = read.left !== this.bounds.x || read.top !== this.bounds.y;
+        this.bounds = { x: read.left ?? 0, y: read.top ?? 0, width: read.width ?? this.bounds.width, height: read.height ?? this.bounds.height };
+        this.normal = { ...this.bounds };
+        if (moved) this.events.emit('moved', { ...this.bounds });
+      }
+    }
+
+    destroy(): void {
+      if (this.destroyed) return;
+      this.destroyed = true;
+      if (this.poll) clearInterval(this.poll);
+      windows.splice(windows.indexOf(this), 1);
+      this.events.emit('closed');
+      if (windows.length === 0 && !quitting) events.emit('window-all-closed');
+    }
+
+    isDestroyed() {
+      return this.destroyed;
+    }
+
+    async loadUrl(url: string): Promise<void> {
+      if (this.destroyed) throw new Error('the window is closed');
+      const decision = this.guard?.(url) ?? { action: 'allow' };
+      if (decision.action === 'deny') throw new Error(`navigation refused: ${urlOrigin(url)}`);
+      const target = decision.action === 'redirect' ? decision.url : url;
+      this.hostLoads++;
+      try {
+        // The document, not every frame and picture in it: a stuck subresource must not hold up the start.
+        await this.page.goto(loadableUrl(target), { waitUntil: 'domcontentloaded', timeout: 60_000 });
+      } finally {
+        this.hostLoads--;
+        if (!this.shownOnce && !this.destroyed) {
+          this.shownOnce = true;
+          this.events.emit('ready-to-show');
+        }
+      }
+    }
+
+    loadFile(path: string) {
+      return this.loadUrl(pathToFileURL(path).href);
+    }
+
+    currentUrl() {
+      if (this.destroyed) return '';
+      const url = this.page.url();
+      return url === 'about:blank' && !this.shownOnce ? '' : privateUrl(url);
+    }
+
+    title() {
+      return this.pageTitle;
+    }
+
+    async show() {
+      await this.showInactive();
+      await this.focus();
+    }
+
+    async showInactive() {
+      const wasHidden = !this.visible;
+      this.visible = true;
+      if (this.minimized || wasHidden) {
+        this.minimized = false;
+        await this.setState(this.maximized ? 'maximized' : 'normal').catch(() => undefined);
+        if (!this.maximized) await this.applyBounds(this.normal).catch(() => undefined);
+      }
+    }
+
+    async hide() {
+      this.visible = false;
+      // A page window cannot be hidden: it goes to the task bar.
+      await this.setState('minimized').catch(() => undefined);
+    }
+
+    isVisible() {
+      return this.visible && !this.destroyed;
+    }
+
+    async focus() {
+      if (this.options.focusable === false || this.destroyed) return;
+      await this.page.bringToFront();
+      for (const window of windows) window.focused = window === this;
+      this.events.emit('focus');
+    }
+
+    isFocused() {
+      return this.focused && !this.destroyed;
+    }
+
+    async maximize() {
+      if (this.maximized) return;
+      if (!this.minimized) this.normal = { ...this.bounds };
+      this.maximized = true;
+      this.minimized = false;
+      await this.setState('maximized').catch(() => undefined);
+      const read = await this.readBounds();
+      if (read?.windowState !== 'maximized') {
+        // No window manager: fill the work area by hand.
+        const area = (await platform.displays())[0]?.workArea;
+        if (area) {
+          await this.cdp.send('Browser.setWindowBounds', {
+            windowId: this.windowId,
+            bounds: { left: area.x, top: area.y, width: area.width, height: area.height },
+          });
+          this.bounds = { ...area };
+        }
+      }
+      this.events.emit('maximize');
+    }
+
+    async unmaximize() {
+      if (!this.maximized) return;
+      this.maximized = false;
+      await this.applyBounds(this.normal).catch(() => undefined);
+      this.events.emit('unmaximize');
+    }
+
+    isMaximized() {
+      return this.maximized;
+    }
+
+    async minimize() {
+      if (this.minimized) return;
+      this.minimized = true;
+      this.focused = false;
+      await this.setState('minimized').catch(() => undefined);
+      this.events.emit('minimize');
+    }
+
+    async restore() {
+      if (this.minimized) {
+        this.minimized = false;
+        this.visible = true;
+        await this.setState(this.maximized ? 'maximized' : 'normal').catch(() => undefined);
+        this.events.emit('restore');
+      } else if (this.maximized) {
+        await this.unmaximize();
+      }
+    }
+
+    isMinimized() {
+      return this.minimized;
+    }
+
+    async close() {
+      if (this.destroyed) return;
+      await this.page.close().catch(() => undefined);
+      this.destroy();
+    }
+
+    getBounds() {
+      return { ...this.bounds };
+    }
+
+    async setBounds(bounds: Partial<Rect>) {
+      const next = { ...this.bounds, ...bounds };
+      this.maximized = false;
+      await this.applyBounds(next);
+      this.normal = { ...next };
+      this.events.emit('moved', { ...next });
+    }
+
+    getNormalBounds() {
+      return { ...(this.maximized ? this.normal : this.bounds) };
+    }
+
+    minimumSize() {
+      return { width: this.options.minWidth ?? 0, height: this.options.minHeight ?? 0 };
+    }
+
+    async executeScript(expression: string): Promise<unknown> {
+      if (this.destroyed) throw new Error('the window is closed');
+      return this.page.evaluate(expression);
+    }
+
+    async openDevTools() {
+      // Chromium opens them with every window when started with devTools.
+      if (!options.devTools) log('developer tools: start the program with --dev');
+    }
+
+    on(event: WindowEvent, listener: (value?: unknown) => void) {
+      return this.events.on(event, listener);
+    }
+
+    setNavigationGuard(guard: ((url: string) => NavigationDecision) | null) {
+      this.guard = guard;
+    }
+  }
+
+  async function openWindow(windowOptions: WindowOptions): Promise<ChromiumWindow> {
+    const ctx = browser();
+    const anchor = windows[0]?.page ?? bootPage ?? ctx.pages()[0];
+    if (!anchor) throw new Error('no page to open a window from');
+    const anchorSession = await ctx.newCDPSession(anchor);
+    const pagePromise = ctx.waitForEvent('page', { timeout: 30_000 });
+    const created = (await anchorSession.send('Target.createTarget', { url: 'about:blank', newWindow: true })) as { targetId: string };
+    await anchorSession.detach().catch(() => undefined);
+    let page = await pagePromise;
+    for (let tries = 0; tries < 20; tries++) {
+      const session = await ctx.newCDPSession(page);
+      const info = (await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+      if (info.targetInfo.targetId === created.targetId) {
+        const window = new ChromiumWindow(windowOptions, page, session);
+        windows.push(window);
+        await window.setUp();
+        return window;
+      }
+      await session.detach().catch(() => undefined);
+      page = await ctx.waitForEvent('page', { timeout: 30_000 });
+    }
+    throw new Error('the new window did not appear');
+  }
+
+  const session: PlatformSession = {
+    userAgent: () => userAgent,
+    async cookies(url) {
+      const found = await browser().cookies(url);
+      return found.map((cookie) => ({
+        name: cookie.name,
+        value: cookie.value,
+        domain: cookie.domain,
+        path: cookie.path,
+        expires: cookie.expires,
+        httpOnly: cookie.httpOnly,
+        secure: cookie.secure,
+        sameSite: cookie.sameSite,
+      }));
+    },
+    async setCookie(url, cookie) {
+      const parsed = new URL(url);
+      await browser().addCookies([
+        {
+          name: cookie.name,
+          value: cookie.value,
+          domain: cookie.domain ?? parsed.hostname,
+          path: cookie.path ?? '/',
+          expires: cookie.expires ?? -1,
+          httpOnly: cookie.httpOnly ?? false,
+          secure: cookie.secure ?? parsed.protocol === 'https:',
+          sameSite: cookie.sameSite ?? 'Lax',
+        } satisfies Cookie,
+      ]);
+    },
+    async clearCookies() {
+      await browser().clearCookies();
+    },
+    async fetch(request, fetchOptions = {}) {
+      const method = request.method.toUpperCase();
+      const body = method === 'GET' || method === 'HEAD' ? undefined : Buffer.from(await request.arrayBuffer());
+      const headers: Record<string, string> = {};
+      request.headers.forEach((value, name) => {
+        headers[name] = value;
+      });
+      if (fetchOptions.credentials === 'omit') {
+        delete headers.cookie;
+        return fetch(request.url, {
+          method,
+          headers: { ...headers, 'user-agent': userAgent },
+          body,
+          redirect: 'manual',
+          signal: fetchOptions.signal,
+        });
+      }
+      const signal = fetchOptions.signal;
+      if (signal?.aborted) throw new DOMException('aborted', 'AbortError');
+      const sent = browser().request.fetch(request.url, {
+        method,
+        headers,
+        data: body,
+        maxRedirects: 0,
+        failOnStatusCode: false,
+        timeout: 0,
+      });
+      const answer = await new Promise<Awaited<typeof sent>>((resolvePromise, reject) => {
+        const onAbort = () => {
+          reject(new DOMException('aborted', 'AbortError'));
+          void sent.then((late) => late.dispose()).catch(() => undefined);
+        };
+        signal?.addEventListener('abort', onAbort, { once: true });
+        sent.then(resolvePromise, reject).finally(() => signal?.removeEventListener('abort', onAbort));
+      });
+      const responseHeaders = new Headers();
+      for (const { name, value } of answer.headersArray()) responseHeaders.append(name, value);
+      const status = answer.status();
+      const bodiless = method === 'HEAD' || [101, 204, 205, 304].includes(status);
+      const bytes = bodiless ? null : new Uint8Array(await answer.body());
+      await answer.dispose();
+      return new Response(bytes, { status, statusText: answer.statusText(), headers: responseHeaders });
+    },
+  };
+
+  const bridge: PlatformBridge = {
+    handle(channel, handler) {
+      if (bridgeHandlers.has(channel)) throw new Error(`bridge channel ${channel} is already handled`);
+      bridgeHandlers.set(channel, handler);
+    },
+    on(channel, listener) {
+      let set = bridgeListeners.get(channel);
+      if (!set) bridgeListeners.set(channel, (set = new Set()));
+      set.add(listener);
+    },
+    async send(window, channel, ...args) {
+      if (window.isDestroyed()) return;
+      await (window as ChromiumWindow).page
+        .evaluate(([name, values]) => {
+          const deliver = (window as unknown as { __qurelBridgeEvent?: (channel: string, args: unknown[]) => void }).__qurelBridgeEvent;
+          deliver?.(name as string, values as unknown[]);
+        }, [channel, args] as const)
+        .catch(() => undefined);
+    },
+    addPageScript(source) {
+      pageScripts.push(source);
+      for (const window of windows) void window.installBridgeScript().catch(() => undefined);
+    },
+  };
+
+  const dialogs = options.dialogs ?? systemDialogs();
+
+  const platform: Platform = {
+    kind: 'chromium',
+    appOrigin,
+    loadableUrl,
+    privateUrl,
+    defaultUserDataDir: (appName) => defaultUserDataDir(appName),
+    async requestSingleInstanceLock(argv, cwd, onSecondInstance) {
+      lock = await takeInstanceLock(options.userDataDir, argv, cwd, onSecondInstance);
+      return lock !== null;
+    },
+    handleScheme(scheme, host, handler) {
+      handlersByHost.set(`${scheme}://${host}`, handler);
+    },
+    async ready() {
+      if (context) return;
+      const executablePath = options.executablePath ?? findChromium();
+      userAgent = `${baseUserAgent(executablePath)}${options.userAgentSuffix}`;
+      const headless = options.headless ?? (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY);
+      const args = [...FLAGS];
+      if (options.devTools) args.push('--auto-open-devtools-for-tabs');
+      if (options.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
+      if (headless) args.push('--disable-gpu');
+      context = await chromium.launchPersistentContext(profileDir, {
+        executablePath,
+        headless,
+        viewport: null,
+        userAgent,
+        args,
+      });
+      bootPage = context.pages()[0] ?? (await context.newPage());
+      context.on('close', () => {
+        context = null;
+        for (const window of [...windows]) window.destroy();
+        void platform.quit();
+      });
+    },
+    session,
+    bridge,
+    dialogs,
+    createWindow(windowOptions) {
+      const made = windowQueue.then(() => openWindow(windowOptions));
+      windowQueue = made.catch(() => undefined);
+      return made.then(async (window) => {
+        // The browser's first, empty window is not one of ours.
+        if (bootPage && !bootPage.isClosed()) {
+          const boot = bootPage;
+          bootPage = null;
+          await boot.close().catch(() => undefined);
+        }
+        return window;
+      });
+    },
+    windows: () => windows.filter((window) => !window.isDestroyed()),
+    async displays(): Promise<Display[]> {
+      const page = windows.find((window) => !window.isDestroyed())?.page ?? bootPage;
+      const screen = page
+        ? await page
+            .evaluate(() => ({
+              x: (window.screen as Screen & { availLeft?: number }).availLeft ?? 0,
+              y: (window.screen as Screen & { availTop?: number }).availTop ?? 0,
+              width: window.screen.availWidth,
+              height: window.screen.availHeight,
+              fullWidth: window.screen.width,
+              fullHeight: window.screen.height,
+            }))
+            .catch(() => null)
+        : null;
+      const area = screen ?? { x: 0, y: 0, width: 1280, height: 820, fullWidth: 1280, fullHeight: 820 };
+      return [
+        {
+          id: 'primary',
+          primary: true,
+          bounds: { x: 0, y: 0, width: area.fullWidth, height: area.fullHeight },
+          workArea: { x: area.x, y: area.y, width: area.width, height: area.height },
+        },
+      ];
+    },
+    openPath: (path) => openWithSystem(path),
+    on: (event, listener) => events.on(event, listener),
+    quit() {
+      if (quitting) return quitting;
+      quitting = (async () => {
+        events.emit('before-quit');
+        const ctx = context;
+        context = null;
+        if (ctx) await ctx.close().catch(() => undefined);
+        for (const window of [...windows]) window.destroy();
+        await lock?.release();
+        lock = null;
+      })();
+      return quitting;
+    },
+  };
+  return platform;
+}
+
+interface WindowBounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+}
+
+/** The per-user folder a program keeps its data in: the XDG config folder, %APPDATA%, or Application Support. */
+export function defaultUserDataDir(appName: string): string {
+  const home = process.env.HOME ?? process.env.USERPROFILE ?? '.';
+  if (process.platform === 'win32') return join(process.env.APPDATA ?? join(home, 'AppData', 'Roaming'), appName);
+  if (process.platform === 'darwin') return join(home, 'Library', 'Application Support', appName);
+  return join(process.env.XDG_CONFIG_HOME || join(home, '.config'), appName);
+}

@@ -1,0 +1,105 @@
+// Starts the desktop program as a person would (its own process, the Chromium
+// platform, headless without a display) against a stand-in service, and
+// attaches to its browser so a test can drive the windows.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startStandin, type Standin, type StandinOptions } from '../standin/standinServer';
+
+const root = resolve(import.meta.dirname, '..');
+const TSX = join(root, 'node_modules', '.bin', 'tsx');
+
+export const DEMO = { username: 'demo', password: 'kuznica-demo', full_name: 'Демо Кузнец' };
+
+export function standinForTests(options: StandinOptions = {}): Promise<Standin> {
+  return startStandin({ settings: { accounts: [{ ...DEMO, points: 7 }] }, ...options });
+}
+
+export interface HostRun {
+  readonly process: ChildProcess;
+  /** Everything the host wrote to standard output and standard error so far. */
+  output(): string;
+  /** Resolves with the exit code. */
+  readonly exited: Promise<number | null>;
+}
+
+export interface DesktopHost extends HostRun {
+  readonly browser: Browser;
+  /** The main window: the first page on the app origin that is not the floating timer. */
+  mainPage(): Promise<Page>;
+  pages(): Page[];
+  stop(): Promise<void>;
+}
+
+/** A fresh user-data folder; remove it when done. */
+export function userDataFolder(): { dir: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'qurel-user-'));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** Runs `desktop/main.ts` with the given arguments. */
+export function runHost(remoteUrl: string, userDataDir: string, args: string[] = [], extraEnv: Record<string, string> = {}): HostRun {
+  let text = '';
+  const child = spawn(TSX, [join(root, 'desktop', 'main.ts'), ...args], {
+    cwd: root,
+    env: {
+      ...process.env,
+      DISPLAY: '',
+      QUREL_REMOTE_APP_URL: remoteUrl,
+      QUREL_USER_DATA_DIR: userDataDir,
+      QUREL_REMOTE_DEBUGGING_PORT: '0',
+      ...extraEnv,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+  child.stderr?.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+  const exited = new Promise<number | null>((resolvePromise) => child.on('exit', (code) => resolvePromise(code)));
+  return { process: child, output: () => text, exited };
+}
+
+async function until<T>(what: string, probe: () => T | null | undefined | Promise<T | null | undefined>, run: HostRun, ms = 45_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const found = await probe();
+    if (found) return found;
+    if (run.process.exitCode !== null) throw new Error(`the host ended before ${what}:\n${run.output()}`);
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}:\n${run.output()}`);
+    await new Promise((resolvePromise) => setTimeout(resolvePromise, 100));
+  }
+}
+
+export async function startDesktopHost(remoteUrl: string, userDataDir: string, args: string[] = []): Promise<DesktopHost> {
+  const portFile = join(userDataDir, 'Partitions', 'qurel-brask', 'DevToolsActivePort');
+  // Left by an earlier run in the same folder.
+  rmSync(portFile, { force: true });
+  const run = runHost(remoteUrl, userDataDir, args);
+  const port = await until('the browser', () => (existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0] : null), run);
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const pages = () => browser.contexts().flatMap((context) => context.pages());
+  const isMain = async (page: Page) => {
+    const url = page.url();
+    return url.startsWith('https://app.qurel.invalid/') && !url.includes('/battle/overlay/');
+  };
+  return {
+    ...run,
+    browser,
+    pages,
+    async mainPage() {
+      return until('the main window', async () => {
+        for (const page of pages()) if (await isMain(page)) return page;
+        return null;
+      }, run);
+    },
+    async stop() {
+      await browser.close().catch(() => undefined);
+      if (run.process.exitCode === null) {
+        run.process.kill('SIGTERM');
+        const ended = await Promise.race([run.exited, new Promise((r) => setTimeout(() => r('late'), 8000))]);
+        if (ended === 'late') run.process.kill('SIGKILL');
+      }
+    },
+  };
+}
