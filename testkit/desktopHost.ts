@@ -76,8 +76,14 @@ export async function startDesktopHost(remoteUrl: string, userDataDir: string, a
   // Left by an earlier run in the same folder.
   rmSync(portFile, { force: true });
   const run = runHost(remoteUrl, userDataDir, args);
-  const port = await until('the browser', () => (existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0] : null), run);
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  let browser: Browser;
+  try {
+    const port = await until('the browser', () => (existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0] : null), run);
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  } catch (error) {
+    run.process.kill('SIGKILL');
+    throw error;
+  }
   const pages = () => browser.contexts().flatMap((context) => context.pages());
   const isMain = async (page: Page) => {
     const url = page.url();
