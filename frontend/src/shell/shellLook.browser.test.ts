@@ -93,8 +93,8 @@ interface Visit {
   missing: string[];
 }
 
-async function open(theme: 'dark' | 'light', width: number, height: number, path = '/'): Promise<Visit> {
-  const context = await browser.newContext({ viewport: { width, height } });
+async function open(theme: 'dark' | 'light', width: number, height: number, reducedMotion?: 'reduce'): Promise<Visit> {
+  const context = await browser.newContext({ viewport: { width, height }, ...(reducedMotion ? { reducedMotion } : {}) });
   const foreign: string[] = [];
   const missing: string[] = [];
   await context.route('**/*', (route) => {
@@ -116,7 +116,7 @@ async function open(theme: 'dark' | 'light', width: number, height: number, path
     (window as { qurelDesktop?: object }).qurelDesktop = {};
   });
   const page = await context.newPage();
-  await page.goto(`${ORIGIN}${path}`);
+  await page.goto(`${ORIGIN}/`);
   await page.waitForSelector('.card.brask-surface');
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page.waitForFunction(() => document.documentElement.style.getPropertyValue('--fx-cracks').startsWith('url('));
@@ -242,6 +242,7 @@ describe.each(['dark', 'light'] as const)('the %s theme', (theme) => {
         sheets,
         titlebar: getComputedStyle(document.querySelector('.desktop-titlebar')!).display,
         sidebar: document.querySelector('.sidebar')!.getBoundingClientRect().width,
+        busy: (({ minHeight, animationName }) => ({ minHeight, animation: animationName }))(getComputedStyle(document.querySelector('.card.is-loading')!)),
       };
     });
     expect(facts.theme).toBe(theme);
@@ -264,6 +265,7 @@ describe.each(['dark', 'light'] as const)('the %s theme', (theme) => {
       ].sort(),
     );
     for (const sheet of facts.sheets) expect(sheet.rules, sheet.href).toBeGreaterThan(0);
+    expect(facts.busy).toEqual({ minHeight: '210px', animation: 'card-loading' });
     expect(facts.titlebar).toBe('flex');
     expect(facts.sidebar).toBe(260);
 
@@ -282,6 +284,18 @@ describe.each(['dark', 'light'] as const)('the %s theme', (theme) => {
 
     expect(foreign).toEqual([]);
     expect(missing.filter((path) => !NOT_HERE_YET.includes(path))).toEqual([]);
+    await context.close();
+  });
+
+  it('asked for calm: the loading card does not pulse and the glow is never shown', async () => {
+    const { page, context } = await open(theme, 1024, 700, 'reduce');
+    await page.mouse.move(500, 400);
+    await page.mouse.move(520, 420);
+    const calm = await page.evaluate(() => ({
+      busy: getComputedStyle(document.querySelector('.card.is-loading')!).animationName,
+      glow: [...document.querySelectorAll('.fx-spot, .fx-glow, .fx-sparks')].filter((layer) => getComputedStyle(layer).display !== 'none').length,
+    }));
+    expect(calm).toEqual({ busy: 'none', glow: 0 });
     await context.close();
   });
 
@@ -342,6 +356,16 @@ describe.each(['dark', 'light'] as const)('the %s theme', (theme) => {
     if (menu === 'beside') {
       expect(layout.mainLeft).toBe(260);
       expect(layout.titlebar).toBe('flex');
+      // The menu tucked away by the stored choice: the page takes the whole width.
+      await page.evaluate(() => localStorage.setItem('qurel-sidebar-collapsed', '1'));
+      await page.reload();
+      await page.waitForSelector('.card.brask-surface');
+      const collapsed = await page.evaluate(() => ({
+        sidebarRight: document.querySelector('.sidebar')!.getBoundingClientRect().right,
+        mainLeft: document.querySelector('.main')!.getBoundingClientRect().left,
+        scrolls: document.documentElement.scrollWidth > document.documentElement.clientWidth,
+      }));
+      expect(collapsed).toEqual({ sidebarRight: 0, mainLeft: 0, scrolls: false });
     } else {
       // A bar along the bottom edge; the desktop title bar is hidden.
       expect(layout.mainLeft).toBe(0);
