@@ -54,6 +54,8 @@ export default defineConfig({
   build: {
     outDir: resolve(import.meta.dirname, 'desktop/app'),
     emptyOutDir: true,
+    // The app server serves the page folder's files under /static/ only.
+    assetsDir: 'static/assets',
     // The splash page is opened as a local file: its logo travels inside it.
     assetsInlineLimit: (file) => (file.endsWith('splash-logo.png') ? true : undefined),
     rollupOptions: {

@@ -1,6 +1,7 @@
 // The stand-in's route table: endpoints are added here, one list per file of endpoints/.
 import { ACCOUNT_ROUTES } from './endpoints/accounts';
 import { SHELL_ROUTES } from './endpoints/shell';
+import { SYNC_ROUTES } from './endpoints/sync';
 import type { StandinRoute } from './standinServer';
 
-export const STANDIN_ROUTES: readonly StandinRoute[] = [...ACCOUNT_ROUTES, ...SHELL_ROUTES];
+export const STANDIN_ROUTES: readonly StandinRoute[] = [...ACCOUNT_ROUTES, ...SHELL_ROUTES, ...SYNC_ROUTES];

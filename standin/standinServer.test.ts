@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cookieClient } from '../testkit/cookieClient';
 import { startStandin, type Standin } from './standinServer';
 
 let standin: Standin;
@@ -7,26 +8,7 @@ beforeEach(async () => {
 });
 afterEach(() => standin.close());
 
-/** A tiny cookie-keeping client. */
-function client() {
-  const jar = new Map<string, string>();
-  return {
-    jar,
-    async send(path: string, init: RequestInit = {}) {
-      const headers = new Headers(init.headers);
-      if (jar.size > 0) headers.set('Cookie', [...jar].map(([k, v]) => `${k}=${v}`).join('; '));
-      const answer = await fetch(new URL(path, standin.url), { ...init, headers, redirect: 'manual' });
-      for (const line of answer.headers.getSetCookie()) {
-        const [pair = ''] = line.split(';');
-        const at = pair.indexOf('=');
-        const value = decodeURIComponent(pair.slice(at + 1));
-        if (line.includes('Max-Age=0')) jar.delete(pair.slice(0, at));
-        else jar.set(pair.slice(0, at), value);
-      }
-      return answer;
-    },
-  };
-}
+const client = () => cookieClient(standin.url);
 
 const formPost = (fields: Record<string, string>, headers: Record<string, string> = {}): RequestInit => ({
   method: 'POST',

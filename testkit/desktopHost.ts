@@ -36,7 +36,8 @@ export interface DesktopHost extends HostRun {
 /** A fresh user-data folder; remove it when done. */
 export function userDataFolder(): { dir: string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'qurel-user-'));
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+  // Chromium may still be writing its profile just after it quits: retry.
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }) };
 }
 
 /** Runs `desktop/main.ts` with the given arguments. */

@@ -29,6 +29,8 @@ import type {
 } from './platform';
 import { urlOrigin } from './platform';
 import { openWithSystem, systemDialogs } from './systemDialogs';
+import { findChromium } from './chromiumPath';
+import { emitter } from './emitter';
 
 export interface ChromiumPlatformOptions extends PlatformOptions {
   /** The Chromium program; found on the PATH when not given. */
@@ -59,20 +61,6 @@ const FLAGS = [
   '--disable-site-isolation-trials',
   '--disable-features=IsolateOrigins,site-per-process,Translate,MediaRouter',
 ];
-
-function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('Chromium не найден: установите пакет chromium или укажите CHROMIUM_PATH.');
-}
 
 /** A desktop browser's user agent for this Chromium's major version. */
 function baseUserAgent(executable: string): string {
@@ -132,29 +120,6 @@ const TITLE_SCRIPT = `(() => {
   };
   if (document.documentElement) watch(); else document.addEventListener('DOMContentLoaded', watch);
 })();`;
-
-type Listener = (value?: unknown) => void;
-
-function emitter<E extends string>() {
-  const listeners = new Map<E, Set<Listener>>();
-  return {
-    on(event: E, listener: Listener) {
-      let set = listeners.get(event);
-      if (!set) listeners.set(event, (set = new Set()));
-      set.add(listener);
-      return () => set.delete(listener);
-    },
-    emit(event: E, value?: unknown) {
-      for (const listener of [...(listeners.get(event) ?? [])]) {
-        try {
-          listener(value);
-        } catch {
-          // a listener's failure is its own
-        }
-      }
-    },
-  };
-}
 
 interface FetchRequestPaused {
   requestId: string;

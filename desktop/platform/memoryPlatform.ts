@@ -24,6 +24,7 @@ import type {
   WindowOptions,
 } from './platform';
 import { urlOrigin } from './platform';
+import { emitter } from './emitter';
 
 export interface MemoryPlatformOptions extends Partial<PlatformOptions> {
   /** Plays the network for the session's HTTP client. Without it every request fails as unreachable. */
@@ -63,23 +64,6 @@ export interface MemoryPlatform extends Platform {
 
 // Instance locks of this process, by user-data folder.
 const locks = new Map<string, SecondInstanceListener>();
-
-type Listener = (value?: unknown) => void;
-
-function emitter<E extends string>() {
-  const listeners = new Map<E, Set<Listener>>();
-  return {
-    on(event: E, listener: Listener) {
-      let set = listeners.get(event);
-      if (!set) listeners.set(event, (set = new Set()));
-      set.add(listener);
-      return () => set.delete(listener);
-    },
-    emit(event: E, value?: unknown) {
-      for (const listener of [...(listeners.get(event) ?? [])]) listener(value);
-    },
-  };
-}
 
 function cookieMatches(cookie: Cookie, url: URL): boolean {
   const host = url.hostname;
@@ -124,7 +108,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const sentEvents: SentEvent[] = [];
   const openedPaths: string[] = [];
   const dialogAnswers = [...(options.dialogAnswers ?? [])];
-  const events = emitter<PlatformEvent>();
+  const events = emitter<PlatformEvent>(true);
   const all: MemoryWindow[] = [];
   let jar: Cookie[] = [];
   let nextId = 1;
@@ -213,7 +197,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     private normal: Rect;
     private guard: ((url: string) => NavigationDecision) | null = null;
     private shownOnce = false;
-    private readonly events = emitter<WindowEvent>();
+    private readonly events = emitter<WindowEvent>(true);
 
     constructor(windowOptions: WindowOptions) {
       this.options = windowOptions;

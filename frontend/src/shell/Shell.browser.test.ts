@@ -387,7 +387,8 @@ describe('the title bar', () => {
     expect(all.at(-1)).toEqual(['end']);
     expect(sent.length).toBeGreaterThan(1);
     expect(sent.length).toBeLessThanOrEqual(16);
-    for (let index = 1; index < sent.length; index += 1) expect(sent[index]! - sent[index - 1]!).toBeGreaterThanOrEqual(8);
+    // The throttle and the fake bridge read the clock at slightly different moments.
+    for (let index = 1; index < sent.length; index += 1) expect(sent[index]! - sent[index - 1]!).toBeGreaterThanOrEqual(7.5);
     expect(await page.getAttribute('.desktop-drag-region', 'class')).toBe('desktop-drag-region');
   });
 });

@@ -1,0 +1,160 @@
+// The page bridge `qurelDesktop`: the records that cross it and the members a
+// page may call. The host installs it only in top frames of the app origin;
+// pages test for `window.qurelDesktop` before using it. Records use camelCase.
+
+/** The pointer at the start of a title-bar drag. */
+export interface DragPoint {
+  /** The pointer on the screen, in pixels. */
+  x: number;
+  y: number;
+  /** The pointer's x inside the window divided by the window's inner width. */
+  ratioX: number;
+  /** The pointer's y inside the window, in pixels. */
+  offsetY: number;
+}
+
+export interface VaultInfo {
+  selected: boolean;
+  /** Absolute path of the folder, "" when none. */
+  path: string;
+  /** The folder's own name, "" when none. */
+  name: string;
+  /** Present, and true, only in a window opened for one file. */
+  temporary?: true;
+}
+
+export type JournalFileKind = 'markdown' | 'text' | 'image' | 'video' | 'audio' | 'pdf' | 'external';
+
+/** One entry of the vault listing; paths are vault-relative with "/" and no leading "/". */
+export interface JournalIndexEntry {
+  type: 'folder' | 'file';
+  name: string;
+  path: string;
+  parentPath: string;
+  kind?: JournalFileKind;
+  extension?: string;
+  fileName?: string;
+}
+
+export interface JournalIndex {
+  entries: JournalIndexEntry[];
+  cached: boolean;
+}
+
+/** An opened vault file: text in `content` for markdown and text, else a `url` of the vault scheme. */
+export type VaultFile =
+  | { path: string; kind: 'markdown' | 'text'; content: string }
+  | { path: string; kind: Exclude<JournalFileKind, 'markdown' | 'text'>; url: string };
+
+export type LearningFileKind = 'video' | 'audio' | 'pdf' | 'image' | 'text' | 'archive' | 'document';
+
+export interface LearningIndexEntry {
+  /** Relative to the course folder, "/" between parts. */
+  path: string;
+  name: string;
+  /** Lower case, with its dot. */
+  extension: string;
+  kind: LearningFileKind;
+  size: number;
+}
+
+export interface TimeTrackerState {
+  supported: boolean;
+  enabled: boolean;
+}
+
+export interface UpdateState {
+  status: 'idle' | 'available' | 'downloading' | 'ready' | 'error' | 'permission';
+  version?: string;
+  percent?: number;
+}
+
+export interface DesktopInfo {
+  platform: string;
+  rootDir: string;
+  serverUrl: string;
+  remoteUrl: string;
+}
+
+/** `openPath` and the reveal calls answer true, or the system's error text. */
+export type OpenResult = true | string;
+
+export type Unsubscribe = () => void;
+
+export interface JournalBridge {
+  enterOpenedFile(): Promise<{ path: string } | null>;
+  getVault(): Promise<VaultInfo>;
+  chooseVault(): Promise<VaultInfo>;
+  index(forceRefresh?: boolean): Promise<JournalIndex>;
+  read(path: string): Promise<{ path: string; content: string }>;
+  openFile(path: string): Promise<VaultFile>;
+  write(path: string, text: string): Promise<{ path: string; modifiedAt: number }>;
+  createNote(parentPath: string, title: string): Promise<string>;
+  createFolder(parentPath: string, title: string): Promise<string>;
+  rename(path: string, title: string): Promise<string>;
+  remove(path: string): Promise<true>;
+  reveal(path?: string): Promise<OpenResult>;
+}
+
+export interface LearningBridge {
+  chooseFolder(): Promise<string | null>;
+  chooseCover(): Promise<string | null>;
+  index(folder: string): Promise<LearningIndexEntry[]>;
+  previewUrl(folder: string, path: string): Promise<string>;
+  openFile(folder: string, path: string): Promise<OpenResult>;
+  reveal(folder: string): Promise<OpenResult>;
+}
+
+export interface TimeTrackerBridge {
+  getState(): Promise<TimeTrackerState>;
+  setEnabled(enabled: boolean): Promise<TimeTrackerState>;
+}
+
+export interface UpdatesBridge {
+  getState(): Promise<UpdateState>;
+  install(): Promise<void>;
+  onState(callback: (state: UpdateState) => void): Unsubscribe;
+}
+
+/** The local AI group; its records belong to the local AI service. */
+export interface AiBridge {
+  readonly version: number;
+  watch(callback: (state: unknown) => void): Unsubscribe;
+  onProgress(callback: (progress: unknown) => void): Unsubscribe;
+  [member: string]: unknown;
+}
+
+export interface QurelDesktop {
+  getInfo(): Promise<DesktopInfo>;
+  selectFile(): Promise<string | null>;
+  selectDirectory(): Promise<string | null>;
+  readTextFile(path: string): Promise<string>;
+  writeTextFile(path: string, text: string): Promise<true>;
+  openPath(path: string): Promise<OpenResult>;
+  minimize(): Promise<void>;
+  toggleMaximize(): Promise<boolean>;
+  close(): Promise<void>;
+  windowDrag: {
+    start(point: DragPoint): void;
+    move(point: { x: number; y: number }): void;
+    end(): void;
+  };
+  journal: JournalBridge;
+  learning: LearningBridge;
+  timetracker: TimeTrackerBridge;
+  updates: UpdatesBridge;
+  ai: AiBridge;
+}
+
+/** The window global the bridge is exposed as. */
+export const BRIDGE_GLOBAL = 'qurelDesktop';
+
+/** The `ai` group's level: pages check it before using newer members. */
+export const AI_BRIDGE_VERSION = 4;
+
+/** Requests of the `ai` group, forwarded to the host under "ai.<member>". */
+export const AI_REQUESTS = [
+  'getState', 'download', 'cancelDownload', 'remove', 'setOptions', 'chooseFolder', 'importModels',
+  'stageBegin', 'stageWrite', 'stageEnd', 'stageDrop', 'inspect', 'frames', 'transcribe', 'chat', 'speak', 'embed',
+  'cancel',
+] as const;

@@ -1,0 +1,102 @@
+// The synchronisation exchange between a device and the server, under
+// /sync/api/. The device pushes its outbox in batches; the server takes each
+// event once (a repeated event id is acknowledged again and changes nothing)
+// and gives it a cursor, a number that grows with every change it accepts.
+// The device pulls the changes made by its other devices by cursor.
+//
+// Merging is by field, in the order the server accepted the writes: a later
+// write of a field wins, a delete is final (the entity stays a tombstone and
+// later upserts of it are acknowledged and dropped). A pull gives each field
+// only with the change that wrote its current value, so an older change never
+// overwrites a newer one on a device that already has it.
+
+/** POST, body `PushRequest`, answer `PushAnswer`. */
+export const SYNC_PUSH_PATH = '/sync/api/push/';
+/** GET with the query `device`, `since` and optionally `limit`; answer `PullAnswer`. */
+export const SYNC_PULL_PATH = '/sync/api/pull/';
+/**
+ * POST without body, answer `SyncRunAnswer`: a synchronisation at once. The
+ * device's runtime answers it (the settings screen's button posts there).
+ */
+export const SYNC_RUN_PATH = '/client-api/sync/run/';
+
+/** Most events in one push; a bigger batch is refused with 413. */
+export const PUSH_BATCH_LIMIT = 200;
+/** Changes in one pull when `limit` is not given, and the most it may ask for. */
+export const PULL_PAGE_LIMIT = 500;
+
+export type SyncOperation = 'upsert' | 'delete';
+
+/** One change of the device, as its outbox holds it. */
+export interface PushedEvent {
+  event_id: string;
+  entity_id: string;
+  /** The model label, as "habits.habit". */
+  model: string;
+  operation: SyncOperation;
+  /** Fields by name (references as {"$ref": entity id}); {} for a delete. */
+  payload: Record<string, unknown>;
+}
+
+export interface PushRequest {
+  /** The device's own id, kept in its database; the server sends no device its own changes. */
+  device: string;
+  /** In the device's outbox order; at most PUSH_BATCH_LIMIT. */
+  events: PushedEvent[];
+}
+
+export interface AcceptedEvent {
+  event_id: string;
+  /** The cursor the server gave the event when it first took it. */
+  cursor: number;
+}
+
+export interface RejectedEvent {
+  event_id: string;
+  /** Why, in Russian. */
+  error: string;
+}
+
+/**
+ * Every event of the batch is in exactly one of the lists. An accepted event
+ * is acknowledged for good; a rejected one stays in the device's outbox.
+ */
+export interface PushAnswer {
+  accepted: AcceptedEvent[];
+  rejected: RejectedEvent[];
+}
+
+export interface PullRequest {
+  device: string;
+  /** The cursor of the last page received; 0 at first. */
+  since: number;
+  limit?: number;
+}
+
+/** A change made by another device. */
+export interface PulledChange {
+  cursor: number;
+  entity_id: string;
+  model: string;
+  operation: SyncOperation;
+  /** For an upsert: the fields whose current value this change wrote (all current fields for the entity's first change). */
+  payload: Record<string, unknown>;
+}
+
+export interface PullAnswer {
+  /** In cursor order. */
+  changes: PulledChange[];
+  /** The next `since`: the last cursor looked at, own changes included. */
+  cursor: number;
+  /** True when more changes wait after `cursor`. */
+  more: boolean;
+}
+
+/** The answer of SYNC_RUN_PATH. */
+export interface SyncRunAnswer {
+  ok: boolean;
+  /** Changes of other devices applied. */
+  received: number;
+  /** Empty when ok. */
+  error: string;
+}

@@ -1,0 +1,141 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { QurelDesktop, UpdateState } from '../../common/desktopBridge';
+import { AI_WATCH_CHANNEL, BRIDGE_EVENTS, DRAG_CHANNELS, GROUP_REQUESTS, WINDOW_REQUESTS, groupChannel } from './bridgeChannels';
+import { bridgeTestHost, type BridgeTestHost } from '../../testkit/bridgeHost';
+
+let t: BridgeTestHost;
+let desktop: QurelDesktop;
+
+beforeEach(async () => {
+  t = await bridgeTestHost({ dialogAnswers: [] });
+  desktop = t.bridgeIn(t.main);
+});
+afterEach(() => t.remove());
+
+const ALL_REQUESTS = [
+  ...WINDOW_REQUESTS,
+  ...Object.entries(GROUP_REQUESTS).flatMap(([group, members]) => members.map((member) => groupChannel(group as never, member))),
+  AI_WATCH_CHANNEL,
+];
+
+describe('the page side', () => {
+  it('has every member, frozen, with the ai group at level 4', () => {
+    for (const name of WINDOW_REQUESTS) expect(typeof desktop[name]).toBe('function');
+    for (const [group, members] of Object.entries(GROUP_REQUESTS)) {
+      for (const member of members) expect(typeof (desktop as never)[group][member]).toBe('function');
+    }
+    expect(Object.keys(desktop.windowDrag)).toEqual(['start', 'move', 'end']);
+    expect(typeof desktop.updates.onState).toBe('function');
+    expect(desktop.ai.version).toBe(4);
+    expect(Object.isFrozen(desktop) && Object.isFrozen(desktop.journal)).toBe(true);
+  });
+
+  it('gives each subscription its own end', () => {
+    const first: unknown[] = [];
+    const second: unknown[] = [];
+    const endFirst = desktop.updates.onState((state) => first.push(state));
+    desktop.updates.onState((state) => second.push(state));
+    const available: UpdateState = { status: 'available', version: '1.0.17' };
+    t.push(BRIDGE_EVENTS.updateState, available);
+    endFirst();
+    t.push(BRIDGE_EVENTS.updateState, { status: 'idle' });
+    expect(first).toEqual([available]);
+    expect(second).toEqual([available, { status: 'idle' }]);
+  });
+
+  it('ai.watch hands pushed states to the callback and ignores a failed subscription', async () => {
+    const states: unknown[] = [];
+    const end = desktop.ai.watch((state) => states.push(state));
+    t.push(BRIDGE_EVENTS.aiState, { speech: false });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    end();
+    t.push(BRIDGE_EVENTS.aiState, { speech: true });
+    expect(states).toEqual([{ speech: false }]);
+  });
+});
+
+describe('trust', () => {
+  it.each([
+    ['a frame inside an app page', { top: false }],
+    ['a window that went to another origin', { url: 'https://elsewhere.test/' }],
+    ['an address that cannot be read', { url: 'not an address' }],
+  ])('every request from %s fails with "Доступно только страницам Qurel Brask"', async (_, frame) => {
+    for (const channel of ALL_REQUESTS) {
+      await expect(t.platform.invokeBridge(t.main, channel, [], frame), channel).rejects.toThrow('Доступно только страницам Qurel Brask');
+    }
+  });
+
+  it('ignores a drag from elsewhere', async () => {
+    const before = t.main.getBounds();
+    t.platform.sendBridge(t.main, DRAG_CHANNELS.start, [{ x: 100, y: 100, ratioX: 0.5, offsetY: 10 }], { top: false });
+    t.platform.sendBridge(t.main, DRAG_CHANNELS.move, [{ x: 300, y: 300 }], { top: false });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(t.main.getBounds()).toEqual(before);
+  });
+
+  it('a file written through an untrusted frame is never written', async () => {
+    const target = join(t.dir, 'x.txt');
+    await expect(t.bridgeIn(t.main, { top: false }).writeTextFile(target, 'x')).rejects.toThrow('Доступно только страницам Qurel Brask');
+    expect(() => readFileSync(target)).toThrow();
+  });
+});
+
+describe('window and file calls', () => {
+  it('tells the program and its addresses', async () => {
+    expect(await desktop.getInfo()).toEqual({
+      platform: process.platform,
+      rootDir: join(t.dir, 'program'),
+      serverUrl: 'qurel://app/',
+      remoteUrl: 'https://server.test/',
+    });
+  });
+
+  it('acts on the calling window only', async () => {
+    const fileWindow = await t.openWindow();
+    const inFileWindow = t.bridgeIn(fileWindow);
+    expect(await inFileWindow.toggleMaximize()).toBe(true);
+    expect(fileWindow.isMaximized()).toBe(true);
+    expect(t.main.isMaximized()).toBe(false);
+    expect(await inFileWindow.toggleMaximize()).toBe(false);
+    expect(fileWindow.isMaximized()).toBe(false);
+    await inFileWindow.minimize();
+    expect(fileWindow.isMinimized() && !t.main.isMinimized()).toBe(true);
+    await inFileWindow.close();
+    expect(fileWindow.isDestroyed() && !t.main.isDestroyed()).toBe(true);
+  });
+
+  it('reads and writes text files as UTF-8, failing with the system error', async () => {
+    const file = join(t.dir, 'экспорт.md');
+    expect(await desktop.writeTextFile(file, 'Привет')).toBe(true);
+    expect(readFileSync(file, 'utf8')).toBe('Привет');
+    writeFileSync(file, 'ещё');
+    expect(await desktop.readTextFile(file)).toBe('ещё');
+    await expect(desktop.readTextFile(join(t.dir, 'gone.md'))).rejects.toThrow(/ENOENT/);
+  });
+
+  it('picks files and folders, null when cancelled', async () => {
+    const picking = await bridgeTestHost({ dialogAnswers: ['/picked/file.txt', null, '/picked/folder'] });
+    const bridge = picking.bridgeIn(picking.main);
+    expect(await bridge.selectFile()).toBe('/picked/file.txt');
+    expect(await bridge.selectFile()).toBeNull();
+    expect(await bridge.selectDirectory()).toBe('/picked/folder');
+    await picking.remove();
+  });
+
+  it('opens a path with the system', async () => {
+    expect(await desktop.openPath('/some/file.pdf')).toBe(true);
+    expect(t.platform.openedPaths).toEqual(['/some/file.pdf']);
+  });
+});
+
+describe('groups of services this build lacks', () => {
+  it('answer as unavailable', async () => {
+    expect(await desktop.timetracker.getState()).toEqual({ supported: false, enabled: false });
+    expect(await desktop.timetracker.setEnabled(true)).toEqual({ supported: false, enabled: false });
+    expect(await desktop.updates.getState()).toEqual({ status: 'idle' });
+    expect(await desktop.updates.install()).toBeUndefined();
+    await expect((desktop.ai as unknown as { getState(): Promise<unknown> }).getState()).rejects.toThrow('Локальный ИИ недоступен');
+  });
+});

@@ -1,0 +1,97 @@
+// The vault's metadata folder `.qurel-brask`: `vault.json`, which marks the
+// folder as a vault, and `index.json`, the cached listing.
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { JournalIndexEntry } from '../../common/desktopBridge';
+
+export const METADATA_FOLDER = '.qurel-brask';
+export const VAULT_FORMAT = 'qurel-brask-markdown-vault';
+export const VAULT_VERSION = 1;
+export const INDEX_VERSION = 2;
+
+export interface VaultMarker {
+  format: typeof VAULT_FORMAT;
+  version: typeof VAULT_VERSION;
+  createdAt: string;
+}
+
+export interface IndexCache {
+  version: typeof INDEX_VERSION;
+  generatedAt: string;
+  entries: JournalIndexEntry[];
+}
+
+export type Clock = () => Date;
+
+export function metadataPaths(vault: string): { folder: string; vault: string; index: string } {
+  const folder = join(vault, METADATA_FOLDER);
+  return { folder, vault: join(folder, 'vault.json'), index: join(folder, 'index.json') };
+}
+
+// Writes to one file follow each other, so two listings at once never share the ".tmp" file.
+const pending = new Map<string, Promise<void>>();
+
+/**
+ * Writes JSON with two-space indentation through "<file>.tmp" renamed over the
+ * old file, so a reader never sees half a file. Where the system refuses to
+ * rename over an existing file, the old one is removed first.
+ */
+export function writeJournalJson(file: string, value: unknown): Promise<void> {
+  const write = async (): Promise<void> => {
+    const temporary = `${file}.tmp`;
+    await writeFile(temporary, JSON.stringify(value, null, 2), 'utf8');
+    try {
+      await rename(temporary, file);
+    } catch {
+      await rm(file, { force: true });
+      await rename(temporary, file);
+    }
+  };
+  const previous = pending.get(file) ?? Promise.resolve();
+  const next = previous.then(write, write);
+  const settled = next.catch(() => undefined);
+  pending.set(file, settled);
+  void settled.then(() => {
+    if (pending.get(file) === settled) pending.delete(file);
+  });
+  return next;
+}
+
+// Not recursive: a vault folder that has gone (an unplugged drive) is not made again.
+async function makeMetadataFolder(folder: string): Promise<void> {
+  await mkdir(folder).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EEXIST') throw error;
+  });
+}
+
+/** Creates the metadata folder and `vault.json` when they are missing. */
+export async function ensureJournalMetadata(vault: string, clock: Clock = () => new Date()): Promise<void> {
+  const paths = metadataPaths(vault);
+  await makeMetadataFolder(paths.folder);
+  const present = await stat(paths.vault).then(() => true, () => false);
+  if (present) return;
+  const marker: VaultMarker = { format: VAULT_FORMAT, version: VAULT_VERSION, createdAt: clock().toISOString() };
+  await writeJournalJson(paths.vault, marker);
+}
+
+/** The cached entries, or null when the cache is missing, broken or of another version. */
+export async function readJournalIndexCache(vault: string): Promise<JournalIndexEntry[] | null> {
+  try {
+    const cache = JSON.parse(await readFile(metadataPaths(vault).index, 'utf8')) as Partial<IndexCache> | null;
+    if (!cache || cache.version !== INDEX_VERSION || !Array.isArray(cache.entries)) return null;
+    return cache.entries;
+  } catch {
+    return null;
+  }
+}
+
+export async function writeJournalIndexCache(
+  vault: string,
+  entries: JournalIndexEntry[],
+  clock: Clock = () => new Date(),
+): Promise<void> {
+  const paths = metadataPaths(vault);
+  await makeMetadataFolder(paths.folder);
+  const cache: IndexCache = { version: INDEX_VERSION, generatedAt: clock().toISOString(), entries };
+  await writeJournalJson(paths.index, cache);
+}

@@ -1,0 +1,51 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { journalFileKind, sanitizeJournalName, sanitizeJournalNoteName, uniqueJournalPath } from './journalNames';
+
+describe('sanitizeJournalName', () => {
+  it.each([
+    ['План', 'План'],
+    ['  a  <b>:c"d/e\\f|g?h*i  ', 'a b c d e f g h i'],
+    ['tab\there\nnew\u0001line', 'tab here new line'],
+    ['ends with dots... . ', 'ends with dots'],
+    ['x'.repeat(200), 'x'.repeat(120)],
+    ['😀'.repeat(121), '😀'.repeat(120)],
+  ])('%j becomes %j', (title, name) => {
+    expect(sanitizeJournalName(title)).toBe(name);
+  });
+
+  it.each([[''], ['   '], ['<>:"/\\|?*'], ['...'], [undefined]])('%j fails with "Укажи название"', (title) => {
+    expect(() => sanitizeJournalName(title)).toThrow('Укажи название');
+  });
+
+  it('drops one final ".md" of a note title in any letter case', () => {
+    expect(sanitizeJournalNoteName('Итог.MD')).toBe('Итог');
+    expect(sanitizeJournalNoteName('Итог.md.md')).toBe('Итог.md');
+    expect(sanitizeJournalNoteName('Итог.txt')).toBe('Итог.txt');
+  });
+});
+
+describe('journalFileKind', () => {
+  it.each([
+    ['a.md', 'markdown'], ['a.MD', 'markdown'], ['a.markdown', 'external'], ['a.ts', 'text'], ['a.yml', 'text'],
+    ['a.SVG', 'image'], ['a.avif', 'image'], ['a.mkv', 'video'], ['a.m4v', 'external'], ['a.aac', 'audio'],
+    ['a.pdf', 'pdf'], ['a.docx', 'external'], ['README', 'external'],
+  ])('%s is %s', (name, kind) => {
+    expect(journalFileKind(name)).toBe(kind);
+  });
+});
+
+describe('uniqueJournalPath', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'qurel-names-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('numbers a taken name, counting files and folders alike', async () => {
+    expect(basename(await uniqueJournalPath(dir, 'Идея', '.md'))).toBe('Идея.md');
+    writeFileSync(join(dir, 'Идея.md'), '');
+    mkdirSync(join(dir, 'Идея 2.md'));
+    expect(basename(await uniqueJournalPath(dir, 'Идея', '.md'))).toBe('Идея 3.md');
+    expect(basename(await uniqueJournalPath(dir, 'Идея'))).toBe('Идея');
+  });
+});

@@ -1,0 +1,232 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createJournalVault, type JournalVault } from './journalVault';
+import { journalSettingsFiles } from './journalSettings';
+
+let base: string;
+let vaultDir: string;
+let opened: Map<number, string>;
+let temporaryVaults: Map<number, string>;
+let chosen: string | null;
+let dialogs: { windowId: number; title: string; buttonLabel: string; createFolder: boolean }[];
+let revealed: string[];
+let vault: JournalVault;
+
+const MAIN = 1;
+const FILE_WINDOW = 7;
+
+function fresh(): JournalVault {
+  return createJournalVault({
+    settings: { roamingDir: (name) => join(base, 'roaming', name), userDataDir: join(base, 'user-data') },
+    windows: { openedFiles: opened, temporaryVaults },
+    chooseFolder: async (windowId, options) => {
+      dialogs.push({ windowId, ...options });
+      return chosen;
+    },
+    openPath: async (path) => {
+      revealed.push(path);
+      return path.endsWith('missing') ? 'Failed to open path' : true;
+    },
+    clock: () => new Date('2024-05-01T10:00:00.000Z'),
+  });
+}
+
+beforeEach(() => {
+  base = mkdtempSync(join(tmpdir(), 'qurel-vault-'));
+  vaultDir = join(base, 'Дневник');
+  mkdirSync(join(vaultDir, 'Проекты'), { recursive: true });
+  writeFileSync(join(vaultDir, 'План.md'), '# План\n');
+  writeFileSync(join(vaultDir, 'notes.txt'), 'text');
+  writeFileSync(join(vaultDir, 'photo.png'), 'png');
+  opened = new Map();
+  temporaryVaults = new Map();
+  chosen = vaultDir;
+  dialogs = [];
+  revealed = [];
+  vault = fresh();
+});
+afterEach(() => rmSync(base, { recursive: true, force: true }));
+
+describe('choosing the vault', () => {
+  it('without a choice every call needing the vault fails, and getVault says none', async () => {
+    expect(await vault.getVault(MAIN)).toEqual({ selected: false, path: '', name: '' });
+    await expect(vault.index(MAIN)).rejects.toThrow('Сначала выбери папку дневника');
+    await expect(vault.read(MAIN, 'План.md')).rejects.toThrow('Сначала выбери папку дневника');
+  });
+
+  it('a cancelled dialog keeps the current vault', async () => {
+    chosen = null;
+    expect(await vault.chooseVault(MAIN)).toEqual({ selected: false, path: '', name: '' });
+  });
+
+  it('a chosen folder is saved, gets its metadata and is found by the next run', async () => {
+    expect(await vault.chooseVault(MAIN)).toEqual({ selected: true, path: vaultDir, name: 'Дневник' });
+    expect(dialogs).toEqual([{ windowId: MAIN, title: 'Выбрать папку дневника', buttonLabel: 'Открыть как дневник', createFolder: true }]);
+    const [settingsFile = ''] = journalSettingsFiles({ roamingDir: (name) => join(base, 'roaming', name), userDataDir: join(base, 'user-data') });
+    expect(JSON.parse(readFileSync(settingsFile, 'utf8'))).toEqual({ vaultPath: vaultDir });
+    expect(JSON.parse(readFileSync(join(vaultDir, '.qurel-brask', 'vault.json'), 'utf8')).format).toBe('qurel-brask-markdown-vault');
+    expect(await fresh().getVault(MAIN)).toEqual({ selected: true, path: vaultDir, name: 'Дневник' });
+  });
+});
+
+describe('in the user vault', () => {
+  beforeEach(async () => {
+    await vault.chooseVault(MAIN);
+  });
+
+  it('lists the vault, caches the listing and lists again on a forced refresh', async () => {
+    const first = await vault.index(MAIN);
+    expect(first.cached).toBe(false);
+    expect(first.entries.map((entry) => entry.path)).toEqual(['Проекты', 'План.md', 'notes.txt', 'photo.png']);
+    writeFileSync(join(vaultDir, 'Новая.md'), '');
+    expect(await vault.index(MAIN)).toEqual({ entries: first.entries, cached: true });
+    const refreshed = await vault.index(MAIN, true);
+    expect(refreshed.cached).toBe(false);
+    expect(refreshed.entries.map((entry) => entry.path)).toContain('Новая.md');
+    const cache = JSON.parse(readFileSync(join(vaultDir, '.qurel-brask', 'index.json'), 'utf8'));
+    expect(cache.entries).toEqual(refreshed.entries);
+  });
+
+  it('reads notes only, and opens text or media files', async () => {
+    expect(await vault.read(MAIN, '\\План.md')).toEqual({ path: 'План.md', content: '# План\n' });
+    await expect(vault.read(MAIN, 'notes.txt')).rejects.toThrow('Дневник работает только с Markdown-файлами');
+    expect(await vault.openFile(MAIN, 'notes.txt')).toEqual({ path: 'notes.txt', kind: 'text', content: 'text' });
+    expect(await vault.openFile(MAIN, 'photo.png')).toEqual({ path: 'photo.png', kind: 'image', url: 'qurel-vault://file/photo.png' });
+    await expect(vault.openFile(MAIN, 'Проекты')).rejects.toThrow('Это не файл');
+    await expect(vault.openFile(MAIN, 'gone.md')).rejects.toThrow(/ENOENT/);
+  });
+
+  it('writes notes and text files, never other kinds', async () => {
+    const answer = await vault.write(MAIN, 'План.md', 'новый текст');
+    expect(answer).toEqual({ path: 'План.md', modifiedAt: statSync(join(vaultDir, 'План.md')).mtimeMs });
+    expect(readFileSync(join(vaultDir, 'План.md'), 'utf8')).toBe('новый текст');
+    await vault.write(MAIN, 'notes.txt', undefined);
+    expect(readFileSync(join(vaultDir, 'notes.txt'), 'utf8')).toBe('');
+    await expect(vault.write(MAIN, 'photo.png', 'x')).rejects.toThrow('Этот формат нельзя редактировать как текст');
+  });
+
+  it.each([
+    ['read', (v: JournalVault) => v.read(MAIN, '../other/x.md')],
+    ['write', (v: JournalVault) => v.write(MAIN, 'Проекты/../../x.md', 'x')],
+    ['openFile', (v: JournalVault) => v.openFile(MAIN, '..\\x.png')],
+    ['createNote', (v: JournalVault) => v.createNote(MAIN, '..', 'x')],
+    ['rename', (v: JournalVault) => v.rename(MAIN, '', 'x')],
+    ['remove', (v: JournalVault) => v.remove(MAIN, '../other')],
+    ['reveal', (v: JournalVault) => v.reveal(MAIN, '../..')],
+  ])('%s refuses a path that leaves the vault', async (_, call) => {
+    await expect(call(vault)).rejects.toThrow('Путь находится вне хранилища дневника');
+  });
+
+  it('refuses links that lead out of the vault', async () => {
+    mkdirSync(join(base, 'secret'));
+    writeFileSync(join(base, 'secret', 'x.md'), 'secret');
+    symlinkSync(join(base, 'secret'), join(vaultDir, 'link'));
+    await expect(vault.read(MAIN, 'link/x.md')).rejects.toThrow('Путь находится вне хранилища дневника');
+    await expect(vault.write(MAIN, 'link/y.md', 'x')).rejects.toThrow('Путь находится вне хранилища дневника');
+    await expect(vault.remove(MAIN, 'link')).rejects.toThrow('Путь находится вне хранилища дневника');
+    expect(existsSync(join(base, 'secret', 'y.md'))).toBe(false);
+  });
+
+  it('creates numbered notes with their heading, and folders', async () => {
+    expect(await vault.createNote(MAIN, 'Проекты', 'Идея')).toBe('Проекты/Идея.md');
+    expect(await vault.createNote(MAIN, 'Проекты', 'Идея.md')).toBe('Проекты/Идея 2.md');
+    expect(readFileSync(join(vaultDir, 'Проекты', 'Идея 2.md'), 'utf8')).toBe('# Идея 2\n\n');
+    expect(await vault.createNote(MAIN, '', '   ')).toBe('Без названия.md');
+    expect(await vault.createFolder(MAIN, '', '')).toBe('Новая папка');
+    expect(await vault.createFolder(MAIN, '', 'Проекты')).toBe('Проекты 2');
+    await expect(vault.createNote(MAIN, 'План.md', 'x')).rejects.toThrow('Выбранный путь не является папкой');
+    await expect(vault.createFolder(MAIN, 'нет', 'x')).rejects.toThrow('Выбранный путь не является папкой');
+    await expect(vault.createNote(MAIN, '', '???')).rejects.toThrow('Укажи название');
+  });
+
+  it.each([
+    ['Итог.MD', 'Итог.md'],
+    ['Итог.txt', 'Итог.txt.md'],
+    ['  Итог  ', 'Итог.md'],
+    ['План', 'План.md'],
+  ])('renames План.md with the title %j to %j', async (title, result) => {
+    expect(await vault.rename(MAIN, 'План.md', title)).toBe(result);
+    expect(readdirSync(vaultDir)).toContain(result);
+  });
+
+  it('renames folders, and refuses a name that is taken', async () => {
+    expect(await vault.rename(MAIN, 'Проекты', 'Архив.md')).toBe('Архив.md');
+    writeFileSync(join(vaultDir, 'Итог.md'), '');
+    await expect(vault.rename(MAIN, 'План.md', 'Итог')).rejects.toThrow('Файл или папка с таким именем уже существует');
+    await expect(vault.rename(MAIN, 'План.md', '|')).rejects.toThrow('Укажи название');
+    expect(readFileSync(join(vaultDir, 'План.md'), 'utf8')).toBe('# План\n');
+  });
+
+  it('removes files and folders for good, never the vault itself', async () => {
+    writeFileSync(join(vaultDir, 'Проекты', 'a.md'), '');
+    expect(await vault.remove(MAIN, 'Проекты')).toBe(true);
+    expect(existsSync(join(vaultDir, 'Проекты'))).toBe(false);
+    await expect(vault.remove(MAIN, '')).rejects.toThrow('Нельзя удалить хранилище');
+    await expect(vault.remove(MAIN, '/')).rejects.toThrow('Нельзя удалить хранилище');
+    await expect(vault.remove(MAIN, 'gone.md')).rejects.toThrow(/ENOENT/);
+  });
+
+  it('reveals with the system, answering its error text as the result', async () => {
+    expect(await vault.reveal(MAIN)).toBe(true);
+    expect(await vault.reveal(MAIN, 'missing')).toBe('Failed to open path');
+    expect(revealed).toEqual([vaultDir, join(vaultDir, 'missing')]);
+  });
+});
+
+describe('a window opened for one file', () => {
+  let folder: string;
+  let file: string;
+
+  beforeEach(() => {
+    folder = join(base, 'Загрузки');
+    mkdirSync(join(folder, 'sub', 'deep'), { recursive: true });
+    file = join(folder, 'readme.txt');
+    writeFileSync(file, 'hello');
+    writeFileSync(join(folder, 'pic.png'), 'png');
+    writeFileSync(join(folder, 'sub', 'n.md'), '');
+    writeFileSync(join(folder, 'sub', 'deep', 'far.md'), '');
+    opened.set(FILE_WINDOW, file);
+  });
+
+  it('enters the file folder as its temporary vault, and only in that window', async () => {
+    expect(await vault.enterOpenedFile(MAIN)).toBeNull();
+    expect(await vault.enterOpenedFile(FILE_WINDOW)).toEqual({ path: 'readme.txt' });
+    expect(await vault.getVault(FILE_WINDOW)).toEqual({ selected: true, path: folder, name: 'Загрузки', temporary: true });
+    expect(await vault.getVault(MAIN)).toEqual({ selected: false, path: '', name: '' });
+    expect(await vault.openFile(FILE_WINDOW, 'readme.txt')).toEqual({ path: 'readme.txt', kind: 'text', content: 'hello' });
+    expect(await vault.openFile(FILE_WINDOW, 'pic.png')).toEqual({
+      path: 'pic.png', kind: 'image', url: `qurel-vault://opened/pic.png?window=${FILE_WINDOW}`,
+    });
+    await expect(vault.read(FILE_WINDOW, '../Дневник/План.md')).rejects.toThrow('Путь находится вне хранилища дневника');
+  });
+
+  it('is null when the file has gone', async () => {
+    rmSync(file);
+    expect(await vault.enterOpenedFile(FILE_WINDOW)).toBeNull();
+  });
+
+  it('lists one level below, adds the opened file when the cap left it out, and writes nothing there', async () => {
+    await vault.enterOpenedFile(FILE_WINDOW);
+    const { entries, cached } = await vault.index(FILE_WINDOW, false);
+    expect(cached).toBe(false);
+    expect(entries.map((entry) => entry.path)).toEqual(['sub', 'pic.png', 'readme.txt', 'sub/deep', 'sub/n.md']);
+    expect(existsSync(join(folder, '.qurel-brask'))).toBe(false);
+
+    for (let n = 0; n < 3000; n += 1) writeFileSync(join(folder, `a${String(n).padStart(4, '0')}.md`), '');
+    const capped = await vault.index(FILE_WINDOW);
+    expect(capped.entries).toHaveLength(3001);
+    expect(capped.entries.filter((entry) => entry.path === 'readme.txt')).toHaveLength(1);
+    expect(existsSync(join(folder, '.qurel-brask'))).toBe(false);
+  });
+
+  it('follows its file when it is renamed, and ends when the window is forgotten', async () => {
+    await vault.enterOpenedFile(FILE_WINDOW);
+    expect(await vault.rename(FILE_WINDOW, 'readme.txt', 'Прочти.txt')).toBe('Прочти.txt');
+    expect(opened.get(FILE_WINDOW)).toBe(join(folder, 'Прочти.txt'));
+    temporaryVaults.delete(FILE_WINDOW);
+    expect(vault.temporaryVaultOf(FILE_WINDOW)).toBeUndefined();
+    await expect(vault.index(FILE_WINDOW)).rejects.toThrow('Сначала выбери папку дневника');
+  });
+});

@@ -1,0 +1,84 @@
+// The `learning` group of the bridge: course folders chosen by the user,
+// their listing, previews and opening files with the system.
+//
+// The page names a course folder by its path in every call. The preview
+// addresses of the vault scheme are reachable by anything loaded in the
+// session, so the scheme serves only folders that an app page has asked a
+// preview address for during this run; the folder in an address's query alone
+// opens nothing.
+import { resolve } from 'node:path';
+import type { LearningIndexEntry, OpenResult } from '../../common/desktopBridge';
+import { COURSE_COVER_DIALOG, COURSE_FOLDER_DIALOG } from '../bridge/bridgeMessages';
+import { normalizeRelativePath } from '../files/insideRoot';
+import {
+  buildLearningIndex,
+  courseFile,
+  coverDataAddress,
+  learningPreviewAddress,
+  resolveLearningRoot,
+} from './learningFiles';
+
+export interface CourseDialogs {
+  /** A folder dialog over the main window: the chosen folder, or null. */
+  chooseFolder(options: { title: string; buttonLabel: string }): Promise<string | null>;
+  /** A file dialog over the main window: the chosen file, or null. */
+  chooseFile(options: {
+    title: string;
+    buttonLabel: string;
+    filters: { name: string; extensions: string[] }[];
+  }): Promise<string | null>;
+}
+
+export interface CourseFoldersDeps extends CourseDialogs {
+  openPath(path: string): Promise<OpenResult>;
+  /** Turns a `qurel-vault://` address into one the window can load. */
+  vaultAddress?(address: string): string;
+}
+
+export type CourseFolders = ReturnType<typeof createCourseFolders>;
+
+export function createCourseFolders(deps: CourseFoldersDeps) {
+  const address = deps.vaultAddress ?? ((value: string) => value);
+  const previewed = new Set<string>();
+
+  return {
+    async chooseFolder(): Promise<string | null> {
+      const chosen = await deps.chooseFolder({ title: COURSE_FOLDER_DIALOG.title, buttonLabel: COURSE_FOLDER_DIALOG.button });
+      return chosen ? resolve(chosen) : null;
+    },
+
+    async chooseCover(): Promise<string | null> {
+      const chosen = await deps.chooseFile({
+        title: COURSE_COVER_DIALOG.title,
+        buttonLabel: COURSE_COVER_DIALOG.button,
+        filters: [{ name: COURSE_COVER_DIALOG.filter.name, extensions: [...COURSE_COVER_DIALOG.filter.extensions] }],
+      });
+      return chosen ? coverDataAddress(chosen) : null;
+    },
+
+    async index(folder: unknown): Promise<LearningIndexEntry[]> {
+      return buildLearningIndex(await resolveLearningRoot(folder));
+    },
+
+    async previewUrl(folder: unknown, relativePath: unknown): Promise<string> {
+      const root = await resolveLearningRoot(folder);
+      await courseFile(root, relativePath);
+      previewed.add(root);
+      return address(learningPreviewAddress(root, normalizeRelativePath(relativePath)));
+    },
+
+    async openFile(folder: unknown, relativePath: unknown): Promise<OpenResult> {
+      const root = await resolveLearningRoot(folder);
+      return deps.openPath(await courseFile(root, relativePath));
+    },
+
+    async reveal(folder: unknown): Promise<OpenResult> {
+      return deps.openPath(await resolveLearningRoot(folder));
+    },
+
+    /** Whether the vault scheme may serve files of this course folder. */
+    isServedCourse(root: string): boolean {
+      return previewed.has(resolve(root));
+    },
+  };
+}

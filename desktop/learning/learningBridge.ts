@@ -1,0 +1,29 @@
+// The bridge's `learning` group. Its dialogs open over the main window.
+import type { HostServices } from '../hostPlugin';
+import { groupChannel } from '../bridge/bridgeChannels';
+import { handleTrusted, openWithSystem } from '../bridge/trustedHandlers';
+import { createCourseFolders, type CourseFolders } from './courseFolders';
+
+export type LearningHost = Pick<HostServices, 'platform' | 'trustedAppPage' | 'senderWindow' | 'mainWindow'>;
+
+export function createHostCourseFolders(host: LearningHost): CourseFolders {
+  const { platform } = host;
+  return createCourseFolders({
+    chooseFolder: (options) => platform.dialogs.pickDirectory({ window: host.mainWindow(), ...options }),
+    chooseFile: (options) => platform.dialogs.pickFile({ window: host.mainWindow(), ...options }),
+    openPath: (path) => openWithSystem(host, path),
+    vaultAddress: (address) => platform.loadableUrl(address),
+  });
+}
+
+export function registerLearningCalls(host: LearningHost, courses: CourseFolders): void {
+  const on = (member: string, handler: (args: readonly unknown[]) => unknown) =>
+    handleTrusted(host, groupChannel('learning', member), (call) => handler(call.args));
+
+  on('chooseFolder', () => courses.chooseFolder());
+  on('chooseCover', () => courses.chooseCover());
+  on('index', ([folder]) => courses.index(folder));
+  on('previewUrl', ([folder, path]) => courses.previewUrl(folder, path));
+  on('openFile', ([folder, path]) => courses.openFile(folder, path));
+  on('reveal', ([folder]) => courses.reveal(folder));
+}

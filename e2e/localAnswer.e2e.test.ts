@@ -1,0 +1,65 @@
+// Local mode in the desktop program: the main window's database answers the
+// floating timer's requests through the app server, and synchronises with the
+// stand-in through the app server's road.
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ledgerOf } from '../standin/endpoints/sync';
+import { LOAN_REQUEST } from '../testkit/loanRequest';
+import { DEMO, standinForTests, startDesktopHost, userDataFolder } from '../testkit/desktopHost';
+
+const cleanups: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+/** A request of the page, as its scripts send it. */
+function send(page: Page, method: string, path: string, body?: unknown) {
+  return page.evaluate(
+    async ([m, p, b]) => {
+      const answer = await fetch(p, {
+        method: m,
+        headers: b === undefined ? {} : { 'Content-Type': 'application/json' },
+        body: b === undefined ? null : JSON.stringify(b),
+      });
+      return { status: answer.status, body: (await answer.json()) as unknown };
+    },
+    [method, path, body] as const,
+  );
+}
+
+describe('local mode in the desktop program', () => {
+  it('the floating timer is answered from the main window’s database, and the change reaches the server', async () => {
+    const server = await standinForTests();
+    cleanups.push(() => server.close());
+    const folder = userDataFolder();
+    cleanups.push(() => folder.remove());
+    const program = await startDesktopHost(server.url, folder.dir);
+    cleanups.push(() => program.stop());
+
+    const main = await program.mainPage();
+    await main.waitForSelector('#id_username');
+    await main.fill('#id_username', DEMO.username);
+    await main.fill('#id_password', DEMO.password);
+    await Promise.all([main.waitForURL((url) => url.pathname === '/'), main.click('button[type=submit]')]);
+    await main.waitForFunction(() => typeof (window as unknown as { qurelLocalAnswer?: unknown }).qurelLocalAnswer === 'function', null, {
+      timeout: 20_000,
+    });
+
+    expect(await send(main, 'POST', '/client-api/finance/loans/', LOAN_REQUEST)).toEqual({ status: 200, body: { url: '/spending/loans/1/' } });
+    const overlay = program.pages().find((page) => page.url().includes('/battle/overlay/'));
+    expect(overlay).toBeDefined();
+    expect(await send(overlay!, 'GET', '/client-api/finance/loans/1/')).toMatchObject({ status: 200, body: { id: 1, title: 'Машина' } });
+    expect(await send(overlay!, 'GET', '/client-api/finance/loans/7/')).toEqual({ status: 404, body: { detail: 'Not Found' } });
+    // Nothing of it went to the server: the device answered.
+    expect(server.received.filter((request) => request.path.startsWith('/client-api/finance/'))).toEqual([]);
+
+    // The push goes through the app server with the session's cookies and token.
+    const ledger = ledgerOf(server.store, DEMO.username);
+    await expect.poll(() => ledger.entitiesNow().filter((entity) => entity.model === 'spending.loan').length, { timeout: 20_000 }).toBe(1);
+    // A change from another device arrives when the synchronisation is asked for
+    // (asked once first, so that no planned round takes it before).
+    expect(await send(overlay!, 'POST', '/client-api/sync/run/')).toMatchObject({ status: 200, body: { ok: true } });
+    ledger.push('phone', [{ event_id: 'phone-1', entity_id: 'habit-1', model: 'habits.habit', operation: 'upsert', payload: { title: 'Бег' } }]);
+    expect(await send(overlay!, 'POST', '/client-api/sync/run/')).toEqual({ status: 200, body: { ok: true, received: 1, error: '' } });
+  });
+});

@@ -1,0 +1,288 @@
+// The device's side of the synchronisation (common/syncProtocol.ts): the
+// outbox pushed in batches, the server's changes pulled into `sync_inbox` and
+// applied with the server's entity ids and stamps, writing no outbox event.
+//
+// Every read and write runs inside a store transaction, so nothing of a
+// handler's transaction that later rolls back is ever sent, and nothing the
+// synchronisation writes lands in someone else's transaction.
+//
+// An acknowledged event keeps, in `acked`, the cursor the server gave it (0
+// while it waits). A received change of an entity that still has waiting
+// events is kept in the inbox until those are pushed; then the fields that
+// this device wrote after the change (a greater cursor) are left as they are.
+import {
+  PULL_PAGE_LIMIT,
+  PUSH_BATCH_LIMIT,
+  type PullAnswer,
+  type PullRequest,
+  type PushAnswer,
+  type PushedEvent,
+  type PushRequest,
+  type SyncOperation,
+} from '../../../common/syncProtocol';
+import type { LocalStore, SyncPayload } from './localStore';
+import type { SqlRow } from './sqlConnection';
+import { newId } from './values';
+
+/** How the device reaches the server's synchronisation endpoints; failures are thrown with a Russian message. */
+export interface SyncTransport {
+  push(request: PushRequest): Promise<PushAnswer>;
+  pull(request: PullRequest): Promise<PullAnswer>;
+}
+
+/** The outcome of one synchronisation. */
+export interface SyncResult {
+  ok: boolean;
+  /** Events the server acknowledged. */
+  pushed: number;
+  /** Changes of other devices applied. */
+  received: number;
+  /** Empty when ok. */
+  error: string;
+}
+
+/** What `sync_state` keeps under the key `sync`. */
+export interface SyncState {
+  /** This device's id, made once. */
+  device: string;
+  /** The `since` of the next pull. */
+  cursor: number;
+  /** UTC timestamp of the last synchronisation that went through; empty when none. */
+  last_synced_at: string;
+  last_error: string;
+}
+
+export interface SyncStatus {
+  /** Local changes not yet acknowledged. */
+  pending: number;
+  last_error: string;
+  last_synced_at: string;
+}
+
+const STATE_KEY = 'sync';
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function readState(store: LocalStore): Promise<SyncState> {
+  const [row] = await store.sql.all('SELECT "value" FROM "sync_state" WHERE "key" = ?', [STATE_KEY]);
+  let stored: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = row && typeof row.value === 'string' ? JSON.parse(row.value) : null;
+    if (isObject(parsed)) stored = parsed;
+  } catch {
+    // unreadable: start over with a new device id
+  }
+  return {
+    device: typeof stored.device === 'string' && stored.device ? stored.device : '',
+    cursor: Number.isSafeInteger(stored.cursor) ? (stored.cursor as number) : 0,
+    last_synced_at: typeof stored.last_synced_at === 'string' ? stored.last_synced_at : '',
+    last_error: typeof stored.last_error === 'string' ? stored.last_error : '',
+  };
+}
+
+async function writeState(store: LocalStore, state: SyncState): Promise<void> {
+  await store.sql.run(
+    'INSERT INTO "sync_state" ("key", "value") VALUES (?, ?) ON CONFLICT ("key") DO UPDATE SET "value" = excluded."value"',
+    [STATE_KEY, JSON.stringify(state)],
+  );
+}
+
+/** Changes the stored state inside one transaction; gives the new state. */
+function changeState(store: LocalStore, change: (state: SyncState) => Partial<SyncState>): Promise<SyncState> {
+  return store.atomic(async () => {
+    const state = await readState(store);
+    const next = { ...state, ...change(state) };
+    if (!next.device) next.device = newId();
+    await writeState(store, next);
+    return next;
+  });
+}
+
+/** The stored state, with the device id made on first use. */
+export function loadSyncState(store: LocalStore): Promise<SyncState> {
+  return changeState(store, () => ({}));
+}
+
+export async function syncStatus(store: LocalStore): Promise<SyncStatus> {
+  return store.atomic(async () => {
+    const state = await readState(store);
+    const [row] = await store.sql.all('SELECT count(*) AS "n" FROM "sync_outbox" WHERE "acked" = 0');
+    return { pending: Number(row?.n ?? 0), last_error: state.last_error, last_synced_at: state.last_synced_at };
+  });
+}
+
+function pushedEvent(row: SqlRow): PushedEvent {
+  let payload: unknown = {};
+  try {
+    payload = JSON.parse(String(row.payload));
+  } catch {
+    // the store writes only JSON; anything else goes as an empty payload the server may refuse
+  }
+  return {
+    event_id: String(row.event_id),
+    entity_id: String(row.entity_id),
+    model: String(row.model),
+    operation: row.operation === 'delete' ? 'delete' : 'upsert',
+    payload: isObject(payload) ? payload : {},
+  };
+}
+
+/**
+ * Pushes every waiting event, in outbox order. Gives the number acknowledged
+ * and the first refusal's text (refused events stay waiting for a later try).
+ */
+export async function pushOutbox(
+  store: LocalStore,
+  transport: SyncTransport,
+  device: string,
+  batch = PUSH_BATCH_LIMIT,
+): Promise<{ pushed: number; refused: string }> {
+  let pushed = 0;
+  let refused = '';
+  // Past refused events, so one round never sends them twice.
+  let after = 0;
+  for (;;) {
+    const rows = await store.atomic(() =>
+      store.sql.all('SELECT * FROM "sync_outbox" WHERE "acked" = 0 AND "sequence" > ? ORDER BY "sequence" LIMIT ?', [after, batch]),
+    );
+    if (rows.length === 0) break;
+    const events = rows.map(pushedEvent);
+    const answer = await transport.push({ device, events });
+    const sent = new Set(events.map((event) => event.event_id));
+    const accepted = (Array.isArray(answer?.accepted) ? answer.accepted : []).filter(
+      (item) => isObject(item) && sent.has(item.event_id as string) && Number.isSafeInteger(item.cursor) && item.cursor > 0,
+    );
+    await store.atomic(async () => {
+      for (const item of accepted) {
+        await store.sql.run('UPDATE "sync_outbox" SET "acked" = ? WHERE "event_id" = ? AND "acked" = 0', [item.cursor, item.event_id]);
+      }
+    });
+    pushed += accepted.length;
+    const rejected = Array.isArray(answer?.rejected) ? answer.rejected : [];
+    const first = rejected.find((item) => isObject(item) && sent.has(item.event_id as string));
+    if (first && !refused) refused = `Сервер не принял изменение: ${String(first.error)}`;
+    if (accepted.length + rejected.length === 0) throw new Error('Сервер не подтвердил изменения.');
+    after = Number(rows[rows.length - 1]!.sequence);
+  }
+  return { pushed, refused };
+}
+
+type Applied = 'applied' | 'waiting' | 'gone';
+
+/** Applies one inbox row inside the caller's transaction. */
+async function applyInboxRow(store: LocalStore, cursor: number): Promise<Applied> {
+  const [row] = await store.sql.all('SELECT * FROM "sync_inbox" WHERE "cursor" = ?', [cursor]);
+  if (!row) return 'gone';
+  const entityId = String(row.entity_id);
+  const [waiting] = await store.sql.all('SELECT 1 AS "w" FROM "sync_outbox" WHERE "entity_id" = ? AND "acked" = 0 LIMIT 1', [entityId]);
+  if (waiting) return 'waiting';
+  if ((row.operation as SyncOperation) === 'delete') {
+    await store.removeRemote(entityId);
+  } else {
+    const parsed: unknown = JSON.parse(String(row.payload));
+    if (!isObject(parsed)) throw new Error('payload is not an object');
+    const payload: SyncPayload = { ...parsed };
+    // Fields this device wrote after the server took this change keep their value.
+    const later = await store.sql.all(
+      'SELECT "payload" FROM "sync_outbox" WHERE "entity_id" = ? AND "operation" = \'upsert\' AND "acked" > ?',
+      [entityId, cursor],
+    );
+    for (const event of later) {
+      const written: unknown = JSON.parse(String(event.payload));
+      if (isObject(written)) for (const name of Object.keys(written)) delete payload[name];
+    }
+    await store.applyRemote(String(row.model), entityId, payload);
+  }
+  await store.sql.run('DELETE FROM "sync_inbox" WHERE "cursor" = ?', [cursor]);
+  return 'applied';
+}
+
+/**
+ * Applies the inbox in cursor order, each change in a transaction of its own.
+ * A change that fails keeps its row with the error text and is tried again
+ * next time; it does not hold up the others.
+ */
+export async function applyInbox(store: LocalStore): Promise<number> {
+  const cursors = await store.atomic(async () =>
+    (await store.sql.all('SELECT "cursor" FROM "sync_inbox" ORDER BY "cursor"')).map((row) => Number(row.cursor)),
+  );
+  let applied = 0;
+  for (const cursor of cursors) {
+    try {
+      if ((await store.atomic(() => applyInboxRow(store, cursor))) === 'applied') applied += 1;
+    } catch (error) {
+      await store.atomic(() => store.sql.run('UPDATE "sync_inbox" SET "error" = ? WHERE "cursor" = ?', [messageOf(error), cursor]));
+    }
+  }
+  return applied;
+}
+
+function checkedPull(answer: PullAnswer): PullAnswer {
+  if (!isObject(answer) || !Array.isArray(answer.changes) || !Number.isSafeInteger(answer.cursor) || answer.cursor < 0) {
+    throw new Error('Сервер ответил не данными синхронизации.');
+  }
+  return answer;
+}
+
+/** Pulls page after page into the inbox (with the next cursor, in one transaction), applying each page. */
+export async function pullChanges(store: LocalStore, transport: SyncTransport, limit = PULL_PAGE_LIMIT): Promise<number> {
+  let received = 0;
+  for (;;) {
+    const { device, cursor: since } = await loadSyncState(store);
+    const answer = checkedPull(await transport.pull({ device, since, limit }));
+    await store.atomic(async () => {
+      for (const change of answer.changes) {
+        if (!isObject(change) || !Number.isSafeInteger(change.cursor)) continue;
+        await store.sql.run(
+          'INSERT OR IGNORE INTO "sync_inbox" ("cursor", "entity_id", "model", "operation", "payload", "error") VALUES (?, ?, ?, ?, ?, \'\')',
+          [change.cursor, String(change.entity_id), String(change.model), change.operation === 'delete' ? 'delete' : 'upsert', JSON.stringify(change.payload ?? {})],
+        );
+      }
+      const state = await readState(store);
+      await writeState(store, { ...state, cursor: answer.cursor });
+    });
+    received += await applyInbox(store);
+    // A server that says "more" without moving on would keep us here for ever.
+    if (!answer.more || answer.cursor === since) break;
+  }
+  return received;
+}
+
+/** Acknowledged events are needed only while received changes wait in the inbox. */
+async function pruneOutbox(store: LocalStore): Promise<void> {
+  await store.atomic(async () => {
+    const [left] = await store.sql.all('SELECT 1 AS "w" FROM "sync_inbox" LIMIT 1');
+    if (!left) await store.sql.run('DELETE FROM "sync_outbox" WHERE "acked" > 0');
+  });
+}
+
+/**
+ * One synchronisation: push, apply what waited for the push, pull and apply.
+ * Never throws; a failure is recorded as the last error and given back, and
+ * whatever was acknowledged or stored before it stays so.
+ */
+export async function synchronise(store: LocalStore, transport: SyncTransport): Promise<SyncResult> {
+  let pushed = 0;
+  let received = 0;
+  try {
+    const { device } = await loadSyncState(store);
+    const push = await pushOutbox(store, transport, device);
+    pushed = push.pushed;
+    received += await applyInbox(store);
+    received += await pullChanges(store, transport);
+    await pruneOutbox(store);
+    const error = push.refused;
+    await changeState(store, () => (error ? { last_error: error } : { last_error: '', last_synced_at: store.now() }));
+    return { ok: !error, pushed, received, error };
+  } catch (failure) {
+    const error = messageOf(failure) || 'Не удалось синхронизировать';
+    await changeState(store, () => ({ last_error: error })).catch(() => undefined);
+    return { ok: false, pushed, received, error };
+  }
+}

@@ -1,0 +1,118 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, LaunchOptions, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ShellConfig } from '../../../common/shellConfig';
+import { SHIPPED_SHELL_CONFIG } from '../../../common/shippedShellConfig';
+import { SyncLedger } from '../../../standin/syncLedger';
+import { launchPersistent } from '../../../testkit/chromium';
+import { LOAN_REQUEST } from '../../../testkit/loanRequest';
+import { bundlePage, servePage, type PageBundle } from '../../../testkit/pageBundle';
+
+const ORIGIN = 'https://app.qurel.invalid';
+
+type Settled<T> = { ok: true; value: T } | { ok: false; error: string };
+
+const CONFIG: ShellConfig = {
+  ...SHIPPED_SHELL_CONFIG,
+  csrf: '',
+  local_first: true,
+  facts: null,
+  state: { user: { username: 'demo', full_name: 'Демо Кузнец', points: 0, avatar: '' }, today: '', hidden: [], messages: [], desktop_tools: true },
+};
+
+describe('the local runtime over the real database worker', () => {
+  let bundle: PageBundle;
+  let profile: string;
+  let context: BrowserContext;
+  const ledger = new SyncLedger();
+  const syncRequests: string[] = [];
+
+  beforeAll(async () => {
+    bundle = await bundlePage('testkit/fixtures/runtimeEntry.ts');
+    profile = mkdtempSync(join(tmpdir(), 'qurel-profile-'));
+    // The desktop platform's mark, as the host gives its pages.
+    context = await launchPersistent(profile, { userAgent: 'Mozilla/5.0 Chrome/156 QurelBraskDesktop/1.0' } as LaunchOptions);
+    await servePage(context, bundle.dir, ORIGIN);
+    // What reaches the server of the client API, when the device does not answer.
+    await context.route(`${ORIGIN}/client-api/**`, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"from":"server"}' }));
+    // The server's synchronisation endpoints, played by a ledger of the stand-in.
+    await context.route(`${ORIGIN}/sync/api/**`, async (route) => {
+      const request = route.request();
+      const url = new URL(request.url());
+      syncRequests.push(`${request.method()} ${url.pathname}`);
+      const body =
+        url.pathname === '/sync/api/push/'
+          ? (({ device, events }) => ledger.push(device, events))(request.postDataJSON() as { device: string; events: unknown })
+          : ledger.pull(url.searchParams.get('device') ?? '', Number(url.searchParams.get('since')));
+      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
+    });
+  });
+  afterAll(async () => {
+    await context?.close();
+    bundle?.remove();
+    if (profile) rmSync(profile, { recursive: true, force: true });
+  });
+
+  async function openPage(): Promise<Page> {
+    const page = await context.newPage();
+    await page.goto(`${ORIGIN}/`);
+    await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
+    return page;
+  }
+
+  const call = <T>(page: Page, name: string, ...args: unknown[]): Promise<Settled<T>> =>
+    page.evaluate(
+      ([method, values]) =>
+        (window as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>).qurelRuntimeTest![method as string]!(...(values as unknown[])),
+      [name, args] as const,
+    ) as Promise<Settled<T>>;
+
+  const localAnswer = (page: Page, method: string, path: string, body: string | null) =>
+    page.evaluate(
+      ([m, p, b]) => (window as unknown as { qurelLocalAnswer(m: string, p: string, b: string | null): Promise<unknown> }).qurelLocalAnswer(m, p, b),
+      [method, path, body] as const,
+    );
+
+  it('starts local mode, answers the page and the other windows from the database, pushes the change, and keeps it across a reload', async () => {
+    const page = await openPage();
+    expect(await call(page, 'flags')).toMatchObject({ desktop: true, singleFile: false });
+    expect(await call(page, 'start', CONFIG)).toEqual({ ok: true, value: undefined });
+
+    // What the app server asks for a request of the floating timer.
+    expect(await localAnswer(page, 'POST', '/client-api/finance/loans/', JSON.stringify(LOAN_REQUEST))).toEqual({
+      status: 200,
+      body: { url: '/spending/loans/1/' },
+    });
+    expect(await localAnswer(page, 'GET', '/client-api/finance/loans/?x=1', null)).toMatchObject({ status: 200, body: { total_remaining: 100000 } });
+    // The page's own client is answered on the device, the shell state too.
+    expect(await call(page, 'call', 'GET', '/client-api/finance/loans/1/')).toMatchObject({ ok: true, value: { status: 200, data: { title: 'Машина' } } });
+    expect(await call(page, 'call', 'GET', '/client-api/shell/')).toMatchObject({
+      ok: true,
+      value: { status: 200, data: { user: { username: 'demo', full_name: 'Демо Кузнец' }, desktop_tools: true } },
+    });
+    await expect.poll(() => ledger.entitiesNow().filter((entity) => entity.model === 'spending.loan').length, { timeout: 15_000 }).toBe(1);
+    expect(syncRequests).toContain('POST /sync/api/push/');
+
+    await page.reload();
+    await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
+    expect(await call(page, 'start', CONFIG)).toMatchObject({ ok: true });
+    expect(await call(page, 'count', 'spending.loan')).toEqual({ ok: true, value: 1 });
+    expect(await call(page, 'syncNow')).toEqual({ ok: true, value: { ok: true, received: 0, error: '' } });
+    await page.close();
+  });
+
+  it('a second window cannot start while the first holds the database, and works against the server', async () => {
+    const first = await openPage();
+    expect(await call(first, 'start', CONFIG)).toMatchObject({ ok: true });
+    const second = await openPage();
+    // The shell's own step logs the failure; here the start itself reports it.
+    expect(await call(second, 'start', CONFIG)).toEqual({ ok: false, error: 'the database is open in another window' });
+    expect(await second.evaluate(() => typeof (window as unknown as { qurelLocalAnswer?: unknown }).qurelLocalAnswer)).toBe('undefined');
+    expect(await call(second, 'call', 'GET', '/client-api/finance/loans/')).toMatchObject({ ok: true, value: { data: { from: 'server' } } });
+    expect(await call(first, 'call', 'GET', '/client-api/finance/loans/')).toMatchObject({ ok: true, value: { data: { total_remaining: 100000 } } });
+    await first.close();
+    await second.close();
+  });
+});

@@ -1,0 +1,222 @@
+// The local runtime: local mode's working part. It starts the database
+// worker, brings the database to the schema, makes the page's one store,
+// answers the page's client-API requests (and, in the desktop main window,
+// those of the other windows) from the route registry, tells listeners when
+// local data changed, and synchronises with the server.
+//
+// Loaded on demand by the local-mode start, as a module of its own.
+import type { ShellFacts, ShellUser } from '../../../common/shellConfig';
+import { SYNC_RUN_PATH, type SyncRunAnswer } from '../../../common/syncProtocol';
+import { startDatabaseWorker } from '../local/databaseClient';
+import { loadAccount, saveAccount, saveFacts } from '../local/engineHelpers';
+import { dispatchLocal, type LocalAnswer } from '../local/localRouter';
+import { LocalStore, type Clock } from '../local/localStore';
+import { migrateSchema } from '../local/migrateSchema';
+import type { SqlConnection } from '../local/sqlConnection';
+import { loadSyncState, synchronise, type SyncResult, type SyncTransport } from '../local/syncExchange';
+import { registerSectionRoutes } from './sectionRoutes';
+import { SHELL_STATE_PATH, localShellState } from './shellStateRoute';
+import { httpSyncTransport } from './syncHttp';
+import { createSyncScheduler, type SchedulerTimers, type SyncScheduler } from './syncScheduler';
+
+export interface LocalOptions {
+  /** The configuration's `local_first`: the page's data lives in this database. */
+  ownFiles: boolean;
+  /** The shell state's `desktop_tools`. */
+  desktopTools: boolean;
+  /** The configuration's facts, or null when none are known (the stored ones stay). */
+  facts: ShellFacts | null;
+  /** The page's CSRF token for the synchronisation's requests (a browser page's; empty elsewhere). */
+  csrf?: string;
+}
+
+export type LocalUser = Pick<ShellUser, 'username'> & Partial<ShellUser>;
+
+export type LocalChangeListener = () => void;
+
+/** What a runtime is made of; the page's own parts unless a test hands in others. */
+export interface RuntimeParts {
+  /** Opens the named database; fails when it cannot (another window holds it). */
+  openDatabase(name: string): Promise<SqlConnection & { close?(): void }>;
+  transport(options: LocalOptions): SyncTransport;
+  clock?: Clock;
+  timers?: SchedulerTimers;
+  /** Pause before the first synchronisation after start. */
+  firstSyncMs?: number;
+  /** Pause between a local change and the push that carries it. */
+  pushDelayMs?: number;
+}
+
+export interface LocalRuntime {
+  startLocal(user: LocalUser, options: LocalOptions): Promise<void>;
+  localResponse(method: string, path: string, body?: unknown): Promise<LocalAnswer>;
+  answerFor(method: string, path: string, bodyText: string | null): Promise<LocalAnswer>;
+  localStore(): LocalStore | null;
+  /** Registers a listener called after local data changed; gives the function that removes it. */
+  onLocalChange(listener: LocalChangeListener): () => void;
+  /** A synchronisation at once (the settings screen's button). */
+  syncNow(): Promise<SyncRunAnswer>;
+  /** The options local mode started with, or null before. */
+  localOptions(): Readonly<LocalOptions> | null;
+  /** Ends the runtime: no more answers, no more synchronisation; the database is closed. */
+  stopLocal(): void;
+}
+
+/** The database file of an account: letters, digits, "-" and "_" kept, every other character as "." and its hex code. */
+export function databaseName(username: string): string {
+  const safe = Array.from(username, (char) => (/^[A-Za-z0-9_-]$/.test(char) ? char : `.${char.codePointAt(0)!.toString(16)}`));
+  return `qurel-brask-${safe.join('')}`;
+}
+
+/** The kept account with the shell's user laid over it; first and last name from the full name when they no longer match. */
+export function accountFor(stored: Record<string, unknown>, user: LocalUser): Record<string, unknown> {
+  const account: Record<string, unknown> = { ...stored, username: user.username };
+  if (user.avatar !== undefined) account.avatar = user.avatar;
+  if (typeof user.full_name === 'string') {
+    account.full_name = user.full_name;
+    const joined = [stored.first_name, stored.last_name].filter((part) => typeof part === 'string' && part).join(' ');
+    if (joined !== user.full_name.trim()) {
+      const [first = '', ...rest] = user.full_name.trim().split(/\s+/);
+      account.first_name = first;
+      account.last_name = rest.join(' ');
+    }
+  }
+  return account;
+}
+
+const browserParts: RuntimeParts = {
+  async openDatabase(name) {
+    const client = startDatabaseWorker();
+    try {
+      await client.open(name);
+    } catch (error) {
+      // The worker may hold the cross-window lock already; ending it lets it go.
+      client.close();
+      throw error;
+    }
+    return client;
+  },
+  transport: (options) => httpSyncTransport({ csrf: options.csrf ?? '' }),
+};
+
+const MUTATING = (method: string) => method.toUpperCase() !== 'GET' && method.toUpperCase() !== 'HEAD';
+
+export function createLocalRuntime(parts: RuntimeParts = browserParts): LocalRuntime {
+  let starting: Promise<void> | null = null;
+  let store: LocalStore | null = null;
+  let connection: (SqlConnection & { close?(): void }) | null = null;
+  let options: LocalOptions | null = null;
+  let scheduler: SyncScheduler | null = null;
+  const listeners = new Set<LocalChangeListener>();
+  let wakeInstalled = false;
+
+  function changed(): void {
+    for (const listener of [...listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        console.error('local change listener failed', error);
+      }
+    }
+  }
+
+  async function start(user: LocalUser, given: LocalOptions): Promise<void> {
+    if (!user?.username) throw new Error('local mode needs a signed-in user');
+    registerSectionRoutes();
+    const sql = await parts.openDatabase(databaseName(user.username));
+    try {
+      await migrateSchema(sql);
+      const made = new LocalStore(sql, parts.clock);
+      await made.atomic(async () => {
+        const stored = await loadAccount(made);
+        await saveAccount(made, accountFor(stored, user));
+        if (given.facts) await saveFacts(made, given.facts as unknown as Record<string, unknown>);
+      });
+      await loadSyncState(made);
+      const transport = parts.transport(given);
+      scheduler = createSyncScheduler(() => synchronise(made, transport), {
+        ...(parts.timers ? { timers: parts.timers } : {}),
+        onResult: (result: SyncResult) => {
+          if (result.received > 0) changed();
+          if (!result.ok) console.warn(`synchronisation: ${result.error}`);
+        },
+      });
+      store = made;
+      connection = sql;
+      options = { ...given };
+      scheduler.request(parts.firstSyncMs ?? 1_000);
+      if (!wakeInstalled && typeof window !== 'undefined') {
+        wakeInstalled = true;
+        window.addEventListener('online', () => scheduler?.wake());
+      }
+    } catch (error) {
+      sql.close?.();
+      throw error;
+    }
+  }
+
+  async function answer(method: string, path: string, body: unknown): Promise<LocalAnswer> {
+    const current = store;
+    if (!current || !options) return null;
+    const verb = method.toUpperCase();
+    const pathname = path.split('?')[0];
+    if (verb === 'GET' && pathname === SHELL_STATE_PATH) {
+      const desktopTools = options.desktopTools;
+      return { status: 200, body: await current.atomic(() => localShellState(current, desktopTools)) };
+    }
+    if (verb === 'POST' && pathname === SYNC_RUN_PATH) return { status: 200, body: await runtime.syncNow() };
+    const result = await dispatchLocal(current, verb, path, body);
+    if (result && MUTATING(verb) && result.status < 400) {
+      changed();
+      scheduler?.request(parts.pushDelayMs ?? 1_500);
+    }
+    return result;
+  }
+
+  const runtime: LocalRuntime = {
+    startLocal(user, given) {
+      starting ??= start(user, given).catch((error: unknown) => {
+        starting = null;
+        throw error;
+      });
+      return starting;
+    },
+    localResponse: (method, path, body) => answer(method, path, body ?? null),
+    async answerFor(method, path, bodyText) {
+      if (!store) return null;
+      const body: unknown = bodyText === null || bodyText === '' ? null : JSON.parse(bodyText);
+      return answer(method, path, body);
+    },
+    localStore: () => store,
+    onLocalChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    async syncNow() {
+      if (!scheduler) return { ok: false, received: 0, error: 'Локальный режим не запущен.' };
+      const result = await scheduler.runNow();
+      return { ok: result.ok, received: result.received, error: result.error };
+    },
+    localOptions: () => options,
+    stopLocal() {
+      scheduler?.stop();
+      scheduler = null;
+      store = null;
+      options = null;
+      connection?.close?.();
+      connection = null;
+    },
+  };
+  return runtime;
+}
+
+/** The page's runtime. */
+const pageRuntime = createLocalRuntime();
+
+export const startLocal = pageRuntime.startLocal;
+export const localResponse = pageRuntime.localResponse;
+export const answerFor = pageRuntime.answerFor;
+export const localStore = pageRuntime.localStore;
+export const onLocalChange = pageRuntime.onLocalChange;
+export const syncNow = pageRuntime.syncNow;
+export const localOptions = pageRuntime.localOptions;

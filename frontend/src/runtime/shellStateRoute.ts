@@ -1,0 +1,34 @@
+// GET /client-api/shell/ answered on the device, so that the shell's refresh
+// after local mode has started (and every refresh after a move) works without
+// the server: the account kept in `sync_state`, the points from the synced
+// entries, the menu entries the profile hides.
+import type { ShellState } from '../../../common/shellConfig';
+import { dayMonthText, loadAccount, pointsBalance, sortRows } from '../local/engineHelpers';
+import type { LocalStore } from '../local/localStore';
+import { modelOf } from '../local/syncSchema';
+
+export const SHELL_STATE_PATH = '/client-api/shell/';
+
+function textList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+}
+
+export async function localShellState(store: LocalStore, desktopTools: boolean): Promise<ShellState> {
+  const account = await loadAccount(store);
+  const joined = [account.first_name, account.last_name].filter(Boolean).join(' ');
+  const profiles = sortRows(await store.rows('profiles.profile'), modelOf('profiles.profile').ordering);
+  return {
+    user: account.username
+      ? {
+          username: account.username,
+          full_name: typeof account.full_name === 'string' && account.full_name ? account.full_name : joined,
+          points: await pointsBalance(store),
+          avatar: account.avatar,
+        }
+      : null,
+    today: dayMonthText(store.today(), false),
+    hidden: textList(profiles[0]?.hidden_sidebar_tools),
+    messages: [],
+    desktop_tools: desktopTools,
+  };
+}

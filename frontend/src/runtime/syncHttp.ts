@@ -1,0 +1,65 @@
+// The synchronisation's road to the server: the page's own origin (on the
+// desktop the app server passes /sync/api/ on with the session's cookies and
+// CSRF token; in a browser it is the server), or the phone's remote base with
+// its device token. The texts of its failures are the ones the settings screen
+// shows as the last error.
+import { SYNC_PULL_PATH, SYNC_PUSH_PATH, type PullAnswer, type PushAnswer } from '../../../common/syncProtocol';
+import { clientSettings, remoteHeaders } from '../api/remote';
+import type { SyncTransport } from '../local/syncExchange';
+
+export const SYNC_ERRORS = {
+  offline: 'Нет связи с сервером.',
+  signIn: 'Войдите в аккаунт, чтобы синхронизировать.',
+  notData: 'Сервер ответил не данными синхронизации.',
+  status: (status: number) => `Сервер ответил ошибкой ${status}.`,
+} as const;
+
+export interface HttpSyncOptions {
+  /** The page's CSRF token; empty on the desktop and the phone. */
+  csrf?: string;
+  fetch?: typeof fetch;
+  timeoutMs?: number;
+}
+
+async function answerOf<T>(response: Response): Promise<T> {
+  if (response.status === 401 || response.status === 403) throw new Error(SYNC_ERRORS.signIn);
+  const type = response.headers.get('Content-Type') ?? '';
+  const body: unknown = type.includes('json') ? await response.json().catch(() => undefined) : undefined;
+  if (!response.ok) {
+    const detail = body && typeof body === 'object' ? (body as { detail?: unknown }).detail : undefined;
+    throw new Error(typeof detail === 'string' && detail ? detail : SYNC_ERRORS.status(response.status));
+  }
+  if (body === undefined || body === null || typeof body !== 'object') throw new Error(SYNC_ERRORS.notData);
+  return body as T;
+}
+
+export function httpSyncTransport(options: HttpSyncOptions = {}): SyncTransport {
+  const send = async <T>(path: string, init: RequestInit): Promise<T> => {
+    const run = options.fetch ?? globalThis.fetch;
+    let response: Response;
+    try {
+      response = await run(`${clientSettings().base}${path}`, {
+        ...init,
+        credentials: 'same-origin',
+        signal: AbortSignal.timeout(options.timeoutMs ?? 30_000),
+      });
+    } catch {
+      throw new Error(SYNC_ERRORS.offline);
+    }
+    return answerOf<T>(response);
+  };
+  const headers = (unsafe: boolean): Record<string, string> => ({
+    Accept: 'application/json',
+    ...remoteHeaders(),
+    ...(unsafe ? { 'Content-Type': 'application/json' } : {}),
+    ...(unsafe && options.csrf ? { 'X-CSRFToken': options.csrf } : {}),
+  });
+  return {
+    push: (request) => send<PushAnswer>(SYNC_PUSH_PATH, { method: 'POST', headers: headers(true), body: JSON.stringify(request) }),
+    pull: (request) => {
+      const query = new URLSearchParams({ device: request.device, since: String(request.since) });
+      if (request.limit !== undefined) query.set('limit', String(request.limit));
+      return send<PullAnswer>(`${SYNC_PULL_PATH}?${query}`, { method: 'GET', headers: headers(false) });
+    },
+  };
+}

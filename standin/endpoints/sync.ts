@@ -1,0 +1,62 @@
+// The synchronisation endpoints: a ledger per signed-in account, in memory.
+import { PULL_PAGE_LIMIT, SYNC_PULL_PATH, SYNC_PUSH_PATH } from '../../common/syncProtocol';
+import { SyncLedger, SyncRequestError } from '../syncLedger';
+import type { StandinContext, StandinRoute, StandinStore } from '../standinServer';
+
+/** The account's ledger, made on first use. */
+export function ledgerOf(store: StandinStore, username: string): SyncLedger {
+  let ledgers = store.data.get('sync') as Map<string, SyncLedger> | undefined;
+  if (!ledgers) {
+    ledgers = new Map();
+    store.data.set('sync', ledgers);
+  }
+  let ledger = ledgers.get(username);
+  if (!ledger) {
+    ledger = new SyncLedger();
+    ledgers.set(username, ledger);
+  }
+  return ledger;
+}
+
+function answer(context: StandinContext, work: (ledger: SyncLedger) => unknown): void {
+  if (!context.account) return context.sendJson(401, { detail: 'Требуется вход.' });
+  try {
+    context.sendJson(200, work(ledgerOf(context.store, context.account.username)));
+  } catch (error) {
+    if (error instanceof SyncRequestError) return context.sendJson(error.status, { detail: error.message });
+    throw error;
+  }
+}
+
+function integer(text: string | null, name: string, fallback?: number): number {
+  if ((text === null || text === '') && fallback !== undefined) return fallback;
+  if (text === null || !/^\d{1,15}$/.test(text)) throw new SyncRequestError(400, `${name}: not an integer`);
+  return Number(text);
+}
+
+export const SYNC_ROUTES: StandinRoute[] = [
+  {
+    method: 'POST',
+    path: SYNC_PUSH_PATH,
+    handler: (context) =>
+      answer(context, (ledger) => {
+        let body: unknown;
+        try {
+          body = context.json();
+        } catch {
+          throw new SyncRequestError(400, 'Тело запроса не является JSON.');
+        }
+        const request = (body ?? {}) as { device?: unknown; events?: unknown };
+        return ledger.push(typeof request.device === 'string' ? request.device : '', request.events);
+      }),
+  },
+  {
+    method: 'GET',
+    path: SYNC_PULL_PATH,
+    handler: (context) =>
+      answer(context, (ledger) => {
+        const query = context.url.searchParams;
+        return ledger.pull(query.get('device') ?? '', integer(query.get('since'), 'since', 0), integer(query.get('limit'), 'limit', PULL_PAGE_LIMIT));
+      }),
+  },
+];
