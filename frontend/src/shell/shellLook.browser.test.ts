@@ -72,10 +72,10 @@ beforeAll(async () => {
     .join('');
   const config: ShellConfig = { ...SHIPPED_SHELL_CONFIG, csrf: '', state: STATE };
   const built = readFileSync(join(folder, 'index.html'), 'utf8');
-  expect(built).toMatch(/<script type="module"[^>]*src="\/assets\/[^"]+"><\/script>/);
+  expect(built).toMatch(/<script type="module"[^>]*src="\/[^"]+\.js"><\/script>/);
   // The built page with the fixture's entry in place of the shell's own.
   shellPage = built
-    .replace(/<script type="module"[^>]*src="\/assets\/[^"]+"><\/script>/, fixtureScripts)
+    .replace(/<script type="module"[^>]*src="\/[^"]+\.js"><\/script>/, fixtureScripts)
     .replace('</head>', `${SECTION_LAYOUT}</head>`)
     .replace('__QUREL_SHELL_CONFIG__', JSON.stringify(config).replace(/</g, '\\u003c'));
 });
