@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import { createLogger, defineConfig, type Plugin } from 'vite';
 import { ROUTES } from './common/routes.ts';
 import { SHIPPED_SHELL_CONFIG } from './common/shippedShellConfig.ts';
+import { copyFonts } from './scripts/copy-fonts.mjs';
 
 const root = resolve(import.meta.dirname, 'frontend');
 
@@ -16,6 +17,21 @@ function pageFolderData(): Plugin {
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: 'routes.json', source: `${JSON.stringify(ROUTES, null, 1)}\n` });
       this.emitFile({ type: 'asset', fileName: 'shell-config.json', source: `${JSON.stringify(SHIPPED_SHELL_CONFIG, null, 1)}\n` });
+    },
+  };
+}
+
+// The fonts and the icon font, out of their npm packages into the written folder.
+function pageFolderFonts(): Plugin {
+  let outDir = '';
+  return {
+    name: 'qurel-page-folder-fonts',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    writeBundle() {
+      copyFonts(resolve(outDir, 'static/desktop-vendor'));
     },
   };
 }
@@ -34,7 +50,7 @@ export default defineConfig({
   customLogger: logger,
   base: '/',
   publicDir: resolve(root, 'public'),
-  plugins: [react(), pageFolderData()],
+  plugins: [react(), pageFolderData(), pageFolderFonts()],
   build: {
     outDir: resolve(import.meta.dirname, 'desktop/app'),
     emptyOutDir: true,

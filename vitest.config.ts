@@ -7,6 +7,10 @@ export default defineConfig({
   test: {
     include: ['frontend/**/*.test.{ts,tsx}', 'desktop/**/*.test.ts', 'standin/**/*.test.ts', 'scripts/**/*.test.ts', 'testkit/**/*.test.ts', 'bench/**/*.test.ts', 'e2e/**/*.test.ts', 'common/**/*.test.ts'],
     // Browser tests start Chromium; give them room.
+    // DOM tests draw markup only; nothing is fetched from a server.
+    environmentOptions: {
+      happyDOM: { settings: { disableCSSFileLoading: true, disableJavaScriptFileLoading: true } },
+    },
     testTimeout: 30_000,
     hookTimeout: 60_000,
     exclude: ['node_modules/**', 'desktop/app/**'],

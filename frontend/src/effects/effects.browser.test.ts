@@ -1,6 +1,7 @@
 // The effects script and stylesheet (static/core/brask-fx/brask-fx.js and
 // brask-fx.css) in real Chromium: marking stone surfaces, the crack layers,
-// the glow spot, the sparks and the switches that turn them off.
+// the glow spot, the sparks and the switches that turn them off; and the
+// themed cursors of core/CSS/brask.css.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { launchChromium } from '../../../testkit/chromium';
@@ -360,7 +361,7 @@ describe('cursors', () => {
     site.write(
       'cursors.html',
       `<!doctype html><html data-theme="${theme}" class="${className}"><head>
-        <link rel="stylesheet" href="/static/core/brask-fx/brask-fx.css">
+        <link rel="stylesheet" href="/static/core/CSS/brask.css">
         <style>.drag-handle { cursor: grab; }</style></head><body>
         <p id="plain">Текст</p><button id="button"><i id="icon">!</i></button><a id="link" href="#">Ссылка</a>
         <aside data-app-sidebar><div id="trigger" tabindex="0" aria-expanded="false">Трекеры</div></aside>
