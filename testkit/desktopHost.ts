@@ -1,7 +1,7 @@
 // Starts the desktop program as a person would (its own process, the Chromium
 // platform, headless without a display) against a stand-in service, and
 // attaches to its browser so a test can drive the windows.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -61,6 +61,19 @@ export function runHost(remoteUrl: string, userDataDir: string, args: string[] =
   return { process: child, output: () => text, exited };
 }
 
+/** Waits (up to 10 s) until no process runs with the profile folder: Chromium's helpers outlive the host briefly. */
+async function browserGone(userDataDir: string): Promise<void> {
+  const end = Date.now() + 10_000;
+  while (Date.now() < end) {
+    try {
+      execFileSync('pgrep', ['-f', userDataDir], { stdio: 'ignore' });
+    } catch {
+      return; // pgrep found nothing
+    }
+    await new Promise((resolvePromise) => setTimeout(resolvePromise, 100));
+  }
+}
+
 async function until<T>(what: string, probe: () => T | null | undefined | Promise<T | null | undefined>, run: HostRun, ms = 45_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
@@ -107,6 +120,7 @@ export async function startDesktopHost(remoteUrl: string, userDataDir: string, a
         const ended = await Promise.race([run.exited, new Promise((r) => setTimeout(() => r('late'), 8000))]);
         if (ended === 'late') run.process.kill('SIGKILL');
       }
+      await browserGone(userDataDir);
     },
   };
 }

@@ -337,8 +337,9 @@ describe('switches changed on the page', () => {
     const toggle = (className: string, on: boolean) => page.evaluate(([name, add]) => document.documentElement.classList.toggle(name as string, add as boolean), [className, on] as const);
     // The spark canvas is hidden between runs of sparks; show it to see the switch.
     await page.evaluate(() => ((document.querySelector('canvas.fx-sparks') as HTMLCanvasElement).hidden = false));
-    const shown = await look();
-    expect(shown).toEqual({ cracks: 'url', ground: 'block', edge: 'block', canvas: 'block' });
+    const shown = { cracks: 'url', ground: 'block', edge: 'block', canvas: 'block' };
+    // The tile is painted after start; wait for it before switching.
+    await expect.poll(look).toEqual(shown);
     await toggle('fx-no-cracks', true);
     await toggle('fx-no-sparks', true);
     expect(await look()).toEqual({ cracks: 'none', ground: 'none', edge: 'none', canvas: 'none' });

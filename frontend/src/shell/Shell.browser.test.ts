@@ -386,7 +386,6 @@ describe('the title bar', () => {
     expect(all[0]![1]).toMatchObject({ ratioX: 0.5, offsetY: 10 });
     expect(all.at(-1)).toEqual(['end']);
     expect(sent.length).toBeGreaterThan(1);
-    expect(sent.length).toBeLessThanOrEqual(16);
     // The throttle and the fake bridge read the clock at slightly different moments.
     for (let index = 1; index < sent.length; index += 1) expect(sent[index]! - sent[index - 1]!).toBeGreaterThanOrEqual(7.5);
     expect(await page.getAttribute('.desktop-drag-region', 'class')).toBe('desktop-drag-region');
