@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ledgerOf } from '../standin/endpoints/sync';
+import { SYNC_ROUTES, ledgerOf } from '../standin/endpoints/sync';
 import type { Standin } from '../standin/standinServer';
 import { pageRequest as send } from '../testkit/pageRequest';
 import { DEMO, standinForTests, startDesktopHost, userDataFolder, type DesktopHost } from '../testkit/desktopHost';
@@ -98,6 +98,14 @@ describe('habits in the desktop program', () => {
     const ledger = ledgerOf(server.store, DEMO.username);
     await expect.poll(() => ledger.entitiesNow().filter((entity) => entity.model === 'habits.habit').length, { timeout: 20_000 }).toBe(1);
 
+    // Pushes are held while the waiting event is read: the device pushes 1.5 s after a change,
+    // which a loaded machine may reach before the read.
+    let holdPushes = true;
+    const push = SYNC_ROUTES.find((route) => route.method === 'POST')!;
+    server.addRoute({
+      ...push,
+      handler: (context) => (holdPushes ? context.sendJson(503, { detail: 'held by the test' }) : push.handler(context)),
+    });
     await tick(main, `Зарядка ${today}`, 1);
     const entries = await entriesOf(main);
     expect(entries).toEqual([{ habit_id: 1, date: expect.stringMatching(new RegExp(`-${String(today).padStart(2, '0')}$`)), value: 1 }]);
@@ -106,6 +114,7 @@ describe('habits in the desktop program', () => {
     expect(waiting).toHaveLength(1);
     expect(waiting[0]).toMatchObject({ model: 'habits.habitentry', operation: 'upsert' });
     expect(JSON.parse(String(waiting[0]!.payload))).toMatchObject({ date: todayDate, value: 1 });
+    holdPushes = false;
     await expect.poll(() => ledger.hasEvent(String(waiting[0]!.event_id)), { timeout: 20_000 }).toBe(true);
 
     // Another window's tick goes the same road and is answered with the whole document of the month in view.
