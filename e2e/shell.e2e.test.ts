@@ -1,0 +1,58 @@
+// The shell in the desktop program: the sidebar, moving between pages, and a
+// page whose section cannot be loaded.
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEMO, standinForTests, startDesktopHost, userDataFolder } from '../testkit/desktopHost';
+
+const cleanups: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+const mainText = (page: Page) => page.locator('main').innerText();
+
+describe('the shell in the desktop program', () => {
+  it('shows the sidebar, switches pages in place, and names a page that failed to load', { timeout: 120_000 }, async () => {
+    const server = await standinForTests();
+    cleanups.push(() => server.close());
+    const folder = userDataFolder();
+    cleanups.push(() => folder.remove());
+    const program = await startDesktopHost(server.url, folder.dir);
+    cleanups.push(() => program.stop());
+
+    const page = await program.mainPage();
+    await page.waitForSelector('#id_username');
+    await page.fill('#id_username', DEMO.username);
+    await page.fill('#id_password', DEMO.password);
+    await Promise.all([page.waitForURL((url) => url.pathname === '/'), page.click('button[type=submit]')]);
+
+    // The home section is not part of this build: its first page says so and offers to try again.
+    await page.waitForSelector('[data-app-sidebar]');
+    await expect.poll(() => mainText(page), { timeout: 20_000 }).toContain('Раздел не загрузился');
+    const failed = await mainText(page);
+    expect(failed).toContain('Нет связи с сервером или он ответил ошибкой.');
+    expect(failed).toContain('Попробовать снова');
+    expect(await page.title()).toBe('Qurel Brask');
+
+    // The sidebar carries the account and the menu.
+    const sidebar = page.locator('[data-app-sidebar]');
+    expect(await sidebar.innerText()).toContain(DEMO.username);
+    expect(await sidebar.locator('a[href="/habits/"]').count()).toBe(1);
+
+    // A menu entry switches the page in place: no new document is loaded.
+    await page.evaluate(() => ((window as unknown as { keptAcrossMoves: boolean }).keptAcrossMoves = true));
+    await page.locator('.nav-folder', { has: page.locator('a[href="/habits/"]') }).locator('.nav-folder-trigger').click();
+    await page.click('a[href="/habits/"]');
+    await page.waitForSelector('.habit-section');
+    expect(new URL(page.url()).pathname).toBe('/habits/');
+    await expect.poll(() => page.title()).toBe('Привычки — Qurel Brask');
+    expect(await page.evaluate(() => (window as unknown as { keptAcrossMoves?: boolean }).keptAcrossMoves)).toBe(true);
+    expect(await sidebar.locator('a[href="/habits/"][aria-current="page"]').count()).toBe(1);
+
+    // The retry of a failed first page loads it again, and it fails the same way.
+    await page.goBack();
+    await expect.poll(() => mainText(page), { timeout: 20_000 }).toContain('Раздел не загрузился');
+    await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: 'Попробовать снова' }).click()]);
+    await expect.poll(() => mainText(page), { timeout: 20_000 }).toContain('Раздел не загрузился');
+  });
+});
