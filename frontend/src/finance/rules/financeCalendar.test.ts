@@ -8,7 +8,9 @@ import { financeCalendar } from './financeCalendar';
 import { financeItemTotals, type FinanceItem } from './financeItems';
 import type { LoanRow, RuleRow } from './financeRows';
 import { checkLoanPayable, payLoanRow } from './loanActions';
+import { recurringPage } from './recurringDocuments';
 import { payRuleDate, skipRuleDate } from './recurringPayments';
+import { openMemoryStore } from '../../local/memoryDatabase';
 
 let f: FinanceFixture;
 beforeEach(async () => {
@@ -138,5 +140,42 @@ describe('default categories', () => {
     await f.store.insert('spending.operationcategory', { kind: 'income', name: 'Пенсия', is_active: false });
     await ensureDefaultCategories(f.store, INCOME);
     expect(await f.count('spending.operationcategory')).toBe(1);
+  });
+});
+
+describe('the local day, not the UTC one', () => {
+  it('at 23:30 on 30 June in New York (03:30 UTC on 1 July) what is due that day is planned; at 00:30 it is overdue', async () => {
+    let moment = new Date('2025-07-01T03:30:00Z');
+    const { store, sql } = await openMemoryStore(() => moment);
+    try {
+      expect(store.today()).toBe('2025-06-30');
+      await store.insert('spending.loan', {
+        kind: 'credit', title: 'Телефон', principal: '3000.00', annual_rate: '0', term_months: 3, issue_date: '2025-05-01',
+        first_payment_date: '2025-05-30',
+      });
+      const category = await categoryNamed(store, 'expense', 'Связь');
+      await store.insert('spending.subscription', {
+        kind: 'bill', title: 'Интернет', amount: '700.00', category_id: category.id, billing_day: 30, start_date: '2025-05-30',
+      });
+      // Both were added on 30 June by the local clock: June shows, May is before.
+      expect(brief(await financeCalendar(store, '2025-05-01', '2025-07-31'))).toEqual([
+        '2025-06-30 rule:1:2025-06-30 planned 70000',
+        '2025-06-30 loan:1:2 planned 100000',
+        '2025-07-30 rule:1:2025-07-30 planned 70000',
+        '2025-07-30 loan:1:3 planned 100000',
+      ]);
+      const june = await recurringPage(store);
+      expect([june.today, june.month.payments.map((row) => [row.expected_date, row.is_overdue])]).toEqual(['2025-06-30', [['2025-06-30', false]]]);
+
+      moment = new Date('2025-07-01T04:30:00Z');
+      expect(brief(await financeCalendar(store, '2025-06-01', '2025-06-30'))).toEqual([
+        '2025-06-30 rule:1:2025-06-30 overdue 70000',
+        '2025-06-30 loan:1:2 overdue 100000',
+      ]);
+      const july = await recurringPage(store);
+      expect([july.today, july.month.payments.map((row) => row.expected_date)]).toEqual(['2025-07-01', ['2025-07-30']]);
+    } finally {
+      sql.close();
+    }
   });
 });

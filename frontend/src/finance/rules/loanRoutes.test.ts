@@ -281,6 +281,28 @@ describe('early repayments', () => {
     expect(answer!.body).toMatchObject({ is_closed: true, closed_at: '2025-06-10', remaining: 0, rows: [], progress: 100 });
   });
 
+  it('one above the debt after the first row: capped at the balance, the expense as entered, the loan closed once that row is paid', async () => {
+    const id = await createLoan();
+    const answer = await f.call('POST', `${LOANS}${id}/prepay/`, { date: '2025-08-01', amount: '500000', mode: 'term' });
+    expect(answer!.body.notices).toEqual([
+      { level: 'success', text: 'Досрочное погашение учтено. Экономия на процентах: 5 618,53 ₽.' },
+    ]);
+    expect(answer!.body).toMatchObject({
+      is_closed: false,
+      remaining: 7884.88,
+      prepaid_total: 92115.12,
+      total_interest: 1000,
+      saved_interest: 5618.53,
+      last_date: '2025-07-10',
+      payments_left: 1,
+      rows: [{ ...FIRST_ROW, balance: 0, prepaid: 92115.12 }],
+    });
+    expect((await f.store.rows('spending.operation'))[0]).toMatchObject({ amount: '500000.00' });
+    expect((await f.store.rows('spending.loanprepayment'))[0]).toMatchObject({ amount: '500000.00' });
+    const paid = await f.call('POST', `${LOANS}${id}/pay-next/`);
+    expect(paid!.body.closed[0]).toMatchObject({ is_closed: true, remaining: 0, progress: 100, payments_left: 0 });
+  });
+
   it.each<[Record<string, unknown>, number, string]>([
     [{ amount: '100' }, 422, 'date: invalid'],
     [{ date: '2025-08-10', amount: '1', mode: 'all' }, 422, 'mode: invalid'],

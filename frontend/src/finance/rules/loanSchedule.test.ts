@@ -197,6 +197,70 @@ describe('loanSchedule', () => {
     expect(table(loanSchedule(principal, rate, term, first, type))).toEqual(expected);
   });
 
+  it('a 360-month mortgage: one payment throughout but the last, due dates through three leap Februaries', () => {
+    const schedule = loanSchedule('15000000', '7.9', 360, '2024-01-31');
+    const rows = table(schedule);
+    expect(rows).toHaveLength(360);
+    expect(new Set(rows.slice(0, -1).map((row) => row[1]))).toEqual(new Set([10902081]));
+    expect([rows[1]![0], rows[13]![0], rows[49]![0]]).toEqual(['2024-02-29', '2025-02-28', '2028-02-29']);
+    expect(rows[179]).toEqual(['2038-12-31', 10902081, 3324354, 7577727, 1147722740, 0]);
+    expect(rows.at(-1)).toEqual(['2053-12-31', 10902171, 10830868, 71303, 0, 0]);
+    expect(totals(schedule)).toEqual({
+      total_interest: 2424749250,
+      total_paid: 3924749250,
+      prepaid_total: 0,
+      last_date: '2053-12-31',
+    });
+  });
+
+  it('several repayments in both modes, two on one date: each "payment" one spreads the rest to the end of the term', () => {
+    const schedule = loanSchedule('1000000', '12', 120, '2024-01-10', 'annuity', [
+      prepay('2024-03-10', '100000', 'term'),
+      prepay('2024-06-15', '50000', 'payment'),
+      prepay('2025-01-01', '77777.77', 'term'),
+      prepay('2025-01-01', '12345.67', 'payment'),
+      prepay('2026-05-10', '300000', 'payment'),
+    ]);
+    const rows = table(schedule);
+    // [number, balance, prepaid] of the rows the repayments came after.
+    expect(schedule.rows.filter((row) => !row.prepaid.isZero()).map((row) => [row.number, kopecks(row.balance), kopecks(row.prepaid)])).toEqual([
+      [3, 88682788, 10000000],
+      [6, 82022653, 5000000],
+      [12, 70617814, 9012344],
+      [29, 33870449, 30000000],
+    ]);
+    // The payment changes only after a "payment" repayment, and in the last row.
+    const changes = rows.flatMap((row, index) => (index === 0 || row[1] !== rows[index - 1]![1] ? [[index + 1, row[1]]] : []));
+    expect(changes).toEqual([[1, 1434709], [7, 1209123], [13, 1072277], [30, 568628], [120, 568615]]);
+    expect(totals(schedule)).toEqual({
+      total_interest: 39849180,
+      total_paid: 139849180,
+      prepaid_total: 54012344,
+      last_date: '2033-12-10',
+    });
+  });
+
+  it.each([
+    ['annuity', [833338, 833338, 833338], 833336],
+    ['differentiated', [833341, 833341, 833340], 833338],
+  ] as const)('a rate of 0.001 %% a year, %s: interest of kopecks, rounded half-up each month', (type, firstPayments, lastPayment) => {
+    const schedule = loanSchedule('100000', '0.001', 12, '2024-01-31', type);
+    expect(schedule.rows.map((row) => kopecks(row.interest))).toEqual([8, 8, 7, 6, 6, 5, 4, 3, 3, 2, 1, 1]);
+    expect(schedule.rows.slice(0, 3).map((row) => kopecks(row.payment))).toEqual(firstPayments);
+    expect(kopecks(schedule.rows.at(-1)!.payment)).toBe(lastPayment);
+    expect(kopecks(schedule.total_interest)).toBe(54);
+  });
+
+  it.each([
+    ['2024-01-31', ['2024-01-31', '2024-02-29', '2024-03-31', '2024-04-30'], ['2025-01-31', '2025-02-28']],
+    ['2023-01-31', ['2023-01-31', '2023-02-28', '2023-03-31', '2023-04-30'], ['2024-01-31', '2024-02-29']],
+    ['2023-12-31', ['2023-12-31', '2024-01-31', '2024-02-29', '2024-03-31'], ['2024-12-31', '2025-01-31']],
+    ['2024-02-29', ['2024-02-29', '2024-03-29', '2024-04-29', '2024-05-29'], ['2025-02-28', '2025-03-29']],
+  ])('first payment on %s: due dates keep that day where the month has it', (first, opening, closing) => {
+    const dates = loanSchedule('1000', '0', 14, first).rows.map((row) => row.due_date);
+    expect([dates.slice(0, 4), dates.slice(-2)]).toEqual([opening, closing]);
+  });
+
   it('stops at 1200 rows with a balance left for terms beyond that', () => {
     const schedule = loanSchedule('1000000', '12', 1500, '2025-01-15');
     expect(schedule.rows).toHaveLength(1200);

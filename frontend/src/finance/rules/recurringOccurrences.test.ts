@@ -41,6 +41,22 @@ describe('ruleDates', () => {
       ['2025-03-02', '2025-03-12']],
     ['daily across a year end', { start_date: '2025-12-30', interval: 1, interval_unit: 'day' }, '2025-12-01', '2026-01-02',
       ['2025-12-30', '2025-12-31', '2026-01-01', '2026-01-02']],
+    ['every 3 weeks up to an end date that is itself an occurrence',
+      { start_date: '2025-06-18', interval: 3, interval_unit: 'week', billing_day: 18, end_date: '2025-08-20' }, '2025-06-01', '2025-12-31',
+      ['2025-06-18', '2025-07-09', '2025-07-30', '2025-08-20']],
+    ['every 3 weeks, a window from mid-cycle, an end the day before an occurrence',
+      { start_date: '2025-06-18', interval: 3, interval_unit: 'week', billing_day: 18, end_date: '2025-08-19' }, '2025-07-10', '2025-12-31',
+      ['2025-07-30']],
+    ['every 52 weeks drifts a day earlier each year', { start_date: '2024-12-30', interval: 52, interval_unit: 'week', billing_day: 30, end_date: '2028-01-01' },
+      '2024-01-01', '2030-12-31', ['2024-12-30', '2025-12-29', '2026-12-28', '2027-12-27']],
+    ['every 2 years from a leap day, with an end', { start_date: '2024-02-29', billing_day: 29, interval: 2, interval_unit: 'year', end_date: '2030-01-01' },
+      '2024-01-01', '2032-12-31', ['2024-02-29', '2026-02-28', '2028-02-29']],
+    ['every 3 years after a trial', { start_date: '2023-08-31', billing_day: 31, interval: 3, interval_unit: 'year', trial_end_date: '2024-01-01' },
+      '2020-01-01', '2033-12-31', ['2026-08-31', '2029-08-31', '2032-08-31']],
+    ['every 5 months on the 31st, with an end', { start_date: '2024-01-31', billing_day: 31, interval: 5, end_date: '2025-12-01' },
+      '2024-01-01', '2026-12-31', ['2024-01-31', '2024-06-30', '2024-11-30', '2025-04-30', '2025-09-30']],
+    ['every 5 months, a window between two occurrences', { start_date: '2024-01-31', billing_day: 31, interval: 5, end_date: '2025-12-01' },
+      '2024-12-01', '2025-05-31', ['2025-04-30']],
     ['interval 0 or missing counts as 1', { interval: 0 }, '2025-01-01', '2025-02-28', ['2025-01-10', '2025-02-10']],
     ['nothing before the start', {}, '2024-01-01', '2025-01-09', []],
     ['a window after the end', { end_date: '2025-03-01' }, '2025-04-01', '2025-05-31', []],
@@ -60,6 +76,9 @@ describe('perMonthAmount', () => {
     [{ amount: '1.02', interval_unit: 'year' }, 8], // 0.085, ties to even
     [{ amount: '1.14', interval_unit: 'year' }, 10], // 0.095, ties to even
     [{ amount: '600.00', interval: 2 }, 30000],
+    [{ amount: '1000.00', interval: 3, interval_unit: 'year' }, 2778],
+    [{ amount: '999.99', interval: 52, interval_unit: 'week' }, 8362],
+    [{ amount: '0.05', interval: 2, interval_unit: 'day' }, 76],
   ])('%j', (terms, expected) => {
     expect(kopecks(perMonthAmount(rule(terms)))).toBe(expected);
   });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openFinanceStore, type FinanceFixture } from '../../../../testkit/financeStore';
+import { financeCalendar } from './financeCalendar';
 import './financeRoutes';
 
 const RECURRING = '/client-api/finance/recurring/';
@@ -115,6 +116,24 @@ describe('the recurring document', () => {
       ['subscription_paused', 'Приостановлена подписка: Кино'],
       ['subscription_resumed', 'Возобновлена подписка: Кино'],
     ]);
+  });
+
+  it('paused, paid while paused, resumed in the next month: that month\'s rows are made, the paid one stays', async () => {
+    await createRule({ interval: '2', interval_unit: 'week', start_date: '2025-06-04', billing_day: '' });
+    await f.call('POST', `${RECURRING}1/toggle/`);
+    const paid = await f.call('POST', `${PAYMENTS}1/pay/`, {});
+    expect(paid!.body.month).toMatchObject({ expected_total: 299, paid_total: 299 });
+    const calendar = async () => (await financeCalendar(f.store, '2025-06-01', '2025-07-31')).map((item) => `${item.date} ${item.status}`);
+    expect(await calendar()).toEqual(['2025-06-04 paid']);
+
+    f.setToday('2025-07-02');
+    expect((await f.call('GET', RECURRING))!.body.month.payments).toEqual([]);
+    const resumed = await f.call('POST', `${RECURRING}1/toggle/`);
+    expect(resumed!.body.month.payments.map((row: { expected_date: string }) => row.expected_date)).toEqual([
+      '2025-07-02', '2025-07-16', '2025-07-30',
+    ]);
+    expect(resumed!.body.rules[0]).toMatchObject({ is_active: true, next_date: '2025-07-02', billing_day: 4, cycle_label: 'каждые 2 недели' });
+    expect(await calendar()).toEqual(['2025-06-04 paid', '2025-06-18 overdue', '2025-07-02 planned', '2025-07-16 planned', '2025-07-30 planned']);
   });
 
   it('the overview sums per month by kind, leaving out paused and ended rules', async () => {
