@@ -182,6 +182,9 @@ async function applyInboxRow(store: LocalStore, cursor: number): Promise<Applied
   const entityId = String(row.entity_id);
   const [waiting] = await store.sql.all('SELECT 1 AS "w" FROM "sync_outbox" WHERE "entity_id" = ? AND "acked" = 0 LIMIT 1', [entityId]);
   if (waiting) return 'waiting';
+  // An earlier change of the entity still here failed or waits: this one comes after it.
+  const [earlier] = await store.sql.all('SELECT 1 AS "w" FROM "sync_inbox" WHERE "entity_id" = ? AND "cursor" < ? LIMIT 1', [entityId, cursor]);
+  if (earlier) return 'waiting';
   if ((row.operation as SyncOperation) === 'delete') {
     await store.removeRemote(entityId);
   } else {
@@ -206,7 +209,7 @@ async function applyInboxRow(store: LocalStore, cursor: number): Promise<Applied
 /**
  * Applies the inbox in cursor order, each change in a transaction of its own.
  * A change that fails keeps its row with the error text and is tried again
- * next time; it does not hold up the others.
+ * next time; it holds up only the later changes of its own entity.
  */
 export async function applyInbox(store: LocalStore): Promise<number> {
   const cursors = await store.atomic(async () =>
