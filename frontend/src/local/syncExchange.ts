@@ -20,6 +20,7 @@ import {
   type PushRequest,
   type SyncOperation,
 } from '../../../common/syncProtocol';
+import { loadState, saveState } from './engineHelpers';
 import type { LocalStore, SyncPayload } from './localStore';
 import type { SqlRow } from './sqlConnection';
 import { newId } from './values';
@@ -70,14 +71,8 @@ function messageOf(error: unknown): string {
 }
 
 async function readState(store: LocalStore): Promise<SyncState> {
-  const [row] = await store.sql.all('SELECT "value" FROM "sync_state" WHERE "key" = ?', [STATE_KEY]);
-  let stored: Record<string, unknown> = {};
-  try {
-    const parsed: unknown = row && typeof row.value === 'string' ? JSON.parse(row.value) : null;
-    if (isObject(parsed)) stored = parsed;
-  } catch {
-    // unreadable: start over with a new device id
-  }
+  // Nothing kept, or unreadable: a fresh state with a new device id.
+  const stored = (await loadState(store, STATE_KEY)) ?? {};
   return {
     device: typeof stored.device === 'string' && stored.device ? stored.device : '',
     cursor: Number.isSafeInteger(stored.cursor) ? (stored.cursor as number) : 0,
@@ -86,12 +81,7 @@ async function readState(store: LocalStore): Promise<SyncState> {
   };
 }
 
-async function writeState(store: LocalStore, state: SyncState): Promise<void> {
-  await store.sql.run(
-    'INSERT INTO "sync_state" ("key", "value") VALUES (?, ?) ON CONFLICT ("key") DO UPDATE SET "value" = excluded."value"',
-    [STATE_KEY, JSON.stringify(state)],
-  );
-}
+const writeState = (store: LocalStore, state: SyncState): Promise<void> => saveState(store, STATE_KEY, state);
 
 /** Changes the stored state inside one transaction; gives the new state. */
 function changeState(store: LocalStore, change: (state: SyncState) => Partial<SyncState>): Promise<SyncState> {
