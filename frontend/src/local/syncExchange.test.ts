@@ -170,6 +170,26 @@ describe('applying received changes', () => {
     expect(await inboxSize(a)).toBe(1);
   });
 
+  it('a pull that fails after some pages still counts the changes it applied, so listeners hear of them', async () => {
+    const ledger = new SyncLedger();
+    ledger.push('phone', [
+      { event_id: 'e-1', entity_id: 'h-1', model: 'habits.habit', operation: 'upsert', payload: { title: 'Бег' } },
+      { event_id: 'e-2', entity_id: 'h-2', model: 'habits.habit', operation: 'upsert', payload: { title: 'Сон' } },
+    ]);
+    const a = await device(ledger);
+    let pulls = 0;
+    a.transport = {
+      push: a.transport.push,
+      async pull(request) {
+        pulls += 1;
+        if (pulls > 1) throw new Error('Нет связи с сервером.');
+        return ledger.pull(request.device, request.since, 1);
+      },
+    };
+    expect(await a.sync()).toEqual({ ok: false, pushed: 0, received: 1, error: 'Нет связи с сервером.' });
+    expect(await a.store.rows('habits.habit')).toMatchObject([{ title: 'Бег' }]);
+  });
+
   it.each<[string, (a: Device, entry: number) => Promise<void>, Record<string, unknown>[]]>([
     ['a change of one field does not become a row of its own', (a, entry) => a.update('habits.habitentry', entry, { value: 5 }), [{ date: '2025-03-02', value: 5 }]],
     ['a delete does not pass it by, to have the row come back later', (a, entry) => a.remove('habits.habitentry', entry), []],

@@ -223,8 +223,17 @@ function checkedPull(answer: PullAnswer): PullAnswer {
   return answer;
 }
 
-/** Pulls page after page into the inbox (with the next cursor, in one transaction), applying each page. */
-export async function pullChanges(store: LocalStore, transport: SyncTransport, limit = PULL_PAGE_LIMIT): Promise<number> {
+/**
+ * Pulls page after page into the inbox (with the next cursor, in one
+ * transaction), applying each page; `onApplied` hears of every page's applied
+ * changes as they go in, so that a failure on a later page loses no count.
+ */
+export async function pullChanges(
+  store: LocalStore,
+  transport: SyncTransport,
+  limit = PULL_PAGE_LIMIT,
+  onApplied: (count: number) => void = () => undefined,
+): Promise<number> {
   let received = 0;
   for (;;) {
     const { device, cursor: since } = await loadSyncState(store);
@@ -240,7 +249,9 @@ export async function pullChanges(store: LocalStore, transport: SyncTransport, l
       const state = await readState(store);
       await writeState(store, { ...state, cursor: answer.cursor });
     });
-    received += await applyInbox(store);
+    const applied = await applyInbox(store);
+    received += applied;
+    onApplied(applied);
     // A server that says "more" without moving on would keep us here for ever.
     if (!answer.more || answer.cursor === since) break;
   }
@@ -268,7 +279,9 @@ export async function synchronise(store: LocalStore, transport: SyncTransport): 
     const push = await pushOutbox(store, transport, device);
     pushed = push.pushed;
     received += await applyInbox(store);
-    received += await pullChanges(store, transport);
+    await pullChanges(store, transport, PULL_PAGE_LIMIT, (applied) => {
+      received += applied;
+    });
     await pruneOutbox(store);
     const error = push.refused;
     await changeState(store, () => (error ? { last_error: error } : { last_error: '', last_synced_at: store.now() }));
