@@ -10,6 +10,8 @@
 // while it waits). A received change of an entity that still has waiting
 // events is kept in the inbox until those are pushed; then the fields that
 // this device wrote after the change (a greater cursor) are left as they are.
+// Changes of one entity go in in cursor order: one that cannot be applied
+// holds back the later ones of its entity, never those of others.
 import {
   PULL_PAGE_LIMIT,
   PUSH_BATCH_LIMIT,
