@@ -430,7 +430,8 @@ export const FACTS_DEFAULTS: Readonly<ShellFacts> = Object.freeze({
   fx_off: Object.freeze([]) as unknown as string[],
 });
 
-async function loadState(store: LocalStore, key: string): Promise<Record<string, unknown> | null> {
+/** The object kept under the key in `sync_state`; null when none is, or it is no readable object. */
+export async function loadState(store: LocalStore, key: string): Promise<Record<string, unknown> | null> {
   const [row] = await store.sql.all('SELECT "value" FROM "sync_state" WHERE "key" = ?', [key]);
   if (!row || typeof row.value !== 'string') return null;
   try {
@@ -442,7 +443,8 @@ async function loadState(store: LocalStore, key: string): Promise<Record<string,
   }
 }
 
-async function saveState(store: LocalStore, key: string, value: unknown): Promise<void> {
+/** Keeps the value under the key in `sync_state` as JSON, replacing what was there. */
+export async function saveState(store: LocalStore, key: string, value: unknown): Promise<void> {
   await store.sql.run(
     'INSERT INTO "sync_state" ("key", "value") VALUES (?, ?) ON CONFLICT ("key") DO UPDATE SET "value" = excluded."value"',
     [key, JSON.stringify(value)],

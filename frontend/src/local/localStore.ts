@@ -289,10 +289,15 @@ export class LocalStore {
   }
 
   /** The `SyncPayload` of a decoded row. */
-  async payload(model: ModelRef, row: DecodedRow): Promise<SyncPayload> {
+  payload(model: ModelRef, row: DecodedRow): Promise<SyncPayload> {
     const definition = resolveModel(model);
+    return this.payloadOf(definition.fields, row);
+  }
+
+  /** The payload entries of the given fields, in the order given. */
+  private async payloadOf(fields: readonly FieldDef[], row: DecodedRow): Promise<SyncPayload> {
     const payload: SyncPayload = {};
-    for (const field of definition.fields) {
+    for (const field of fields) {
       const value = row[columnOf(field)];
       if (field.type === 'ref') {
         // An entity is made for the target id even when no such row exists.
@@ -358,14 +363,9 @@ export class LocalStore {
     const entityId = await this.entityOf(definition.label, row.id);
     let payload: SyncPayload = {};
     if (operation === 'upsert') {
-      const full = await this.payload(definition, row);
-      if (columns) {
-        const kept = new Set(columns);
-        payload = {};
-        for (const field of definition.fields) if (kept.has(columnOf(field))) payload[field.name] = full[field.name];
-      } else {
-        payload = full;
-      }
+      // Only the written fields are worked out: an update names no other reference.
+      const kept = columns ? new Set(columns) : null;
+      payload = await this.payloadOf(kept ? definition.fields.filter((field) => kept.has(columnOf(field))) : definition.fields, row);
     }
     await this.writeEvent(entityId, definition.label, operation, payload);
   }

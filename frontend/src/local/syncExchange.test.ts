@@ -169,6 +169,55 @@ describe('applying received changes', () => {
     expect(await applyInbox(a.store)).toBe(0);
     expect(await inboxSize(a)).toBe(1);
   });
+
+  it('a pull that fails after some pages still counts the changes it applied, so listeners hear of them', async () => {
+    const ledger = new SyncLedger();
+    ledger.push('phone', [
+      { event_id: 'e-1', entity_id: 'h-1', model: 'habits.habit', operation: 'upsert', payload: { title: 'Бег' } },
+      { event_id: 'e-2', entity_id: 'h-2', model: 'habits.habit', operation: 'upsert', payload: { title: 'Сон' } },
+    ]);
+    const a = await device(ledger);
+    let pulls = 0;
+    a.transport = {
+      push: a.transport.push,
+      async pull(request) {
+        pulls += 1;
+        if (pulls > 1) throw new Error('Нет связи с сервером.');
+        return ledger.pull(request.device, request.since, 1);
+      },
+    };
+    expect(await a.sync()).toEqual({ ok: false, pushed: 0, received: 1, error: 'Нет связи с сервером.' });
+    expect(await a.store.rows('habits.habit')).toMatchObject([{ title: 'Бег' }]);
+  });
+
+  it.each<[string, (a: Device, entry: number) => Promise<void>, Record<string, unknown>[]]>([
+    ['a change of one field does not become a row of its own', (a, entry) => a.update('habits.habitentry', entry, { value: 5 }), [{ date: '2025-03-02', value: 5 }]],
+    ['a delete does not pass it by, to have the row come back later', (a, entry) => a.remove('habits.habitentry', entry), []],
+  ])('later changes of an entity whose earlier change failed wait behind it: %s', async (_case, change, after) => {
+    const ledger = new SyncLedger();
+    const [a, b] = [await device(ledger), await device(ledger)];
+    const habit = await a.insert('habits.habit', { title: 'Бег' });
+    await a.sync();
+    await b.sync();
+    // Both mark the same day offline: B's copy of A's mark hits the unique index and stays in the inbox.
+    const entry = await a.insert('habits.habitentry', { habit_id: habit, date: '2025-03-02' });
+    const own = await b.insert('habits.habitentry', { habit_id: (await b.store.rows('habits.habit'))[0]!.id, date: '2025-03-02', value: 7 });
+    await a.sync();
+    await b.sync();
+    const [entity] = Object.keys(await a.entities('habits.habitentry'));
+
+    await change(a, entry);
+    await a.sync();
+    await b.sync();
+    expect(await b.store.rows('habits.habitentry')).toMatchObject([{ id: own, value: 7 }]);
+    expect(await localIdOf(b, entity!)).toBeNull();
+
+    // Once B's own mark is gone, A's changes go in, in their order.
+    await b.remove('habits.habitentry', own);
+    await b.sync();
+    expect(await b.store.rows('habits.habitentry')).toMatchObject(after);
+    expect(await inboxSize(b)).toBe(0);
+  });
 });
 
 describe('two devices', () => {

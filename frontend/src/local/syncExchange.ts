@@ -10,6 +10,8 @@
 // while it waits). A received change of an entity that still has waiting
 // events is kept in the inbox until those are pushed; then the fields that
 // this device wrote after the change (a greater cursor) are left as they are.
+// Changes of one entity go in in cursor order: one that cannot be applied
+// holds back the later ones of its entity, never those of others.
 import {
   PULL_PAGE_LIMIT,
   PUSH_BATCH_LIMIT,
@@ -20,6 +22,7 @@ import {
   type PushRequest,
   type SyncOperation,
 } from '../../../common/syncProtocol';
+import { loadState, saveState } from './engineHelpers';
 import type { LocalStore, SyncPayload } from './localStore';
 import type { SqlRow } from './sqlConnection';
 import { newId } from './values';
@@ -70,14 +73,8 @@ function messageOf(error: unknown): string {
 }
 
 async function readState(store: LocalStore): Promise<SyncState> {
-  const [row] = await store.sql.all('SELECT "value" FROM "sync_state" WHERE "key" = ?', [STATE_KEY]);
-  let stored: Record<string, unknown> = {};
-  try {
-    const parsed: unknown = row && typeof row.value === 'string' ? JSON.parse(row.value) : null;
-    if (isObject(parsed)) stored = parsed;
-  } catch {
-    // unreadable: start over with a new device id
-  }
+  // Nothing kept, or unreadable: a fresh state with a new device id.
+  const stored = (await loadState(store, STATE_KEY)) ?? {};
   return {
     device: typeof stored.device === 'string' && stored.device ? stored.device : '',
     cursor: Number.isSafeInteger(stored.cursor) ? (stored.cursor as number) : 0,
@@ -86,12 +83,7 @@ async function readState(store: LocalStore): Promise<SyncState> {
   };
 }
 
-async function writeState(store: LocalStore, state: SyncState): Promise<void> {
-  await store.sql.run(
-    'INSERT INTO "sync_state" ("key", "value") VALUES (?, ?) ON CONFLICT ("key") DO UPDATE SET "value" = excluded."value"',
-    [STATE_KEY, JSON.stringify(state)],
-  );
-}
+const writeState = (store: LocalStore, state: SyncState): Promise<void> => saveState(store, STATE_KEY, state);
 
 /** Changes the stored state inside one transaction; gives the new state. */
 function changeState(store: LocalStore, change: (state: SyncState) => Partial<SyncState>): Promise<SyncState> {
@@ -182,6 +174,9 @@ async function applyInboxRow(store: LocalStore, cursor: number): Promise<Applied
   const entityId = String(row.entity_id);
   const [waiting] = await store.sql.all('SELECT 1 AS "w" FROM "sync_outbox" WHERE "entity_id" = ? AND "acked" = 0 LIMIT 1', [entityId]);
   if (waiting) return 'waiting';
+  // An earlier change of the entity still here failed or waits: this one comes after it.
+  const [earlier] = await store.sql.all('SELECT 1 AS "w" FROM "sync_inbox" WHERE "entity_id" = ? AND "cursor" < ? LIMIT 1', [entityId, cursor]);
+  if (earlier) return 'waiting';
   if ((row.operation as SyncOperation) === 'delete') {
     await store.removeRemote(entityId);
   } else {
@@ -206,7 +201,7 @@ async function applyInboxRow(store: LocalStore, cursor: number): Promise<Applied
 /**
  * Applies the inbox in cursor order, each change in a transaction of its own.
  * A change that fails keeps its row with the error text and is tried again
- * next time; it does not hold up the others.
+ * next time; it holds up only the later changes of its own entity.
  */
 export async function applyInbox(store: LocalStore): Promise<number> {
   const cursors = await store.atomic(async () =>
@@ -230,8 +225,17 @@ function checkedPull(answer: PullAnswer): PullAnswer {
   return answer;
 }
 
-/** Pulls page after page into the inbox (with the next cursor, in one transaction), applying each page. */
-export async function pullChanges(store: LocalStore, transport: SyncTransport, limit = PULL_PAGE_LIMIT): Promise<number> {
+/**
+ * Pulls page after page into the inbox (with the next cursor, in one
+ * transaction), applying each page; `onApplied` hears of every page's applied
+ * changes as they go in, so that a failure on a later page loses no count.
+ */
+export async function pullChanges(
+  store: LocalStore,
+  transport: SyncTransport,
+  limit = PULL_PAGE_LIMIT,
+  onApplied: (count: number) => void = () => undefined,
+): Promise<number> {
   let received = 0;
   for (;;) {
     const { device, cursor: since } = await loadSyncState(store);
@@ -247,7 +251,9 @@ export async function pullChanges(store: LocalStore, transport: SyncTransport, l
       const state = await readState(store);
       await writeState(store, { ...state, cursor: answer.cursor });
     });
-    received += await applyInbox(store);
+    const applied = await applyInbox(store);
+    received += applied;
+    onApplied(applied);
     // A server that says "more" without moving on would keep us here for ever.
     if (!answer.more || answer.cursor === since) break;
   }
@@ -275,7 +281,9 @@ export async function synchronise(store: LocalStore, transport: SyncTransport): 
     const push = await pushOutbox(store, transport, device);
     pushed = push.pushed;
     received += await applyInbox(store);
-    received += await pullChanges(store, transport);
+    await pullChanges(store, transport, PULL_PAGE_LIMIT, (applied) => {
+      received += applied;
+    });
     await pruneOutbox(store);
     const error = push.refused;
     await changeState(store, () => (error ? { last_error: error } : { last_error: '', last_synced_at: store.now() }));
