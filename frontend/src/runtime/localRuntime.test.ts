@@ -42,11 +42,17 @@ function runtime(transport: SyncTransport = ledgerTransport(new SyncLedger()), e
 describe('the database name and the kept account', () => {
   it.each([
     ['demo', 'qurel-brask-demo'],
-    ['ivan.petrov@mail', 'qurel-brask-ivan.2epetrov.40mail'],
-    ['../x', 'qurel-brask-.2e.2e.2fx'],
-    ['Кузнец_1', 'qurel-brask-.41a.443.437.43d.435.446_1'],
+    ['ivan.petrov@mail', 'qurel-brask-ivan.00002epetrov.000040mail'],
+    ['../x', 'qurel-brask-.00002e.00002e.00002fx'],
+    ['Кузнец_1', 'qurel-brask-.00041a.000443.000437.00043d.000435.000446_1'],
+    ['😀', 'qurel-brask-.01f600'],
   ])('%s is kept in %s', (username, name) => {
     expect(databaseName(username)).toBe(name);
+  });
+
+  it('never gives two usernames one database', () => {
+    // With codes of varying width, "ж1" (U+0436, "1") and "䍡" (U+4361) both read ".4361".
+    expect(databaseName('ж1')).not.toBe(databaseName('䍡'));
   });
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([

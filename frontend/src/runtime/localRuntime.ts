@@ -62,9 +62,14 @@ export interface LocalRuntime {
   stopLocal(): void;
 }
 
-/** The database file of an account: letters, digits, "-" and "_" kept, every other character as "." and its hex code. */
+/**
+ * The database file of an account: letters, digits, "-" and "_" kept, every other character as "." and
+ * its code in six hex digits (a fixed width, so two usernames never share a file).
+ */
 export function databaseName(username: string): string {
-  const safe = Array.from(username, (char) => (/^[A-Za-z0-9_-]$/.test(char) ? char : `.${char.codePointAt(0)!.toString(16)}`));
+  const safe = Array.from(username, (char) =>
+    /^[A-Za-z0-9_-]$/.test(char) ? char : `.${char.codePointAt(0)!.toString(16).padStart(6, '0')}`,
+  );
   return `qurel-brask-${safe.join('')}`;
 }
 
