@@ -311,6 +311,21 @@ describe('rows received from the server', () => {
     await store.removeRemote('never-seen');
   });
 
+  it('are dropped when a parent they cascade from is already deleted here', async () => {
+    // Another device added an entry offline to a habit this device had deleted.
+    const CHILD = '0b8f0b8e-1d1c-4f7e-9a55-3c1f00000003';
+    await store.applyRemote('habits.habit', HABIT_ENTITY, { title: 'x' });
+    await store.removeRemote(HABIT_ENTITY);
+    expect(await store.applyRemote('habits.habitentry', CHILD, { habit: { $ref: HABIT_ENTITY }, date: '2025-01-01' })).toBeNull();
+    // A later change of the entry alone, without its habit, is no new row either.
+    expect(await store.applyRemote('habits.habitentry', CHILD, { value: 3 })).toBeNull();
+    expect(await store.rows('habits.habitentry')).toEqual([]);
+    expect(await outbox()).toEqual([]);
+    // A set-null reference to a deleted row only clears it.
+    const session = await store.applyRemote('battle.focussession', SERVER_ENTITY, { habit: { $ref: HABIT_ENTITY }, status: 'completed' });
+    expect(session).toMatchObject({ habit_id: null, status: 'completed' });
+  });
+
   it('refuse an entity id that names a row of another model', async () => {
     await store.applyRemote('habits.habit', HABIT_ENTITY, {});
     await expect(store.applyRemote('contacts.contact', HABIT_ENTITY, {})).rejects.toThrow('not contacts.contact');

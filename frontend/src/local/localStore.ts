@@ -389,6 +389,20 @@ export class LocalStore {
     const [line] = await this.sql.all('SELECT "model", "local_id" FROM "sync_entity" WHERE "entity_id" = ?', [entityId]);
     if (line && line.model !== label) throw new Error(`${entityId}: entity of ${String(line.model)}, not ${label}`);
     if (line && (line.local_id === null || line.local_id === undefined)) return null;
+    if (await this.cascadesFromDeleted(model, payload)) {
+      // The cascade that deleted the parent here would have taken this row too; its entity becomes a
+      // tombstone, so later partial changes of it are not taken for a new row.
+      if (line) {
+        await this.remove(label, Number(line.local_id), { queue: false });
+      } else {
+        await this.sql.run('INSERT INTO "sync_entity" ("entity_id", "model", "local_id", "deleted_at") VALUES (?, ?, NULL, ?)', [
+          entityId,
+          label,
+          this.now(),
+        ]);
+      }
+      return null;
+    }
     const values = await this.valuesFromPayload(model, payload);
     if (line) {
       return this.writeColumns(model, Number(line.local_id), Object.keys(values), values);
@@ -403,6 +417,18 @@ export class LocalStore {
     const [line] = await this.sql.all('SELECT "model", "local_id" FROM "sync_entity" WHERE "entity_id" = ?', [entityId]);
     if (!line || line.local_id === null || line.local_id === undefined) return;
     await this.remove(String(line.model), Number(line.local_id), { queue: false });
+  }
+
+  /** Whether a cascading reference of the payload names an entity deleted on this device. */
+  private async cascadesFromDeleted(model: ModelDef, payload: SyncPayload): Promise<boolean> {
+    for (const field of model.fields) {
+      if (field.type !== 'ref' || field.on_delete !== 'cascade') continue;
+      const value = payload[field.name];
+      if (!isPlainObject(value) || typeof value.$ref !== 'string') continue;
+      const [line] = await this.sql.all('SELECT "local_id" FROM "sync_entity" WHERE "entity_id" = ?', [value.$ref]);
+      if (line && (line.local_id === null || line.local_id === undefined)) return true;
+    }
+    return false;
   }
 
   /** Column values of a received payload; fields it does not name are left out. */
