@@ -39,11 +39,22 @@ export function Dialog({ open, onClose, className, style, labelledBy, onSubmit, 
       event.preventDefault();
       cancel();
     };
+    // Chromium lets the cancel notice be stopped only once per user activation, so
+    // a second Escape in a row would close the window past the owner. Escape is
+    // taken before it becomes a close request.
+    const onKey = (event: KeyboardEvent) => {
+      const cancel = latest.current.onCancel;
+      if (!cancel || event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      event.preventDefault();
+      cancel();
+    };
     dialog.addEventListener('close', onCloseNotice);
     dialog.addEventListener('cancel', onCancelNotice);
+    dialog.addEventListener('keydown', onKey);
     return () => {
       dialog.removeEventListener('close', onCloseNotice);
       dialog.removeEventListener('cancel', onCancelNotice);
+      dialog.removeEventListener('keydown', onKey);
     };
   }, []);
 
