@@ -314,6 +314,29 @@ describe('the habit builder', () => {
     expect(await boardRows()).toEqual(['Бег', 'Чтение', 'Сон', 'Зарядка']);
   });
 
+  it('keeps the keyboard in the window after a refused save, so Escape still asks before closing', async () => {
+    await open();
+    await page.getByRole('button', { name: 'Добавить привычку' }).click();
+    await page.waitForSelector(`${builder}[open]`);
+    await page.fill(`${builder} input[name="title"]`, '   ');
+    // The save button is busy (disabled) while the alert is up, so the alert cannot give the focus back to it.
+    await page.click(`${builder} button[type="submit"]`);
+    await alertText();
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('dialog.app-dialog', { state: 'detached' });
+    await page.waitForFunction((selector) => !document.querySelector(`${selector} button[type="submit"]`)!.matches(':disabled'), builder);
+    expect(await page.evaluate((selector) => document.querySelector(selector)!.contains(document.activeElement), builder)).toBe(true);
+
+    // Escape asks; Escape answers the question; Escape asks again: nothing else in between.
+    for (let press = 0; press < 3; press += 1) {
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(150);
+    }
+    expect((await alertText()).text).toBe('Закрыть без сохранения? Написанное пропадёт.');
+    expect(await page.isVisible(`${builder}[open]`)).toBe(true);
+    expect(await page.inputValue(`${builder} input[name="title"]`)).toBe('   ');
+  });
+
   it('asks before closing over typed text, and edits a habit only in settings mode', async () => {
     await open();
     // Outside settings mode "✎" does nothing, even when pressed from code.

@@ -1,6 +1,6 @@
 // Modal windows of the screens over the native dialog element, with their head
 // row and button row.
-import { useEffect, useRef, type CSSProperties, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type CSSProperties, type FormEvent, type ReactNode } from 'react';
 
 export interface DialogProps {
   open: boolean;
@@ -130,6 +130,16 @@ export function DialogActions({
   deleteLabel = 'Удалить',
   children,
 }: DialogActionsProps) {
+  const submit = useRef<HTMLButtonElement>(null);
+  // A pressed button that turns busy is disabled under the focus, which then falls
+  // out of the window onto the page (and the alert of a failed save cannot give it
+  // back): once the row is usable again the focus returns to the save button.
+  useLayoutEffect(() => {
+    const button = submit.current;
+    if (busy || !button) return;
+    const focused = document.activeElement;
+    if ((focused === null || focused === document.body) && button.closest('dialog')?.open) button.focus({ preventScroll: true });
+  }, [busy]);
   return (
     <div className="dialog-actions">
       {onDelete ? (
@@ -148,7 +158,7 @@ export function DialogActions({
       <button type="button" className="btn" onClick={onCancel}>
         Отмена
       </button>
-      <button type="submit" className="btn btn-primary" disabled={busy}>
+      <button ref={submit} type="submit" className="btn btn-primary" disabled={busy}>
         {submitLabel}
       </button>
     </div>
