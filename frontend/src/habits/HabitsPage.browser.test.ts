@@ -441,3 +441,24 @@ describe('the month in view', () => {
     await page.waitForSelector('.habit-section.good');
   });
 });
+
+describe('a narrow window', () => {
+  it('stacks the title bar without an empty stretch under its text', async () => {
+    await page.setViewportSize({ width: 500, height: 900 });
+    await open();
+    // The kit's sheet comes before the section's, as the shell loads them.
+    await page.evaluate(async () => {
+      const link = document.createElement('link');
+      link.rel = 'stylesheet';
+      link.href = '/static/core/CSS/components.css';
+      const loaded = new Promise((done) => link.addEventListener('load', done, { once: true }));
+      document.querySelector('link[href$="/habits.css"]')!.before(link);
+      await loaded;
+    });
+    const gap = await page.evaluate(() => {
+      const text = document.querySelector('.habits-titlebar > :first-child')!;
+      return text.getBoundingClientRect().bottom - text.lastElementChild!.getBoundingClientRect().bottom;
+    });
+    expect(gap).toBeLessThan(2);
+  });
+});
