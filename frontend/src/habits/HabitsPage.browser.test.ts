@@ -461,4 +461,14 @@ describe('a narrow window', () => {
     });
     expect(gap).toBeLessThan(2);
   });
+
+  it('scrolls a month too wide for the window inside its board, not the whole page', async () => {
+    await page.setViewportSize({ width: 700, height: 900 });
+    await open();
+    const widths = await page.evaluate(() => {
+      const wrap = document.querySelector('.habit-table-wrap')!;
+      return { page: document.documentElement.scrollWidth, window: document.documentElement.clientWidth, board: wrap.scrollWidth > wrap.clientWidth };
+    });
+    expect(widths).toEqual({ page: widths.window, window: widths.window, board: true });
+  });
 });
