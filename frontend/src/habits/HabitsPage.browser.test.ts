@@ -314,6 +314,29 @@ describe('the habit builder', () => {
     expect(await boardRows()).toEqual(['Бег', 'Чтение', 'Сон', 'Зарядка']);
   });
 
+  it('keeps the keyboard in the window after a refused save, so Escape still asks before closing', async () => {
+    await open();
+    await page.getByRole('button', { name: 'Добавить привычку' }).click();
+    await page.waitForSelector(`${builder}[open]`);
+    await page.fill(`${builder} input[name="title"]`, '   ');
+    // The save button is busy (disabled) while the alert is up, so the alert cannot give the focus back to it.
+    await page.click(`${builder} button[type="submit"]`);
+    await alertText();
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('dialog.app-dialog', { state: 'detached' });
+    await page.waitForFunction((selector) => !document.querySelector(`${selector} button[type="submit"]`)!.matches(':disabled'), builder);
+    expect(await page.evaluate((selector) => document.querySelector(selector)!.contains(document.activeElement), builder)).toBe(true);
+
+    // Escape asks; Escape answers the question; Escape asks again: nothing else in between.
+    for (let press = 0; press < 3; press += 1) {
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(150);
+    }
+    expect((await alertText()).text).toBe('Закрыть без сохранения? Написанное пропадёт.');
+    expect(await page.isVisible(`${builder}[open]`)).toBe(true);
+    expect(await page.inputValue(`${builder} input[name="title"]`)).toBe('   ');
+  });
+
   it('asks before closing over typed text, and edits a habit only in settings mode', async () => {
     await open();
     // Outside settings mode "✎" does nothing, even when pressed from code.
@@ -416,5 +439,36 @@ describe('the month in view', () => {
     expect(await page.textContent('.empty-state h3')).toBe('Привычки не загрузились');
     await page.click('.empty-state button');
     await page.waitForSelector('.habit-section.good');
+  });
+});
+
+describe('a narrow window', () => {
+  it('stacks the title bar without an empty stretch under its text', async () => {
+    await page.setViewportSize({ width: 500, height: 900 });
+    await open();
+    // The kit's sheet comes before the section's, as the shell loads them.
+    await page.evaluate(async () => {
+      const link = document.createElement('link');
+      link.rel = 'stylesheet';
+      link.href = '/static/core/CSS/components.css';
+      const loaded = new Promise((done) => link.addEventListener('load', done, { once: true }));
+      document.querySelector('link[href$="/habits.css"]')!.before(link);
+      await loaded;
+    });
+    const gap = await page.evaluate(() => {
+      const text = document.querySelector('.habits-titlebar > :first-child')!;
+      return text.getBoundingClientRect().bottom - text.lastElementChild!.getBoundingClientRect().bottom;
+    });
+    expect(gap).toBeLessThan(2);
+  });
+
+  it('scrolls a month too wide for the window inside its board, not the whole page', async () => {
+    await page.setViewportSize({ width: 700, height: 900 });
+    await open();
+    const widths = await page.evaluate(() => {
+      const wrap = document.querySelector('.habit-table-wrap')!;
+      return { page: document.documentElement.scrollWidth, window: document.documentElement.clientWidth, board: wrap.scrollWidth > wrap.clientWidth };
+    });
+    expect(widths).toEqual({ page: widths.window, window: widths.window, board: true });
   });
 });

@@ -1,12 +1,7 @@
 // What the habits screen changes on its own, before any answer: the flipped
 // cell of an optimistic tick, the month steps, and the working order of a
 // drag over the board's rows.
-import type { HabitRow, HabitsPayload, HabitView } from './habitsDocument';
-
-/** A whole percent, halves upwards. */
-function roundPercent(part: number, whole: number): number {
-  return Math.floor((part / whole) * 100 + 0.5);
-}
+import { percentOf, type HabitRow, type HabitsPayload, type HabitView } from './habitsDocument';
 
 /**
  * The document with one day of one habit flipped: the cell, the row's count
@@ -28,7 +23,7 @@ export function toggleHabitCell(document: HabitsPayload, habitId: number, date: 
   const day_summaries = document.day_summaries.map((summary) => {
     if (summary.date !== date || summary.total === 0 || change === 0) return summary;
     const marked = Math.min(summary.total, Math.max(0, summary.marked + change));
-    return { ...summary, marked, percent: roundPercent(marked, summary.total) };
+    return { ...summary, marked, percent: percentOf(marked, summary.total) };
   });
   return { ...document, rows, day_summaries };
 }

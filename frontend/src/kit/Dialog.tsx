@@ -1,6 +1,6 @@
 // Modal windows of the screens over the native dialog element, with their head
 // row and button row.
-import { useEffect, useRef, type CSSProperties, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type CSSProperties, type FormEvent, type ReactNode } from 'react';
 
 export interface DialogProps {
   open: boolean;
@@ -39,11 +39,22 @@ export function Dialog({ open, onClose, className, style, labelledBy, onSubmit, 
       event.preventDefault();
       cancel();
     };
+    // Chromium lets the cancel notice be stopped only once per user activation, so
+    // a second Escape in a row would close the window past the owner. Escape is
+    // taken before it becomes a close request.
+    const onKey = (event: KeyboardEvent) => {
+      const cancel = latest.current.onCancel;
+      if (!cancel || event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      event.preventDefault();
+      cancel();
+    };
     dialog.addEventListener('close', onCloseNotice);
     dialog.addEventListener('cancel', onCancelNotice);
+    dialog.addEventListener('keydown', onKey);
     return () => {
       dialog.removeEventListener('close', onCloseNotice);
       dialog.removeEventListener('cancel', onCancelNotice);
+      dialog.removeEventListener('keydown', onKey);
     };
   }, []);
 
@@ -119,6 +130,16 @@ export function DialogActions({
   deleteLabel = 'Удалить',
   children,
 }: DialogActionsProps) {
+  const submit = useRef<HTMLButtonElement>(null);
+  // A pressed button that turns busy is disabled under the focus, which then falls
+  // out of the window onto the page (and the alert of a failed save cannot give it
+  // back): once the row is usable again the focus returns to the save button.
+  useLayoutEffect(() => {
+    const button = submit.current;
+    if (busy || !button) return;
+    const focused = document.activeElement;
+    if ((focused === null || focused === document.body) && button.closest('dialog')?.open) button.focus({ preventScroll: true });
+  }, [busy]);
   return (
     <div className="dialog-actions">
       {onDelete ? (
@@ -137,7 +158,7 @@ export function DialogActions({
       <button type="button" className="btn" onClick={onCancel}>
         Отмена
       </button>
-      <button type="submit" className="btn btn-primary" disabled={busy}>
+      <button ref={submit} type="submit" className="btn btn-primary" disabled={busy}>
         {submitLabel}
       </button>
     </div>

@@ -87,6 +87,23 @@ describe('kit windows', () => {
     expect(await log()).toEqual(['cancel', 'cancel']);
   });
 
+  it('with onCancel, Escape pressed again and again with nothing else between still leaves the window open', async () => {
+    // Chromium lets a page stop only one Escape per user activation from closing a
+    // dialog; the presses follow each other with no page query between, which
+    // would count as one.
+    await kit((k) => {
+      k.setGuarded(true);
+      k.setOpen(true);
+    });
+    await page.waitForSelector('dialog.habit-dialog[open]');
+    for (let press = 0; press < 3; press += 1) {
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(50);
+    }
+    expect(await isOpen('dialog.habit-dialog')).toBe(true);
+    expect(await log()).toEqual(['cancel', 'cancel', 'cancel']);
+  });
+
   const items: ArchiveItem[] = [
     { id: 3, title: 'Бег', icon: 'run', color: '#ff8a2a', archivedOn: '2025-03-05' },
     { id: 4, title: 'Чтение', icon: 'book', color: '#67e8f9', archivedOn: '' },
