@@ -5,6 +5,7 @@ import { lstat, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/pro
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import type { JournalIndex, JournalIndexEntry, OpenResult, VaultFile, VaultInfo } from '../../common/desktopBridge';
 import { JOURNAL_DIALOG, JOURNAL_MESSAGES } from '../bridge/bridgeMessages';
+import { queueFileWork } from '../files/fileWrites';
 import { normalizeRelativePath, relativeToRoot, resolveInside } from '../files/insideRoot';
 import {
   TEMPORARY_DEPTH_LIMIT,
@@ -178,8 +179,12 @@ export function createJournalVault(deps: JournalVaultDeps) {
       const { root } = await vaultOf(windowId);
       const target = await resolveJournalPath(root, relativePath);
       if (!isEditableKind(journalFileKind(target))) throw new Error(JOURNAL_MESSAGES.notEditable);
-      await writeFile(target, text === undefined || text === null ? '' : String(text), 'utf8');
-      return { path: normalizeRelativePath(relativePath), modifiedAt: (await stat(target)).mtimeMs };
+      const content = text === undefined || text === null ? '' : String(text);
+      const modifiedAt = await queueFileWork(target, async () => {
+        await writeFile(target, content, 'utf8');
+        return (await stat(target)).mtimeMs;
+      });
+      return { path: normalizeRelativePath(relativePath), modifiedAt };
     },
 
     async createNote(windowId: number, parentPath: unknown, title: unknown): Promise<string> {
