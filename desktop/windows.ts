@@ -6,6 +6,7 @@ import { extname, join, resolve } from 'node:path';
 import { APP_NAME, APP_URL } from './appAddress';
 import { createAppServer, type AppServer } from './appServer/appServer';
 import { displayNearest, primaryDisplay } from './displays';
+import { queueFileWork } from './files/fileWrites';
 import { safeLog } from './log';
 import type { Platform, PlatformWindow } from './platform/platform';
 
@@ -186,11 +187,10 @@ export function createWindows(host: WindowHost, state: WindowState) {
       state.overlayWanted = typeof title === 'string' && title.endsWith('· show');
       void quietly(syncOverlay(host, state));
     });
-    // One write at a time: two at once can leave a file mixed of both.
-    let writing: Promise<void> = Promise.resolve();
     overlay.on('moved', () => {
       const { x, y } = overlay.getBounds();
-      writing = writing.then(() => writeFile(overlayPositionFile(host), JSON.stringify({ x, y }))).catch(() => undefined);
+      const file = overlayPositionFile(host);
+      void queueFileWork(file, () => writeFile(file, JSON.stringify({ x, y }))).catch(() => undefined);
     });
     overlay.on('closed', () => {
       if (state.overlay === overlay) state.overlay = null;
