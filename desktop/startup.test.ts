@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { STATE, writePageFolder } from './appServer/appServerFixture';
+import { queueFileWork } from './files/fileWrites';
 import type { HostPlugin } from './hostPlugin';
 import { safeLog, setDevLogging, setLogWriter } from './log';
 import { createMemoryPlatform, type MemoryPlatform } from './platform/memoryPlatform';
@@ -181,6 +182,21 @@ describe('floating timer', () => {
     writeFileSync(join(userDataDir, 'overlay-position.json'), typeof saved === 'string' ? saved : JSON.stringify(saved));
     const { host } = await start({ userDataDir });
     expect(host.state!.overlay!.getBounds()).toMatchObject(expected);
+  });
+
+  it('keeps the saved spot while it is placed elsewhere, for the display to come back', async () => {
+    const userDataDir = tempDir();
+    const file = join(userDataDir, 'overlay-position.json');
+    writeFileSync(file, '{"x":4000,"y":200}');
+    const { host, platform, main } = await start({ userDataDir });
+    const overlay = host.state!.overlay!;
+    platform.setTitle(overlay, 'Qurel Timer · show');
+    await main().minimize();
+    await expect.poll(() => overlay.isVisible()).toBe(true);
+    expect(overlay.getBounds()).toMatchObject({ x: 1920 - 176, y: 1040 - 176 });
+    // Whatever was asked to be written of the file has been written by now.
+    await queueFileWork(file, async () => undefined);
+    expect(readFileSync(file, 'utf8')).toBe('{"x":4000,"y":200}');
   });
 
   it('remembers where it was moved, as compact JSON', async () => {

@@ -76,6 +76,18 @@ function overlayPositionFile(host: WindowHost): string {
   return join(host.userDataDir, 'overlay-position.json');
 }
 
+// Timer windows being placed by the host: their moves are not the user's, and the saved spot stays.
+const placing = new WeakSet<PlatformWindow>();
+
+async function placeOverlay(overlay: PlatformWindow, x: number, y: number): Promise<void> {
+  placing.add(overlay);
+  try {
+    await overlay.setBounds({ x, y, width: OVERLAY_SIZE, height: OVERLAY_SIZE });
+  } finally {
+    placing.delete(overlay);
+  }
+}
+
 /** Where the floating timer goes: its saved spot when that is still on a screen, else the primary work area's bottom right corner. */
 export async function positionOverlayWindow(host: WindowHost, overlay: PlatformWindow): Promise<void> {
   const displays = await host.platform.displays();
@@ -90,18 +102,10 @@ export async function positionOverlayWindow(host: WindowHost, overlay: PlatformW
   if (typeof x === 'number' && typeof y === 'number' && Number.isFinite(x) && Number.isFinite(y)) {
     const area = displayNearest(displays, x + 80, y + 80).workArea;
     const fits = x >= area.x - 40 && y >= area.y - 40 && x + 120 <= area.x + area.width && y + 120 <= area.y + area.height;
-    if (fits) {
-      await overlay.setBounds({ x, y, width: OVERLAY_SIZE, height: OVERLAY_SIZE });
-      return;
-    }
+    if (fits) return placeOverlay(overlay, x, y);
   }
   const area = primaryDisplay(displays).workArea;
-  await overlay.setBounds({
-    x: area.x + area.width - 176,
-    y: area.y + area.height - 176,
-    width: OVERLAY_SIZE,
-    height: OVERLAY_SIZE,
-  });
+  await placeOverlay(overlay, area.x + area.width - 176, area.y + area.height - 176);
 }
 
 /** Shown without focus only while wanted and the main window is minimized; hidden otherwise. */
@@ -188,6 +192,7 @@ export function createWindows(host: WindowHost, state: WindowState) {
       void quietly(syncOverlay(host, state));
     });
     overlay.on('moved', () => {
+      if (placing.has(overlay)) return;
       const { x, y } = overlay.getBounds();
       const file = overlayPositionFile(host);
       void queueFileWork(file, () => writeFile(file, JSON.stringify({ x, y }))).catch(() => undefined);
