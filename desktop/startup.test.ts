@@ -1,6 +1,8 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { STATE, writePageFolder } from './appServer/appServerFixture';
 import { queueFileWork } from './files/fileWrites';
@@ -252,5 +254,26 @@ describe('safeLog', () => {
       setLogWriter((line) => process.stdout.write(line));
     }
     expect(lines).toEqual(['[app] account: ok\n', '[local-ai] quiet now shown\n']);
+  });
+
+  it('once the parent has closed the pipe, drops its lines without failing over and over', async () => {
+    const dir = tempDir();
+    const report = join(dir, 'uncaught.txt');
+    const program = join(dir, 'logging.mjs');
+    writeFileSync(
+      program,
+      `import { writeFileSync } from 'node:fs';
+      import { catchUncaught, safeLog } from ${JSON.stringify(pathToFileURL(join(import.meta.dirname, 'log.ts')).href)};
+      catchUncaught();
+      let uncaught = 0;
+      process.on('uncaughtException', () => { uncaught += 1; });
+      safeLog('app', 'first');
+      const ticking = setInterval(() => safeLog('app', 'tick'), 5);
+      setTimeout(() => { clearInterval(ticking); writeFileSync(${JSON.stringify(report)}, String(uncaught)); process.exit(0); }, 400);`,
+    );
+    const child = spawn(process.execPath, ['--import', 'tsx', program], { stdio: ['ignore', 'pipe', 'ignore'] });
+    child.stdout.once('data', () => child.stdout.destroy());
+    await new Promise((resolvePromise) => child.once('exit', resolvePromise));
+    expect(readFileSync(report, 'utf8')).toBe('0');
   });
 });
