@@ -2,9 +2,24 @@
 import type { LogScope } from './hostPlugin';
 
 let devMode = false;
-let write: (line: string) => void = (line) => {
-  process.stdout.write(line);
-};
+
+/**
+ * Lines to standard output. When the parent closes the pipe the stream fails
+ * after the write has returned: without a listener that failure is an
+ * uncaught error, whose log line fails again, without end. Once it has
+ * failed, lines are dropped.
+ */
+function standardOutput(): (line: string) => void {
+  let failed = false;
+  process.stdout.on('error', () => {
+    failed = true;
+  });
+  return (line) => {
+    if (!failed && process.stdout.writable) process.stdout.write(line);
+  };
+}
+
+let write: (line: string) => void = standardOutput();
 
 /** Quiet lines are written only in a run started with --dev. */
 export function setDevLogging(dev: boolean): void {

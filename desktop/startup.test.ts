@@ -1,8 +1,11 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { STATE, writePageFolder } from './appServer/appServerFixture';
+import { queueFileWork } from './files/fileWrites';
 import type { HostPlugin } from './hostPlugin';
 import { safeLog, setDevLogging, setLogWriter } from './log';
 import { createMemoryPlatform, type MemoryPlatform } from './platform/memoryPlatform';
@@ -183,6 +186,21 @@ describe('floating timer', () => {
     expect(host.state!.overlay!.getBounds()).toMatchObject(expected);
   });
 
+  it('keeps the saved spot while it is placed elsewhere, for the display to come back', async () => {
+    const userDataDir = tempDir();
+    const file = join(userDataDir, 'overlay-position.json');
+    writeFileSync(file, '{"x":4000,"y":200}');
+    const { host, platform, main } = await start({ userDataDir });
+    const overlay = host.state!.overlay!;
+    platform.setTitle(overlay, 'Qurel Timer · show');
+    await main().minimize();
+    await expect.poll(() => overlay.isVisible()).toBe(true);
+    expect(overlay.getBounds()).toMatchObject({ x: 1920 - 176, y: 1040 - 176 });
+    // Whatever was asked to be written of the file has been written by now.
+    await queueFileWork(file, async () => undefined);
+    expect(readFileSync(file, 'utf8')).toBe('{"x":4000,"y":200}');
+  });
+
   it('remembers where it was moved, as compact JSON', async () => {
     const { host, userDataDir } = await start();
     await host.state!.overlay!.setBounds({ x: 10, y: 20 });
@@ -236,5 +254,26 @@ describe('safeLog', () => {
       setLogWriter((line) => process.stdout.write(line));
     }
     expect(lines).toEqual(['[app] account: ok\n', '[local-ai] quiet now shown\n']);
+  });
+
+  it('once the parent has closed the pipe, drops its lines without failing over and over', async () => {
+    const dir = tempDir();
+    const report = join(dir, 'uncaught.txt');
+    const program = join(dir, 'logging.mjs');
+    writeFileSync(
+      program,
+      `import { writeFileSync } from 'node:fs';
+      import { catchUncaught, safeLog } from ${JSON.stringify(pathToFileURL(join(import.meta.dirname, 'log.ts')).href)};
+      catchUncaught();
+      let uncaught = 0;
+      process.on('uncaughtException', () => { uncaught += 1; });
+      safeLog('app', 'first');
+      const ticking = setInterval(() => safeLog('app', 'tick'), 5);
+      setTimeout(() => { clearInterval(ticking); writeFileSync(${JSON.stringify(report)}, String(uncaught)); process.exit(0); }, 400);`,
+    );
+    const child = spawn(process.execPath, ['--import', 'tsx', program], { stdio: ['ignore', 'pipe', 'ignore'] });
+    child.stdout.once('data', () => child.stdout.destroy());
+    await new Promise((resolvePromise) => child.once('exit', resolvePromise));
+    expect(readFileSync(report, 'utf8')).toBe('0');
   });
 });

@@ -6,6 +6,7 @@ import { extname, join, resolve } from 'node:path';
 import { APP_NAME, APP_URL } from './appAddress';
 import { createAppServer, type AppServer } from './appServer/appServer';
 import { displayNearest, primaryDisplay } from './displays';
+import { queueFileWork } from './files/fileWrites';
 import { safeLog } from './log';
 import type { Platform, PlatformWindow } from './platform/platform';
 
@@ -75,6 +76,18 @@ function overlayPositionFile(host: WindowHost): string {
   return join(host.userDataDir, 'overlay-position.json');
 }
 
+// Timer windows being placed by the host: their moves are not the user's, and the saved spot stays.
+const placing = new WeakSet<PlatformWindow>();
+
+async function placeOverlay(overlay: PlatformWindow, x: number, y: number): Promise<void> {
+  placing.add(overlay);
+  try {
+    await overlay.setBounds({ x, y, width: OVERLAY_SIZE, height: OVERLAY_SIZE });
+  } finally {
+    placing.delete(overlay);
+  }
+}
+
 /** Where the floating timer goes: its saved spot when that is still on a screen, else the primary work area's bottom right corner. */
 export async function positionOverlayWindow(host: WindowHost, overlay: PlatformWindow): Promise<void> {
   const displays = await host.platform.displays();
@@ -89,18 +102,10 @@ export async function positionOverlayWindow(host: WindowHost, overlay: PlatformW
   if (typeof x === 'number' && typeof y === 'number' && Number.isFinite(x) && Number.isFinite(y)) {
     const area = displayNearest(displays, x + 80, y + 80).workArea;
     const fits = x >= area.x - 40 && y >= area.y - 40 && x + 120 <= area.x + area.width && y + 120 <= area.y + area.height;
-    if (fits) {
-      await overlay.setBounds({ x, y, width: OVERLAY_SIZE, height: OVERLAY_SIZE });
-      return;
-    }
+    if (fits) return placeOverlay(overlay, x, y);
   }
   const area = primaryDisplay(displays).workArea;
-  await overlay.setBounds({
-    x: area.x + area.width - 176,
-    y: area.y + area.height - 176,
-    width: OVERLAY_SIZE,
-    height: OVERLAY_SIZE,
-  });
+  await placeOverlay(overlay, area.x + area.width - 176, area.y + area.height - 176);
 }
 
 /** Shown without focus only while wanted and the main window is minimized; hidden otherwise. */
@@ -186,11 +191,11 @@ export function createWindows(host: WindowHost, state: WindowState) {
       state.overlayWanted = typeof title === 'string' && title.endsWith('· show');
       void quietly(syncOverlay(host, state));
     });
-    // One write at a time: two at once can leave a file mixed of both.
-    let writing: Promise<void> = Promise.resolve();
     overlay.on('moved', () => {
+      if (placing.has(overlay)) return;
       const { x, y } = overlay.getBounds();
-      writing = writing.then(() => writeFile(overlayPositionFile(host), JSON.stringify({ x, y }))).catch(() => undefined);
+      const file = overlayPositionFile(host);
+      void queueFileWork(file, () => writeFile(file, JSON.stringify({ x, y }))).catch(() => undefined);
     });
     overlay.on('closed', () => {
       if (state.overlay === overlay) state.overlay = null;

@@ -91,13 +91,27 @@ describe('the desktop program against the stand-in', () => {
     expect(program.output()).not.toContain(sessionId!);
   });
 
-  it('starts again from the kept account while the server is down, and answers unsafe requests with 503', async () => {
+  it('starts again from the kept account while the server is down, answers unsafe requests with 503, and logs no secret', async () => {
     const server = await standin();
     const userData = folder();
     const first = await host(server.url, userData);
-    await signIn(await first.mainPage());
-    await first.stop();
+    const signedIn = await first.mainPage();
+    await signIn(signedIn);
+    const cookies = await first.browser.contexts()[0]!.cookies(server.url);
+    const secrets = ['csrftoken', 'sessionid'].map((name) => cookies.find((cookie) => cookie.name === name)?.value ?? '');
     await server.close();
+    // Sent while the server is gone: the request carried the session's cookies and token, and its failure is logged.
+    const failed = await signedIn.evaluate(async () => {
+      const sent = await fetch('/client-api/contacts/', { method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json' } });
+      return sent.status;
+    });
+    expect(failed).toBe(503);
+    expect(first.output()).toContain('server: POST /client-api/contacts/');
+    for (const secret of secrets) {
+      expect(secret).toBeTruthy();
+      expect(first.output()).not.toContain(secret);
+    }
+    await first.stop();
 
     const again = await host(server.url, userData);
     const page = await again.mainPage();

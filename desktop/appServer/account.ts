@@ -1,7 +1,8 @@
 // The account a shell page is built for: the server's while it answers, else
 // the last one kept in account.json.
-import { readFile, rm, writeFile } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import type { AccountSnapshot, ShellFacts, ShellState } from '../../common/shellConfig';
+import { queueFileWork, replaceFile } from '../files/fileWrites';
 import { errorMessage } from '../log';
 import type { ServerRoad } from './passOn';
 
@@ -28,8 +29,9 @@ export function accountFile(path: string): AccountStore {
         return null;
       }
     },
-    write: (snapshot) => writeFile(path, JSON.stringify(snapshot)),
-    remove: () => rm(path, { force: true }),
+    // Queued: shell pages are built side by side, and a sign-out must not be undone by a write still going.
+    write: (snapshot) => replaceFile(path, JSON.stringify(snapshot)),
+    remove: () => queueFileWork(path, () => rm(path, { force: true })),
   };
 }
 

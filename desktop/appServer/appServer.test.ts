@@ -2,6 +2,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AccountSnapshot, ShellConfig } from '../../common/shellConfig';
+import { accountFile } from './account';
 import { FACTS, REMOTE, STATE, appServerFixture, configOf, type AppServerFixture } from './appServerFixture';
 
 let f: AppServerFixture;
@@ -120,6 +121,18 @@ describe('shell page', () => {
     const html = await answer.text();
     expect(html).toContain('Нет связи с сервером');
     expect(html).toContain('Попробовать снова');
+  });
+
+  it('keeps the last snapshot asked for whole, and a delete asked for after a write', async () => {
+    const store = accountFile(accountPath());
+    const long: AccountSnapshot = { state: { ...STATE, messages: [], user: { ...STATE.user!, full_name: 'К'.repeat(200_000) } }, facts: FACTS };
+    const short: AccountSnapshot = { state: { ...STATE, messages: [] }, facts: FACTS };
+    await Promise.all([store.write(long), store.write(short)]);
+    expect(await store.read()).toEqual(short);
+    const pending = store.write(long);
+    await store.remove();
+    await pending;
+    expect(existsSync(accountPath())).toBe(false);
   });
 
   it('takes the kept facts when the facts endpoint fails', async () => {

@@ -115,6 +115,12 @@ describe('window and file calls', () => {
     await expect(desktop.readTextFile(join(t.dir, 'gone.md'))).rejects.toThrow(/ENOENT/);
   });
 
+  it('of two writes of one file at once keeps the later one whole', async () => {
+    const file = join(t.dir, 'контакт.md');
+    await Promise.all([desktop.writeTextFile(file, 'длинный текст '.repeat(40_000)), desktop.writeTextFile(file, 'коротко')]);
+    expect(readFileSync(file, 'utf8')).toBe('коротко');
+  });
+
   it('picks files and folders, null when cancelled', async () => {
     const picking = await bridgeTestHost({ dialogAnswers: ['/picked/file.txt', null, '/picked/folder'] });
     const bridge = picking.bridgeIn(picking.main);

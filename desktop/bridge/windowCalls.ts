@@ -2,6 +2,7 @@
 // called, so a file window's buttons act on that window and not the main one.
 import { readFile, writeFile } from 'node:fs/promises';
 import type { DesktopInfo } from '../../common/desktopBridge';
+import { queueFileWork } from '../files/fileWrites';
 import type { HostServices } from '../hostPlugin';
 import { FILE_DIALOGS } from './bridgeMessages';
 import { handleTrusted, openWithSystem, textArg } from './trustedHandlers';
@@ -26,7 +27,9 @@ export function registerWindowCalls(host: WindowCallsHost): void {
   );
   handleTrusted(host, 'readTextFile', (call) => readFile(textArg(call.args[0]), 'utf8'));
   handleTrusted(host, 'writeTextFile', async (call) => {
-    await writeFile(textArg(call.args[0]), textArg(call.args[1]), 'utf8');
+    const path = textArg(call.args[0]);
+    const text = textArg(call.args[1]);
+    await queueFileWork(path, () => writeFile(path, text, 'utf8'));
     return true;
   });
   handleTrusted(host, 'openPath', (call) => openWithSystem(host, textArg(call.args[0])));

@@ -1,8 +1,9 @@
 // The vault's metadata folder `.qurel-brask`: `vault.json`, which marks the
 // folder as a vault, and `index.json`, the cached listing.
-import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { JournalIndexEntry } from '../../common/desktopBridge';
+import { replaceFile } from '../files/fileWrites';
 
 export const METADATA_FOLDER = '.qurel-brask';
 export const VAULT_FORMAT = 'qurel-brask-markdown-vault';
@@ -28,33 +29,12 @@ export function metadataPaths(vault: string): { folder: string; vault: string; i
   return { folder, vault: join(folder, 'vault.json'), index: join(folder, 'index.json') };
 }
 
-// Writes to one file follow each other, so two listings at once never share the ".tmp" file.
-const pending = new Map<string, Promise<void>>();
-
 /**
  * Writes JSON with two-space indentation through "<file>.tmp" renamed over the
- * old file, so a reader never sees half a file. Where the system refuses to
- * rename over an existing file, the old one is removed first.
+ * old file, so a reader never sees half a file; writes of one file follow each other.
  */
 export function writeJournalJson(file: string, value: unknown): Promise<void> {
-  const write = async (): Promise<void> => {
-    const temporary = `${file}.tmp`;
-    await writeFile(temporary, JSON.stringify(value, null, 2), 'utf8');
-    try {
-      await rename(temporary, file);
-    } catch {
-      await rm(file, { force: true });
-      await rename(temporary, file);
-    }
-  };
-  const previous = pending.get(file) ?? Promise.resolve();
-  const next = previous.then(write, write);
-  const settled = next.catch(() => undefined);
-  pending.set(file, settled);
-  void settled.then(() => {
-    if (pending.get(file) === settled) pending.delete(file);
-  });
-  return next;
+  return replaceFile(file, JSON.stringify(value, null, 2));
 }
 
 // Not recursive: a vault folder that has gone (an unplugged drive) is not made again.

@@ -107,6 +107,13 @@ describe('in the user vault', () => {
     await expect(vault.write(MAIN, 'photo.png', 'x')).rejects.toThrow('Этот формат нельзя редактировать как текст');
   });
 
+  it('of two writes of one note at once keeps the later one whole', async () => {
+    const long = 'длинная строка заметки\n'.repeat(20_000);
+    const [, later] = await Promise.all([vault.write(MAIN, 'План.md', long), vault.write(MAIN, 'План.md', 'коротко')]);
+    expect(readFileSync(join(vaultDir, 'План.md'), 'utf8')).toBe('коротко');
+    expect(later.modifiedAt).toBe(statSync(join(vaultDir, 'План.md')).mtimeMs);
+  });
+
   it.each([
     ['read', (v: JournalVault) => v.read(MAIN, '../other/x.md')],
     ['write', (v: JournalVault) => v.write(MAIN, 'Проекты/../../x.md', 'x')],

@@ -5,6 +5,7 @@ import { lstat, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/pro
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import type { JournalIndex, JournalIndexEntry, OpenResult, VaultFile, VaultInfo } from '../../common/desktopBridge';
 import { JOURNAL_DIALOG, JOURNAL_MESSAGES } from '../bridge/bridgeMessages';
+import { queueFileWork } from '../files/fileWrites';
 import { normalizeRelativePath, relativeToRoot, resolveInside } from '../files/insideRoot';
 import {
   TEMPORARY_DEPTH_LIMIT,
@@ -66,6 +67,7 @@ export function createJournalVault(deps: JournalVaultDeps) {
   const address = deps.vaultAddress ?? ((value: string) => value);
   const { openedFiles, temporaryVaults } = deps.windows;
   let userVault = '';
+  let writes: Promise<void> = Promise.resolve();
 
   async function loadUserVault(): Promise<string> {
     if (!userVault) userVault = await loadJournalSettings(deps.settings);
@@ -174,12 +176,27 @@ export function createJournalVault(deps: JournalVaultDeps) {
       return { path, kind, url: address(vaultFileAddress(path, temporary ? windowId : undefined)) };
     },
 
-    async write(windowId: number, relativePath: unknown, text: unknown): Promise<{ path: string; modifiedAt: number }> {
-      const { root } = await vaultOf(windowId);
-      const target = await resolveJournalPath(root, relativePath);
-      if (!isEditableKind(journalFileKind(target))) throw new Error(JOURNAL_MESSAGES.notEditable);
-      await writeFile(target, text === undefined || text === null ? '' : String(text), 'utf8');
-      return { path: normalizeRelativePath(relativePath), modifiedAt: (await stat(target)).mtimeMs };
+    write(windowId: number, relativePath: unknown, text: unknown): Promise<{ path: string; modifiedAt: number }> {
+      // The window's vault as it is when the call comes; the writes then follow
+      // each other in the order they came, so of two writes of one note the later stands.
+      const vault = vaultOf(windowId);
+      vault.catch(() => undefined);
+      const written = writes.then(async () => {
+        const { root } = await vault;
+        const target = await resolveJournalPath(root, relativePath);
+        if (!isEditableKind(journalFileKind(target))) throw new Error(JOURNAL_MESSAGES.notEditable);
+        const content = text === undefined || text === null ? '' : String(text);
+        const modifiedAt = await queueFileWork(target, async () => {
+          await writeFile(target, content, 'utf8');
+          return (await stat(target)).mtimeMs;
+        });
+        return { path: normalizeRelativePath(relativePath), modifiedAt };
+      });
+      writes = written.then(
+        () => undefined,
+        () => undefined,
+      );
+      return written;
     },
 
     async createNote(windowId: number, parentPath: unknown, title: unknown): Promise<string> {

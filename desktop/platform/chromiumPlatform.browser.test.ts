@@ -121,4 +121,19 @@ describe('Chromium platform', () => {
     expect(await omitted.text()).toBe('cookie=');
     expect(platform.session.userAgent()).toMatch(/Chrome\/\d+\.0\.0\.0 Safari\/537\.36 QurelBraskDesktop\/1\.0$/);
   });
+
+  it('fails a request to a server out of reach with its cause alone, never its cookies or token', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolvePromise) => closed.listen(0, '127.0.0.1', () => resolvePromise()));
+    const address = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+    await new Promise((resolvePromise) => closed.close(resolvePromise));
+    await platform.session.setCookie(`${address}/`, { name: 'sessionid', value: 'secret-session' });
+    const sent = new Request(`${address}/profiles/theme/`, { method: 'POST', headers: { 'X-CSRFToken': 'secret-token' }, body: 'theme=light' });
+    const message = await platform.session.fetch(sent).then(
+      () => 'answered',
+      (error: Error) => error.message,
+    );
+    expect(message).toContain('ECONNREFUSED');
+    expect(message).not.toMatch(/secret/);
+  });
 });

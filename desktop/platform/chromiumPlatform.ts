@@ -121,6 +121,17 @@ const TITLE_SCRIPT = `(() => {
   if (document.documentElement) watch(); else document.addEventListener('DOMContentLoaded', watch);
 })();`;
 
+/**
+ * A failure of the context's request client told by its cause alone: its own
+ * message goes on with a call log listing the request's headers, the
+ * session's cookies and the CSRF token among them, and failures get logged.
+ */
+function requestFailure(error: unknown): TypeError {
+  const text = error instanceof Error ? error.message : String(error);
+  const cause = (text.split('\n')[0] ?? '').replace(/^apiRequestContext\.fetch:\s*/, '').trim();
+  return new TypeError(cause || 'fetch failed');
+}
+
 interface FetchRequestPaused {
   requestId: string;
   request: { url: string; method: string; headers: Record<string, string>; postDataEntries?: { bytes?: string }[] };
@@ -714,7 +725,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
           void sent.then((late) => late.dispose()).catch(() => undefined);
         };
         signal?.addEventListener('abort', onAbort, { once: true });
-        sent.then(resolvePromise, reject).finally(() => signal?.removeEventListener('abort', onAbort));
+        sent.then(resolvePromise, (error: unknown) => reject(requestFailure(error))).finally(() => signal?.removeEventListener('abort', onAbort));
       });
       const responseHeaders = new Headers();
       for (const { name, value } of answer.headersArray()) responseHeaders.append(name, value);
