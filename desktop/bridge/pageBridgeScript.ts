@@ -6,7 +6,7 @@ import { AI_BRIDGE_VERSION, BRIDGE_GLOBAL } from '../../common/desktopBridge';
 import { AI_WATCH_CHANNEL, BRIDGE_EVENTS, DRAG_CHANNELS, GROUP_REQUESTS, WINDOW_REQUESTS } from './bridgeChannels';
 
 export function pageBridgeScript(): string {
-  const spec = JSON.stringify({
+  const shape = JSON.stringify({
     global: BRIDGE_GLOBAL,
     window: WINDOW_REQUESTS,
     drag: DRAG_CHANNELS,
@@ -17,33 +17,33 @@ export function pageBridgeScript(): string {
   });
   return `(bridge) => {
   'use strict';
-  const spec = ${spec};
+  const shape = ${shape};
   const request = (channel) => (...args) => bridge.invoke(channel, ...args);
   const subscribe = (channel) => (callback) => bridge.on(channel, (value) => { callback(value); });
   const api = {};
-  for (const name of spec.window) api[name] = request(name);
+  for (const name of shape.window) api[name] = request(name);
   api.windowDrag = {
-    start: (point) => { bridge.send(spec.drag.start, point); },
-    move: (point) => { bridge.send(spec.drag.move, point); },
-    end: () => { bridge.send(spec.drag.end); },
+    start: (point) => { bridge.send(shape.drag.start, point); },
+    move: (point) => { bridge.send(shape.drag.move, point); },
+    end: () => { bridge.send(shape.drag.end); },
   };
-  for (const [group, members] of Object.entries(spec.groups)) {
+  for (const [group, members] of Object.entries(shape.groups)) {
     const target = {};
     for (const member of members) target[member] = request(group + '.' + member);
     api[group] = target;
   }
-  api.updates.onState = subscribe(spec.events.updateState);
-  api.ai.version = spec.aiVersion;
-  api.ai.onProgress = subscribe(spec.events.aiProgress);
+  api.updates.onState = subscribe(shape.events.updateState);
+  api.ai.version = shape.aiVersion;
+  api.ai.onProgress = subscribe(shape.events.aiProgress);
   api.ai.watch = (callback) => {
-    const stop = bridge.on(spec.events.aiState, (state) => { callback(state); });
-    bridge.invoke(spec.aiWatch).then((state) => { callback(state); }, () => {});
+    const stop = bridge.on(shape.events.aiState, (state) => { callback(state); });
+    bridge.invoke(shape.aiWatch).then((state) => { callback(state); }, () => {});
     return stop;
   };
   const freeze = (value) => {
     for (const inner of Object.values(value)) if (inner && typeof inner === 'object') freeze(inner);
     return Object.freeze(value);
   };
-  Object.defineProperty(window, spec.global, { value: freeze(api), enumerable: true });
+  Object.defineProperty(window, shape.global, { value: freeze(api), enumerable: true });
 }`;
 }

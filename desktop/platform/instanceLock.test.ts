@@ -1,8 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { lockAddress, takeInstanceLock, type InstanceLock } from './instanceLock';
+import { lockAddress, privateSocketFolder, takeInstanceLock, type InstanceLock } from './instanceLock';
 
 const held: InstanceLock[] = [];
 const dirs: string[] = [];
@@ -41,6 +41,24 @@ it('takes over a socket file left by an instance that did not close it', async (
   held.push(lock!);
 });
 
-it('keeps the socket path short for a deep user-data folder', () => {
-  expect(lockAddress(join('/tmp', 'x'.repeat(150))).length).toBeLessThanOrEqual(100);
+it('keeps the socket path short for a deep user-data folder, in a folder of this user only', () => {
+  const address = lockAddress(join('/tmp', 'x'.repeat(150)));
+  expect(address.length).toBeLessThanOrEqual(100);
+  const folder = statSync(dirname(address));
+  expect(folder.uid).toBe(process.getuid!());
+  expect(folder.mode & 0o077).toBe(0);
+});
+
+it('refuses a socket folder that others can enter', () => {
+  const base = dir();
+  const open = join(base, `qurel-brask-${process.getuid!()}`);
+  mkdirSync(open, { mode: 0o777 });
+  chmodSync(open, 0o777);
+  const runtime = process.env.XDG_RUNTIME_DIR;
+  delete process.env.XDG_RUNTIME_DIR;
+  try {
+    expect(() => privateSocketFolder(base)).toThrow('открыта для других');
+  } finally {
+    if (runtime !== undefined) process.env.XDG_RUNTIME_DIR = runtime;
+  }
 });

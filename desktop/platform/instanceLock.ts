@@ -2,7 +2,7 @@
 // start listens on it; a later start connects, hands over its command line
 // and working folder, and is told to quit.
 import { createHash } from 'node:crypto';
-import { mkdirSync, rmSync } from 'node:fs';
+import { lstatSync, mkdirSync, rmSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,11 +15,32 @@ export interface InstanceLock {
 // Socket paths are short on Unix (about 104 bytes).
 const MAX_SOCKET_PATH = 100;
 
+/**
+ * A folder only this user can enter, for a socket that does not fit in the user-data folder: another
+ * user must not be able to listen in our place and receive the command lines handed over.
+ */
+export function privateSocketFolder(base = tmpdir()): string {
+  const uid = process.getuid?.() ?? 0;
+  const runtime = process.env.XDG_RUNTIME_DIR;
+  if (runtime && runtime.length < MAX_SOCKET_PATH - 40) return runtime;
+  const folder = join(base, `qurel-brask-${uid}`);
+  try {
+    mkdirSync(folder, { mode: 0o700 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  const info = lstatSync(folder);
+  if (!info.isDirectory() || info.uid !== uid || (info.mode & 0o077) !== 0) {
+    throw new Error(`Папка ${folder} принадлежит другому пользователю или открыта для других.`);
+  }
+  return folder;
+}
+
 export function lockAddress(userDataDir: string): string {
   const digest = createHash('sha256').update(userDataDir).digest('hex').slice(0, 16);
   if (process.platform === 'win32') return `\\\\.\\pipe\\qurel-brask-${digest}`;
   const inside = join(userDataDir, 'instance.sock');
-  return inside.length <= MAX_SOCKET_PATH ? inside : join(tmpdir(), `qurel-brask-${digest}.sock`);
+  return inside.length <= MAX_SOCKET_PATH ? inside : join(privateSocketFolder(), `qurel-brask-${digest}.sock`);
 }
 
 function handOver(address: string, argv: string[], cwd: string): Promise<boolean> {

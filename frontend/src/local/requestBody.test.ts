@@ -31,7 +31,7 @@ describe('parseBody', () => {
     expect(parseBody(null, { kind: LOAN.kind!, amount: LOAN.amount!, term: LOAN.term! })).toEqual({ kind: 'credit', amount: null, term: null });
   });
 
-  it('keeps the spec order, ignores unknown keys and keeps texts as sent', () => {
+  it('keeps the order of its fields, ignores unknown keys and keeps texts as sent', () => {
     const parsed = parseBody({ extra: 1, record: 'on', title: '  Ипотека ', amount: '1_000.50', kind: 'loan' }, LOAN);
     expect(Object.keys(parsed)).toEqual(['kind', 'title', 'amount', 'term', 'mode', 'record']);
     expect(parsed).toEqual({
@@ -64,16 +64,16 @@ describe('parseBody', () => {
     ['literal', 'Payment', 'invalid'],
     ['str', 5, 'invalid'],
   ] as const)('%s of %j', (type, value, expected) => {
-    const spec: BodySpec = { field: type === 'literal' ? { type, choices: ['term', 'payment'] } : { type } };
-    const run = () => parseBody({ field: value }, spec).field;
+    const shape: BodySpec = { field: type === 'literal' ? { type, choices: ['term', 'payment'] } : { type } };
+    const run = () => parseBody({ field: value }, shape).field;
     if (expected === 'invalid') expect(refusal(run)).toEqual({ status: 422, detail: 'field: invalid' });
     else expect(run()).toEqual(expected);
   });
 
   it('counts a text limit in code points', () => {
-    const spec: BodySpec = { title: { type: 'str', max: 3 } };
-    expect(parseBody({ title: '🔥🔥🔥' }, spec).title).toBe('🔥🔥🔥');
-    expect(refusal(() => parseBody({ title: '🔥🔥🔥🔥' }, spec))).toEqual({ status: 422, detail: 'title: invalid' });
+    const shape: BodySpec = { title: { type: 'str', max: 3 } };
+    expect(parseBody({ title: '🔥🔥🔥' }, shape).title).toBe('🔥🔥🔥');
+    expect(refusal(() => parseBody({ title: '🔥🔥🔥🔥' }, shape))).toEqual({ status: 422, detail: 'title: invalid' });
   });
 });
 

@@ -1,4 +1,4 @@
-// The first check of a JSON body: its shape against a field specification.
+// The first check of a JSON body: its shape against the fields it may hold.
 // A malformed body answers 422 with the field's name; the values that pass go
 // on to the form checks.
 import { decimalText, parseDecimal, type ParsedDecimal } from './decimal';
@@ -23,7 +23,7 @@ type ValueOf<F extends BodyField> = F extends { type: 'str' } | { type: 'literal
       ? number | null
       : ParsedDecimal | null;
 
-/** The values of a parsed body, one per field of the spec, in the spec's order. */
+/** The values of a parsed body, one per field of the shape, in its order. */
 export type ParsedBody<S extends BodySpec> = { [K in keyof S]: ValueOf<S[K]> };
 
 export const TRUE_WORDS: readonly string[] = ['1', 'on', 't', 'true', 'y', 'yes'];
@@ -67,11 +67,11 @@ function fieldValue(field: BodyField, value: unknown): unknown {
 }
 
 /** Checks the body's shape; fails with 422 "{name}: invalid" for the first field that does not fit. */
-export function parseBody<S extends BodySpec>(body: unknown, spec: S): ParsedBody<S> {
+export function parseBody<S extends BodySpec>(body: unknown, shape: S): ParsedBody<S> {
   if (body !== null && body !== undefined && (typeof body !== 'object' || Array.isArray(body))) throw invalidField('body');
   const given = (body ?? {}) as Record<string, unknown>;
   const result: Record<string, unknown> = {};
-  for (const [name, field] of Object.entries(spec)) {
+  for (const [name, field] of Object.entries(shape)) {
     const sent = Object.hasOwn(given, name) && given[name] !== undefined;
     if (!sent) {
       if (field.type === 'int?' || field.type === 'decimal?') result[name] = null;
