@@ -85,7 +85,10 @@ describe('Chromium platform', () => {
     seen.length = 0;
     const own = await window.executeScript('fetch("/echo/", { method: "POST", body: "own" }).then((r) => r.text())');
     expect(own).toBe('own');
-    const frame = (window as unknown as { page: import('playwright-core').Page }).page.frames().find((f) => f.url().includes('qurel-vault'));
+    const vaultFrame = () => (window as unknown as { page: import('playwright-core').Page }).page.frames().find((f) => f.url().includes('qurel-vault'));
+    // The frame may still be loading on a busy machine.
+    await expect.poll(() => Boolean(vaultFrame())).toBe(true);
+    const frame = vaultFrame();
     expect(frame).toBeTruthy();
     await frame!.evaluate(`fetch("${platform.loadableUrl('qurel://app/echo/')}", { method: "POST", body: "from frame" }).catch(() => null)`);
     const sites = seen.filter((request) => request.request.url === 'qurel://app/echo/').map((request) => request.site);
