@@ -8,7 +8,7 @@ export const APP_HOST = 'app';
 export const VAULT_SCHEME = 'qurel-vault';
 /** The app windows' persistent session. */
 export const PARTITION = 'persist:qurel-brask';
-export const USER_AGENT_SUFFIX = ' QurelBraskDesktop/1.0';
+export { USER_AGENT_SUFFIX } from '../common/desktopIdentity';
 export const APP_NAME = 'Qurel Brask';
 /** The service's web-app address when QUREL_REMOTE_APP_URL is not set. */
 export const DEFAULT_REMOTE_URL = 'https://qurel-brask.app/';

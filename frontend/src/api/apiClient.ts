@@ -5,6 +5,7 @@
 import createClient, { type Middleware } from 'openapi-fetch';
 import { ServerPageError, SignInRequiredError } from './clientErrors';
 import { clientSettings, remoteHeaders } from './remote';
+import type { LocalAnswer as EngineAnswer } from '../local/localRouter';
 
 /** An API path template: "/client-api/…/" with {name} placeholders. */
 export type ApiPath = `/client-api/${string}/`;
@@ -43,11 +44,8 @@ export type ApiCall = <T = unknown>(path: ApiPath, options?: ApiOptions) => Prom
 
 export type ApiClient = Record<ApiMethod, ApiCall>;
 
-/** What the device answers: {status, body} (204 carries no body), or null when it does not answer. */
-export interface LocalAnswer {
-  status: number;
-  body: unknown;
-}
+/** What the device answers: {status, body} (204 carries no body); null when it does not answer. */
+export type LocalAnswer = NonNullable<EngineAnswer>;
 
 /** Offered every client-API request with a JSON body or none: method, path with query, body. */
 export type LocalResponder = (

@@ -2,6 +2,7 @@
 // cell of an optimistic tick, the month steps, and the working order of a
 // drag over the board's rows.
 import { percentOf, type HabitRow, type HabitsPayload, type HabitView } from './habitsDocument';
+import { stepMonth as stepCalendarMonth } from '../kit/datePickerGrid';
 
 /**
  * The document with one day of one habit flipped: the cell, the row's count
@@ -30,8 +31,7 @@ export function toggleHabitCell(document: HabitsPayload, habitId: number, date: 
 
 /** The month `delta` months away; December steps into January of the next year and back. */
 export function stepMonth(view: HabitView, delta: number): HabitView {
-  const n = view.year * 12 + (view.month - 1) + delta;
-  return { year: Math.floor(n / 12), month: (((n % 12) + 12) % 12) + 1 };
+  return stepCalendarMonth(view.year, view.month, delta);
 }
 
 /** The month of a YYYY-MM-DD date. */

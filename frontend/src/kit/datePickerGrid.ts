@@ -1,4 +1,5 @@
 // The calendar arithmetic of the date picker, on ISO dates (local calendar days).
+import { addDays } from '../local/engineHelpers';
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
 
@@ -8,15 +9,7 @@ function utc(iso: string): Date {
   return date;
 }
 
-function isoOf(date: Date): string {
-  return `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}`;
-}
-
-export function addDays(iso: string, days: number): string {
-  const date = utc(iso);
-  date.setUTCDate(date.getUTCDate() + days);
-  return isoOf(date);
-}
+export { addDays };
 
 /** The Monday on or before the day. */
 export function mondayOf(iso: string): string {
@@ -30,9 +23,9 @@ export function monthGrid(year: number, month: number): string[][] {
 }
 
 /** The month before or after, across year ends. */
-export function stepMonth(year: number, month: number, by: -1 | 1): { year: number; month: number } {
+export function stepMonth(year: number, month: number, by: number): { year: number; month: number } {
   const index = year * 12 + (month - 1) + by;
-  return { year: Math.floor(index / 12), month: (index % 12) + 1 };
+  return { year: Math.floor(index / 12), month: (((index % 12) + 12) % 12) + 1 };
 }
 
 /**

@@ -14,6 +14,7 @@ import { setLocalResponder } from '../api/apiClient';
 import { setLocalModeStart, shellListening } from '../shell/localModeStep';
 import { refreshShell } from '../shell/navigation';
 import type * as LocalRuntimeModule from './localRuntime';
+import { DESKTOP_AGENT_MARK } from '../../../common/desktopIdentity';
 
 export type RuntimeModule = Pick<
   typeof LocalRuntimeModule,
@@ -35,8 +36,6 @@ export interface PhoneHooks {
   startReminders?(runtime: RuntimeModule): Promise<void>;
 }
 
-/** The mark the desktop platform appends to the user agent of its pages. */
-export const DESKTOP_AGENT_MARK = ' QurelBraskDesktop/';
 
 let phone: PhoneHooks | null = null;
 
