@@ -58,11 +58,20 @@ const waitingEvents = (page: Page) =>
   deviceRows(page, 'SELECT "event_id", "model", "operation", "payload" FROM "sync_outbox" WHERE "acked" = 0 ORDER BY "sequence"');
 const pressed = (page: Page, label: string) => page.getAttribute(`button.habit-cell[aria-label="${label}"]`, 'aria-pressed');
 
-/** Ticks a day on the board and waits until the device has written it. */
+/**
+ * Ticks a day on the board and waits until the device has written it with its
+ * outbox event. The reads share the page's connection, so they can land inside
+ * the toggle's open transaction, between the row and its event: both are
+ * waited for.
+ */
 async function tick(page: Page, label: string, marksAfter: number): Promise<void> {
   await page.click(`button.habit-cell[aria-label="${label}"]`);
   expect(await pressed(page, label)).toBe('true');
   await expect.poll(async () => (await entriesOf(page)).length, { timeout: 10_000 }).toBe(marksAfter);
+  const newestEvents =
+    'SELECT count(*) AS "n" FROM "sync_outbox" JOIN "sync_entity" USING ("entity_id") ' +
+    'WHERE "sync_entity"."model" = \'habits.habitentry\' AND "local_id" = (SELECT max("id") FROM "habits__habitentry")';
+  await expect.poll(async () => Number((await deviceRows(page, newestEvents))[0]!.n), { timeout: 10_000 }).toBe(1);
 }
 
 describe('habits in the desktop program', () => {

@@ -1,6 +1,8 @@
 // Reads the device database of a running program. The main window's database
 // worker holds the file for its whole life, so the statement is handed to that
 // worker's own message handler and its reply taken before it reaches the page.
+// It shares the page's connection, so a read can land inside a transaction the
+// page has open and see half of it: wait for a state, do not read it once.
 import type { Page, Worker } from 'playwright-core';
 
 async function databaseWorker(page: Page): Promise<Worker> {
