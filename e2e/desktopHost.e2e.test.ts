@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ShellConfig } from '../common/shellConfig';
 import type { Standin } from '../standin/standinServer';
-import { DEMO, runHost, standinForTests, startDesktopHost, userDataFolder, type DesktopHost } from '../testkit/desktopHost';
+import { DEMO, runHost, signIn, standinForTests, startDesktopHost, userDataFolder, type DesktopHost } from '../testkit/desktopHost';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -28,13 +28,6 @@ async function host(remoteUrl: string, userDataDir: string, args: string[] = [])
   const started = await startDesktopHost(remoteUrl, userDataDir, args);
   cleanups.push(() => started.stop());
   return started;
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.waitForSelector('#id_username');
-  await page.fill('#id_username', DEMO.username);
-  await page.fill('#id_password', DEMO.password);
-  await Promise.all([page.waitForURL((url) => url.pathname === '/'), page.click('button[type=submit]')]);
 }
 
 const shellConfigOf = (page: Page) =>

@@ -11,7 +11,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SYNC_ROUTES, ledgerOf } from '../standin/endpoints/sync';
 import type { Standin } from '../standin/standinServer';
 import { pageRequest as send } from '../testkit/pageRequest';
-import { DEMO, standinForTests, startDesktopHost, userDataFolder, type DesktopHost } from '../testkit/desktopHost';
+import { DEMO, signIn, standinForTests, startDesktopHost, userDataFolder, waitForLocalMode, type DesktopHost } from '../testkit/desktopHost';
 import { deviceRows } from '../testkit/deviceDatabase';
 
 const cleanups: Array<() => Promise<void> | void> = [];
@@ -32,12 +32,6 @@ async function standin(dataFile: string, port = 0): Promise<Standin> {
   const started = await standinForTests({ dataFile, port });
   cleanups.push(() => started.close());
   return started;
-}
-
-async function waitForLocalMode(page: Page): Promise<void> {
-  await page.waitForFunction(() => typeof (window as unknown as { qurelLocalAnswer?: unknown }).qurelLocalAnswer === 'function', null, {
-    timeout: 20_000,
-  });
 }
 
 /** Opens the habits screen from the sidebar's menu. */
@@ -87,10 +81,7 @@ describe('habits in the desktop program', () => {
     const port = server.port;
     const first = await host(server.url, folder.dir);
     let main = await first.mainPage();
-    await main.waitForSelector('#id_username');
-    await main.fill('#id_username', DEMO.username);
-    await main.fill('#id_password', DEMO.password);
-    await Promise.all([main.waitForURL((url) => url.pathname === '/'), main.click('button[type=submit]')]);
+    await signIn(main);
     await waitForLocalMode(main);
     await openHabits(main);
 

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ledgerOf } from '../standin/endpoints/sync';
 import { LOAN_REQUEST } from '../testkit/loanRequest';
 import { pageRequest as send } from '../testkit/pageRequest';
-import { DEMO, standinForTests, startDesktopHost, userDataFolder } from '../testkit/desktopHost';
+import { DEMO, signIn, standinForTests, startDesktopHost, userDataFolder, waitForLocalMode } from '../testkit/desktopHost';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -22,13 +22,8 @@ describe('local mode in the desktop program', () => {
     cleanups.push(() => program.stop());
 
     const main = await program.mainPage();
-    await main.waitForSelector('#id_username');
-    await main.fill('#id_username', DEMO.username);
-    await main.fill('#id_password', DEMO.password);
-    await Promise.all([main.waitForURL((url) => url.pathname === '/'), main.click('button[type=submit]')]);
-    await main.waitForFunction(() => typeof (window as unknown as { qurelLocalAnswer?: unknown }).qurelLocalAnswer === 'function', null, {
-      timeout: 20_000,
-    });
+    await signIn(main);
+    await waitForLocalMode(main);
 
     expect(await send(main, 'POST', '/client-api/finance/loans/', LOAN_REQUEST)).toEqual({ status: 200, body: { url: '/spending/loans/1/' } });
     const overlay = program.pages().find((page) => page.url().includes('/battle/overlay/'));

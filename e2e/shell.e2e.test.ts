@@ -2,7 +2,7 @@
 // page whose section cannot be loaded.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO, standinForTests, startDesktopHost, userDataFolder } from '../testkit/desktopHost';
+import { DEMO, signIn, standinForTests, startDesktopHost, userDataFolder } from '../testkit/desktopHost';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -21,10 +21,7 @@ describe('the shell in the desktop program', () => {
     cleanups.push(() => program.stop());
 
     const page = await program.mainPage();
-    await page.waitForSelector('#id_username');
-    await page.fill('#id_username', DEMO.username);
-    await page.fill('#id_password', DEMO.password);
-    await Promise.all([page.waitForURL((url) => url.pathname === '/'), page.click('button[type=submit]')]);
+    await signIn(page);
 
     // The home section is not part of this build: its first page says so and offers to try again.
     await page.waitForSelector('[data-app-sidebar]');

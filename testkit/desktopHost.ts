@@ -124,3 +124,18 @@ export async function startDesktopHost(remoteUrl: string, userDataDir: string, a
     },
   };
 }
+
+/** Signs in with the demo account on the sign-in page the program shows, and waits for the home address. */
+export async function signIn(page: Page): Promise<void> {
+  await page.waitForSelector('#id_username');
+  await page.fill('#id_username', DEMO.username);
+  await page.fill('#id_password', DEMO.password);
+  await Promise.all([page.waitForURL((url) => url.pathname === '/'), page.click('button[type=submit]')]);
+}
+
+/** Waits until the page answers requests from the device database. */
+export async function waitForLocalMode(page: Page): Promise<void> {
+  await page.waitForFunction(() => typeof (window as unknown as { qurelLocalAnswer?: unknown }).qurelLocalAnswer === 'function', null, {
+    timeout: 20_000,
+  });
+}

@@ -53,9 +53,17 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+/** The file of the folder that an address's path names, with its type; null when it names none or lies outside. */
+export function folderFile(dir: string, pathname: string): { body: Buffer; contentType: string } | null {
+  const file = resolve(dir, `.${decodeURIComponent(pathname)}`);
+  if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) return null;
+  return { body: readFileSync(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' };
+}
+
 /**
  * Serves the folder at `origin` (for example https://test.qurel.invalid) to every page of the context.
- * With `fallback`, an address that names no file gets the folder's index.html (a page of the app's routes).
+ * A folder's address gets its index.html; with `fallback`, an address that names no file gets the
+ * folder's own index.html (a page of the app's routes).
  */
 export async function servePage(
   context: BrowserContext | Page,
@@ -64,16 +72,10 @@ export async function servePage(
   options: { fallback?: boolean } = {},
 ): Promise<void> {
   await context.route(`${origin}/**`, async (route) => {
-    const path = decodeURIComponent(new URL(route.request().url()).pathname);
-    let file = resolve(dir, `.${path}`);
-    if (!file.startsWith(dir)) return route.fulfill({ status: 404, body: 'Not found' });
-    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
-    if (!existsSync(file) && options.fallback) file = join(dir, 'index.html');
-    if (!existsSync(file)) return route.fulfill({ status: 404, body: 'Not found' });
-    return route.fulfill({
-      status: 200,
-      body: readFileSync(file),
-      headers: { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' },
-    });
+    const path = new URL(route.request().url()).pathname;
+    const found =
+      folderFile(dir, path) ?? folderFile(dir, `${path.replace(/\/?$/, '/')}index.html`) ?? (options.fallback ? folderFile(dir, '/index.html') : null);
+    if (!found) return route.fulfill({ status: 404, body: 'Not found' });
+    return route.fulfill({ status: 200, body: found.body, headers: { 'content-type': found.contentType } });
   });
 }

@@ -1,17 +1,15 @@
 // The page-data hook in a real page: failed changes shown in the program's own
 // alert, the sign-in redirect, and the reload on an answer that is not the API's.
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchChromium } from '../../../testkit/chromium';
-import { bundlePage, type PageBundle } from '../../../testkit/pageBundle';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { browserSuite, WITH_PUBLIC_FOLDER } from '../../../testkit/browserSuite';
+import { folderFile } from '../../../testkit/pageBundle';
 import type { ResourceControls } from '../../../testkit/fixtures/resourceEntry';
 
 const ORIGIN = 'https://app.qurel.invalid';
 
-let browser: Browser;
-let bundle: PageBundle;
 let context: BrowserContext;
 let page: Page;
 let documents: string[];
@@ -42,11 +40,9 @@ async function serve(target: BrowserContext) {
       case '/accounts/login/':
         return route.fulfill({ body: '<p>Вход</p>', contentType: 'text/html' });
     }
-    const file = resolve(bundle.dir, `.${url.pathname}`);
-    if (url.pathname !== '/' && file.startsWith(bundle.dir) && existsSync(file) && statSync(file).isFile()) {
-      return route.fulfill({ body: readFileSync(file), contentType: file.endsWith('.js') ? 'text/javascript' : 'text/plain' });
-    }
-    return route.fulfill({ body: readFileSync(join(bundle.dir, 'index.html')), contentType: 'text/html' });
+    const file = folderFile(suite.bundle.dir, url.pathname);
+    if (file) return route.fulfill(file);
+    return route.fulfill({ body: readFileSync(join(suite.bundle.dir, 'index.html')), contentType: 'text/html' });
   });
 }
 
@@ -55,17 +51,9 @@ async function open() {
   await page.waitForSelector('#doc');
 }
 
-beforeAll(async () => {
-  bundle = await bundlePage('testkit/fixtures/resourceEntry.tsx', {
-    body: '<script src="/static/core/dialogs.js"></script><main class="main"><div id="root"></div></main>',
-    config: { publicDir: resolve(import.meta.dirname, '../../public') },
-  });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  bundle?.remove();
+const suite = browserSuite('testkit/fixtures/resourceEntry.tsx', {
+  body: '<script src="/static/core/dialogs.js"></script><main class="main"><div id="root"></div></main>',
+  ...WITH_PUBLIC_FOLDER,
 });
 
 beforeEach(async () => {
@@ -73,7 +61,7 @@ beforeEach(async () => {
   documents = [];
   loads = 0;
   loadAnswers = [];
-  context = await browser.newContext();
+  context = await suite.browser.newContext();
   await serve(context);
   page = await context.newPage();
 });

@@ -1,10 +1,9 @@
 // The dialog service in a real browser: the native modal dialog element, its
 // Escape handling and focus are what this tests, and happy-dom would fake them.
-import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../../../testkit/chromium';
-import { bundlePage, servePage, type PageBundle } from '../../../testkit/pageBundle';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { browserSuite, WITH_PUBLIC_FOLDER } from '../../../testkit/browserSuite';
+import { servePage } from '../../../testkit/pageBundle';
 import type { DialogTest } from '../../../testkit/fixtures/dialogsEntry';
 
 const ORIGIN = 'https://dialogs.qurel.invalid';
@@ -97,25 +96,16 @@ async function answer(page: Page, id: string): Promise<unknown> {
 const dialogCount = (page: Page) => page.evaluate(() => document.querySelectorAll('dialog').length);
 
 describe('the dialog service', () => {
-  let browser: Browser;
-  let bundle: PageBundle;
   let page: Page;
 
-  beforeAll(async () => {
-    bundle = await bundlePage('testkit/fixtures/dialogsEntry.ts', {
-      body: BODY,
-      config: { publicDir: resolve(import.meta.dirname, '../../public') },
-    });
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    bundle?.remove();
+  const suite = browserSuite('testkit/fixtures/dialogsEntry.ts', {
+    body: BODY,
+    ...WITH_PUBLIC_FOLDER,
   });
 
   async function freshPage(): Promise<Page> {
-    page = await browser.newPage();
-    await servePage(page, bundle.dir, ORIGIN);
+    page = await suite.browser.newPage();
+    await servePage(page, suite.bundle.dir, ORIGIN);
     await page.goto(`${ORIGIN}/`);
     await page.waitForSelector('html[data-ready="1"]');
     return page;
@@ -368,20 +358,11 @@ describe('the dialog service', () => {
 });
 
 describe('the wrappers without the dialog service', () => {
-  let browser: Browser;
-  let bundle: PageBundle;
-  beforeAll(async () => {
-    bundle = await bundlePage('testkit/fixtures/dialogsEntry.ts');
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    bundle?.remove();
-  });
+  const suite = browserSuite('testkit/fixtures/dialogsEntry.ts');
 
   it("fall back to the browser's own dialogs with the message and value only", async () => {
-    const page = await browser.newPage();
-    await servePage(page, bundle.dir, ORIGIN);
+    const page = await suite.browser.newPage();
+    await servePage(page, suite.bundle.dir, ORIGIN);
     const seen: string[] = [];
     page.on('dialog', (dialog) => {
       seen.push(`${dialog.type()}:${dialog.message()}:${dialog.defaultValue()}`);

@@ -2,39 +2,28 @@
 // routes answered from a store in memory: the board, optimistic ticks and their
 // failures, drag reorder, archive and restore, the builder's 400 and its close
 // question, and the month view written into the address.
-import { resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchChromium } from '../../../testkit/chromium';
-import { bundlePage, servePage, type PageBundle } from '../../../testkit/pageBundle';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { browserSuite, WITH_PUBLIC_FOLDER } from '../../../testkit/browserSuite';
+import { servePage } from '../../../testkit/pageBundle';
 import type { HabitsTest } from '../../../testkit/fixtures/habitsPageEntry';
 
 const ORIGIN = 'https://app.qurel.invalid';
 
-let browser: Browser;
-let bundle: PageBundle;
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  bundle = await bundlePage('testkit/fixtures/habitsPageEntry.tsx', {
-    body:
-      '<script src="/static/core/dialogs.js"></script><link rel="stylesheet" href="/static/habits/CSS/habits.css">' +
-      '<main class="main"><div id="root"></div></main>',
-    config: { publicDir: resolve(import.meta.dirname, '../../public') },
-  });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  bundle?.remove();
+const suite = browserSuite('testkit/fixtures/habitsPageEntry.tsx', {
+  body:
+    '<script src="/static/core/dialogs.js"></script><link rel="stylesheet" href="/static/habits/CSS/habits.css">' +
+    '<main class="main"><div id="root"></div></main>',
+  ...WITH_PUBLIC_FOLDER,
 });
 
 beforeEach(async () => {
   await context?.close();
-  context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
-  await servePage(context, bundle.dir, ORIGIN, { fallback: true });
+  context = await suite.browser.newContext({ viewport: { width: 1400, height: 900 } });
+  await servePage(context, suite.bundle.dir, ORIGIN, { fallback: true });
   page = await context.newPage();
   page.setDefaultTimeout(10_000);
 });

@@ -1,35 +1,25 @@
 // The kit's windows over the real dialog element: who closes it, Escape with and
 // without onCancel, and the archive's delete question through the dialog service.
-import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchChromium } from '../../../testkit/chromium';
-import { bundlePage, servePage, type PageBundle } from '../../../testkit/pageBundle';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { browserSuite, WITH_PUBLIC_FOLDER } from '../../../testkit/browserSuite';
+import { servePage } from '../../../testkit/pageBundle';
 import type { KitControls } from '../../../testkit/fixtures/kitDialogsEntry';
 import type { ArchiveItem } from './ArchiveDialog';
 
 const ORIGIN = 'https://kit.qurel.invalid';
 
 describe('kit windows', () => {
-  let browser: Browser;
-  let bundle: PageBundle;
   let page: Page;
 
-  beforeAll(async () => {
-    bundle = await bundlePage('testkit/fixtures/kitDialogsEntry.tsx', {
-      body: '<script src="/static/core/dialogs.js"></script><main class="main"><div id="root"></div></main>',
-      config: { publicDir: resolve(import.meta.dirname, '../../public') },
-    });
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    bundle?.remove();
+  const suite = browserSuite('testkit/fixtures/kitDialogsEntry.tsx', {
+    body: '<script src="/static/core/dialogs.js"></script><main class="main"><div id="root"></div></main>',
+    ...WITH_PUBLIC_FOLDER,
   });
   beforeEach(async () => {
     await page?.close();
-    page = await browser.newPage();
-    await servePage(page, bundle.dir, ORIGIN);
+    page = await suite.browser.newPage();
+    await servePage(page, suite.bundle.dir, ORIGIN);
     await page.goto(`${ORIGIN}/`);
     await page.waitForSelector('html[data-ready="1"]');
   });

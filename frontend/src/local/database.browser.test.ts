@@ -1,44 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { launchPersistent } from '../../../testkit/chromium';
-import { bundlePage, servePage, type PageBundle } from '../../../testkit/pageBundle';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { callPage, persistentSuite } from '../../../testkit/browserSuite';
 
 const ORIGIN = 'https://app.qurel.invalid';
 
-type Settled<T> = { ok: true; value: T } | { ok: false; error: string };
-
 describe('database worker in Chromium', () => {
-  let bundle: PageBundle;
-  let profile: string;
-  let context: BrowserContext;
-
-  beforeAll(async () => {
-    bundle = await bundlePage('testkit/fixtures/databaseEntry.ts');
-    profile = mkdtempSync(join(tmpdir(), 'qurel-profile-'));
-    context = await launchPersistent(profile);
-    await servePage(context, bundle.dir, ORIGIN);
-  });
-  afterAll(async () => {
-    await context?.close();
-    bundle?.remove();
-    if (profile) rmSync(profile, { recursive: true, force: true });
-  });
-
-  async function openPage(): Promise<Page> {
-    const page = await context.newPage();
-    await page.goto(`${ORIGIN}/`);
-    await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
-    return page;
-  }
-
-  const call = <T>(page: Page, method: string, ...args: unknown[]): Promise<Settled<T>> =>
-    page.evaluate(
-      ([name, values]) => (window as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>).qurelDatabaseTest![name as string]!(...(values as unknown[])),
-      [method, args] as const,
-    ) as Promise<Settled<T>>;
+  const suite = persistentSuite('testkit/fixtures/databaseEntry.ts', ORIGIN);
+  const { openPage } = suite;
+  const call = (page: Page, method: string, ...args: unknown[]) => callPage(page, 'qurelDatabaseTest', method, ...args);
 
   it('opens the database in the private file store, in WAL, and keeps it across a reload', async () => {
     const page = await openPage();

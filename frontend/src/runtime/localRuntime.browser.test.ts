@@ -1,18 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { BrowserContext, LaunchOptions, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LaunchOptions, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { ShellConfig } from '../../../common/shellConfig';
 import { SHIPPED_SHELL_CONFIG } from '../../../common/shippedShellConfig';
 import { SyncLedger } from '../../../standin/syncLedger';
-import { launchPersistent } from '../../../testkit/chromium';
+import { callPage, persistentSuite } from '../../../testkit/browserSuite';
 import { LOAN_REQUEST } from '../../../testkit/loanRequest';
-import { bundlePage, servePage, type PageBundle } from '../../../testkit/pageBundle';
 
 const ORIGIN = 'https://app.qurel.invalid';
-
-type Settled<T> = { ok: true; value: T } | { ok: false; error: string };
 
 const CONFIG: ShellConfig = {
   ...SHIPPED_SHELL_CONFIG,
@@ -23,18 +17,17 @@ const CONFIG: ShellConfig = {
 };
 
 describe('the local runtime over the real database worker', () => {
-  let bundle: PageBundle;
-  let profile: string;
-  let context: BrowserContext;
+  const suite = persistentSuite('testkit/fixtures/runtimeEntry.ts', ORIGIN, {
+    // The desktop platform's mark, as the host gives its pages.
+    userAgent: 'Mozilla/5.0 Chrome/156 QurelBraskDesktop/1.0',
+  } as LaunchOptions);
+  const { openPage } = suite;
+  const call = (page: Page, method: string, ...args: unknown[]) => callPage(page, 'qurelRuntimeTest', method, ...args);
   const ledger = new SyncLedger();
   const syncRequests: string[] = [];
 
   beforeAll(async () => {
-    bundle = await bundlePage('testkit/fixtures/runtimeEntry.ts');
-    profile = mkdtempSync(join(tmpdir(), 'qurel-profile-'));
-    // The desktop platform's mark, as the host gives its pages.
-    context = await launchPersistent(profile, { userAgent: 'Mozilla/5.0 Chrome/156 QurelBraskDesktop/1.0' } as LaunchOptions);
-    await servePage(context, bundle.dir, ORIGIN);
+    const context = suite.context;
     // What reaches the server of the client API, when the device does not answer.
     await context.route(`${ORIGIN}/client-api/**`, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"from":"server"}' }));
     // The server's synchronisation endpoints, played by a ledger of the stand-in.
@@ -49,25 +42,6 @@ describe('the local runtime over the real database worker', () => {
       await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
     });
   });
-  afterAll(async () => {
-    await context?.close();
-    bundle?.remove();
-    if (profile) rmSync(profile, { recursive: true, force: true });
-  });
-
-  async function openPage(): Promise<Page> {
-    const page = await context.newPage();
-    await page.goto(`${ORIGIN}/`);
-    await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
-    return page;
-  }
-
-  const call = <T>(page: Page, name: string, ...args: unknown[]): Promise<Settled<T>> =>
-    page.evaluate(
-      ([method, values]) =>
-        (window as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>).qurelRuntimeTest![method as string]!(...(values as unknown[])),
-      [name, args] as const,
-    ) as Promise<Settled<T>>;
 
   const localAnswer = (page: Page, method: string, path: string, body: string | null) =>
     page.evaluate(

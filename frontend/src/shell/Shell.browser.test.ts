@@ -1,14 +1,14 @@
 // The shell root in a real page over fake section modules: its mount after local
 // mode, page switching with kept pages, section stylesheets and their classes,
 // scroll offsets, load failures, the server page and the title bar's bridge calls.
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { ShellConfig, ShellState } from '../../../common/shellConfig';
 import { SHIPPED_SHELL_CONFIG } from '../../../common/shippedShellConfig';
-import { launchChromium } from '../../../testkit/chromium';
-import { bundlePage, type PageBundle } from '../../../testkit/pageBundle';
+import { browserSuite } from '../../../testkit/browserSuite';
+import { folderFile } from '../../../testkit/pageBundle';
 import type {} from '../../../testkit/fixtures/shellRootEntry';
 
 const ORIGIN = 'https://app.qurel.invalid';
@@ -31,8 +31,6 @@ const LAYOUT = [
   'body { margin: 0; }',
 ].join('\n');
 
-let browser: Browser;
-let bundle: PageBundle;
 let context: BrowserContext;
 let page: Page;
 let documents: string[];
@@ -54,7 +52,7 @@ function hold(address: string) {
 
 function shellPage(): string {
   const config: ShellConfig = { ...SHIPPED_SHELL_CONFIG, csrf: '', state };
-  return readFileSync(join(bundle.dir, 'index.html'), 'utf8')
+  return readFileSync(join(suite.bundle.dir, 'index.html'), 'utf8')
     .replace('</head>', `<meta name="section-styles"><link rel="stylesheet" href="/static/core/CSS/brask.css"><style>${LAYOUT}</style></head>`)
     .replace('__QUREL_SHELL_CONFIG__', JSON.stringify(config).replace(/</g, '\\u003c'))
     .replace('<div id="server-page" hidden></div>', `<div id="server-page" hidden>${serverPage}</div>`);
@@ -76,10 +74,8 @@ async function serve(target: BrowserContext) {
     if (url.pathname === SHIPPED_SHELL_CONFIG.assets.fx) {
       return route.fulfill({ body: 'window.fxRuns = (window.fxRuns || 0) + 1;', contentType: 'text/javascript' });
     }
-    const file = resolve(bundle.dir, `.${url.pathname}`);
-    if (url.pathname !== '/' && file.startsWith(bundle.dir) && existsSync(file) && statSync(file).isFile()) {
-      return route.fulfill({ body: readFileSync(file), contentType: 'text/javascript' });
-    }
+    const file = folderFile(suite.bundle.dir, url.pathname);
+    if (file) return route.fulfill(file);
     if (url.pathname.startsWith('/static/')) return route.fulfill({ status: 404, body: 'Not found' });
     return route.fulfill({ body: shellPage(), contentType: 'text/html' });
   });
@@ -119,18 +115,10 @@ const sheets = () =>
   });
 const htmlClasses = () => page.evaluate(() => [...document.documentElement.classList].filter((name) => name.startsWith('css-')));
 
-beforeAll(async () => {
-  bundle = await bundlePage('testkit/fixtures/shellRootEntry.tsx', {
-    body:
-      '<div id="shell-root"></div><div id="server-page" hidden></div>' +
-      '<script id="shell-config" type="application/json">__QUREL_SHELL_CONFIG__</script>',
-  });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  bundle?.remove();
+const suite = browserSuite('testkit/fixtures/shellRootEntry.tsx', {
+  body:
+    '<div id="shell-root"></div><div id="server-page" hidden></div>' +
+    '<script id="shell-config" type="application/json">__QUREL_SHELL_CONFIG__</script>',
 });
 
 beforeEach(async () => {
@@ -141,7 +129,7 @@ beforeEach(async () => {
   shellAnswer = { ...STATE, messages: [{ level: 'warning', text: 'Новое' }] };
   serverPage = '';
   held = null;
-  context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  context = await suite.browser.newContext({ viewport: { width: 1280, height: 800 } });
   await serve(context);
   page = await context.newPage();
   page.setDefaultTimeout(10_000);

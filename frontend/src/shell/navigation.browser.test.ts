@@ -1,9 +1,9 @@
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, resolve } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from '../../../testkit/chromium';
-import { bundlePage, type PageBundle } from '../../../testkit/pageBundle';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { browserSuite } from '../../../testkit/browserSuite';
+import { folderFile } from '../../../testkit/pageBundle';
 import type * as Navigation from './navigation';
 import type * as PageScripts from '../api/pageScripts';
 
@@ -13,8 +13,6 @@ const ELSEWHERE = 'https://elsewhere.qurel.invalid';
 type Shell = typeof Navigation & typeof PageScripts;
 declare const shell: Shell;
 
-let browser: Browser;
-let bundle: PageBundle;
 let context: BrowserContext;
 let page: Page;
 let documents: string[];
@@ -28,13 +26,10 @@ async function serve(target: BrowserContext) {
     if (url.pathname === '/static/count.js') {
       return route.fulfill({ body: 'window.runs = (window.runs || 0) + 1;', contentType: 'text/javascript' });
     }
-    const file = resolve(bundle.dir, `.${decodeURIComponent(url.pathname)}`);
-    if (file.startsWith(bundle.dir) && existsSync(file) && statSync(file).isFile()) {
-      const type = extname(file) === '.js' ? 'text/javascript' : 'application/octet-stream';
-      return route.fulfill({ body: readFileSync(file), contentType: type });
-    }
+    const file = folderFile(suite.bundle.dir, url.pathname);
+    if (file) return route.fulfill(file);
     if (url.pathname.startsWith('/static/')) return route.fulfill({ status: 404, body: 'Not found' });
-    return route.fulfill({ body: readFileSync(join(bundle.dir, 'index.html')), contentType: 'text/html' });
+    return route.fulfill({ body: readFileSync(join(suite.bundle.dir, 'index.html')), contentType: 'text/html' });
   });
   await target.route(`${ELSEWHERE}/**`, async (route) => {
     documents.push(route.request().url());
@@ -60,22 +55,14 @@ async function open(path: string) {
   await page.waitForFunction(() => 'shell' in window);
 }
 
-beforeAll(async () => {
-  bundle = await bundlePage('testkit/fixtures/navigationEntry.ts', {
-    body: '<script type="application/json" id="shell-config">{"login": "/accounts/login/"}</script><a id="hash" href="#notes">notes</a><a id="tasks" href="/tasks/">tasks</a>',
-  });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  bundle?.remove();
+const suite = browserSuite('testkit/fixtures/navigationEntry.ts', {
+  body: '<script type="application/json" id="shell-config">{"login": "/accounts/login/"}</script><a id="hash" href="#notes">notes</a><a id="tasks" href="/tasks/">tasks</a>',
 });
 
 beforeEach(async () => {
   await context?.close();
   documents = [];
-  context = await browser.newContext();
+  context = await suite.browser.newContext();
   await serve(context);
   page = await context.newPage();
   await open('/habits/');

@@ -8,14 +8,14 @@
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { build, createLogger } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { matchRoute } from '../../../common/routes';
 import type { ShellConfig, ShellState } from '../../../common/shellConfig';
 import { SHIPPED_SHELL_CONFIG } from '../../../common/shippedShellConfig';
-import { launchChromium } from '../../../testkit/chromium';
-import { bundlePage, servePage, type PageBundle } from '../../../testkit/pageBundle';
+import { browserSuite } from '../../../testkit/browserSuite';
+import { servePage } from '../../../testkit/pageBundle';
 
 const root = resolve(import.meta.dirname, '../../..');
 const ORIGIN = 'https://app.qurel.invalid';
@@ -51,13 +51,12 @@ const SECTION_LAYOUT = `<style>
   .fake-long .card { margin-bottom: 14px; }
 </style>`;
 
-let browser: Browser;
 let folder: string;
-let bundle: PageBundle;
 let shellPage: string;
 
+const suite = browserSuite('testkit/fixtures/shellLookEntry.tsx');
+
 beforeAll(async () => {
-  browser = await launchChromium();
   folder = mkdtempSync(join(tmpdir(), 'qurel-look-'));
   // The page build as the test command runs it, into a folder of the test's own.
   await build({
@@ -65,9 +64,8 @@ beforeAll(async () => {
     customLogger: createLogger('error'),
     build: { outDir: folder, emptyOutDir: true },
   });
-  bundle = await bundlePage('testkit/fixtures/shellLookEntry.tsx');
-  cpSync(join(bundle.dir, 'assets'), join(folder, 'assets'), { recursive: true });
-  const fixtureScripts = [...readFileSync(join(bundle.dir, 'index.html'), 'utf8').matchAll(/<script type="module"[^>]*><\/script>/g)]
+  cpSync(join(suite.bundle.dir, 'assets'), join(folder, 'assets'), { recursive: true });
+  const fixtureScripts = [...readFileSync(join(suite.bundle.dir, 'index.html'), 'utf8').matchAll(/<script type="module"[^>]*><\/script>/g)]
     .map((match) => match[0])
     .join('');
   const config: ShellConfig = { ...SHIPPED_SHELL_CONFIG, csrf: '', state: STATE };
@@ -81,8 +79,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
-  bundle?.remove();
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
@@ -94,7 +90,7 @@ interface Visit {
 }
 
 async function open(theme: 'dark' | 'light', width: number, height: number, reducedMotion?: 'reduce'): Promise<Visit> {
-  const context = await browser.newContext({ viewport: { width, height }, ...(reducedMotion ? { reducedMotion } : {}) });
+  const context = await suite.browser.newContext({ viewport: { width, height }, ...(reducedMotion ? { reducedMotion } : {}) });
   const foreign: string[] = [];
   const missing: string[] = [];
   await context.route('**/*', (route) => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openFinanceStore, type FinanceFixture } from '../../../../testkit/financeStore';
+import { LOAN_REQUEST } from '../../../../testkit/loanRequest';
 import './financeRoutes';
 
 const LOANS = '/client-api/finance/loans/';
@@ -10,20 +11,8 @@ beforeEach(async () => {
 });
 afterEach(() => f.close());
 
-const loanBody = (values: Record<string, unknown> = {}) => ({
-  kind: 'credit',
-  title: 'Машина',
-  lender: 'Банк',
-  principal: '100000',
-  annual_rate: '12',
-  term_months: '12',
-  schedule_type: 'annuity',
-  issue_date: '2025-06-01',
-  first_payment_date: '2025-07-10',
-  remind_days_before: '3',
-  notes: '',
-  ...values,
-});
+// Issued just before the fixture's today (2025-06-10), first due a month later.
+const loanBody = (values: Record<string, unknown> = {}) => ({ ...LOAN_REQUEST, issue_date: '2025-06-01', first_payment_date: '2025-07-10', ...values });
 
 async function createLoan(values: Record<string, unknown> = {}): Promise<number> {
   const answer = await f.call('POST', LOANS, loanBody(values));

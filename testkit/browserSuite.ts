@@ -1,0 +1,80 @@
+// The set-up most browser test files share: a test page bundled around one
+// entry and a Chromium started once for the file (or its describe block),
+// both gone when its tests end. Call at the top of the file or of a describe.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, LaunchOptions, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { launchChromium, launchPersistent } from './chromium';
+import { bundlePage, servePage, type PageBundle } from './pageBundle';
+
+type BundleOptions = Parameters<typeof bundlePage>[1];
+
+/** Bundle options that put the program's public folder (/static/…) beside the test page. */
+export const WITH_PUBLIC_FOLDER = { config: { publicDir: resolve(import.meta.dirname, '../frontend/public') } } as const;
+
+export interface BrowserSuite {
+  /** Set in beforeAll. */
+  readonly browser: Browser;
+  readonly bundle: PageBundle;
+}
+
+export function browserSuite(entry: string, options?: BundleOptions): BrowserSuite {
+  const suite = {} as { browser: Browser; bundle: PageBundle };
+  beforeAll(async () => {
+    suite.bundle = await bundlePage(entry, options);
+    suite.browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await suite.browser?.close();
+    suite.bundle?.remove();
+  });
+  return suite;
+}
+
+/** A page that answers `window[global][method](...args)` with a settled value, never a throw. */
+export type Settled<T> = { ok: true; value: T } | { ok: false; error: string };
+
+export interface PersistentSuite {
+  /** One browser profile on disk for the whole suite, so a page's files outlive a reload. Set in beforeAll. */
+  readonly context: BrowserContext;
+  /** A new page of the profile at the test page, once its entry has said it is ready. */
+  openPage(): Promise<Page>;
+}
+
+/** The bundle served at `origin` to a persistent profile of its own. */
+export function persistentSuite(entry: string, origin: string, launch: LaunchOptions = {}): PersistentSuite {
+  const held = {} as { context: BrowserContext; bundle: PageBundle; profile: string };
+  beforeAll(async () => {
+    held.bundle = await bundlePage(entry);
+    held.profile = mkdtempSync(join(tmpdir(), 'qurel-profile-'));
+    held.context = await launchPersistent(held.profile, launch);
+    await servePage(held.context, held.bundle.dir, origin);
+  });
+  afterAll(async () => {
+    await held.context?.close();
+    held.bundle?.remove();
+    if (held.profile) rmSync(held.profile, { recursive: true, force: true });
+  });
+  return {
+    get context() {
+      return held.context;
+    },
+    async openPage() {
+      const page = await held.context.newPage();
+      await page.goto(`${origin}/`);
+      await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
+      return page;
+    },
+  };
+}
+
+/** Calls `window[global][method](...args)` of the page, which settles rather than throws. */
+export function callPage<T>(page: Page, global: string, method: string, ...args: unknown[]): Promise<Settled<T>> {
+  return page.evaluate(
+    ([name, key, values]) =>
+      (window as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>)[name as string]![key as string]!(...(values as unknown[])),
+    [global, method, args] as const,
+  ) as Promise<Settled<T>>;
+}
