@@ -2,31 +2,28 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ShellConfig } from '../common/shellConfig';
 import type { Standin } from '../standin/standinServer';
-import { DEMO, runHost, signIn, standinForTests, startDesktopHost, userDataFolder, type DesktopHost } from '../testkit/desktopHost';
+import { DEMO, runHost, signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, type DesktopHost } from '../testkit/desktopHost';
 
-const cleanups: Array<() => Promise<void> | void> = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
+const undo = undoAfterEach();
 
 async function standin(): Promise<Standin> {
   const started = await standinForTests();
-  cleanups.push(() => started.close());
+  undo(() => started.close());
   return started;
 }
 
 function folder(): string {
   const made = userDataFolder();
-  cleanups.push(() => made.remove());
+  undo(() => made.remove());
   return made.dir;
 }
 
 async function host(remoteUrl: string, userDataDir: string, args: string[] = []): Promise<DesktopHost> {
   const started = await startDesktopHost(remoteUrl, userDataDir, args);
-  cleanups.push(() => started.stop());
+  undo(() => started.stop());
   return started;
 }
 

@@ -7,30 +7,27 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SYNC_ROUTES, ledgerOf } from '../standin/endpoints/sync';
 import type { Standin } from '../standin/standinServer';
 import { pageRequest as send } from '../testkit/pageRequest';
-import { DEMO, signIn, standinForTests, startDesktopHost, userDataFolder, waitForLocalMode, type DesktopHost } from '../testkit/desktopHost';
+import { DEMO, signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode, type DesktopHost } from '../testkit/desktopHost';
 import { deviceRows } from '../testkit/deviceDatabase';
 
-const cleanups: Array<() => Promise<void> | void> = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
+const undo = undoAfterEach();
 
 const DOCUMENT_KEYS = ['archived', 'choices', 'day_summaries', 'days', 'month', 'rows', 'stats', 'title', 'today', 'year', 'year_months', 'years'];
 
 async function host(remoteUrl: string, userDataDir: string): Promise<DesktopHost> {
   const started = await startDesktopHost(remoteUrl, userDataDir);
-  cleanups.push(() => started.stop());
+  undo(() => started.stop());
   return started;
 }
 
 /** A stand-in whose sessions outlive it, so the program's sign-in still holds after a restart on the same port. */
 async function standin(dataFile: string, port = 0): Promise<Standin> {
   const started = await standinForTests({ dataFile, port });
-  cleanups.push(() => started.close());
+  undo(() => started.close());
   return started;
 }
 
@@ -71,10 +68,10 @@ async function tick(page: Page, label: string, marksAfter: number): Promise<void
 describe('habits in the desktop program', () => {
   it('a tick is kept on the device, survives a restart offline, and reaches the server when it is back', { timeout: 240_000 }, async () => {
     const kept = mkdtempSync(join(tmpdir(), 'qurel-standin-'));
-    cleanups.push(() => rmSync(kept, { recursive: true, force: true }));
+    undo(() => rmSync(kept, { recursive: true, force: true }));
     const dataFile = join(kept, 'standin.json');
     const folder = userDataFolder();
-    cleanups.push(() => folder.remove());
+    undo(() => folder.remove());
 
     // First run: sign in, make a habit, tick today.
     let server = await standin(dataFile);

@@ -1,25 +1,17 @@
 // Local mode in the desktop program: the main window's database answers the
 // floating timer's requests through the app server, and synchronises with the
 // stand-in through the app server's road.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ledgerOf } from '../standin/endpoints/sync';
 import { LOAN_REQUEST } from '../testkit/loanRequest';
 import { pageRequest as send } from '../testkit/pageRequest';
-import { DEMO, signIn, standinForTests, startDesktopHost, userDataFolder, waitForLocalMode } from '../testkit/desktopHost';
+import { DEMO, freshProgram, signIn, undoAfterEach, waitForLocalMode } from '../testkit/desktopHost';
 
-const cleanups: Array<() => Promise<void> | void> = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
+const undo = undoAfterEach();
 
 describe('local mode in the desktop program', () => {
   it('the floating timer is answered from the main window’s database, and the change reaches the server', async () => {
-    const server = await standinForTests();
-    cleanups.push(() => server.close());
-    const folder = userDataFolder();
-    cleanups.push(() => folder.remove());
-    const program = await startDesktopHost(server.url, folder.dir);
-    cleanups.push(() => program.stop());
+    const { server, program } = await freshProgram(undo);
 
     const main = await program.mainPage();
     await signIn(main);

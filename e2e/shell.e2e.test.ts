@@ -1,24 +1,16 @@
 // The shell in the desktop program: the sidebar, moving between pages, and a
 // page whose section cannot be loaded.
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO, signIn, standinForTests, startDesktopHost, userDataFolder } from '../testkit/desktopHost';
+import { describe, expect, it } from 'vitest';
+import { DEMO, freshProgram, signIn, undoAfterEach } from '../testkit/desktopHost';
 
-const cleanups: Array<() => Promise<void> | void> = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
+const undo = undoAfterEach();
 
 const mainText = (page: Page) => page.locator('main').innerText();
 
 describe('the shell in the desktop program', () => {
   it('shows the sidebar, switches pages in place, and names a page that failed to load', { timeout: 120_000 }, async () => {
-    const server = await standinForTests();
-    cleanups.push(() => server.close());
-    const folder = userDataFolder();
-    cleanups.push(() => folder.remove());
-    const program = await startDesktopHost(server.url, folder.dir);
-    cleanups.push(() => program.stop());
+    const { server, program } = await freshProgram(undo);
 
     const page = await program.mainPage();
     await signIn(page);

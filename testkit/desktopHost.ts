@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterEach } from 'vitest';
 import { startStandin, type Standin, type StandinOptions } from '../standin/standinServer';
 
 const root = resolve(import.meta.dirname, '..');
@@ -138,4 +139,28 @@ export async function waitForLocalMode(page: Page): Promise<void> {
   await page.waitForFunction(() => typeof (window as unknown as { qurelLocalAnswer?: unknown }).qurelLocalAnswer === 'function', null, {
     timeout: 20_000,
   });
+}
+
+export type Undo = (step: () => Promise<void> | void) => void;
+
+/** Takes steps that undo what a test started; they run after each test, last first. Call once per test file. */
+export function undoAfterEach(): Undo {
+  const steps: Array<() => Promise<void> | void> = [];
+  afterEach(async () => {
+    for (const step of steps.splice(0).reverse()) await step();
+  });
+  return (step) => {
+    steps.push(step);
+  };
+}
+
+/** A fresh stand-in and the program started against it in a user-data folder of its own, signed out. */
+export async function freshProgram(undo: Undo): Promise<{ server: Standin; program: DesktopHost }> {
+  const server = await standinForTests();
+  undo(() => server.close());
+  const folder = userDataFolder();
+  undo(() => folder.remove());
+  const program = await startDesktopHost(server.url, folder.dir);
+  undo(() => program.stop());
+  return { server, program };
 }
