@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { addDays } from '../frontend/src/local/engineHelpers';
 import { dispatchLocal } from '../frontend/src/local/localRouter';
 import { openMemoryStore } from '../frontend/src/local/memoryDatabase';
-import { buildHabitsDocument } from '../frontend/src/habits/habitsDocument';
+import { buildHabitsDocument } from '../frontend/src/sections/habits/habitsDocument';
 import { registerSectionRoutes } from '../frontend/src/runtime/sectionRoutes';
 
 const TICKS = Number(process.argv[2] ?? 200);

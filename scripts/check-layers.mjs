@@ -3,9 +3,10 @@
 // - desktop/ (the host) imports nothing of frontend/ and no React;
 // - frontend/src/local (the engine) imports only itself, common/ and its own packages, and no DOM code;
 // - frontend/src never imports Node's modules or the host;
-// - the finance rules (frontend/src/finance/rules) are engine code too: DOM-free, no React;
+// - the finance rules (frontend/src/sections/finance/rules) are engine code too: DOM-free, no React;
 // - shared page code (shell, kit, hooks, formatters, dialogs, effects, the API client, the
-//   runtime glue) never imports a section, except the few files where sections are plugged in.
+//   runtime glue) never imports a section (frontend/src/sections/<section>), except the few files
+//   where sections are plugged in.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { builtinModules } from 'node:module';
@@ -83,8 +84,8 @@ export function violation(file, specifier) {
     if (!isRelative && !ENGINE_PACKAGES.has(packageOf(specifier))) return `the engine does not use ${specifier}`;
     return null;
   }
-  if (inside(file, 'frontend/src/finance/rules') && !isTest) {
-    const allowed = ['frontend/src/local', 'frontend/src/finance/rules', 'common'];
+  if (inside(file, 'frontend/src/sections/finance/rules') && !isTest) {
+    const allowed = ['frontend/src/local', 'frontend/src/sections/finance/rules', 'common'];
     if (isRelative && !allowed.some((folder) => inside(target, folder))) {
       return 'the finance rules import only the engine, themselves and common/';
     }
@@ -93,8 +94,7 @@ export function violation(file, specifier) {
   }
   if (inside(file, 'frontend/src') && target && !PLUG_POINTS.has(file)) {
     const own = file.split('/')[2];
-    const other = target.split('/')[2];
-    if (SHARED.includes(own) && SECTIONS.includes(other) && inside(target, `frontend/src/${other}`)) {
+    if (SHARED.includes(own) && inside(target, 'frontend/src/sections')) {
       return 'shared page code never imports a section';
     }
   }

@@ -14,13 +14,14 @@ describe('layer rules', () => {
     ['frontend/src/local/store.test.ts', 'node:fs', null],
     ['frontend/src/shell/Sidebar.tsx', 'node:fs', 'pages import no Node modules'],
     ['frontend/src/shell/Sidebar.tsx', '../../../desktop/bridge', 'pages import nothing of the host'],
-    ['frontend/src/shell/Sidebar.tsx', '../habits/HabitsPage', 'shared page code never imports a section'],
-    ['frontend/src/shell/pageTable.ts', '../habits/HabitsPage', null],
-    ['frontend/src/habits/HabitsPage.tsx', '../kit/Button', null],
-    ['frontend/src/calendar/calendarRoutes.ts', '../finance/rules/financeItems', null],
-    ['frontend/src/finance/rules/loanSchedule.ts', '../../local/decimal', null],
-    ['frontend/src/finance/rules/loanSchedule.ts', '../../kit/Button', 'the finance rules import only the engine, themselves and common/'],
-    ['frontend/src/finance/rules/loanSchedule.ts', 'react', 'the finance rules do not use react'],
+    ['frontend/src/shell/Sidebar.tsx', '../sections/habits/HabitsPage', 'shared page code never imports a section'],
+    ['frontend/src/shell/pageTable.ts', '../sections/habits/HabitsPage', null],
+    ['frontend/src/kit/Dialog.tsx', '../sections/tasks/taskDeadline', 'shared page code never imports a section'],
+    ['frontend/src/sections/habits/HabitsPage.tsx', '../kit/Button', null],
+    ['frontend/src/sections/calendar/calendarRoutes.ts', '../finance/rules/financeItems', null],
+    ['frontend/src/sections/finance/rules/loanSchedule.ts', '../../../local/decimal', null],
+    ['frontend/src/sections/finance/rules/loanSchedule.ts', '../../../kit/Button', 'the finance rules import only the engine, themselves and common/'],
+    ['frontend/src/sections/finance/rules/loanSchedule.ts', 'react', 'the finance rules do not use react'],
   ])('%s importing %s', (file, specifier, expected) => {
     expect(violation(file, specifier)).toBe(expected);
   });

@@ -1,5 +1,5 @@
 // Test fixtures: decoded money rows with plain defaults.
-import type { LoanRow } from '../frontend/src/finance/rules/financeRows';
+import type { LoanRow } from '../frontend/src/sections/finance/rules/financeRows';
 
 /** 100 000 ₽ at 12 % for 12 months, first payment on 31 January 2025. */
 export function loanRow(values: Partial<LoanRow> = {}): LoanRow {

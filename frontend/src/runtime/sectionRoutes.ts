@@ -1,8 +1,8 @@
 // The one place where the sections' local answers join the engine's route
 // registry. The runtime calls it once when local mode starts. The finance
 // routes join as their module loads.
-import '../finance/rules/financeRoutes';
-import { registerHabitsRoutes } from '../habits/habitsRoutes';
+import '../sections/finance/rules/financeRoutes';
+import { registerHabitsRoutes } from '../sections/habits/habitsRoutes';
 
 let registered = false;
 

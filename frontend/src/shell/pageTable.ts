@@ -18,10 +18,10 @@ import { readCookie } from './queryReaders';
 
 export type SectionLoaders = { [M in SectionModule]?: () => Promise<SectionComponents[M]> };
 
-// A section adds its line here, e.g. `habits: () => import('../habits/HabitsPage'),`;
+// A section adds its line here, e.g. `habits: () => import('../sections/habits/HabitsPage'),`;
 // the module must export the components that SectionComponents names for it.
 export const SECTION_MODULES: SectionLoaders = {
-  habits: () => import('../habits/HabitsPage'),
+  habits: () => import('../sections/habits/HabitsPage'),
 };
 
 export interface DrawArgs {

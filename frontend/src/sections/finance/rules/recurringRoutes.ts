@@ -1,0 +1,93 @@
+// The seven local recurring-payment routes, in the order they are registered.
+import { decimalDigits, decimalOf, type ParsedDecimal } from '../../../local/decimal';
+import { logAction, notice } from '../../../local/engineHelpers';
+import { parseBody, type BodySpec } from '../../../local/requestBody';
+import { ApiError, type RouteContext } from '../../../local/localRouter';
+import type { RouteEntry } from './loanRoutes';
+import { isIncomeRule } from './recurringOccurrences';
+import { paymentOr404, recurringPage, RULE_BODY, ruleOr404, saveRule } from './recurringDocuments';
+import { payRulePayment, skipPayment } from './recurringPayments';
+
+const RECURRING = '/client-api/finance/recurring/';
+const PAYMENTS = '/client-api/finance/recurring-payments/';
+const RULE = 'spending.subscription';
+
+const PAY_BODY: BodySpec = { amount: { type: 'decimal?' } };
+const SKIP_BODY: BodySpec = { reason: { type: 'str', max: 255, default: '' } };
+
+const MAX_AMOUNT = '999999999.99';
+
+async function createRule({ store, body }: RouteContext) {
+  const values = parseBody(body, RULE_BODY);
+  return recurringPage(store, [await saveRule(store, values, null)]);
+}
+
+async function editRule({ store, params, body }: RouteContext) {
+  const values = parseBody(body, RULE_BODY);
+  const rule = await ruleOr404(store, params.rule_id!);
+  return recurringPage(store, [await saveRule(store, values, rule)]);
+}
+
+async function toggleRule({ store, params }: RouteContext) {
+  const rule = await ruleOr404(store, params.rule_id!);
+  const resumed = !rule.is_active;
+  await store.update(RULE, rule.id, { is_active: resumed });
+  if (resumed) await logAction(store, `Возобновлена подписка: ${rule.title}`, 'subscription_resumed');
+  else await logAction(store, `Приостановлена подписка: ${rule.title}`, 'subscription_paused');
+  return recurringPage(store, [notice(resumed ? 'Платёж возобновлён.' : 'Платёж приостановлен.')]);
+}
+
+async function deleteRule({ store, params }: RouteContext) {
+  const rule = await ruleOr404(store, params.rule_id!);
+  const [payment] = await store.rows('spending.subscriptionpayment', 'subscription_id = ?', [rule.id], 'id LIMIT 1');
+  if (payment) {
+    // A rule with history is archived for good, never removed.
+    await store.update(RULE, rule.id, { is_archived: true, is_active: false });
+    await logAction(store, `Архивирована подписка: ${rule.title}`, 'subscription_archived');
+    return recurringPage(store, [notice('У платежа уже есть история — он убран в архив, история осталась.', 'warning')]);
+  }
+  await store.remove(RULE, rule.id);
+  await logAction(store, `Удалена подписка: ${rule.title}`, 'subscription_deleted');
+  return recurringPage(store, [notice('Регулярный платёж удалён.')]);
+}
+
+function checkPaidAmount(amount: ParsedDecimal | null): void {
+  if (amount === null) return;
+  const value = decimalOf(amount);
+  if (value.lte(0)) throw new ApiError(400, 'Сумма должна быть больше нуля.');
+  if (value.gt(MAX_AMOUNT)) throw new ApiError(400, 'Сумма слишком большая.');
+  if (decimalDigits(amount).decimals > 2) throw new ApiError(400, 'Не больше двух знаков после запятой.');
+}
+
+async function payPayment({ store, params, body }: RouteContext) {
+  const { amount } = parseBody(body, PAY_BODY) as { amount: ParsedDecimal | null };
+  const payment = await paymentOr404(store, params.payment_id!);
+  checkPaidAmount(amount);
+  if (payment.status === 'paid') throw new ApiError(400, 'Этот платёж уже отмечен.');
+  const rule = await ruleOr404(store, payment.subscription_id);
+  const paid = await payRulePayment(store, payment, rule, amount);
+  const income = isIncomeRule(rule);
+  const word = income ? 'Получено' : 'Оплачено';
+  await logAction(store, `${word}: ${rule.title} - ${paid} ₽`, income ? 'income_planned_received' : 'subscription_paid');
+  return recurringPage(store, [notice(`${word}: ${rule.title}.`)]);
+}
+
+async function skipRulePayment({ store, params, body }: RouteContext) {
+  const { reason } = parseBody(body, SKIP_BODY) as { reason: string };
+  const payment = await paymentOr404(store, params.payment_id!);
+  if (payment.status === 'paid') throw new ApiError(400, 'Этот платёж уже отмечен — отменить его нельзя.');
+  const rule = await ruleOr404(store, payment.subscription_id);
+  await skipPayment(store, payment, reason);
+  await logAction(store, `Отменён платёж подписки в этом месяце: ${rule.title}`, 'subscription_skipped');
+  return recurringPage(store, [notice('Платёж отменён в этом месяце.')]);
+}
+
+export const RECURRING_ROUTES: readonly RouteEntry[] = [
+  ['GET', RECURRING, ({ store }) => recurringPage(store)],
+  ['POST', RECURRING, createRule],
+  ['PUT', `${RECURRING}{rule_id}/`, editRule],
+  ['POST', `${RECURRING}{rule_id}/toggle/`, toggleRule],
+  ['DELETE', `${RECURRING}{rule_id}/`, deleteRule],
+  ['POST', `${PAYMENTS}{payment_id}/pay/`, payPayment],
+  ['POST', `${PAYMENTS}{payment_id}/skip/`, skipRulePayment],
+];

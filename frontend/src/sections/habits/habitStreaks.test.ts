@@ -1,0 +1,38 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openHabitsStore, type HabitsStore } from '../../../../testkit/habitsStore';
+import { habitStreaks } from './habitStreaks';
+
+let t: HabitsStore;
+beforeEach(async () => {
+  t = await openHabitsStore(new Date(2025, 2, 5, 12, 0));
+});
+afterEach(() => t.sql.close());
+
+describe('habitStreaks', () => {
+  it.each([
+    ['across a month end', ['2025-02-27', '2025-02-28', '2025-03-01'], '2025-03-01', 3, 3],
+    ['across a year end', ['2024-12-30', '2024-12-31', '2025-01-01', '2025-01-02'], '2025-01-02', 4, 4],
+    ['across 29 February', ['2024-02-28', '2024-02-29', '2024-03-01'], '2024-03-01', 3, 3],
+    ['today not yet ticked keeps yesterday’s run', ['2025-03-03', '2025-03-04'], '2025-03-05', 2, 2],
+    ['a missed yesterday ends it', ['2025-03-02', '2025-03-03'], '2025-03-05', 0, 2],
+    ['a gap cuts the run short', ['2025-03-01', '2025-03-03', '2025-03-04', '2025-03-05'], '2025-03-05', 3, 3],
+    ['the record is the longest run', ['2024-12-30', '2024-12-31', '2025-01-01', '2025-01-05', '2025-01-06'], '2025-01-06', 2, 3],
+    ['marks after today count for neither', ['2025-03-04', '2025-03-05', '2025-03-06', '2025-03-07'], '2025-03-05', 2, 2],
+  ])('%s', async (_name, dates, today, current, best) => {
+    const habit = await t.addHabit();
+    await t.mark(habit.id, dates);
+    expect((await habitStreaks(t.store, today)).get(habit.id)).toEqual({ firstMark: dates[0], current, best });
+  });
+
+  it('keeps habits apart, skips empty value entries, and leaves out habits without marks', async () => {
+    const [a, b, none] = [await t.addHabit(), await t.addHabit(), await t.addHabit()];
+    await t.mark(a.id, ['2025-03-03', '2025-03-05']);
+    await t.mark(b.id, ['2025-03-04']);
+    await t.mark(b.id, ['2025-03-05'], 0);
+    await t.mark(b.id, ['2025-03-03'], 7);
+    const streaks = await habitStreaks(t.store, '2025-03-05');
+    expect(streaks.get(a.id)).toEqual({ firstMark: '2025-03-03', current: 1, best: 1 });
+    expect(streaks.get(b.id)).toEqual({ firstMark: '2025-03-03', current: 2, best: 2 });
+    expect(streaks.has(none.id)).toBe(false);
+  });
+});

@@ -1,0 +1,249 @@
+// The habits document of one month, built from the store alone: the board's
+// days and rows with their streaks, the day rings, the title bar figures, the
+// year panel, the builder's choices and the archive.
+import type { DecodedRow } from '../../local/columnCodec';
+import type { LocalStore } from '../../local/localStore';
+import { clamp, dateText, daysInMonth, localDateOf, monthTitle, sortRows, splitDate, weekdayIndex } from '../../local/engineHelpers';
+import { modelOf } from '../../local/syncSchema';
+import { HABIT_CATEGORIES, HABIT_ICONS, TRACKING_MODES, categoryLabel, type CategoryChoice, type IconChoice, type ModeChoice } from './habitChoices';
+import { habitStreaks } from './habitStreaks';
+
+export const HABIT = 'habits.habit';
+export const HABIT_ENTRY = 'habits.habitentry';
+
+export const FIRST_YEAR = 2000;
+export const LAST_YEAR = 2100;
+
+const WEEKDAYS_SHORT = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'];
+const MONTHS_SHORT = ['', 'Янв', 'Фев', 'Мар', 'Апр', 'Май', 'Июн', 'Июл', 'Авг', 'Сен', 'Окт', 'Ноя', 'Дек'];
+
+export interface HabitView {
+  year: number;
+  month: number;
+}
+
+export interface HabitInfo {
+  id: number;
+  title: string;
+  description: string;
+  icon: string;
+  color: string;
+  category: string;
+  category_label: string;
+  streak_goal: number;
+  reminder_enabled: boolean;
+  /** HH:MM, as a time input takes it; null without a reminder time. */
+  reminder_time: string | null;
+  tracking_mode: string;
+  unit_name: string;
+  daily_target: number;
+}
+
+export interface HabitCell {
+  date: string;
+  marked: boolean;
+}
+
+export interface HabitRow {
+  habit: HabitInfo;
+  cells: HabitCell[];
+  marked_count: number;
+  current_streak: number;
+  best_streak: number;
+}
+
+export interface BoardDay {
+  date: string;
+  day: number;
+  is_today: boolean;
+}
+
+export interface DaySummary {
+  date: string;
+  weekday: string;
+  day: number;
+  marked: number;
+  total: number;
+  percent: number;
+}
+
+export interface ArchivedHabit {
+  id: number;
+  title: string;
+  icon: string;
+  color: string;
+  archived_on: string | null;
+}
+
+export interface HabitsPayload {
+  title: string;
+  year: number;
+  month: number;
+  today: string;
+  days: BoardDay[];
+  rows: HabitRow[];
+  day_summaries: DaySummary[];
+  stats: { active_total: number; good_percent: number };
+  years: number[];
+  year_months: { number: number; short_name: string; count: number }[];
+  choices: { icons: IconChoice[]; categories: CategoryChoice[]; tracking_modes: ModeChoice[] };
+  archived: ArchivedHabit[];
+}
+
+/** A whole percent, halves upwards; 0 of nothing is 0. */
+export function percentOf(part: number, whole: number): number {
+  return whole > 0 ? Math.floor((part / whole) * 100 + 0.5) : 0;
+}
+
+/** The view of the store's current local month. */
+export function currentView(store: LocalStore): HabitView {
+  const [year, month] = splitDate(store.today());
+  return { year, month };
+}
+
+/** A view brought into the range the board shows. */
+export function clampView(year: number, month: number): HabitView {
+  return { year: clamp(year, FIRST_YEAR, LAST_YEAR), month: clamp(month, 1, 12) };
+}
+
+/** An archived habit is one switched off; the archive stamp only says since when. */
+export function isActiveHabit(habit: DecodedRow): boolean {
+  return habit.is_active === true;
+}
+
+/** Whether an entry counts as a done day: any amount, in both modes (the phone reminders read it the same way). */
+export function isMarked(entry: DecodedRow): boolean {
+  return Number(entry.value) >= 1;
+}
+
+function habitInfo(habit: DecodedRow): HabitInfo {
+  const category = String(habit.category ?? '');
+  const time = typeof habit.reminder_time === 'string' && habit.reminder_time !== '' ? habit.reminder_time.slice(0, 5) : null;
+  return {
+    id: habit.id,
+    title: String(habit.title ?? ''),
+    description: String(habit.description ?? ''),
+    icon: String(habit.icon || 'sparkles'),
+    color: String(habit.color || '#ff8a2a'),
+    category,
+    category_label: categoryLabel(category),
+    streak_goal: Number(habit.streak_goal ?? 0),
+    reminder_enabled: habit.reminder_enabled === true,
+    reminder_time: time,
+    tracking_mode: habit.tracking_mode === 'value' ? 'value' : 'step',
+    unit_name: String(habit.unit_name ?? ''),
+    daily_target: Number(habit.daily_target ?? 1),
+  };
+}
+
+/** Habits in board order: the active ones and the archived ones. */
+export async function habitsInOrder(store: LocalStore): Promise<{ active: DecodedRow[]; archived: DecodedRow[] }> {
+  const all = sortRows(await store.rows(HABIT), modelOf(HABIT).ordering);
+  return { active: all.filter(isActiveHabit), archived: all.filter((habit) => !isActiveHabit(habit)) };
+}
+
+/** Marked days of the shown habits between two dates, by habit id. */
+async function marksBetween(store: LocalStore, ids: ReadonlySet<number>, first: string, last: string): Promise<Map<number, Set<string>>> {
+  const marks = new Map<number, Set<string>>([...ids].map((id) => [id, new Set<string>()]));
+  const found = await store.sql.all(
+    'SELECT "habit_id", "date" FROM "habits__habitentry" WHERE "value" >= 1 AND "date" BETWEEN ? AND ?',
+    [first, last],
+  );
+  for (const row of found) marks.get(Number(row.habit_id))?.add(String(row.date));
+  return marks;
+}
+
+/** Marks of the shown habits in each month of the year, index 1 to 12. */
+async function marksPerMonth(store: LocalStore, ids: ReadonlySet<number>, year: number): Promise<number[]> {
+  const counts = new Array<number>(13).fill(0);
+  const found = await store.sql.all(
+    `SELECT "habit_id", substr("date", 6, 2) AS "month", COUNT(*) AS "count" FROM "habits__habitentry"
+     WHERE "value" >= 1 AND "date" LIKE ? GROUP BY "habit_id", "month"`,
+    [`${String(year).padStart(4, '0')}-%`],
+  );
+  for (const row of found) {
+    const month = Number(row.month);
+    if (ids.has(Number(row.habit_id)) && month >= 1 && month <= 12) counts[month]! += Number(row.count);
+  }
+  return counts;
+}
+
+/** The habits document of the month in view. */
+export async function buildHabitsDocument(store: LocalStore, view: HabitView): Promise<HabitsPayload> {
+  const { year, month } = view;
+  const today = store.today();
+  const { active, archived } = await habitsInOrder(store);
+  const ids = new Set(active.map((habit) => habit.id));
+
+  const dates = Array.from({ length: daysInMonth(year, month) }, (_, index) => dateText(year, month, index + 1));
+  const days = dates.map((date, index) => ({ date, day: index + 1, is_today: date === today }));
+  const marked = await marksBetween(store, ids, dates[0]!, dates.at(-1)!);
+  const streaks = await habitStreaks(store, today);
+
+  // A habit counts in a day's ring from its first day on: the day it was
+  // made, or an earlier day that was ticked afterwards.
+  const firstDay = new Map<number, string>();
+  for (const habit of active) {
+    const candidates = [localDateOf(habit.created_at), streaks.get(habit.id)?.firstMark].filter((day): day is string => !!day);
+    firstDay.set(habit.id, candidates.reduce((low, day) => (day < low ? day : low), candidates[0] ?? ''));
+  }
+
+  const rows = active.map((habit): HabitRow => {
+    const cells = dates.map((date) => ({ date, marked: marked.get(habit.id)!.has(date) }));
+    const streak = streaks.get(habit.id);
+    return {
+      habit: habitInfo(habit),
+      cells,
+      marked_count: cells.filter((cell) => cell.marked).length,
+      current_streak: streak?.current ?? 0,
+      best_streak: streak?.best ?? 0,
+    };
+  });
+
+  let doneSoFar = 0;
+  let possibleSoFar = 0;
+  const day_summaries = dates.map((date, index): DaySummary => {
+    const done = (habit: DecodedRow) => marked.get(habit.id)!.has(date);
+    const counted = active.filter((habit) => firstDay.get(habit.id)! <= date || done(habit));
+    const markedCount = counted.filter(done).length;
+    const total = counted.length;
+    if (date <= today) {
+      doneSoFar += markedCount;
+      possibleSoFar += total;
+    }
+    return { date, weekday: WEEKDAYS_SHORT[weekdayIndex(date)]!, day: index + 1, marked: markedCount, total, percent: percentOf(markedCount, total) };
+  });
+
+  const [currentYear] = splitDate(today);
+  const known = [...firstDay.values()].filter((day) => day !== '').map((day) => splitDate(day)[0]);
+  const earliest = clamp(Math.min(currentYear, year, ...known), FIRST_YEAR, LAST_YEAR);
+  const latest = clamp(Math.max(currentYear, year), FIRST_YEAR, LAST_YEAR);
+  const years = Array.from({ length: latest - earliest + 1 }, (_, index) => earliest + index);
+
+  const monthCounts = await marksPerMonth(store, ids, year);
+  const year_months = MONTHS_SHORT.slice(1).map((short_name, index) => ({ number: index + 1, short_name, count: monthCounts[index + 1]! }));
+
+  // The archive shows the most recently archived first.
+  const archivedOrder = sortRows(archived, ['-archived_at', ...modelOf(HABIT).ordering]);
+
+  return {
+    title: monthTitle(dateText(year, month, 1)),
+    year,
+    month,
+    today,
+    days,
+    rows,
+    day_summaries,
+    stats: { active_total: active.length, good_percent: percentOf(doneSoFar, possibleSoFar) },
+    years,
+    year_months,
+    choices: { icons: [...HABIT_ICONS], categories: [...HABIT_CATEGORIES], tracking_modes: [...TRACKING_MODES] },
+    archived: archivedOrder.map((habit) => ({
+      id: habit.id,
+      title: String(habit.title ?? ''),
+      icon: String(habit.icon || 'sparkles'),
+      color: String(habit.color || '#ff8a2a'),
+      archived_on: localDateOf(habit.archived_at),
+    })),
+  };
+}

@@ -1,0 +1,203 @@
+// The habits paths answered on the device. Every answer is the habits
+// document of the month the query names, so the screen can put it in place
+// of the shown one; each handler runs inside the request's one transaction.
+import { queryInt } from '../../local/engineHelpers';
+import { FORM_MESSAGES, FieldError, FormValidator, parseDateFormats } from '../../local/formValidator';
+import { getOr404, route, type RouteContext } from '../../local/localRouter';
+import type { LocalStore, RowValues } from '../../local/localStore';
+import { invalidField, parseBody, toFormData, type BodySpec } from '../../local/requestBody';
+import { HABIT_CATEGORIES } from './habitChoices';
+import { HABIT, HABIT_ENTRY, buildHabitsDocument, clampView, currentView, habitsInOrder, isMarked, type HabitView } from './habitsDocument';
+
+const ROOT = '/client-api/habits/';
+const ONE = '/client-api/habits/{habit_id}/';
+
+/** The builder's labels, naming each field in a 400 answer. */
+const HABIT_LABELS: Readonly<Record<string, string>> = {
+  title: 'Имя',
+  description: 'Описание',
+  icon: 'Иконка',
+  color: 'Цвет',
+  category: 'Категория',
+  streak_goal: 'Цель серии',
+  reminder_time: 'Telegram-напоминание',
+  unit_name: 'Единица',
+  daily_target: 'Максимум в день',
+};
+
+const HABIT_BODY = {
+  title: { type: 'str' },
+  description: { type: 'str', default: '' },
+  icon: { type: 'str', default: 'sparkles' },
+  color: { type: 'str', default: '#ff8a2a' },
+  category: { type: 'str', default: '' },
+  streak_goal: { type: 'int?' },
+  reminder_enabled: { type: 'bool', default: false },
+  tracking_mode: { type: 'literal', choices: ['step', 'value'], default: 'step' },
+  unit_name: { type: 'str', default: '' },
+  daily_target: { type: 'int?' },
+} as const satisfies BodySpec;
+
+const TOGGLE_BODY = { date: { type: 'str' } } as const satisfies BodySpec;
+
+// An icon becomes a class name of the icon font, so it may hold nothing else.
+const ICON_NAME = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
+const COLOR = /^#[0-9a-fA-F]{6}$/;
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The month the query names; the current one where it names none. */
+function viewOf({ store, query }: RouteContext): HabitView {
+  const year = queryInt(query, 'year');
+  const month = queryInt(query, 'month');
+  const current = currentView(store);
+  return clampView(year ?? current.year, month ?? current.month);
+}
+
+function habitOf(context: RouteContext) {
+  return getOr404(context.store, HABIT, context.params.habit_id!);
+}
+
+/** The reminder time as sent: null or a text. */
+function reminderTimeOf(body: unknown): string | null {
+  const value = body !== null && typeof body === 'object' ? (body as Record<string, unknown>).reminder_time : undefined;
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw invalidField('reminder_time');
+  return value;
+}
+
+/**
+ * The builder's body checked and cleaned into column values; refuses a
+ * malformed body with 422 and invalid input with 400. A category set on
+ * another device stays allowed on the habit that carries it.
+ */
+function habitValues(body: unknown, currentCategory = ''): RowValues {
+  const parsed = parseBody(body, HABIT_BODY);
+  const form = new FormValidator(toFormData({ ...parsed, reminder_time: reminderTimeOf(body) }));
+  const title = form.text('title', { required: true, max: 160 });
+  const description = form.text('description');
+  const icon = form.text('icon', { max: 64 }, (text) => {
+    if (text === '') return 'sparkles';
+    if (!ICON_NAME.test(text)) throw new FieldError(FORM_MESSAGES.choice(text));
+    return text;
+  });
+  const color = form.text('color', {}, (text) => {
+    if (text === '') return '#ff8a2a';
+    if (!COLOR.test(text)) throw new FieldError(FORM_MESSAGES.choice(text));
+    return text.toLowerCase();
+  });
+  const categories = HABIT_CATEGORIES.map((category) => category.value).filter((value) => value !== '');
+  if (currentCategory !== '' && !categories.includes(currentCategory)) categories.push(currentCategory);
+  const category = form.choice('category', categories, { required: false });
+  const streakGoal = form.integer('streak_goal') ?? 0;
+  // 0 means no goal; a goal is at least two days long.
+  if (streakGoal !== 0) form.range('streak_goal', streakGoal, 2, 3650);
+  const reminderTime = form.time('reminder_time');
+  const unitName = form.text('unit_name', { max: 32 });
+  const dailyTarget = form.integer('daily_target') ?? 1;
+  form.range('daily_target', dailyTarget, 1, 999999);
+  form.check(HABIT_LABELS);
+  return {
+    title,
+    description,
+    icon,
+    color,
+    category,
+    streak_goal: streakGoal,
+    reminder_enabled: parsed.reminder_enabled,
+    reminder_time: reminderTime ?? null,
+    tracking_mode: parsed.tracking_mode,
+    unit_name: unitName,
+    daily_target: dailyTarget,
+  };
+}
+
+/** The largest order in use plus one, so a new or restored habit lands at the end of the board. */
+async function nextOrder(store: LocalStore): Promise<number> {
+  const [row] = await store.sql.all('SELECT MAX("order") AS "top" FROM "habits__habit"');
+  return row?.top === null || row?.top === undefined ? 0 : Number(row.top) + 1;
+}
+
+/** The day a tick names: a real calendar date written YYYY-MM-DD. */
+function tickDate(body: unknown): string {
+  const { date } = parseBody(body, TOGGLE_BODY);
+  const day = ISO_DATE.test(date) ? parseDateFormats(date, ['%Y-%m-%d']) : null;
+  if (day === null) throw invalidField('date');
+  return day;
+}
+
+/**
+ * Flips one day: a marked day loses its entry, an unmarked one gains an
+ * entry worth a whole day (the daily target in the value mode, since the
+ * board enters no amount).
+ */
+async function toggleDay(store: LocalStore, habit: Awaited<ReturnType<typeof habitOf>>, date: string): Promise<void> {
+  const [entry] = await store.rows(HABIT_ENTRY, '"habit_id" = ? AND "date" = ?', [habit.id, date]);
+  const value = habit.tracking_mode === 'value' ? Math.max(1, Number(habit.daily_target) || 1) : 1;
+  if (!entry) await store.insert(HABIT_ENTRY, { habit_id: habit.id, date, value });
+  else if (isMarked(entry)) await store.remove(HABIT_ENTRY, entry.id);
+  else await store.update(HABIT_ENTRY, entry.id, { value });
+}
+
+/** Rows in the order sent; active habits it leaves out follow in their old order, unknown ids are skipped. */
+async function reorder(store: LocalStore, body: unknown): Promise<void> {
+  parseBody(body, {});
+  const ids = (body as Record<string, unknown> | null)?.ids;
+  if (!Array.isArray(ids) || !ids.every((id) => Number.isSafeInteger(id) && (id as number) > 0)) throw invalidField('ids');
+  const { active } = await habitsInOrder(store);
+  const byId = new Map(active.map((habit) => [habit.id, habit]));
+  const listed = [...new Set(ids as number[])].filter((id) => byId.has(id));
+  const order = [...listed, ...active.map((habit) => habit.id).filter((id) => !listed.includes(id))];
+  for (const [index, id] of order.entries()) {
+    if (byId.get(id)!.order !== index) await store.update(HABIT, id, { order: index });
+  }
+}
+
+type Change = (context: RouteContext) => Promise<void>;
+
+/** A route whose answer is the document of the month in view, read from the query before anything changes. */
+function habitsRoute(method: string, template: string, change?: Change): void {
+  route(method, template, async (context) => {
+    const view = viewOf(context);
+    if (change) await change(context);
+    return buildHabitsDocument(context.store, view);
+  });
+}
+
+/** Appends the habits routes to the engine's registry. */
+export function registerHabitsRoutes(): void {
+  habitsRoute('GET', ROOT);
+
+  habitsRoute('POST', ROOT, async ({ store, body }) => {
+    const values = habitValues(body);
+    await store.insert(HABIT, { ...values, is_active: true, order: await nextOrder(store) });
+  });
+
+  habitsRoute('POST', '/client-api/habits/reorder/', ({ store, body }) => reorder(store, body));
+
+  habitsRoute('PUT', ONE, async (context) => {
+    const habit = await habitOf(context);
+    await context.store.update(HABIT, habit.id, habitValues(context.body, String(habit.category ?? '')));
+  });
+
+  habitsRoute('DELETE', ONE, async (context) => {
+    const habit = await habitOf(context);
+    await context.store.remove(HABIT, habit.id);
+  });
+
+  habitsRoute('POST', '/client-api/habits/{habit_id}/toggle/', async (context) => {
+    const habit = await habitOf(context);
+    await toggleDay(context.store, habit, tickDate(context.body));
+  });
+
+  habitsRoute('POST', '/client-api/habits/{habit_id}/archive/', async (context) => {
+    const habit = await habitOf(context);
+    if (habit.is_active) await context.store.update(HABIT, habit.id, { is_active: false, archived_at: context.store.now() });
+  });
+
+  habitsRoute('POST', '/client-api/habits/{habit_id}/restore/', async (context) => {
+    const habit = await habitOf(context);
+    if (habit.is_active && habit.archived_at === null) return;
+    const order = habit.is_active ? habit.order : await nextOrder(context.store);
+    await context.store.update(HABIT, habit.id, { is_active: true, archived_at: null, order });
+  });
+}
