@@ -3,6 +3,7 @@
 // routes join as their module loads.
 import '../sections/finance/rules/financeRoutes';
 import { registerHabitsRoutes } from '../sections/habits/habitsRoutes';
+import { registerSleepRoutes } from '../sections/sleep/sleepRoutes';
 
 let registered = false;
 
@@ -11,4 +12,5 @@ export function registerSectionRoutes(): void {
   if (registered) return;
   registered = true;
   registerHabitsRoutes();
+  registerSleepRoutes();
 }
