@@ -2,6 +2,7 @@
 // registry. The runtime calls it once when local mode starts. The finance
 // routes join as their module loads.
 import '../sections/finance/rules/financeRoutes';
+import { registerDebtsRoutes } from '../sections/finance/debtsRoutes';
 import { registerHabitsRoutes } from '../sections/habits/habitsRoutes';
 import { registerSleepRoutes } from '../sections/sleep/sleepRoutes';
 
@@ -13,4 +14,5 @@ export function registerSectionRoutes(): void {
   registered = true;
   registerHabitsRoutes();
   registerSleepRoutes();
+  registerDebtsRoutes();
 }
