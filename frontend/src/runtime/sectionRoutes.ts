@@ -3,7 +3,9 @@
 // routes join as their module loads.
 import '../sections/finance/rules/financeRoutes';
 import { registerBattleRoutes } from '../sections/battle/battleRoutes';
+import { registerDebtsRoutes } from '../sections/finance/debtsRoutes';
 import { registerHabitsRoutes } from '../sections/habits/habitsRoutes';
+import { registerSleepRoutes } from '../sections/sleep/sleepRoutes';
 
 let registered = false;
 
@@ -12,5 +14,7 @@ export function registerSectionRoutes(): void {
   if (registered) return;
   registered = true;
   registerHabitsRoutes();
+  registerSleepRoutes();
+  registerDebtsRoutes();
   registerBattleRoutes();
 }
