@@ -90,6 +90,27 @@ export function route(method: string, template: string, handler: RouteHandler): 
   LOCAL_ROUTES.push({ method: method.toUpperCase(), template, pattern, names, handler });
 }
 
+export type RouteChange = (context: RouteContext) => Promise<void>;
+
+/**
+ * A route of a section whose every answer is its document: the view is read
+ * from the request before anything changes, then the change runs, then the
+ * document of that view is built.
+ */
+export function documentRoute<V>(
+  method: string,
+  template: string,
+  viewOf: (context: RouteContext) => V,
+  build: (store: LocalStore, view: V) => Promise<unknown>,
+  change?: RouteChange,
+): void {
+  route(method, template, async (context) => {
+    const view = viewOf(context);
+    if (change) await change(context);
+    return build(context.store, view);
+  });
+}
+
 function findRoute(method: string, path: string): { route: LocalRoute; match: RegExpExecArray } | null {
   const wanted = method.toUpperCase();
   for (const candidate of LOCAL_ROUTES) {

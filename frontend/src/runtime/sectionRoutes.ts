@@ -2,7 +2,10 @@
 // registry. The runtime calls it once when local mode starts. The finance
 // routes join as their module loads.
 import '../sections/finance/rules/financeRoutes';
+import { registerBattleRoutes } from '../sections/battle/battleRoutes';
+import { registerDebtsRoutes } from '../sections/finance/debtsRoutes';
 import { registerHabitsRoutes } from '../sections/habits/habitsRoutes';
+import { registerSleepRoutes } from '../sections/sleep/sleepRoutes';
 
 let registered = false;
 
@@ -11,4 +14,7 @@ export function registerSectionRoutes(): void {
   if (registered) return;
   registered = true;
   registerHabitsRoutes();
+  registerSleepRoutes();
+  registerDebtsRoutes();
+  registerBattleRoutes();
 }
