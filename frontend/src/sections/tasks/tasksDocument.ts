@@ -2,7 +2,8 @@
 // filter and order with their stages, subtasks and delegations, and the
 // archive of completed tasks. Every moment is given in local time.
 import type { DecodedRow } from '../../local/columnCodec';
-import { contactName, loadFacts, localMinuteText, moneyText, sortByKeys, sortRows, type SortKey } from '../../local/engineHelpers';
+import { contactName, localMinuteText, moneyText, sortByKeys, sortRows, type SortKey } from '../../local/engineHelpers';
+import { accountFact } from '../../local/accountFacts';
 import type { QueryParams } from '../../local/localRouter';
 import type { LocalStore } from '../../local/localStore';
 import { modelOf } from '../../local/syncSchema';
@@ -156,9 +157,40 @@ function statusLabel(row: DecodedRow, sentAt: string | null): string {
   return sentAt ? `Отправлена ${sentAt.slice(8, 10)}.${sentAt.slice(5, 7)}` : 'Назначена';
 }
 
-function delegationInfo(row: DecodedRow, contact: DecodedRow | undefined): DelegationInfo {
+/**
+ * The Telegram bot's state as the server last told it (account fact
+ * `telegram_bot`): the bot's name ("" when the server has none set), the
+ * entity ids of the contacts who started it, and each other contact's
+ * invitation by entity id.
+ */
+export interface TelegramBotFact {
+  bot_username: string;
+  connected_contacts: string[];
+  invites: Record<string, { share_url: string; link: string }>;
+}
+
+export const TELEGRAM_BOT_FACT = 'telegram_bot';
+
+interface BotState {
+  known: boolean;
+  connected: ReadonlySet<string>;
+  invites: TelegramBotFact['invites'];
+}
+
+async function botState(store: LocalStore): Promise<BotState> {
+  const fact = await accountFact<Partial<TelegramBotFact>>(store, TELEGRAM_BOT_FACT);
+  const value = fact.known && fact.value !== null && typeof fact.value === 'object' ? fact.value : null;
+  return {
+    known: value !== null,
+    connected: new Set(Array.isArray(value?.connected_contacts) ? value.connected_contacts.map(String) : []),
+    invites: value?.invites !== null && typeof value?.invites === 'object' ? value.invites : {},
+  };
+}
+
+function delegationInfo(row: DecodedRow, contact: DecodedRow | undefined, contactEntity: string, bot: BotState): DelegationInfo {
   const sentAt = localMinuteText(row.sent_at as string | null);
   const name = contact ? contactName(contact) : '';
+  const invite = bot.invites[contactEntity];
   return {
     contact_id: Number(row.contact_id),
     contact_name: name,
@@ -172,11 +204,11 @@ function delegationInfo(row: DecodedRow, contact: DecodedRow | undefined): Deleg
     payment_amount: row.payment_amount === null || row.payment_amount === undefined ? null : String(row.payment_amount),
     payment_currency: text(row.payment_currency) || 'RUB',
     sent_at: sentAt,
-    // The bot's state is the server's; the device has not seen it.
-    connected: false,
-    invite_share_url: '',
-    invite_link: '',
-    bot_hint: BOT_UNKNOWN_HINT,
+    connected: bot.connected.has(contactEntity),
+    invite_share_url: typeof invite?.share_url === 'string' ? invite.share_url : '',
+    invite_link: typeof invite?.link === 'string' ? invite.link : '',
+    // The bot's state is the server's: where the device never saw it, the hint says so and blames nothing.
+    bot_hint: bot.known ? '' : BOT_UNKNOWN_HINT,
   };
 }
 
@@ -195,8 +227,13 @@ async function subtasksByTask(store: LocalStore, today: string): Promise<Map<num
 
 async function delegationsByTask(store: LocalStore): Promise<Map<number, DelegationInfo>> {
   const contacts = new Map((await store.rows(CONTACT)).map((row) => [row.id, row]));
+  const bot = await botState(store);
   const result = new Map<number, DelegationInfo>();
-  for (const row of await store.rows(DELEGATION)) result.set(Number(row.task_id), delegationInfo(row, contacts.get(Number(row.contact_id))));
+  for (const row of await store.rows(DELEGATION)) {
+    const contactId = Number(row.contact_id);
+    const entity = bot.known && contacts.has(contactId) ? await store.entityOf(CONTACT, contactId) : '';
+    result.set(Number(row.task_id), delegationInfo(row, contacts.get(contactId), entity, bot));
+  }
   return result;
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openHabitsStore, type HabitsStore } from '../../../../testkit/habitsStore';
+import { saveAccountFacts } from '../../local/accountFacts';
 import { pointsBalance } from '../../local/engineHelpers';
 import { dispatchLocal } from '../../local/localRouter';
 import { registerSectionRoutes } from '../../runtime/sectionRoutes';
@@ -154,6 +155,25 @@ describe('the tasks document', () => {
     });
     expect(doc.tasks[0]!.delegation!.bot_hint).toMatch(/неизвестно без связи/);
   });
+
+  it('reads the bot state from the account facts: connected contacts and invitations by entity id', async () => {
+    const petr = await insert('contacts.contact', { first_name: 'Пётр', data: {} });
+    const anna = await insert('contacts.contact', { first_name: 'Анна', data: {} });
+    for (const contact of [petr, anna]) await insert('tasks.taskdelegation', { task_id: (await addTask()).id, contact_id: contact.id });
+    const [petrEntity, annaEntity] = [await t.store.entityOf('contacts.contact', petr.id), await t.store.entityOf('contacts.contact', anna.id)];
+    await t.store.atomic(() =>
+      saveAccountFacts(t.store, {
+        telegram_bot: {
+          bot_username: 'qurel_bot',
+          connected_contacts: [petrEntity],
+          invites: { [annaEntity]: { share_url: 'https://t.me/qurel_bot?start=abc', link: 'https://t.me/qurel_bot?start=abc' } },
+        },
+      }),
+    );
+    const [first, second] = (await ok('GET', '/client-api/tasks/')).tasks.map((task) => task.delegation!);
+    expect(first).toMatchObject({ connected: true, invite_share_url: '', bot_hint: '' });
+    expect(second).toMatchObject({ connected: false, invite_share_url: 'https://t.me/qurel_bot?start=abc', invite_link: 'https://t.me/qurel_bot?start=abc', bot_hint: '' });
+  });
 });
 
 describe('creating and editing a task', () => {
@@ -288,8 +308,11 @@ describe('completing, moving and restoring', () => {
     expect((await t.table('tasks__taskdelegation'))[0]!.status).toBe('assigned');
   });
 
-  it('sending and review need the server: a Russian 503, nothing written', async () => {
+  it('sending and review need the server: a Russian 503 without one, after the checks of the device', async () => {
     const task = await addTask();
+    expect(await call('POST', `/client-api/tasks/${task.id}/send/`)).toEqual({ status: 409, body: { detail: 'Задача никому не передана.' } });
+    const contact = await insert('contacts.contact', { first_name: 'Пётр', data: {} });
+    await insert('tasks.taskdelegation', { task_id: task.id, contact_id: contact.id });
     expect(await call('POST', `/client-api/tasks/${task.id}/send/`)).toEqual({ status: 503, body: { detail: 'Нет связи с сервером.' } });
     expect(await call('POST', `/client-api/tasks/${task.id}/review/`)).toEqual({ status: 503, body: { detail: 'Нет связи с сервером.' } });
     expect((await call('POST', '/client-api/tasks/9/send/')).status).toBe(404);

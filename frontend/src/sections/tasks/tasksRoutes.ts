@@ -3,7 +3,7 @@
 // archive's answer its document. Points: a completion awards the task's (or
 // subtask's) points once, and undoing it gives the same amount back.
 // Sending through the Telegram bot and handing a task in for review are the
-// server's. The same path answers PUT with the tasks document and DELETE
+// server's: passed on with the server's ids. The same path answers PUT with the tasks document and DELETE
 // (the archive's) with the archive document.
 import { awardPoints, localTimestamp, logAction, spendPoints } from '../../local/engineHelpers';
 import { FORM_MESSAGES, FieldError, FormValidator, parseDateFormats, positiveAmount } from '../../local/formValidator';
@@ -12,6 +12,7 @@ import type { DecodedRow } from '../../local/columnCodec';
 import type { LocalStore, RowValues } from '../../local/localStore';
 import { invalidField, parseBody, toFormData, type BodySpec } from '../../local/requestBody';
 import { decimalText } from '../../local/decimal';
+import { passOn } from '../../local/passOn';
 import { PASSPORT_KEYS, PAYMENT_CHOICES, PRIORITIES, CURRENCY_CHOICES, passportFields } from './tasksChoices';
 import { COLUMN, CONTACT, DELEGATION, SUBTASK, TASK, buildHistoryDocument, buildTasksDocument, tasksQuery } from './tasksDocument';
 
@@ -23,8 +24,6 @@ const COLUMN_ONE = '/client-api/tasks/columns/{column_id}/';
 
 /** The largest number of points one task or subtask may carry. */
 export const MAX_POINTS = 1_000_000;
-
-export const NO_SERVER = 'Нет связи с сервером.';
 
 const TASK_LABELS: Readonly<Record<string, string>> = {
   title: 'Название задачи',
@@ -279,12 +278,25 @@ function historyRoute(method: string, template: string, change?: Change): void {
   });
 }
 
-/** Sending through the bot and review are the server's; without it the page is told plainly. */
-function serverRoute(template: string): void {
+/**
+ * Sending through the bot and review are the server's: passed on naming the
+ * task by the server's id; the page then gets the device's document again
+ * (503 "Нет связи с сервером." without a server).
+ */
+function serverRoute(template: string, check: (store: LocalStore, task: DecodedRow) => Promise<void> = async () => {}): void {
   route('POST', template, async (context) => {
-    await taskOf(context);
-    throw new ApiError(503, NO_SERVER);
+    await check(context.store, await taskOf(context));
+    return passOn(context, {
+      path: { task_id: TASK },
+      answer: (passed) => buildTasksDocument(passed.store, tasksQuery(passed.query)),
+    });
   });
+}
+
+/** Only a task handed to someone can be sent to them. */
+async function delegated(store: LocalStore, task: DecodedRow): Promise<void> {
+  const [delegation] = await store.rows(DELEGATION, '"task_id" = ?', [task.id]);
+  if (!delegation) throw new ApiError(409, 'Задача никому не передана.');
 }
 
 /** Appends the tasks routes to the engine's registry. */
@@ -321,7 +333,7 @@ export function registerTasksRoutes(): void {
     await context.store.update(DELEGATION, delegation.id, { status: 'assigned' });
   });
 
-  serverRoute('/client-api/tasks/{task_id}/send/');
+  serverRoute('/client-api/tasks/{task_id}/send/', delegated);
   serverRoute('/client-api/tasks/{task_id}/review/');
 
   tasksRoute('POST', '/client-api/tasks/{task_id}/subtasks/', async (context) => {
