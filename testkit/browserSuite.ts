@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, LaunchOptions, Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { launchChromium, launchPersistent } from './chromium';
 import { bundlePage, servePage, type PageBundle } from './pageBundle';
 
@@ -31,6 +31,28 @@ export function browserSuite(entry: string, options?: BundleOptions): BrowserSui
     suite.bundle?.remove();
   });
   return suite;
+}
+
+/**
+ * Before each test: a fresh context serving the suite's bundle at `origin`
+ * (every path falls back to the test page) and a new page of it, handed to
+ * `use`; the context of the test before is closed.
+ */
+export function pageEachTest(
+  suite: BrowserSuite,
+  origin: string,
+  use: (page: Page, context: BrowserContext) => void | Promise<void>,
+  viewport = { width: 1400, height: 900 },
+): void {
+  let context: BrowserContext | undefined;
+  beforeEach(async () => {
+    await context?.close();
+    context = await suite.browser.newContext({ viewport });
+    await servePage(context, suite.bundle.dir, origin, { fallback: true });
+    const page = await context.newPage();
+    page.setDefaultTimeout(10_000);
+    await use(page, context);
+  });
 }
 
 /** A page that answers `window[global][method](...args)` with a settled value, never a throw. */
