@@ -100,3 +100,33 @@ export function callPage<T>(page: Page, global: string, method: string, ...args:
     [global, method, args] as const,
   ) as Promise<Settled<T>>;
 }
+
+export interface FreshPage {
+  /** Set in beforeEach: a new context serving the bundle at the origin, and its one page. */
+  readonly context: BrowserContext;
+  readonly page: Page;
+}
+
+/**
+ * A new context and page for every test of a screen, serving the suite's
+ * bundle at `origin` (unknown addresses get the bundle's page, so a screen can
+ * sit at its own path).
+ */
+export function freshPage(suite: BrowserSuite, origin: string, viewport = { width: 1400, height: 900 }): FreshPage {
+  const held = {} as { context: BrowserContext; page: Page };
+  beforeEach(async () => {
+    await held.context?.close();
+    held.context = await suite.browser.newContext({ viewport });
+    await servePage(held.context, suite.bundle.dir, origin, { fallback: true });
+    held.page = await held.context.newPage();
+    held.page.setDefaultTimeout(10_000);
+  });
+  return {
+    get context() {
+      return held.context;
+    },
+    get page() {
+      return held.page;
+    },
+  };
+}
