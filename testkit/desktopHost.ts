@@ -86,18 +86,23 @@ async function until<T>(what: string, probe: () => T | null | undefined | Promis
   }
 }
 
-/** A WAV file Chromium plays as the program's microphone: give it as `QUREL_FAKE_MICROPHONE` in `env`. */
+/** A WAV file Chromium plays as the program's microphone: give it as `QUREL_FAKE_MICROPHONE` in `extraEnv`. */
 export const FAKE_MICROPHONE_ENV = 'QUREL_FAKE_MICROPHONE';
 
 /**
- * Starts the program and attaches to its browser. `env` adds to the host's
+ * Starts the program and attaches to its browser. `extraEnv` adds to the host's
  * environment (a PATH with stand-in programs, `FAKE_MICROPHONE_ENV`, a DISPLAY).
  */
-export async function startDesktopHost(remoteUrl: string, userDataDir: string, args: string[] = [], env: Record<string, string> = {}): Promise<DesktopHost> {
+export async function startDesktopHost(
+  remoteUrl: string,
+  userDataDir: string,
+  args: string[] = [],
+  extraEnv: Record<string, string> = {},
+): Promise<DesktopHost> {
   const portFile = join(userDataDir, 'Partitions', 'qurel-brask', 'DevToolsActivePort');
   // Left by an earlier run in the same folder.
   rmSync(portFile, { force: true });
-  const run = runHost(remoteUrl, userDataDir, args, env);
+  const run = runHost(remoteUrl, userDataDir, args, extraEnv);
   let browser: Browser;
   try {
     const port = await until('the browser', () => (existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0] : null), run);

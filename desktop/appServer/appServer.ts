@@ -6,6 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { routePattern, type RouteRow } from '../../common/routes';
 import type { ShippedShellConfig } from '../../common/shellConfig';
+import { PASSED_ON_HEADER } from '../../common/syncProtocol';
 import { APP_HOST, APP_ORIGIN, APP_SCHEME, APP_URL } from '../appAddress';
 import { errorMessage, errorText } from '../log';
 import type { Platform, PlatformWindow, SchemeRequest } from '../platform/platform';
@@ -138,8 +139,9 @@ export function createAppServer(options: AppServerOptions): AppServer {
     }
     if (method === 'GET' && routes.some((pattern) => pattern.test(path))) return shellPage(url);
     // A document load (a download link to an export) is no JSON call of a page, and asking the main
-    // window while it is the one navigating would wait for a page that never comes.
-    if (path.startsWith('/client-api/') && own && !navigation) {
+    // window while it is the one navigating would wait for a page that never comes. A request the
+    // device's runtime passes on itself was answered there already.
+    if (path.startsWith('/client-api/') && own && !navigation && !request.headers.has(PASSED_ON_HEADER)) {
       const local = await localAnswer(request, url);
       if (local) return local;
     }
