@@ -25,6 +25,23 @@ let page: Page;
 let client: PageBundle;
 let userData: { dir: string; remove(): void };
 
+// Plays a short tone the moment it loads and keeps what happened in window.soundResult.
+const SOUND_PAGE = `<!doctype html><title>звук</title><script>
+(async () => {
+  const rate = 8000, samples = 4000, wav = new DataView(new ArrayBuffer(44 + samples * 2));
+  const text = (at, s) => [...s].forEach((c, i) => wav.setUint8(at + i, c.charCodeAt(0)));
+  text(0, 'RIFF'); wav.setUint32(4, 36 + samples * 2, true); text(8, 'WAVEfmt ');
+  wav.setUint32(16, 16, true); wav.setUint16(20, 1, true); wav.setUint16(22, 1, true);
+  wav.setUint32(24, rate, true); wav.setUint32(28, rate * 2, true); wav.setUint16(32, 2, true); wav.setUint16(34, 16, true);
+  text(36, 'data'); wav.setUint32(40, samples * 2, true);
+  for (let i = 0; i < samples; i++) wav.setInt16(44 + i * 2, Math.round(8000 * Math.sin(i / 3)), true);
+  const audio = new Audio(URL.createObjectURL(new Blob([wav.buffer], { type: 'audio/wav' })));
+  const clicked = navigator.userActivation.hasBeenActive;
+  try { await audio.play(); window.soundResult = { clicked, played: !audio.paused }; }
+  catch (error) { window.soundResult = { clicked, played: false, error: error.name }; }
+})();
+</script>`;
+
 const EXPORT = Buffer.from('дата;сумма\n01.05.2026;1200\n', 'utf8');
 
 beforeAll(async () => {
@@ -61,6 +78,13 @@ beforeAll(async () => {
       });
     },
   });
+  server.addRoute({
+    method: 'GET',
+    path: '/accounts/test-sound/',
+    handler(context) {
+      context.sendHtml(200, SOUND_PAGE);
+    },
+  });
   userData = userDataFolder();
   program = await startDesktopHost(server.url, userData.dir, [], {
     ...programs.env,
@@ -86,28 +110,14 @@ const desktop = <T>(run: (bridge: QurelDesktop) => Promise<T>) =>
 
 describe('media in program windows', () => {
   it('plays audio that no click started', async () => {
-    // Playwright's own evaluation counts as a click: a fresh document, loaded and run without one.
+    // Playwright's own evaluation counts as a click: a page whose own script plays as it loads,
+    // loaded by the browser, not by a click.
     const cdp = await page.context().newCDPSession(page);
-    await Promise.all([page.waitForEvent('load'), cdp.send('Page.navigate', { url: page.url() })]);
-    const answer = (await cdp.send('Runtime.evaluate', {
-      expression: `(async () => {
-        const rate = 8000, samples = 4000, wav = new DataView(new ArrayBuffer(44 + samples * 2));
-        const text = (at, s) => [...s].forEach((c, i) => wav.setUint8(at + i, c.charCodeAt(0)));
-        text(0, 'RIFF'); wav.setUint32(4, 36 + samples * 2, true); text(8, 'WAVEfmt ');
-        wav.setUint32(16, 16, true); wav.setUint16(20, 1, true); wav.setUint16(22, 1, true);
-        wav.setUint32(24, rate, true); wav.setUint32(28, rate * 2, true); wav.setUint16(32, 2, true); wav.setUint16(34, 16, true);
-        text(36, 'data'); wav.setUint32(40, samples * 2, true);
-        for (let i = 0; i < samples; i++) wav.setInt16(44 + i * 2, Math.round(8000 * Math.sin(i / 3)), true);
-        const audio = new Audio(URL.createObjectURL(new Blob([wav.buffer], { type: 'audio/wav' })));
-        const clicked = navigator.userActivation.hasBeenActive;
-        try { await audio.play(); return { clicked, played: !audio.paused }; }
-        catch (error) { return { clicked, played: false, error: error.name }; }
-      })()`,
-      awaitPromise: true,
-      returnByValue: true,
-    })) as { result: { value: unknown } };
+    const address = page.url().replace(/\/accounts\/.*$/, '/accounts/test-sound/');
+    await cdp.send('Page.navigate', { url: address });
     await cdp.detach();
-    expect(answer.result.value).toEqual({ clicked: false, played: true });
+    await page.waitForFunction(() => 'soundResult' in window, null, { timeout: 20_000 });
+    expect(await page.evaluate(() => (window as unknown as { soundResult: unknown }).soundResult)).toEqual({ clicked: false, played: true });
   });
 
   it('hears the test WAV through the microphone in the program origin', async () => {
