@@ -7,6 +7,7 @@ import { registerDebtsRoutes } from '../sections/finance/debtsRoutes';
 import { registerHabitsRoutes } from '../sections/habits/habitsRoutes';
 import { registerLearningRoutes } from '../sections/learning/learningRoutes';
 import { registerSleepRoutes } from '../sections/sleep/sleepRoutes';
+import { registerVowsRoutes } from '../sections/vows/vowsRoutes';
 
 let registered = false;
 
@@ -17,6 +18,7 @@ export function registerSectionRoutes(): void {
   registerHabitsRoutes();
   registerLearningRoutes();
   registerSleepRoutes();
+  registerVowsRoutes();
   registerDebtsRoutes();
   registerBattleRoutes();
 }

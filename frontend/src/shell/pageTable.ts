@@ -23,6 +23,7 @@ export type SectionLoaders = { [M in SectionModule]?: () => Promise<SectionCompo
 export const SECTION_MODULES: SectionLoaders = {
   habits: () => import('../sections/habits/HabitsPage'),
   sleep: () => import('../sections/sleep/SleepPage'),
+  ascetics: () => import('../sections/vows/AsceticsPage'),
   learning: () => import('../sections/learning/LearningPage'),
 };
 
