@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, LaunchOptions, Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { launchChromium, launchPersistent } from './chromium';
 import { bundlePage, servePage, type PageBundle } from './pageBundle';
 
@@ -77,4 +77,42 @@ export function callPage<T>(page: Page, global: string, method: string, ...args:
       (window as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>)[name as string]![key as string]!(...(values as unknown[])),
     [global, method, args] as const,
   ) as Promise<Settled<T>>;
+}
+
+export interface FreshPage {
+  /** Set before each test. */
+  readonly context: BrowserContext;
+  readonly page: Page;
+}
+
+/**
+ * Before each test, a new context of the suite's browser serving the bundle
+ * at `origin` (any other path of it gets the test page too) and a page in it;
+ * the previous test's context is closed.
+ */
+export function freshPageEach(suite: BrowserSuite, origin: string, viewport = { width: 1400, height: 900 }): FreshPage {
+  const held = {} as { context: BrowserContext; page: Page };
+  beforeEach(async () => {
+    await held.context?.close();
+    held.context = await suite.browser.newContext({ viewport });
+    await servePage(held.context, suite.bundle.dir, origin, { fallback: true });
+    held.page = await held.context.newPage();
+    held.page.setDefaultTimeout(10_000);
+  });
+  return {
+    get context() {
+      return held.context;
+    },
+    get page() {
+      return held.page;
+    },
+  };
+}
+
+/** Runs `run(window[global], arg)` in the page; `run` is sent as source, so it may use nothing from outside. */
+export function callWindow<T, A, R>(page: Page, global: string, run: (test: T, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
+  return page.evaluate(
+    ([name, source, value]) => new Function(`return (${source})`)()((window as unknown as Record<string, unknown>)[name as string], value),
+    [global, run.toString(), arg] as const,
+  ) as Promise<R>;
 }

@@ -2,6 +2,7 @@
 // registry. The runtime calls it once when local mode starts. The finance
 // routes join as their module loads.
 import '../sections/finance/rules/financeRoutes';
+import { registerDayRoutes } from '../sections/day/dayRoutes';
 import { registerHabitsRoutes } from '../sections/habits/habitsRoutes';
 
 let registered = false;
@@ -11,4 +12,5 @@ export function registerSectionRoutes(): void {
   if (registered) return;
   registered = true;
   registerHabitsRoutes();
+  registerDayRoutes();
 }

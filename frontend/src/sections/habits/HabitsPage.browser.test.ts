@@ -2,16 +2,12 @@
 // routes answered from a store in memory: the board, optimistic ticks and their
 // failures, drag reorder, archive and restore, the builder's 400 and its close
 // question, and the month view written into the address.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { browserSuite, WITH_PUBLIC_FOLDER } from '../../../../testkit/browserSuite';
-import { servePage } from '../../../../testkit/pageBundle';
+import { browserSuite, callWindow, freshPageEach, WITH_PUBLIC_FOLDER } from '../../../../testkit/browserSuite';
 import type { HabitsTest } from '../../../../testkit/fixtures/habitsPageEntry';
 
 const ORIGIN = 'https://app.qurel.invalid';
-
-let context: BrowserContext;
-let page: Page;
 
 const suite = browserSuite('testkit/fixtures/habitsPageEntry.tsx', {
   body:
@@ -19,19 +15,14 @@ const suite = browserSuite('testkit/fixtures/habitsPageEntry.tsx', {
     '<main class="main"><div id="root"></div></main>',
   ...WITH_PUBLIC_FOLDER,
 });
-
-beforeEach(async () => {
-  await context?.close();
-  context = await suite.browser.newContext({ viewport: { width: 1400, height: 900 } });
-  await servePage(context, suite.bundle.dir, ORIGIN, { fallback: true });
-  page = await context.newPage();
-  page.setDefaultTimeout(10_000);
+const fresh = freshPageEach(suite, ORIGIN);
+let page: Page;
+beforeEach(() => {
+  page = fresh.page;
 });
 
 /** Runs a function of window.habitsTest in the page. */
-function t<A, R>(run: (test: HabitsTest, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
-  return page.evaluate(([source, value]) => new Function(`return (${source})`)()(window.habitsTest, value), [run.toString(), arg] as const);
-}
+const t = <A, R>(run: (test: HabitsTest, arg: A) => R | Promise<R>, arg?: A): Promise<R> => callWindow(page, 'habitsTest', run, arg);
 
 /** Opens the page at the habits address, seeds three habits and mounts the screen on March 2024. */
 async function open(options: { year?: number; month?: number; habits?: boolean } = {}) {
