@@ -2,8 +2,11 @@
 // registry. The runtime calls it once when local mode starts. The finance
 // routes join as their module loads.
 import '../sections/finance/rules/financeRoutes';
+import { registerBattleRoutes } from '../sections/battle/battleRoutes';
 import { registerDayRoutes } from '../sections/day/dayRoutes';
+import { registerDebtsRoutes } from '../sections/finance/debtsRoutes';
 import { registerHabitsRoutes } from '../sections/habits/habitsRoutes';
+import { registerSleepRoutes } from '../sections/sleep/sleepRoutes';
 
 let registered = false;
 
@@ -12,5 +15,8 @@ export function registerSectionRoutes(): void {
   if (registered) return;
   registered = true;
   registerHabitsRoutes();
+  registerSleepRoutes();
+  registerDebtsRoutes();
+  registerBattleRoutes();
   registerDayRoutes();
 }
