@@ -80,17 +80,17 @@ export function callPage<T>(page: Page, global: string, method: string, ...args:
 }
 
 export interface FreshPage {
-  /** Set before each test. */
+  /** Set in beforeEach: a new context serving the bundle at the origin, and its one page. */
   readonly context: BrowserContext;
   readonly page: Page;
 }
 
 /**
- * Before each test, a new context of the suite's browser serving the bundle
- * at `origin` (any other path of it gets the test page too) and a page in it;
- * the previous test's context is closed.
+ * A new context and page for every test of a screen, serving the suite's
+ * bundle at `origin` (unknown addresses get the bundle's page, so a screen can
+ * sit at its own path).
  */
-export function freshPageEach(suite: BrowserSuite, origin: string, viewport = { width: 1400, height: 900 }): FreshPage {
+export function freshPage(suite: BrowserSuite, origin: string, viewport = { width: 1400, height: 900 }): FreshPage {
   const held = {} as { context: BrowserContext; page: Page };
   beforeEach(async () => {
     await held.context?.close();

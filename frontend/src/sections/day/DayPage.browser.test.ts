@@ -4,7 +4,7 @@
 // the block editor with plain and habit rows, and the asked delete.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { browserSuite, callWindow, freshPageEach, WITH_PUBLIC_FOLDER } from '../../../../testkit/browserSuite';
+import { browserSuite, callWindow, freshPage, WITH_PUBLIC_FOLDER } from '../../../../testkit/browserSuite';
 import type { PlanningTest } from '../../../../testkit/fixtures/planningPagesEntry';
 
 const ORIGIN = 'https://app.qurel.invalid';
@@ -15,7 +15,7 @@ const suite = browserSuite('testkit/fixtures/planningPagesEntry.tsx', {
     '<link rel="stylesheet" href="/static/day/CSS/day_plan.css"><main class="main"><div id="root"></div></main>',
   ...WITH_PUBLIC_FOLDER,
 });
-const fresh = freshPageEach(suite, ORIGIN);
+const fresh = freshPage(suite, ORIGIN);
 let page: Page;
 beforeEach(() => {
   page = fresh.page;
