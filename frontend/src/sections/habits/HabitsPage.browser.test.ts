@@ -3,11 +3,13 @@
 // failures, drag reorder, archive and restore, the builder's 400 and its close
 // question, and the month view written into the address.
 import type { Page } from 'playwright-core';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { browserSuite, callWindow, freshPage, WITH_PUBLIC_FOLDER } from '../../../../testkit/browserSuite';
+import { describe, expect, it } from 'vitest';
+import { browserSuite, pageEachTest, WITH_PUBLIC_FOLDER } from '../../../../testkit/browserSuite';
 import type { HabitsTest } from '../../../../testkit/fixtures/habitsPageEntry';
 
 const ORIGIN = 'https://app.qurel.invalid';
+
+let page: Page;
 
 const suite = browserSuite('testkit/fixtures/habitsPageEntry.tsx', {
   body:
@@ -15,14 +17,15 @@ const suite = browserSuite('testkit/fixtures/habitsPageEntry.tsx', {
     '<main class="main"><div id="root"></div></main>',
   ...WITH_PUBLIC_FOLDER,
 });
-const fresh = freshPage(suite, ORIGIN);
-let page: Page;
-beforeEach(() => {
-  page = fresh.page;
+
+pageEachTest(suite, ORIGIN, async (opened) => {
+  page = opened;
 });
 
 /** Runs a function of window.habitsTest in the page. */
-const t = <A, R>(run: (test: HabitsTest, arg: A) => R | Promise<R>, arg?: A): Promise<R> => callWindow(page, 'habitsTest', run, arg);
+function t<A, R>(run: (test: HabitsTest, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
+  return page.evaluate(([source, value]) => new Function(`return (${source})`)()(window.habitsTest, value), [run.toString(), arg] as const);
+}
 
 /** Opens the page at the habits address, seeds three habits and mounts the screen on March 2024. */
 async function open(options: { year?: number; month?: number; habits?: boolean } = {}) {
