@@ -6,6 +6,7 @@ import { registerBattleRoutes } from '../sections/battle/battleRoutes';
 import { registerDayRoutes } from '../sections/day/dayRoutes';
 import { registerDebtsRoutes } from '../sections/finance/debtsRoutes';
 import { registerHabitsRoutes } from '../sections/habits/habitsRoutes';
+import { registerTasksRoutes } from '../sections/tasks/tasksRoutes';
 import { registerLearningRoutes } from '../sections/learning/learningRoutes';
 import { registerSleepRoutes } from '../sections/sleep/sleepRoutes';
 
@@ -16,6 +17,7 @@ export function registerSectionRoutes(): void {
   if (registered) return;
   registered = true;
   registerHabitsRoutes();
+  registerTasksRoutes();
   registerLearningRoutes();
   registerSleepRoutes();
   registerDebtsRoutes();
