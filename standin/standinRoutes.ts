@@ -1,7 +1,8 @@
 // The stand-in's route table: endpoints are added here, one list per file of endpoints/.
 import { ACCOUNT_ROUTES } from './endpoints/accounts';
+import { API_KEY_ROUTES } from './endpoints/apiKeys';
 import { SHELL_ROUTES } from './endpoints/shell';
 import { SYNC_ROUTES } from './endpoints/sync';
 import type { StandinRoute } from './standinServer';
 
-export const STANDIN_ROUTES: readonly StandinRoute[] = [...ACCOUNT_ROUTES, ...SHELL_ROUTES, ...SYNC_ROUTES];
+export const STANDIN_ROUTES: readonly StandinRoute[] = [...ACCOUNT_ROUTES, ...SHELL_ROUTES, ...SYNC_ROUTES, ...API_KEY_ROUTES];

@@ -17,6 +17,8 @@ export interface StandinAccount {
   hidden?: string[];
   desktop_tools?: boolean;
   facts?: Partial<ShellFacts>;
+  /** The API keys screen offers no key actions (a copy whose keys would not work outside). */
+  api_keys_local_first?: boolean;
 }
 
 export interface StandinSettings {

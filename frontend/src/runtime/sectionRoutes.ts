@@ -3,6 +3,8 @@
 // routes join as their module loads.
 import '../sections/finance/rules/financeRoutes';
 import { registerHabitsRoutes } from '../sections/habits/habitsRoutes';
+import { registerProfileRoutes } from '../sections/profile/profileRoutes';
+import { registerSettingsRoutes } from '../sections/settings/settingsRoutes';
 
 let registered = false;
 
@@ -11,4 +13,6 @@ export function registerSectionRoutes(): void {
   if (registered) return;
   registered = true;
   registerHabitsRoutes();
+  registerProfileRoutes();
+  registerSettingsRoutes();
 }
