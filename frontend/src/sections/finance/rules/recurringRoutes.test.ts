@@ -84,14 +84,34 @@ describe('the recurring document', () => {
     expect(await logs()).toEqual([['subscription_created', 'Добавлена подписка: Кино - 299 ₽']]);
   });
 
-  it('deleting a rule with a payment archives it; its payment of the month stays', async () => {
+  it('deleting a rule whose only payment is this month\'s expected one removes both', async () => {
     await createRule();
+    const answer = await f.call('DELETE', `${RECURRING}1/`);
+    expect(answer!.body.notices).toEqual([{ level: 'success', text: 'Регулярный платёж удалён.' }]);
+    expect(answer!.body.rules).toEqual([]);
+    expect(answer!.body.month).toEqual({ expected_total: 0, paid_total: 0, payments: [] });
+    expect([await f.count('spending.subscription'), await f.count('spending.subscriptionpayment')]).toEqual([0, 0]);
+    expect((await logs()).at(-1)).toEqual(['subscription_deleted', 'Удалена подписка: Кино']);
+  });
+
+  it.each([
+    ['paid', 'pay', {}],
+    ['skipped', 'skip', { reason: 'Промо-период' }],
+  ])('deleting a rule with a %s payment archives it and leaves no expected payment behind', async (status, action, body) => {
+    f.setToday('2025-05-20');
+    await createRule({ start_date: '2025-05-15' });
+    expect((await f.call('POST', `${PAYMENTS}1/${action}/`, body))!.status).toBe(200);
+    f.setToday('2025-06-10');
+    expect((await f.call('GET', RECURRING))!.body.month.payments).toHaveLength(1);
     const answer = await f.call('DELETE', `${RECURRING}1/`);
     expect(answer!.body.notices).toEqual([{ level: 'warning', text: 'У платежа уже есть история — он убран в архив, история осталась.' }]);
     expect(answer!.body.rules).toEqual([]);
-    expect(answer!.body.month.payments).toHaveLength(1);
+    expect(answer!.body.month).toEqual({ expected_total: 0, paid_total: 0, payments: [] });
     expect(await f.store.get('spending.subscription', 1)).toMatchObject({ is_archived: true, is_active: false });
+    expect((await f.store.rows('spending.subscriptionpayment')).map((row) => [row.expected_date, row.status])).toEqual([['2025-05-15', status]]);
     expect((await logs()).at(-1)).toEqual(['subscription_archived', 'Архивирована подписка: Кино']);
+    // Later answers make no expected row for it again.
+    expect((await f.call('GET', RECURRING))!.body.month.payments).toEqual([]);
   });
 
   it('deleting a rule without payments removes it', async () => {

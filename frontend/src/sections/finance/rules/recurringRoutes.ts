@@ -11,6 +11,7 @@ import { payRulePayment, skipPayment } from './recurringPayments';
 const RECURRING = '/client-api/finance/recurring/';
 const PAYMENTS = '/client-api/finance/recurring-payments/';
 const RULE = 'spending.subscription';
+const PAYMENT = 'spending.subscriptionpayment';
 
 const PAY_BODY: BodySpec = { amount: { type: 'decimal?' } };
 const SKIP_BODY: BodySpec = { reason: { type: 'str', max: 255, default: '' } };
@@ -39,10 +40,15 @@ async function toggleRule({ store, params }: RouteContext) {
 
 async function deleteRule({ store, params }: RouteContext) {
   const rule = await ruleOr404(store, params.rule_id!);
-  const [payment] = await store.rows('spending.subscriptionpayment', 'subscription_id = ?', [rule.id], 'id LIMIT 1');
-  if (payment) {
-    // A rule with history is archived for good, never removed.
+  // Only paid or skipped payments are history; the expected rows every answer
+  // makes for this month go with the rule.
+  const [kept] = await store.rows(PAYMENT, "subscription_id = ? AND status != 'expected'", [rule.id], 'id LIMIT 1');
+  if (kept) {
+    // A rule with history is archived for good, never removed, and leaves nothing expected behind.
     await store.update(RULE, rule.id, { is_archived: true, is_active: false });
+    for (const expected of await store.rows(PAYMENT, "subscription_id = ? AND status = 'expected'", [rule.id])) {
+      await store.remove(PAYMENT, expected.id);
+    }
     await logAction(store, `Архивирована подписка: ${rule.title}`, 'subscription_archived');
     return recurringPage(store, [notice('У платежа уже есть история — он убран в архив, история осталась.', 'warning')]);
   }
