@@ -189,6 +189,8 @@ describe('the key list', () => {
 
     await pages.page.goto(`${ORIGIN}/api/keys/`);
     await pages.page.waitForSelector('html[data-ready="1"]');
+    // The app server's answer when the server cannot be reached.
+    await t((test) => test.answer('GET', '/client-api/api-keys/', { status: 503, body: { detail: 'Нет связи с сервером.' } }));
     await t((test) => test.mount('api-keys'));
     await pages.page.waitForSelector('.empty-state');
     expect(await pages.page.textContent('.empty-state h3')).toBe('Ключи не загрузились');

@@ -21,7 +21,10 @@ const alertText = async () => {
   return pages.page.textContent('.app-dialog-text');
 };
 
-const FACTS = (email: Record<string, unknown>, hasPassword: boolean) => ({ account: { email: { verified: false, verified_other: '', pending: '', reset_to: '', ...email }, has_password: hasPassword } });
+const FACTS = (email: Record<string, unknown>, hasPassword: boolean) => ({
+  email_status: { verified: false, verified_other: '', pending: '', reset_to: '', ...email },
+  has_password: hasPassword,
+});
 
 describe('the profile', () => {
   it('without a photo shows the initial and "Добавить фото"; the server’s facts never seen are said to be unknown', async () => {

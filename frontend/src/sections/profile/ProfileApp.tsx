@@ -1,6 +1,7 @@
 // The account's own screens: the profile (photo, name, personal values,
 // points, the server's e-mail and password procedures) and the action log.
 import { useEffect, useMemo, useRef, useState, type ChangeEvent, type FormEvent, type ReactNode } from 'react';
+import { SYNC_RUN_PATH } from '../../../../common/syncProtocol';
 import { createApiClient, type ApiClient } from '../../api/apiClient';
 import { handleClientError } from '../../api/handleClientError';
 import { mediaUrl } from '../../api/remote';
@@ -10,6 +11,7 @@ import { useObjectUrl } from '../../hooks/useObjectUrl';
 import { Card, LoadError } from '../../kit/Card';
 import { Field } from '../../kit/Field';
 import { Messages } from '../../kit/Messages';
+import { refreshShell } from '../../shell/navigation';
 import type { ProfilePageConfig } from '../../shell/pageConfigs';
 import type { ActionLogDocument, ProfileDocument, ProfileValues } from './profileDocument';
 
@@ -41,8 +43,10 @@ export function ProfileView({ api, config }: { api: ApiClient; config: ProfilePa
       const result = await api.POST<ProfileDocument>(AVATAR, { body: await avatarForm(file), bodySerializer: (body: never) => body });
       if (result.data) {
         replace(result.data);
-        // The photo is the server's: the device's account and the sidebar follow on the next load.
-        void reload();
+        // The photo is the server's: a synchronisation brings its facts to the device, whose document is shown again.
+        await api.POST(SYNC_RUN_PATH).catch(() => undefined);
+        await reload();
+        refreshShell();
         return;
       }
       const detail = result.error?.detail;
@@ -55,13 +59,13 @@ export function ProfileView({ api, config }: { api: ApiClient; config: ProfilePa
 
   const remove = async () => {
     if (!(await confirmDialog('Убрать фото профиля?', { danger: true, ok: 'Убрать' }))) return;
-    if (await apply(() => api.DELETE<ProfileDocument>(AVATAR))) void reload();
+    if (await apply(() => api.DELETE<ProfileDocument>(AVATAR))) refreshShell();
   };
 
   const save = async (values: ProfileValues) => {
-    // A change of the names is answered by the server; the device's document is shown again after it.
+    // A change of the names goes on to the server; the sidebar then shows them too.
     const names = values.first_name !== page.values.first_name || values.last_name !== page.values.last_name;
-    if ((await apply(() => api.PUT<ProfileDocument>(PROFILE, { body: values }))) && names) void reload();
+    if ((await apply(() => api.PUT<ProfileDocument>(PROFILE, { body: values }))) && names) refreshShell();
   };
 
   const cityLine = (page.values.city || 'Город не указан') + (page.values.phone ? ` · ${page.values.phone}` : '');

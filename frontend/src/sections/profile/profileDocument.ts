@@ -3,9 +3,9 @@
 // values from the profile row, and the e-mail and password facts the server
 // last told.
 import type { ShellMessage } from '../../../../common/shellConfig';
-import { dayMonthText, loadAccount, loadFacts, localMinuteText, pointsBalance } from '../../local/engineHelpers';
+import { dayMonthText, loadAccount, localMinuteText, pointsBalance } from '../../local/engineHelpers';
 import type { LocalStore } from '../../local/localStore';
-import { accountFactsOf, profileValues } from './profileRow';
+import { profileValues, serverFacts } from './profileRow';
 
 export interface ProfileValues {
   first_name: string;
@@ -46,9 +46,10 @@ export const ACTION_LOG_LIMIT = 200;
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 export async function buildProfileDocument(store: LocalStore, notices: ShellMessage[] = []): Promise<ProfileDocument> {
-  const account = await loadAccount(store);
+  const kept = await loadAccount(store);
   const profile = await profileValues(store);
-  const facts = accountFactsOf(await loadFacts(store));
+  const facts = await serverFacts(store);
+  const account: Record<string, unknown> & typeof facts.account & { username: string } = { ...kept, ...facts.account };
   const fullName = [account.first_name, account.last_name].filter(Boolean).join(' ');
   const gender = textOf(profile.gender);
   return {
@@ -59,13 +60,13 @@ export async function buildProfileDocument(store: LocalStore, notices: ShellMess
     avatar_url: textOf(account.avatar),
     email: {
       address: textOf(account.email),
-      verified: facts.email?.verified ?? false,
-      verified_other: facts.email?.verified_other ?? '',
-      pending: facts.email?.pending ?? '',
-      reset_to: facts.email?.reset_to ?? '',
+      verified: facts.email_status?.verified ?? false,
+      verified_other: facts.email_status?.verified_other ?? '',
+      pending: facts.email_status?.pending ?? '',
+      reset_to: facts.email_status?.reset_to ?? '',
     },
     has_password: facts.has_password ?? false,
-    facts_known: facts.email !== null && facts.has_password !== null,
+    facts_known: facts.email_status !== null && facts.has_password !== null,
     values: {
       first_name: textOf(account.first_name),
       last_name: textOf(account.last_name),

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openHabitsStore, type HabitsStore } from '../../../../testkit/habitsStore';
-import { awardPoints, logAction, saveAccount, saveFacts } from '../../local/engineHelpers';
+import { saveAccountFacts } from '../../local/accountFacts';
+import { awardPoints, logAction, saveAccount } from '../../local/engineHelpers';
 import { dispatchLocal } from '../../local/localRouter';
 import { registerSectionRoutes } from '../../runtime/sectionRoutes';
 import type { ActionLogDocument, ProfileDocument } from './profileDocument';
@@ -33,10 +34,16 @@ describe('the profile', () => {
 
   it('reads the e-mail and password facts once the server told them', async () => {
     await t.store.atomic(() =>
-      saveFacts(t.store, { account: { email: { verified: true, verified_other: '', pending: 'new@example.org', reset_to: 'demo@example.org' }, has_password: true } }),
+      saveAccountFacts(t.store, {
+        email_status: { verified: true, verified_other: '', pending: 'new@example.org', reset_to: 'demo@example.org' },
+        has_password: true,
+        first_name: 'Иван',
+        last_name: 'Кузнец',
+      }),
     );
     const doc = (await call('GET', '/client-api/profile/'))!.body as ProfileDocument;
-    expect(doc).toMatchObject({ has_password: true, facts_known: true, email: { verified: true, pending: 'new@example.org' } });
+    expect(doc).toMatchObject({ has_password: true, facts_known: true, full_name: 'Иван Кузнец', email: { verified: true, pending: 'new@example.org' } });
+    expect(doc.values.first_name).toBe('Иван');
   });
 
   it('saves the personal values on the device when the names stay', async () => {
@@ -49,7 +56,7 @@ describe('the profile', () => {
   });
 
   it('passes a change of the names on to the server before writing anything', async () => {
-    expect(await call('PUT', '/client-api/profile/', { ...VALUES, first_name: 'Иван' })).toBeNull();
+    expect(await call('PUT', '/client-api/profile/', { ...VALUES, first_name: 'Иван' })).toEqual({ status: 503, body: { detail: 'Нет связи с сервером.' } });
     expect(await t.table('profiles__profile')).toEqual([]);
   });
 
@@ -66,7 +73,7 @@ describe('the profile', () => {
   });
 
   it('passes the photo removal on to the server', async () => {
-    expect(await call('DELETE', '/client-api/profile/avatar/')).toBeNull();
+    expect((await call('DELETE', '/client-api/profile/avatar/'))?.status).toBe(503);
   });
 });
 

@@ -2,7 +2,8 @@
 // local answers. Until the row exists (the first pull has not brought it, or
 // the account never had one) it reads as the model's defaults; the user's own
 // change writes it.
-import { sortRows } from '../../local/engineHelpers';
+import { accountFact } from '../../local/accountFacts';
+import { loadAccount, saveAccount, sortRows } from '../../local/engineHelpers';
 import type { DecodedRow } from '../../local/columnCodec';
 import type { LocalStore, RowValues } from '../../local/localStore';
 import { modelOf } from '../../local/syncSchema';
@@ -77,31 +78,54 @@ export interface TelegramFacts {
 }
 
 /** The server-only facts the account screens read; a part never seen is null. */
-export interface AccountFacts {
-  email: EmailFacts | null;
+export interface ServerFacts {
+  email_status: EmailFacts | null;
   has_password: boolean | null;
   telegram: TelegramFacts | null;
   ai_key: { has_key: boolean; provider_label: string } | null;
+  /** The account's names, address and photo as the server last told, over the ones kept at sign-in. */
+  account: { first_name: string; last_name: string; email: string; avatar: string };
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/** The facts as they were last received, read from the shell facts kept in `sync_state`. */
-export function accountFactsOf(facts: Readonly<Record<string, unknown>>): AccountFacts {
-  const account = isRecord(facts.account) ? facts.account : facts;
-  const email = account.email;
-  const telegram = account.telegram;
-  const ai = isRecord(facts.ai) ? facts.ai : null;
+async function known<T>(store: LocalStore, name: string, read: (value: unknown) => T | null): Promise<T | null> {
+  const fact = await accountFact(store, name);
+  return fact.known ? read(fact.value) : null;
+}
+
+/** The account facts under the names this screen gives them: email_status, has_password, telegram, ai_key, first_name, last_name, email, avatar. */
+export async function serverFacts(store: LocalStore): Promise<ServerFacts> {
+  const kept = await loadAccount(store);
+  const textFact = async (name: string, fallback: string) => (await known(store, name, (value) => (typeof value === 'string' ? value : null))) ?? fallback;
   return {
-    email: isRecord(email)
-      ? { verified: email.verified === true, verified_other: text(email.verified_other), pending: text(email.pending), reset_to: text(email.reset_to) }
-      : null,
-    has_password: typeof account.has_password === 'boolean' ? account.has_password : null,
-    telegram: isRecord(telegram)
-      ? { connected: telegram.connected === true, bot_username: text(telegram.bot_username), link_url: text(telegram.link_url) }
-      : null,
-    ai_key: ai && typeof ai.has_key === 'boolean' ? { has_key: ai.has_key, provider_label: text(ai.provider_label) } : null,
+    email_status: await known(store, 'email_status', (value) =>
+      isRecord(value)
+        ? { verified: value.verified === true, verified_other: text(value.verified_other), pending: text(value.pending), reset_to: text(value.reset_to) }
+        : null,
+    ),
+    has_password: await known(store, 'has_password', (value) => (typeof value === 'boolean' ? value : null)),
+    telegram: await known(store, 'telegram', (value) =>
+      isRecord(value) ? { connected: value.connected === true, bot_username: text(value.bot_username), link_url: text(value.link_url) } : null,
+    ),
+    ai_key: await known(store, 'ai_key', (value) =>
+      isRecord(value) && typeof value.has_key === 'boolean' ? { has_key: value.has_key, provider_label: text(value.provider_label) } : null,
+    ),
+    account: {
+      first_name: await textFact('first_name', kept.first_name),
+      last_name: await textFact('last_name', kept.last_name),
+      email: await textFact('email', kept.email),
+      avatar: await textFact('avatar', kept.avatar),
+    },
   };
+}
+
+/** The kept account brought up to the server's last facts, so the sidebar shows the new name and photo. */
+export async function keepAccountFromFacts(store: LocalStore): Promise<void> {
+  const kept = await loadAccount(store);
+  const { account } = await serverFacts(store);
+  const full = [account.first_name, account.last_name].filter(Boolean).join(' ');
+  await saveAccount(store, { ...kept, ...account, ...(full ? { full_name: full } : {}) });
 }

@@ -213,11 +213,10 @@ export function RemindersCard({ page, api, apply }: CardProps) {
   );
 }
 
-export function TelegramCard({ page, api, apply, onServerChange }: CardProps & { onServerChange: () => void }) {
+export function TelegramCard({ page, api, apply }: CardProps) {
   const { telegram } = page;
-  const disconnect = async () => {
-    if (await apply(() => api.DELETE<SettingsDocument>(at('telegram/')))) onServerChange();
-  };
+  // Passed on to the server; the answer is already the device's document with the new facts.
+  const disconnect = () => void apply(() => api.DELETE<SettingsDocument>(at('telegram/')));
   return (
     <SettingsCard
       icon="brand-telegram"
@@ -231,7 +230,7 @@ export function TelegramCard({ page, api, apply, onServerChange }: CardProps & {
           <StatusRow tone="ok">
             Подключено <code>@{telegram.bot_username}</code>
           </StatusRow>
-          <button type="button" className="btn" onClick={() => void disconnect()}>
+          <button type="button" className="btn" onClick={disconnect}>
             Отключить
           </button>
         </div>

@@ -1,6 +1,6 @@
 // The settings screen: one document, every card's change answered by the
-// whole document again. Cards whose change the server makes (Telegram, a
-// stored AI key) load the device's document again after its answer.
+// whole document again (for a change the server makes, the device's document
+// after the server took it).
 import { useMemo } from 'react';
 import { createApiClient } from '../../api/apiClient';
 import { useResource } from '../../api/useResource';
@@ -42,7 +42,7 @@ export function SettingsPage({ config }: { config: PageBase }) {
         {page.sync.shown ? <SyncCard {...props} /> : null}
         <ReflectionPasswordCard {...props} />
         <SidebarSectionsCard {...props} />
-        <TelegramCard {...props} onServerChange={() => void reload()} />
+        <TelegramCard {...props} />
         <RemindersCard {...props} />
         <AiEngineCard {...props} csrf={config.csrf} />
         <ApiKeysCard page={page} />

@@ -9,7 +9,7 @@ import type { LocalStore } from '../../local/localStore';
 import { loadDeviceSettings } from '../../runtime/deviceSettings';
 import { NAV_ITEMS, isFolder, type NavItem } from '../../shell/navItems';
 import { PAGE_ROWS } from '../../shell/pageConfigs';
-import { accountFactsOf, profileValues, textList } from '../profile/profileRow';
+import { profileValues, serverFacts, textList } from '../profile/profileRow';
 
 export interface Choice<V = string> {
   value: V;
@@ -160,7 +160,7 @@ const idOrNull = (value: unknown): number | null => (typeof value === 'number' &
 export async function buildSettingsDocument(store: LocalStore, notices: ShellMessage[] = []): Promise<SettingsDocument> {
   const profile = await profileValues(store);
   const factsRecord = await loadFacts(store);
-  const facts = accountFactsOf(factsRecord);
+  const facts = await serverFacts(store);
   const device = await loadDeviceSettings(store);
   const isDesktop = runsOnDesktop();
   const hidden = new Set(textList(profile.hidden_sidebar_tools));

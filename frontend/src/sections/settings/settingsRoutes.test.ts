@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openHabitsStore, type HabitsStore } from '../../../../testkit/habitsStore';
 import { dispatchLocal } from '../../local/localRouter';
-import { saveAccount, saveFacts } from '../../local/engineHelpers';
+import { saveAccountFacts } from '../../local/accountFacts';
+import { saveAccount } from '../../local/engineHelpers';
 import { registerSectionRoutes } from '../../runtime/sectionRoutes';
 import type { SettingsDocument } from './settingsDocument';
 import { isPasswordHash, verifyReflectionPassword } from './reflectionLock';
@@ -46,13 +47,9 @@ describe('the settings document on a fresh device', () => {
 
   it('reads Telegram and the AI key from the facts the server last told', async () => {
     await t.store.atomic(() =>
-      saveFacts(t.store, {
-        theme: 'dark',
-        fx_off: [],
-        ai: { engine: 'cloud', label: 'OpenAI', cloud_ready: true, has_key: true, provider_label: 'OpenAI' },
-        links: {},
-        app_version: '',
-        account: { telegram: { connected: true, bot_username: 'qurel_bot', link_url: '' } },
+      saveAccountFacts(t.store, {
+        ai_key: { has_key: true, provider_label: 'OpenAI' },
+        telegram: { connected: true, bot_username: 'qurel_bot', link_url: '' },
       }),
     );
     const doc = await ok('GET', '');
@@ -159,8 +156,8 @@ describe('what only the server can do', () => {
     ['DELETE', 'telegram/', null],
     ['PUT', 'ai/', { engine: 'provider', provider: 'openai', api_key: 'sk-1', model: '' }],
     ['PUT', 'ai/', { engine: 'local', clear_key: true }],
-  ])('%s %s goes on to the server', async (method, path, body) => {
-    expect(await call(method, path, body)).toBeNull();
+  ])('%s %s goes on to the server (here none answers) and writes nothing', async (method, path, body) => {
+    expect(await call(method, path, body)).toEqual({ status: 503, body: { detail: 'Нет связи с сервером.' } });
     expect(await profiles()).toEqual([]);
   });
 });

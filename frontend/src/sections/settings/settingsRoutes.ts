@@ -4,7 +4,8 @@
 import type { ShellMessage } from '../../../../common/shellConfig';
 import { loadFacts, notice, saveFacts, textLength } from '../../local/engineHelpers';
 import { FORM_MESSAGES } from '../../local/formValidator';
-import { ApiError, PassToServer, route, type RouteContext } from '../../local/localRouter';
+import { ApiError, route, type RouteContext } from '../../local/localRouter';
+import { passOn } from '../../local/passOn';
 import type { LocalStore } from '../../local/localStore';
 import { invalidField, parseBody, type BodySpec } from '../../local/requestBody';
 import { saveDeviceSettings } from '../../runtime/deviceSettings';
@@ -28,6 +29,9 @@ function settingsRoute(method: string, path: string, change?: Change): void {
     return buildSettingsDocument(context.store, message ? [message] : []);
   });
 }
+
+/** The device's settings document, answered after the server took a change. */
+const deviceDocument = ({ store }: { store: LocalStore }) => buildSettingsDocument(store);
 
 /** A list of texts sent under `name`, else 422. */
 function textListOf(body: unknown, name: string): string[] {
@@ -115,9 +119,7 @@ export function registerSettingsRoutes(): void {
   });
 
   // The bot's link lives on the server.
-  settingsRoute('DELETE', 'telegram/', () => {
-    throw new PassToServer();
-  });
+  settingsRoute('DELETE', 'telegram/', (context) => passOn(context, { answer: deviceDocument }));
 
   settingsRoute('PUT', 'sleep-link/', async ({ store, body }) => {
     const parsed = parseBody(body, SLEEP_BODY);
@@ -156,9 +158,10 @@ export function registerSettingsRoutes(): void {
   });
 
   // A key to store or clear is the server's; the engine and model alone are the profile's.
-  settingsRoute('PUT', 'ai/', async ({ store, body }) => {
-    const parsed = parseBody(body, AI_BODY);
-    if (parsed.api_key !== '' || parsed.clear_key) throw new PassToServer();
+  settingsRoute('PUT', 'ai/', async (context) => {
+    const { store } = context;
+    const parsed = parseBody(context.body, AI_BODY);
+    if (parsed.api_key !== '' || parsed.clear_key) return passOn(context, { answer: deviceDocument });
     const current = String((await profileValues(store)).ai_provider ?? '');
     // The local engine keeps the cloud choice for when the user comes back to it.
     const provider = parsed.engine === 'aitunnel' ? 'aitunnel' : parsed.engine === 'provider' ? parsed.provider : current;

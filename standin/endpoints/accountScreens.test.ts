@@ -64,3 +64,35 @@ describe('the stand-in API keys', () => {
     expect(made.body.keys[0]).toMatchObject({ lifetime_days: null, expires_at: '', can_write: true, scope_label: 'Чтение и запись' });
   });
 });
+
+describe('the stand-in account changes', () => {
+  const csrf = () => ({ 'X-CSRFToken': client.jar.get('csrftoken')! });
+
+  it('takes new names, a photo and its removal, and the Telegram unlink into the account facts', async () => {
+    const account = standin.store.accounts[0]!;
+    account.account_facts = { telegram: { connected: true, bot_username: 'qurel_bot', link_url: '' } };
+    const names = await client.send('/client-api/profile/', {
+      method: 'PUT',
+      headers: { ...csrf(), 'Content-Type': 'application/json' },
+      body: JSON.stringify({ first_name: 'Иван', last_name: 'Кузнецов', gender: 'male', birth_date: '', phone: '', city: '' }),
+    });
+    expect(names.status).toBe(200);
+    expect([account.full_name, account.account_facts.first_name]).toEqual(['Иван Кузнецов', 'Иван']);
+
+    const form = new FormData();
+    form.append('avatar', new File([Buffer.from('PNGBYTES')], 'me.png', { type: 'image/png' }));
+    expect((await client.send('/client-api/profile/avatar/', { method: 'POST', headers: csrf(), body: form })).status).toBe(200);
+    const path = String(account.account_facts.avatar);
+    expect(path).toMatch(/^\/media\/avatars\/demo-1\.png$/);
+    expect(Buffer.from(await (await client.send(path)).arrayBuffer()).toString()).toBe('PNGBYTES');
+
+    const refused = new FormData();
+    refused.append('avatar', new File([Buffer.from('text')], 'note.txt', { type: 'text/plain' }));
+    expect((await client.send('/client-api/profile/avatar/', { method: 'POST', headers: csrf(), body: refused })).status).toBe(400);
+    expect(account.account_facts.avatar).toBe(path);
+
+    await client.send('/client-api/profile/avatar/', { method: 'DELETE', headers: csrf() });
+    await client.send('/client-api/settings/telegram/', { method: 'DELETE', headers: csrf() });
+    expect(account.account_facts).toMatchObject({ avatar: '', telegram: { connected: false, bot_username: 'qurel_bot' } });
+  });
+});
