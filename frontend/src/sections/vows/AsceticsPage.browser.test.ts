@@ -17,7 +17,8 @@ let page: Page;
 
 trackersSuite('/static/ascetic_tracker/CSS/ascetic_tracker.css', async (opened) => {
   page = opened;
-  await page.clock.install({ time: NOW });
+  // Installed a minute early: the clock runs between the two calls, and pausing cannot go back in time.
+  await page.clock.install({ time: new Date(NOW.getTime() - 60_000) });
   await page.clock.pauseAt(NOW);
 });
 
