@@ -63,8 +63,8 @@ describe('tasks in the desktop program', () => {
     await main.fill('dialog.task-dialog input[name="title"]', 'Выковать подкову');
     await main.fill('dialog.task-dialog input[name="reward_points"]', '7');
     await main.click('dialog.task-dialog button[type="submit"]');
-    await main.waitForSelector('.task-card h3:text-is("Выковать подкову")');
-    await main.click('.task-card .task-summary h3');
+    await main.waitForSelector('.task-card .task-title-btn:text-is("Выковать подкову")');
+    await main.click('.task-card .task-title-btn');
     await main.click('.task-card button[aria-label="Добавить подзадачу"]');
     await main.fill('dialog.subtask-dialog input[name="title"]', 'Раздуть горн');
     await main.click('dialog.subtask-dialog button[type="submit"]');
