@@ -86,6 +86,13 @@ async function until<T>(what: string, probe: () => T | null | undefined | Promis
   }
 }
 
+/** A WAV file Chromium plays as the program's microphone: give it as `QUREL_FAKE_MICROPHONE` in `extraEnv`. */
+export const FAKE_MICROPHONE_ENV = 'QUREL_FAKE_MICROPHONE';
+
+/**
+ * Starts the program and attaches to its browser. `extraEnv` adds to the host's
+ * environment (a PATH with stand-in programs, `FAKE_MICROPHONE_ENV`, a DISPLAY).
+ */
 export async function startDesktopHost(
   remoteUrl: string,
   userDataDir: string,
@@ -99,7 +106,8 @@ export async function startDesktopHost(
   let browser: Browser;
   try {
     const port = await until('the browser', () => (existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0] : null), run);
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    // Without noDefaults the test's connection would take the program's downloads into a folder of its own.
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { noDefaults: true });
   } catch (error) {
     run.process.kill('SIGKILL');
     throw error;
