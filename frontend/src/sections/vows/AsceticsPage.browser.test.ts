@@ -17,8 +17,8 @@ let page: Page;
 
 trackersSuite('/static/ascetic_tracker/CSS/ascetic_tracker.css', async (opened) => {
   page = opened;
-  // Installed a minute early: the clock runs between the two calls, and pausing cannot go back in time.
-  await page.clock.install({ time: new Date(NOW.getTime() - 60_000) });
+  // Installed a little before NOW: on a loaded machine the clock runs on before it is paused.
+  await page.clock.install({ time: NOW.getTime() - 5 * SECOND });
   await page.clock.pauseAt(NOW);
 });
 
