@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterEach } from 'vitest';
+import { afterEach, expect } from 'vitest';
 import { startStandin, type Standin, type StandinOptions } from '../standin/standinServer';
 
 const root = resolve(import.meta.dirname, '..');
@@ -219,4 +219,24 @@ export async function freshProgram(undo: Undo): Promise<{ server: Standin; progr
   const program = await startDesktopHost(server.url, folder.dir);
   undo(() => program.stop());
   return { server, program };
+}
+
+/** The program started in the folder, stopped when the test ends. */
+export async function hostUntilEnd(undo: Undo, remoteUrl: string, userDataDir: string): Promise<DesktopHost> {
+  const started = await startDesktopHost(remoteUrl, userDataDir);
+  undo(() => started.stop());
+  return started;
+}
+
+/** A stand-in kept in a data file, whose sessions outlive it, so the program's sign-in still holds after a restart on the same port. */
+export async function keptStandin(undo: Undo, dataFile: string, port = 0): Promise<Standin> {
+  const started = await standinForTests({ dataFile, port });
+  undo(() => started.close());
+  return started;
+}
+
+/** Quits as a person does, by the main window's close button: the program ends and keeps its session. */
+export async function quitByClose(program: DesktopHost, main: Page): Promise<void> {
+  await main.click('.desktop-window-controls button[aria-label="Закрыть"]');
+  expect(await program.exited).toBe(0);
 }
