@@ -10,6 +10,7 @@ import { registerTasksRoutes } from '../sections/tasks/tasksRoutes';
 import { registerLearningRoutes } from '../sections/learning/learningRoutes';
 import { registerSleepRoutes } from '../sections/sleep/sleepRoutes';
 import { registerVowsRoutes } from '../sections/vows/vowsRoutes';
+import { registerCoursesRoutes } from '../sections/courses/coursesRoutes';
 
 let registered = false;
 
@@ -22,6 +23,7 @@ export function registerSectionRoutes(): void {
   registerLearningRoutes();
   registerSleepRoutes();
   registerVowsRoutes();
+  registerCoursesRoutes();
   registerDebtsRoutes();
   registerBattleRoutes();
   registerDayRoutes();
