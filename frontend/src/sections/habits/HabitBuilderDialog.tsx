@@ -1,8 +1,8 @@
 // The create and edit window of a habit: name, description, icon, colour, an
 // optional streak goal, category, Telegram reminder and tracking mode. It hands
 // one body to the screen and closes only when the screen says it was saved.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { guardClose } from '../../hooks/leaveGuards';
+import { useLayoutEffect, useMemo, useState, type CSSProperties } from 'react';
+import { useFormDialog } from '../../hooks/useFormDialog';
 import { ColorPicker } from '../../kit/ColorPicker';
 import { Dialog, DialogActions, DialogHead } from '../../kit/Dialog';
 import { Field } from '../../kit/Field';
@@ -27,47 +27,23 @@ export function HabitBuilderDialog({ open, habit, choices, onSave, onClose }: Ha
   // reload brings the same habit) keeps what was typed.
   const sourceKey = JSON.stringify([habit, choices]);
   const initial = useMemo(() => habitFormState(habit, choices), [sourceKey]);
-  const [form, setForm] = useState<HabitFormState>(initial);
-  const [busy, setBusy] = useState(false);
+  const { values: form, set, busy, close, save } = useFormDialog<HabitFormState>(open, initial, (values) => onSave(habitBody(values)), onClose);
   const [menuOpen, setMenuOpen] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useLayoutEffect(() => {
-    if (!open) return;
-    setForm(initial);
-    setMenuOpen(false);
+    if (open) setMenuOpen(false);
   }, [open, initial]);
-
-  const set = <K extends keyof HabitFormState>(key: K, value: HabitFormState[K]) => setForm((now) => ({ ...now, [key]: value }));
-  const dirty = JSON.stringify(form) !== JSON.stringify(initial);
-  const close = guardClose(dirty, onClose);
-
-  const save = async () => {
-    if (busy) return;
-    setBusy(true);
-    const saved = await onSave(habitBody(form));
-    if (!mounted.current) return;
-    setBusy(false);
-    if (saved) onClose();
-  };
 
   return (
     <Dialog
       open={open}
       onClose={onClose}
-      onCancel={() => void close()}
+      onCancel={close}
       onSubmit={() => void save()}
       className="habit-dialog habit-builder-dialog"
       labelledBy={TITLE_ID}
     >
-      <DialogHead title={habit ? 'Редактировать привычку' : 'Новая привычка'} titleId={TITLE_ID} onClose={() => void close()} />
+      <DialogHead title={habit ? 'Редактировать привычку' : 'Новая привычка'} titleId={TITLE_ID} onClose={close} />
 
       <div className="habit-builder-hero" aria-hidden="true">
         <div className="habit-builder-cloud">
