@@ -2,8 +2,12 @@
 // registry. The runtime calls it once when local mode starts. The finance
 // routes join as their module loads.
 import '../sections/finance/rules/financeRoutes';
+import { registerBattleRoutes } from '../sections/battle/battleRoutes';
 import { registerDebtsRoutes } from '../sections/finance/debtsRoutes';
 import { registerHabitsRoutes } from '../sections/habits/habitsRoutes';
+import { registerTasksRoutes } from '../sections/tasks/tasksRoutes';
+import { registerLearningRoutes } from '../sections/learning/learningRoutes';
+import { registerSleepRoutes } from '../sections/sleep/sleepRoutes';
 
 let registered = false;
 
@@ -12,5 +16,9 @@ export function registerSectionRoutes(): void {
   if (registered) return;
   registered = true;
   registerHabitsRoutes();
+  registerTasksRoutes();
+  registerLearningRoutes();
+  registerSleepRoutes();
   registerDebtsRoutes();
+  registerBattleRoutes();
 }

@@ -22,6 +22,9 @@ export type SectionLoaders = { [M in SectionModule]?: () => Promise<SectionCompo
 // the module must export the components that SectionComponents names for it.
 export const SECTION_MODULES: SectionLoaders = {
   habits: () => import('../sections/habits/HabitsPage'),
+  tasks: () => import('../sections/tasks/TasksPage'),
+  sleep: () => import('../sections/sleep/SleepPage'),
+  learning: () => import('../sections/learning/LearningPage'),
   finance: () => import('../sections/finance/FinanceApp'),
 };
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openHabitsStore, type HabitsStore } from '../../../../testkit/habitsStore';
-import { dispatchLocal } from '../../local/localRouter';
+import { routeCalls } from '../../../../testkit/routeCalls';
 import { registerSectionRoutes } from '../../runtime/sectionRoutes';
 import { buildHabitsDocument, type HabitsPayload } from './habitsDocument';
 
@@ -14,17 +14,9 @@ beforeEach(async () => {
 });
 afterEach(() => t.sql.close());
 
-async function call(method: string, path: string, body: unknown = null) {
-  const answer = await dispatchLocal(t.store, method, path, body);
-  if (!answer) throw new Error(`${method} ${path} was not answered on the device`);
-  return answer as { status: number; body: unknown };
-}
-
-async function ok(method: string, path: string, body: unknown = null): Promise<HabitsPayload> {
-  const answer = await call(method, path, body);
-  expect(answer.status, JSON.stringify(answer.body)).toBe(200);
-  return answer.body as HabitsPayload;
-}
+const calls = routeCalls(() => t.store);
+const { call } = calls;
+const ok = (method: string, path: string, body: unknown = null) => calls.ok<HabitsPayload>(method, path, body);
 
 const marchDocument = () => buildHabitsDocument(t.store, { year: 2025, month: 3 });
 const entries = () => t.table('habits__habitentry');

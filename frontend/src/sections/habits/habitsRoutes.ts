@@ -3,7 +3,7 @@
 // of the shown one; each handler runs inside the request's one transaction.
 import { queryInt } from '../../local/engineHelpers';
 import { FORM_MESSAGES, FieldError, FormValidator, parseDateFormats } from '../../local/formValidator';
-import { getOr404, route, type RouteContext } from '../../local/localRouter';
+import { documentRoute, getOr404, type RouteChange, type RouteContext } from '../../local/localRouter';
 import type { LocalStore, RowValues } from '../../local/localStore';
 import { invalidField, parseBody, toFormData, type BodySpec } from '../../local/requestBody';
 import { HABIT_CATEGORIES } from './habitChoices';
@@ -152,15 +152,9 @@ async function reorder(store: LocalStore, body: unknown): Promise<void> {
   }
 }
 
-type Change = (context: RouteContext) => Promise<void>;
-
-/** A route whose answer is the document of the month in view, read from the query before anything changes. */
-function habitsRoute(method: string, template: string, change?: Change): void {
-  route(method, template, async (context) => {
-    const view = viewOf(context);
-    if (change) await change(context);
-    return buildHabitsDocument(context.store, view);
-  });
+/** A route whose answer is the document of the month in view. */
+function habitsRoute(method: string, template: string, change?: RouteChange): void {
+  documentRoute(method, template, viewOf, buildHabitsDocument, change);
 }
 
 /** Appends the habits routes to the engine's registry. */
