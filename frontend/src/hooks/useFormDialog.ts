@@ -2,14 +2,14 @@
 // `initial` each time it opens (or `initial` changes while open), a close asks
 // first while they differ from it, and a save runs once at a time and closes
 // the window only when it says it saved.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { guardClose } from './leaveGuards';
+import { useBusyAction } from './useBusyAction';
 
 export interface FormDialog<T> {
   values: T;
   set: <K extends keyof T>(key: K, value: T[K]) => void;
   busy: boolean;
-  dirty: boolean;
   /** Closes, asking first while the form holds changes. */
   close: () => void;
   save: () => Promise<void>;
@@ -18,36 +18,17 @@ export interface FormDialog<T> {
 /** `save` answers true when the values were saved; the window then closes. */
 export function useFormDialog<T>(open: boolean, initial: T, save: (values: T) => Promise<boolean>, onClose: () => void): FormDialog<T> {
   const [values, setValues] = useState<T>(initial);
-  const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { busy, run } = useBusyAction(onClose);
   useLayoutEffect(() => {
     if (open) setValues(initial);
   }, [open, initial]);
 
-  const dirty = JSON.stringify(values) !== JSON.stringify(initial);
-  const guarded = guardClose(dirty, onClose);
+  const guarded = guardClose(JSON.stringify(values) !== JSON.stringify(initial), onClose);
   return {
     values,
     set: (key, value) => setValues((now) => ({ ...now, [key]: value })),
     busy,
-    dirty,
     close: () => void guarded(),
-    save: async () => {
-      if (busy) return;
-      setBusy(true);
-      let saved = false;
-      try {
-        saved = await save(values);
-      } finally {
-        if (mounted.current) setBusy(false);
-      }
-      if (saved && mounted.current) onClose();
-    },
+    save: () => run(() => save(values)),
   };
 }

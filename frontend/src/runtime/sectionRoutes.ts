@@ -3,6 +3,7 @@
 // routes join as their module loads.
 import '../sections/finance/rules/financeRoutes';
 import { registerBattleRoutes } from '../sections/battle/battleRoutes';
+import { registerDayRoutes } from '../sections/day/dayRoutes';
 import { registerDebtsRoutes } from '../sections/finance/debtsRoutes';
 import { registerHabitsRoutes } from '../sections/habits/habitsRoutes';
 import { registerTasksRoutes } from '../sections/tasks/tasksRoutes';
@@ -21,4 +22,5 @@ export function registerSectionRoutes(): void {
   registerSleepRoutes();
   registerDebtsRoutes();
   registerBattleRoutes();
+  registerDayRoutes();
 }

@@ -2,6 +2,7 @@
 // debts in two columns with their return forms, and the closed ones.
 import { useEffect, useState } from 'react';
 import { useResource } from '../../api/useResource';
+import { useBusyAction } from '../../hooks/useBusyAction';
 import { formatDate, formatDayMonthWords } from '../../format/dates';
 import { formatMoney } from '../../format/money';
 import { Card, LoadError } from '../../kit/Card';
@@ -28,18 +29,12 @@ const EMPTY_FORM: DebtFormValues = { direction: 'owes_me', contact: '', new_name
 
 export function DebtForm({ contacts, onAdd }: { contacts: DebtsPayload['contacts']; onAdd: (values: DebtFormValues) => Promise<boolean> }) {
   const [form, setForm] = useState<DebtFormValues>(EMPTY_FORM);
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useBusyAction(() => setForm(EMPTY_FORM));
   const set = (key: keyof DebtFormValues) => (event: { target: { value: string } }) => {
     const value = event.target.value;
     setForm((now) => ({ ...now, [key]: value }));
   };
-  const submit = async () => {
-    if (busy) return;
-    setBusy(true);
-    const added = await onAdd(form);
-    setBusy(false);
-    if (added) setForm(EMPTY_FORM);
-  };
+  const submit = () => run(() => onAdd(form));
   return (
     <form
       className="debt-form"

@@ -2,6 +2,7 @@
 // it is open, and the schedule with a pay button on each row still to pay.
 import { useState } from 'react';
 import { useResource } from '../../api/useResource';
+import { useBusyAction } from '../../hooks/useBusyAction';
 import { alertDialog, confirmDialog } from '../../dialogs/dialogs';
 import { formatDate, formatLongDate } from '../../format/dates';
 import { formatMoney } from '../../format/money';
@@ -32,15 +33,8 @@ export function LoanPrepayForm({ loan, today, onPrepay }: { loan: LoanDocument; 
   const [amount, setAmount] = useState('');
   const [mode, setMode] = useState<PrepayBody['mode']>('term');
   const [record, setRecord] = useState(true);
-  const [busy, setBusy] = useState(false);
-
-  const submit = async () => {
-    if (busy) return;
-    setBusy(true);
-    const done = await onPrepay({ date, amount, mode, record_expense: record });
-    setBusy(false);
-    if (done) setAmount('');
-  };
+  const { busy, run } = useBusyAction(() => setAmount(''));
+  const submit = () => run(() => onPrepay({ date, amount, mode, record_expense: record }));
 
   return (
     <section className="expenses-panel loan-prepay">

@@ -2,7 +2,8 @@
 // optional streak goal, category, Telegram reminder and tracking mode. It hands
 // one body to the screen and closes only when the screen says it was saved.
 import { useLayoutEffect, useMemo, useState, type CSSProperties } from 'react';
-import { useFormDialog } from '../../hooks/useFormDialog';
+import { guardClose } from '../../hooks/leaveGuards';
+import { useBusyAction } from '../../hooks/useBusyAction';
 import { ColorPicker } from '../../kit/ColorPicker';
 import { Dialog, DialogActions, DialogHead } from '../../kit/Dialog';
 import { Field } from '../../kit/Field';
@@ -27,23 +28,32 @@ export function HabitBuilderDialog({ open, habit, choices, onSave, onClose }: Ha
   // reload brings the same habit) keeps what was typed.
   const sourceKey = JSON.stringify([habit, choices]);
   const initial = useMemo(() => habitFormState(habit, choices), [sourceKey]);
-  const { values: form, set, busy, close, save } = useFormDialog<HabitFormState>(open, initial, (values) => onSave(habitBody(values)), onClose);
+  const [form, setForm] = useState<HabitFormState>(initial);
   const [menuOpen, setMenuOpen] = useState(false);
+  const { busy, run } = useBusyAction(onClose);
 
   useLayoutEffect(() => {
-    if (open) setMenuOpen(false);
+    if (!open) return;
+    setForm(initial);
+    setMenuOpen(false);
   }, [open, initial]);
+
+  const set = <K extends keyof HabitFormState>(key: K, value: HabitFormState[K]) => setForm((now) => ({ ...now, [key]: value }));
+  const dirty = JSON.stringify(form) !== JSON.stringify(initial);
+  const close = guardClose(dirty, onClose);
+
+  const save = () => run(() => onSave(habitBody(form)));
 
   return (
     <Dialog
       open={open}
       onClose={onClose}
-      onCancel={close}
+      onCancel={() => void close()}
       onSubmit={() => void save()}
       className="habit-dialog habit-builder-dialog"
       labelledBy={TITLE_ID}
     >
-      <DialogHead title={habit ? 'Редактировать привычку' : 'Новая привычка'} titleId={TITLE_ID} onClose={close} />
+      <DialogHead title={habit ? 'Редактировать привычку' : 'Новая привычка'} titleId={TITLE_ID} onClose={() => void close()} />
 
       <div className="habit-builder-hero" aria-hidden="true">
         <div className="habit-builder-cloud">

@@ -7,7 +7,8 @@ import { documentRoute, getOr404, type RouteChange, type RouteContext } from '..
 import type { LocalStore, RowValues } from '../../local/localStore';
 import { invalidField, parseBody, toFormData, type BodySpec } from '../../local/requestBody';
 import { HABIT_CATEGORIES } from './habitChoices';
-import { HABIT, HABIT_ENTRY, buildHabitsDocument, clampView, currentView, habitsInOrder, isMarked, type HabitView } from './habitsDocument';
+import { toggleHabitDay } from './habitMarks';
+import { HABIT, buildHabitsDocument, clampView, currentView, habitsInOrder, type HabitView } from './habitsDocument';
 
 const ROOT = '/client-api/habits/';
 const ONE = '/client-api/habits/{habit_id}/';
@@ -125,19 +126,6 @@ function tickDate(body: unknown): string {
   return day;
 }
 
-/**
- * Flips one day: a marked day loses its entry, an unmarked one gains an
- * entry worth a whole day (the daily target in the value mode, since the
- * board enters no amount).
- */
-async function toggleDay(store: LocalStore, habit: Awaited<ReturnType<typeof habitOf>>, date: string): Promise<void> {
-  const [entry] = await store.rows(HABIT_ENTRY, '"habit_id" = ? AND "date" = ?', [habit.id, date]);
-  const value = habit.tracking_mode === 'value' ? Math.max(1, Number(habit.daily_target) || 1) : 1;
-  if (!entry) await store.insert(HABIT_ENTRY, { habit_id: habit.id, date, value });
-  else if (isMarked(entry)) await store.remove(HABIT_ENTRY, entry.id);
-  else await store.update(HABIT_ENTRY, entry.id, { value });
-}
-
 /** Rows in the order sent; active habits it leaves out follow in their old order, unknown ids are skipped. */
 async function reorder(store: LocalStore, body: unknown): Promise<void> {
   parseBody(body, {});
@@ -180,7 +168,7 @@ export function registerHabitsRoutes(): void {
 
   habitsRoute('POST', '/client-api/habits/{habit_id}/toggle/', async (context) => {
     const habit = await habitOf(context);
-    await toggleDay(context.store, habit, tickDate(context.body));
+    await toggleHabitDay(context.store, habit, tickDate(context.body));
   });
 
   habitsRoute('POST', '/client-api/habits/{habit_id}/archive/', async (context) => {
