@@ -25,6 +25,7 @@ export const SECTION_MODULES: SectionLoaders = {
   day: () => import('../sections/day/DayPage'),
   tasks: () => import('../sections/tasks/TasksPage'),
   sleep: () => import('../sections/sleep/SleepPage'),
+  ascetics: () => import('../sections/vows/AsceticsPage'),
   learning: () => import('../sections/learning/LearningPage'),
   finance: () => import('../sections/finance/FinanceApp'),
 };
