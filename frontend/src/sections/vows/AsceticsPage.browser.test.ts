@@ -17,7 +17,9 @@ let page: Page;
 
 trackersSuite('/static/ascetic_tracker/CSS/ascetic_tracker.css', async (opened) => {
   page = opened;
-  await page.clock.install({ time: NOW });
+  // Installed a minute early: on a loaded machine the installed clock runs on
+  // before the pause, and a pause in its past fails.
+  await page.clock.install({ time: new Date(NOW.getTime() - 60 * SECOND) });
   await page.clock.pauseAt(NOW);
 });
 
