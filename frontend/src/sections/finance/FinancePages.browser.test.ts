@@ -65,6 +65,8 @@ const lastRequest = async () => (await requests()).at(-1)!;
 const plain = (value: string) => value.replaceAll('\u00a0', ' ');
 const text = async (selector: string) => plain(await page.locator(selector).innerText());
 const texts = async (selector: string) => (await page.locator(selector).allInnerTexts()).map(plain);
+/** The text as written, where a flex row's innerText would split it into lines. */
+const contents = async (selector: string) => (await page.locator(selector).allTextContents()).map(plain);
 const appDialog = 'dialog.app-dialog[open]';
 const answerDialog = (label: string) => page.click(`${appDialog} button:text-is("${label}")`);
 const appDialogText = async () => {
@@ -478,5 +480,84 @@ describe('debts', () => {
     expect(await appDialogText()).toBe('Сумма возврата: Обязательное поле.');
     await answerDialog('Понятно');
     expect(await page.locator('.debt-row').count()).toBe(1);
+  });
+});
+
+describe('balance', () => {
+  const seedOperations: Seed = async (test) => {
+    const page = (await test.call('GET', '/client-api/finance/balance/'))!.body as { categories: { id: number; name: string }[] };
+    const id = (name: string) => page.categories.find((category) => category.name === name)!.id;
+    await test.call('POST', '/client-api/finance/operations/', { kind: 'income', amount: '1000', category: id('Зарплата'), title: 'Аванс', date: '2025-03-11', time: '09:00', comment: '' });
+    await test.call('POST', '/client-api/finance/operations/', { kind: 'expense', amount: '1500', category: id('Еда'), title: '', date: '2025-03-12', time: '19:30', comment: 'С друзьями' });
+  };
+
+  it('shows the month: the balance, the difference with its lines, the operations and the analytics', async () => {
+    await open('/spending/', { seed: seedOperations });
+    expect(await text('.balance-head .balance-total')).toBe('−500 ₽');
+    expect(await page.getAttribute('.balance-total', 'class')).toBe('balance-total is-negative');
+    expect(await text('.balance-operations .panel-head .eyebrow')).toBe('Март 2025');
+    expect(await text('.balance-operations .panel-head h2')).toBe('−500 ₽');
+    expect(await page.getAttribute('.balance-operations .panel-head h2 span', 'class')).toBe('is-loss');
+    expect(await contents('.balance-flow')).toEqual(['Приход +1 000 ₽ Расход −1 500 ₽']);
+    expect(await texts('.operation-row .operation-text')).toEqual(['Еда\nЕда · 12.03 19:30', 'Аванс\nЗарплата · 11.03 09:00']);
+    expect(await texts('.operation-row .finance-amount')).toEqual(['−1 500 ₽', '+1 000 ₽']);
+    expect(await page.locator('.day-column').count()).toBe(31);
+    expect(await texts('.category-bars h3')).toEqual(['Расходы', 'Доходы']);
+    await shot('balance');
+
+    // A row unfolds to its comment and actions.
+    await page.click('.operation-row:has-text("Еда")');
+    expect(await text('.operation.is-open .operation-more p')).toBe('С друзьями');
+  });
+
+  it('a kind tab writes the address and asks for that kind; a new operation starts on its kind', async () => {
+    await open('/spending/', { seed: seedOperations });
+    await page.click('.balance-controls [role="tab"]:text-is("Доходы")');
+    await expect.poll(() => page.evaluate(() => location.search)).toBe('?kind=income');
+    await expect.poll(() => text('.balance-operations .panel-head .eyebrow')).toBe('Март 2025 · доходы');
+    expect((await lastRequest()).path).toBe('/client-api/finance/balance/?kind=income');
+    expect(await contents('.side-panel .stat-line')).toEqual(['Среднее в день 32 ₽', 'Крупнейший приход 1 000 ₽', 'К прошлому периоду нет базы']);
+    await page.click('button:text-is("Операция")');
+    await page.waitForSelector('dialog.operation-dialog[open]');
+    expect(await page.locator('dialog.operation-dialog [role="tab"]').count()).toBe(2);
+    expect(await page.getAttribute('dialog.operation-dialog [role="tab"]:text-is("↗ Доход")', 'aria-selected')).toBe('true');
+  });
+
+  it('records, edits and deletes operations through the dialog', async () => {
+    await open('/spending/', { seed: seedOperations });
+    await page.click('button:text-is("Операция")');
+    await page.waitForSelector('dialog.operation-dialog[open]');
+    expect(await page.inputValue('dialog.operation-dialog input[name="date"]')).toBe('2025-03-14');
+    expect(await page.inputValue('dialog.operation-dialog input[name="time"]')).toBe('12:00');
+    // A typed form asks before Escape closes it.
+    await page.fill('dialog.operation-dialog input[name="amount"]', '250');
+    await page.keyboard.press('Escape');
+    expect(await appDialogText()).toBe('Закрыть без сохранения? Написанное пропадёт.');
+    await answerDialog('Отмена');
+    await page.fill('dialog.operation-dialog input[name="title"]', 'Такси');
+    await page.selectOption('dialog.operation-dialog select[name="category"]', { label: 'Транспорт' });
+    await page.click('dialog.operation-dialog button[type="submit"]');
+    await page.waitForSelector('dialog.operation-dialog:not([open])', { state: 'attached' });
+    const posted = await lastRequest();
+    expect(posted.path).toBe('/client-api/finance/operations/');
+    expect(posted.body).toMatchObject({ kind: 'expense', amount: '250', title: 'Такси', date: '2025-03-14', time: '12:00', comment: '' });
+    expect(await text('.balance-total')).toBe('−750 ₽');
+
+    await page.click('.operation-row:has-text("Такси")');
+    await page.click('.operation.is-open button[aria-label="Изменить"]');
+    await page.waitForSelector('dialog.operation-dialog[open]');
+    expect(await text('dialog.operation-dialog h2')).toBe('Изменить расход');
+    expect(await page.locator('dialog.operation-dialog [role="tab"]').count()).toBe(0);
+    await page.fill('dialog.operation-dialog input[name="amount"]', '300');
+    await page.click('dialog.operation-dialog button[type="submit"]');
+    await expect.poll(() => text('.balance-total')).toBe('−800 ₽');
+    expect((await lastRequest()).path).toBe('/client-api/finance/operations/3/');
+
+    await page.click('.operation-row:has-text("Такси")');
+    await page.click('.operation.is-open button[aria-label="Удалить"]');
+    expect(await appDialogText()).toBe('Удалить эту запись?');
+    await answerDialog('Удалить');
+    await expect.poll(() => text('.balance-total')).toBe('−500 ₽');
+    expect(await page.locator('.operation-row').count()).toBe(2);
   });
 });
