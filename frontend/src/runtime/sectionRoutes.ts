@@ -4,6 +4,7 @@
 import '../sections/finance/rules/financeRoutes';
 import { registerBattleRoutes } from '../sections/battle/battleRoutes';
 import { registerDayRoutes } from '../sections/day/dayRoutes';
+import { registerBalanceRoutes } from '../sections/finance/balanceRoutes';
 import { registerDebtsRoutes } from '../sections/finance/debtsRoutes';
 import { registerHabitsRoutes } from '../sections/habits/habitsRoutes';
 import { registerTasksRoutes } from '../sections/tasks/tasksRoutes';
@@ -27,6 +28,7 @@ export function registerSectionRoutes(): void {
   registerVowsRoutes();
   registerCoursesRoutes();
   registerDebtsRoutes();
+  registerBalanceRoutes();
   registerBattleRoutes();
   registerDayRoutes();
   registerProfileRoutes();

@@ -31,6 +31,7 @@ export const SECTION_MODULES: SectionLoaders = {
   profile: () => import('../sections/profile/ProfileApp'),
   settings: () => import('../sections/settings/SettingsPage'),
   apikeys: () => import('../sections/apikeys/ApiKeysPage'),
+  finance: () => import('../sections/finance/FinanceApp'),
 };
 
 export interface DrawArgs {
