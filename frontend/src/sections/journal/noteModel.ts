@@ -132,9 +132,15 @@ function lineAt(text: string, offset: number): string {
 
 function backlinksWith(notes: ReadonlyMap<string, NoteRecord>, lookup: PathLookup): Map<string, Backlink[]> {
   const result = new Map<string, Backlink[]>();
+  // Targets repeat across notes; each is resolved once.
+  const resolved = new Map<string, string | null>();
   for (const note of notes.values()) {
     for (const link of note.links) {
-      const target = resolveIn(lookup, link.target);
+      let target = resolved.get(link.target);
+      if (target === undefined) {
+        target = resolveIn(lookup, link.target);
+        resolved.set(link.target, target);
+      }
       if (target === null || target === note.path) continue;
       const list = result.get(target) ?? [];
       list.push({ fromPath: note.path, raw: link.raw, context: lineAt(note.content, link.index) });
