@@ -33,6 +33,28 @@ export function browserSuite(entry: string, options?: BundleOptions): BrowserSui
   return suite;
 }
 
+/**
+ * Before each test: a fresh context serving the suite's bundle at `origin`
+ * (every path falls back to the test page) and a new page of it, handed to
+ * `use`; the context of the test before is closed.
+ */
+export function pageEachTest(
+  suite: BrowserSuite,
+  origin: string,
+  use: (page: Page, context: BrowserContext) => void | Promise<void>,
+  viewport = { width: 1400, height: 900 },
+): void {
+  let context: BrowserContext | undefined;
+  beforeEach(async () => {
+    await context?.close();
+    context = await suite.browser.newContext({ viewport });
+    await servePage(context, suite.bundle.dir, origin, { fallback: true });
+    const page = await context.newPage();
+    page.setDefaultTimeout(10_000);
+    await use(page, context);
+  });
+}
+
 /** A page that answers `window[global][method](...args)` with a settled value, never a throw. */
 export type Settled<T> = { ok: true; value: T } | { ok: false; error: string };
 
@@ -107,4 +129,12 @@ export function freshPage(suite: BrowserSuite, origin: string, viewport = { widt
       return held.page;
     },
   };
+}
+
+/** Runs `run(window[global], arg)` in the page; `run` is sent as source, so it may use nothing from outside. */
+export function callWindow<T, A, R>(page: Page, global: string, run: (test: T, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
+  return page.evaluate(
+    ([name, source, value]) => new Function(`return (${source})`)()((window as unknown as Record<string, unknown>)[name as string], value),
+    [global, run.toString(), arg] as const,
+  ) as Promise<R>;
 }

@@ -22,6 +22,10 @@ export type SectionLoaders = { [M in SectionModule]?: () => Promise<SectionCompo
 // the module must export the components that SectionComponents names for it.
 export const SECTION_MODULES: SectionLoaders = {
   habits: () => import('../sections/habits/HabitsPage'),
+  day: () => import('../sections/day/DayPage'),
+  tasks: () => import('../sections/tasks/TasksPage'),
+  sleep: () => import('../sections/sleep/SleepPage'),
+  ascetics: () => import('../sections/vows/AsceticsPage'),
   learning: () => import('../sections/learning/LearningPage'),
 };
 
