@@ -17,7 +17,9 @@ let page: Page;
 
 trackersSuite('/static/ascetic_tracker/CSS/ascetic_tracker.css', async (opened) => {
   page = opened;
-  await page.clock.install({ time: NOW });
+  // Installed a minute early: the installed clock runs until paused, and pausing
+  // may only go forward, which a loaded machine could otherwise have passed.
+  await page.clock.install({ time: NOW.getTime() - 60 * SECOND });
   await page.clock.pauseAt(NOW);
 });
 
