@@ -26,6 +26,7 @@ export const SECTION_MODULES: SectionLoaders = {
   tasks: () => import('../sections/tasks/TasksPage'),
   sleep: () => import('../sections/sleep/SleepPage'),
   ascetics: () => import('../sections/vows/AsceticsPage'),
+  journal: () => import('../sections/journal/JournalPage'),
   learning: () => import('../sections/learning/LearningPage'),
 };
 
