@@ -17,9 +17,8 @@ let page: Page;
 
 trackersSuite('/static/ascetic_tracker/CSS/ascetic_tracker.css', async (opened) => {
   page = opened;
-  // Installed a minute early: the installed clock runs until paused, and pausing
-  // may only go forward, which a loaded machine could otherwise have passed.
-  await page.clock.install({ time: NOW.getTime() - 60 * SECOND });
+  // Installed a little before NOW: on a loaded machine the clock runs on before it is paused.
+  await page.clock.install({ time: NOW.getTime() - 5 * SECOND });
   await page.clock.pauseAt(NOW);
 });
 
