@@ -28,6 +28,9 @@ export const SECTION_MODULES: SectionLoaders = {
   ascetics: () => import('../sections/vows/AsceticsPage'),
   journal: () => import('../sections/journal/JournalPage'),
   learning: () => import('../sections/learning/LearningPage'),
+  profile: () => import('../sections/profile/ProfileApp'),
+  settings: () => import('../sections/settings/SettingsPage'),
+  apikeys: () => import('../sections/apikeys/ApiKeysPage'),
 };
 
 export interface DrawArgs {
