@@ -27,10 +27,12 @@ export const SECTION_MODULES: SectionLoaders = {
   sleep: () => import('../sections/sleep/SleepPage'),
   ascetics: () => import('../sections/vows/AsceticsPage'),
   journal: () => import('../sections/journal/JournalPage'),
+  courses: () => import('../sections/courses/CoursesPage'),
   learning: () => import('../sections/learning/LearningPage'),
   profile: () => import('../sections/profile/ProfileApp'),
   settings: () => import('../sections/settings/SettingsPage'),
   apikeys: () => import('../sections/apikeys/ApiKeysPage'),
+  finance: () => import('../sections/finance/FinanceApp'),
 };
 
 export interface DrawArgs {

@@ -3,7 +3,7 @@
 // year panel, the builder's choices and the archive.
 import type { DecodedRow } from '../../local/columnCodec';
 import type { LocalStore } from '../../local/localStore';
-import { clamp, dateText, daysInMonth, localDateOf, monthTitle, sortRows, splitDate, weekdayIndex } from '../../local/engineHelpers';
+import { clamp, dateText, percentOf, daysInMonth, localDateOf, monthTitle, sortRows, splitDate, weekdayIndex } from '../../local/engineHelpers';
 import { modelOf } from '../../local/syncSchema';
 import { HABIT_CATEGORIES, HABIT_ICONS, TRACKING_MODES, categoryLabel, type CategoryChoice, type IconChoice, type ModeChoice } from './habitChoices';
 import { habitStreaks } from './habitStreaks';
@@ -88,11 +88,6 @@ export interface HabitsPayload {
   year_months: { number: number; short_name: string; count: number }[];
   choices: { icons: IconChoice[]; categories: CategoryChoice[]; tracking_modes: ModeChoice[] };
   archived: ArchivedHabit[];
-}
-
-/** A whole percent, halves upwards; 0 of nothing is 0. */
-export function percentOf(part: number, whole: number): number {
-  return whole > 0 ? Math.floor((part / whole) * 100 + 0.5) : 0;
 }
 
 /** The view of the store's current local month. */

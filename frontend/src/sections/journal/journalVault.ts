@@ -13,8 +13,13 @@ export type JournalVaultKind = 'desktop' | 'web';
 /** A listing entry of either kind; the web kind marks folders with the kind "folder". */
 export type VaultEntry = Omit<JournalIndexEntry, 'kind'> & { kind?: JournalIndexEntry['kind'] | 'folder' };
 
-/** The web kind's folder record: no name and never temporary. */
-export type VaultRecord = VaultInfo | { selected: boolean; path: string };
+/** The folder record of either kind; the web kind's has no name and is never temporary. */
+export interface VaultRecord {
+  selected: boolean;
+  path: string;
+  name?: string;
+  temporary?: boolean;
+}
 
 export interface JournalVault {
   kind: JournalVaultKind;
