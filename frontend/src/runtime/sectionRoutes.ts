@@ -11,6 +11,7 @@ import { registerTasksRoutes } from '../sections/tasks/tasksRoutes';
 import { registerLearningRoutes } from '../sections/learning/learningRoutes';
 import { registerSleepRoutes } from '../sections/sleep/sleepRoutes';
 import { registerVowsRoutes } from '../sections/vows/vowsRoutes';
+import { registerCoursesRoutes } from '../sections/courses/coursesRoutes';
 import { registerProfileRoutes } from '../sections/profile/profileRoutes';
 import { registerSettingsRoutes } from '../sections/settings/settingsRoutes';
 
@@ -25,6 +26,7 @@ export function registerSectionRoutes(): void {
   registerLearningRoutes();
   registerSleepRoutes();
   registerVowsRoutes();
+  registerCoursesRoutes();
   registerDebtsRoutes();
   registerBalanceRoutes();
   registerBattleRoutes();
