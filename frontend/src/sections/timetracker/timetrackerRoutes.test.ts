@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openHabitsStore, type HabitsStore } from '../../../../testkit/habitsStore';
-import { dispatchLocal } from '../../local/localRouter';
+import { routeCalls } from '../../../../testkit/routeCalls';
 import { registerSectionRoutes } from '../../runtime/sectionRoutes';
 import type { TimeTrackerPayload } from './timetrackerDocument';
 
@@ -12,17 +12,8 @@ beforeEach(async () => {
 });
 afterEach(() => t.sql.close());
 
-async function call(method: string, path: string, body: unknown = null) {
-  const answer = await dispatchLocal(t.store, method, path, body);
-  if (!answer) throw new Error(`${method} ${path} was not answered on the device`);
-  return answer as { status: number; body: unknown };
-}
-
-async function ok(method: string, path: string, body: unknown = null): Promise<TimeTrackerPayload> {
-  const answer = await call(method, path, body);
-  expect(answer.status, JSON.stringify(answer.body)).toBe(200);
-  return answer.body as TimeTrackerPayload;
-}
+const { call, ok: okAny } = routeCalls(() => t.store);
+const ok = (method: string, path: string, body: unknown = null) => okAny<TimeTrackerPayload>(method, path, body);
 
 /** Two computers with a few days of use, and a label for one program. */
 async function seed() {
