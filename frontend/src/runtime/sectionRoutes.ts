@@ -3,6 +3,7 @@
 // routes join as their module loads.
 import '../sections/finance/rules/financeRoutes';
 import { registerBattleRoutes } from '../sections/battle/battleRoutes';
+import { registerCalendarRoutes } from '../sections/calendar/calendarRoutes';
 import { registerDayRoutes } from '../sections/day/dayRoutes';
 import { registerDebtsRoutes } from '../sections/finance/debtsRoutes';
 import { registerHabitsRoutes } from '../sections/habits/habitsRoutes';
@@ -23,4 +24,5 @@ export function registerSectionRoutes(): void {
   registerDebtsRoutes();
   registerBattleRoutes();
   registerDayRoutes();
+  registerCalendarRoutes();
 }

@@ -23,6 +23,7 @@ export type SectionLoaders = { [M in SectionModule]?: () => Promise<SectionCompo
 export const SECTION_MODULES: SectionLoaders = {
   habits: () => import('../sections/habits/HabitsPage'),
   day: () => import('../sections/day/DayPage'),
+  calendar: () => import('../sections/calendar/CalendarPage'),
   tasks: () => import('../sections/tasks/TasksPage'),
   sleep: () => import('../sections/sleep/SleepPage'),
   learning: () => import('../sections/learning/LearningPage'),
