@@ -10,6 +10,7 @@ import { registerHabitsRoutes } from '../sections/habits/habitsRoutes';
 import { registerTasksRoutes } from '../sections/tasks/tasksRoutes';
 import { registerLearningRoutes } from '../sections/learning/learningRoutes';
 import { registerSleepRoutes } from '../sections/sleep/sleepRoutes';
+import { registerVowsRoutes } from '../sections/vows/vowsRoutes';
 
 let registered = false;
 
@@ -21,6 +22,7 @@ export function registerSectionRoutes(): void {
   registerTasksRoutes();
   registerLearningRoutes();
   registerSleepRoutes();
+  registerVowsRoutes();
   registerDebtsRoutes();
   registerBattleRoutes();
   registerDayRoutes();

@@ -26,6 +26,7 @@ export const SECTION_MODULES: SectionLoaders = {
   calendar: () => import('../sections/calendar/CalendarPage'),
   tasks: () => import('../sections/tasks/TasksPage'),
   sleep: () => import('../sections/sleep/SleepPage'),
+  ascetics: () => import('../sections/vows/AsceticsPage'),
   learning: () => import('../sections/learning/LearningPage'),
 };
 

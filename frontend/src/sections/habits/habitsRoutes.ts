@@ -1,7 +1,7 @@
 // The habits paths answered on the device. Every answer is the habits
 // document of the month the query names, so the screen can put it in place
 // of the shown one; each handler runs inside the request's one transaction.
-import { queryInt } from '../../local/engineHelpers';
+import { archiveRow, nextOrder, queryInt, restoreRow } from '../../local/engineHelpers';
 import { FORM_MESSAGES, FieldError, FormValidator, parseDateFormats } from '../../local/formValidator';
 import { documentRoute, getOr404, type RouteChange, type RouteContext } from '../../local/localRouter';
 import type { LocalStore, RowValues } from '../../local/localStore';
@@ -112,12 +112,6 @@ function habitValues(body: unknown, currentCategory = ''): RowValues {
   };
 }
 
-/** The largest order in use plus one, so a new or restored habit lands at the end of the board. */
-async function nextOrder(store: LocalStore): Promise<number> {
-  const [row] = await store.sql.all('SELECT MAX("order") AS "top" FROM "habits__habit"');
-  return row?.top === null || row?.top === undefined ? 0 : Number(row.top) + 1;
-}
-
 /** The day a tick names: a real calendar date written YYYY-MM-DD. */
 function tickDate(body: unknown): string {
   const { date } = parseBody(body, TOGGLE_BODY);
@@ -151,7 +145,7 @@ export function registerHabitsRoutes(): void {
 
   habitsRoute('POST', ROOT, async ({ store, body }) => {
     const values = habitValues(body);
-    await store.insert(HABIT, { ...values, is_active: true, order: await nextOrder(store) });
+    await store.insert(HABIT, { ...values, is_active: true, order: await nextOrder(store, HABIT) });
   });
 
   habitsRoute('POST', '/client-api/habits/reorder/', ({ store, body }) => reorder(store, body));
@@ -172,14 +166,10 @@ export function registerHabitsRoutes(): void {
   });
 
   habitsRoute('POST', '/client-api/habits/{habit_id}/archive/', async (context) => {
-    const habit = await habitOf(context);
-    if (habit.is_active) await context.store.update(HABIT, habit.id, { is_active: false, archived_at: context.store.now() });
+    await archiveRow(context.store, HABIT, await habitOf(context));
   });
 
   habitsRoute('POST', '/client-api/habits/{habit_id}/restore/', async (context) => {
-    const habit = await habitOf(context);
-    if (habit.is_active && habit.archived_at === null) return;
-    const order = habit.is_active ? habit.order : await nextOrder(context.store);
-    await context.store.update(HABIT, habit.id, { is_active: true, archived_at: null, order });
+    await restoreRow(context.store, HABIT, await habitOf(context));
   });
 }
