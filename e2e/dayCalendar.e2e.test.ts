@@ -2,14 +2,16 @@
 // stand-in, driven as a person would: make a habit, add a routine block with
 // a habit row shown in the calendar and tick it (the habit is marked today),
 // see it in the calendar, pay a recurring payment from the calendar's day
-// window; after a restart with the server gone, all of it is still shown.
+// window; after a restart with the server gone, all of it is still shown,
+// and an untick made offline reaches the server when it is back.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { ledgerOf } from '../standin/endpoints/sync';
 import { deviceRows } from '../testkit/deviceDatabase';
-import { signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode } from '../testkit/desktopHost';
+import { DEMO, signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode } from '../testkit/desktopHost';
 import { pageRequest as send } from '../testkit/pageRequest';
 
 const undo = undoAfterEach();
@@ -31,8 +33,10 @@ describe('the day routine and the calendar in the desktop program', () => {
     undo(() => folder.remove());
     const kept = mkdtempSync(join(tmpdir(), 'qurel-standin-'));
     undo(() => rmSync(kept, { recursive: true, force: true }));
-    const server = await standinForTests({ dataFile: join(kept, 'standin.json') });
+    const dataFile = join(kept, 'standin.json');
+    let server = await standinForTests({ dataFile });
     undo(() => server.close());
+    const port = server.port;
     const first = await startDesktopHost(server.url, folder.dir);
     undo(() => first.stop());
     let main = await first.mainPage();
@@ -90,6 +94,12 @@ describe('the day routine and the calendar in the desktop program', () => {
       .poll(() => deviceRows(main, 'SELECT "status", "amount" FROM "spending__subscriptionpayment"'), { timeout: 10_000 })
       .toEqual([{ status: 'paid', amount: '299.00' }]);
 
+    // The routine and the payment reach the server while it is there.
+    const ledger = ledgerOf(server.store, DEMO.username);
+    const fieldsOf = (model: string) => ledger.entitiesNow().filter((entity) => entity.model === model).map((entity) => entity.fields);
+    await expect.poll(() => fieldsOf('spending.subscriptionpayment').map((fields) => fields.status), { timeout: 20_000 }).toEqual(['paid']);
+    await expect.poll(() => fieldsOf('day.daytask').map((fields) => fields.is_completed), { timeout: 20_000 }).toEqual([true]);
+
     await main.click('dialog.cal-dialog button:text-is("Закрыть")');
     await main.waitForSelector('dialog.cal-dialog', { state: 'hidden' });
     await main.click('.desktop-window-controls button[aria-label="Закрыть"]');
@@ -107,5 +117,22 @@ describe('the day routine and the calendar in the desktop program', () => {
     await openDay(main);
     expect(await main.getAttribute('.schedule-task', 'class')).toBe('schedule-task completed-task');
     expect(await deviceRows(main, 'SELECT "date" FROM "habits__habitentry"')).toEqual([{ date: today }]);
+
+    // Unticked offline: the habit's mark goes with it; the server gets both once it is back.
+    await main.click('.schedule-task .schedule-toggle');
+    await main.waitForSelector('.schedule-task:not(.completed-task)');
+    await expect.poll(() => deviceRows(main, 'SELECT "date" FROM "habits__habitentry"'), { timeout: 10_000 }).toEqual([]);
+    server = await standinForTests({ dataFile, port });
+    const back = ledgerOf(server.store, DEMO.username);
+    await expect
+      .poll(
+        async () => {
+          await send(main, 'POST', '/client-api/sync/run/');
+          return back.entitiesNow().filter((entity) => entity.model === 'day.daytask').map((entity) => entity.fields.is_completed);
+        },
+        { timeout: 20_000 },
+      )
+      .toEqual([false]);
+    expect(back.entitiesNow().filter((entity) => entity.model === 'habits.habitentry').map((entity) => entity.deleted)).toEqual([true]);
   });
 });

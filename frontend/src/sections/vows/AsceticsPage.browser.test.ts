@@ -17,7 +17,9 @@ let page: Page;
 
 trackersSuite('/static/ascetic_tracker/CSS/ascetic_tracker.css', async (opened) => {
   page = opened;
-  await page.clock.install({ time: NOW });
+  // Installed a minute early: the faked clock runs until it is paused, and a
+  // loaded machine can pass NOW before pauseAt, which cannot go back.
+  await page.clock.install({ time: new Date(NOW.getTime() - 60 * SECOND) });
   await page.clock.pauseAt(NOW);
 });
 
