@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterEach } from 'vitest';
+import { afterEach, expect } from 'vitest';
 import { startStandin, type Standin, type StandinOptions } from '../standin/standinServer';
 
 const root = resolve(import.meta.dirname, '..');
@@ -86,6 +86,13 @@ async function until<T>(what: string, probe: () => T | null | undefined | Promis
   }
 }
 
+/** A WAV file Chromium plays as the program's microphone: give it as `QUREL_FAKE_MICROPHONE` in `extraEnv`. */
+export const FAKE_MICROPHONE_ENV = 'QUREL_FAKE_MICROPHONE';
+
+/**
+ * Starts the program and attaches to its browser. `extraEnv` adds to the host's
+ * environment (a PATH with stand-in programs, `FAKE_MICROPHONE_ENV`, a DISPLAY).
+ */
 export async function startDesktopHost(
   remoteUrl: string,
   userDataDir: string,
@@ -99,7 +106,8 @@ export async function startDesktopHost(
   let browser: Browser;
   try {
     const port = await until('the browser', () => (existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0] : null), run);
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    // Without noDefaults the test's connection would take the program's downloads into a folder of its own.
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { noDefaults: true });
   } catch (error) {
     run.process.kill('SIGKILL');
     throw error;
@@ -168,4 +176,24 @@ export async function freshProgram(undo: Undo): Promise<{ server: Standin; progr
   const program = await startDesktopHost(server.url, folder.dir);
   undo(() => program.stop());
   return { server, program };
+}
+
+/** The program started in the folder, stopped when the test ends. */
+export async function hostUntilEnd(undo: Undo, remoteUrl: string, userDataDir: string): Promise<DesktopHost> {
+  const started = await startDesktopHost(remoteUrl, userDataDir);
+  undo(() => started.stop());
+  return started;
+}
+
+/** A stand-in kept in a data file, whose sessions outlive it, so the program's sign-in still holds after a restart on the same port. */
+export async function keptStandin(undo: Undo, dataFile: string, port = 0): Promise<Standin> {
+  const started = await standinForTests({ dataFile, port });
+  undo(() => started.close());
+  return started;
+}
+
+/** Quits as a person does, by the main window's close button: the program ends and keeps its session. */
+export async function quitByClose(program: DesktopHost, main: Page): Promise<void> {
+  await main.click('.desktop-window-controls button[aria-label="Закрыть"]');
+  expect(await program.exited).toBe(0);
 }

@@ -17,9 +17,8 @@ let page: Page;
 
 trackersSuite('/static/ascetic_tracker/CSS/ascetic_tracker.css', async (opened) => {
   page = opened;
-  // Installed a minute early: the faked clock runs until it is paused, and a
-  // loaded machine can pass NOW before pauseAt, which cannot go back.
-  await page.clock.install({ time: new Date(NOW.getTime() - 60 * SECOND) });
+  // Installed a little before NOW: on a loaded machine the clock runs on before it is paused.
+  await page.clock.install({ time: NOW.getTime() - 5 * SECOND });
   await page.clock.pauseAt(NOW);
 });
 
