@@ -1,8 +1,11 @@
 // What other sections may reuse of tasks: the deadline label as the tasks
-// documents show it. Plain functions over dates, so the engine's document
-// builders of any section can call them.
-import { dayNumber, pad2, pluralRu, splitDate } from '../../local/engineHelpers';
+// documents show it, today's plan and the task totals for the home. Plain
+// functions over dates and the store, for the document builders of any section.
+import { dayNumber, localDateOf, pad2, pluralRu, sortByKeys, sortRows, splitDate } from '../../local/engineHelpers';
+import type { LocalStore } from '../../local/localStore';
+import { modelOf } from '../../local/syncSchema';
 import { localDate } from '../../local/timeText';
+import { priorityLabel } from './tasksChoices';
 
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -26,4 +29,39 @@ export function deadlineLabel(dueDate: string | null | undefined, today: string 
   const [year, month, day] = splitDate(dueDate);
   const sameYear = splitDate(todayText)[0] === year;
   return `до ${pad2(day)}.${pad2(month)}${sameYear ? '' : `.${String(year).padStart(4, '0')}`}`;
+}
+
+export interface PlanEntry {
+  title: string;
+  is_completed: boolean;
+  /** The deadline label, else the priority's. */
+  label: string;
+}
+
+/**
+ * Today's plan of tasks for the home: the active tasks in the list's deadline
+ * order (nearest first, undated last), then those completed today; at most
+ * `limit` entries.
+ */
+export async function todayPlan(store: LocalStore, limit = 6): Promise<PlanEntry[]> {
+  const today = store.today();
+  const rows = sortRows(await store.rows('tasks.task'), modelOf('tasks.task').ordering);
+  const active = sortByKeys(
+    rows.filter((row) => !row.is_completed),
+    [[(row) => row.due_date]],
+  );
+  const doneToday = rows.filter((row) => row.is_completed && localDateOf(row.completed_at) === today);
+  return [...active, ...doneToday].slice(0, limit).map((row) => ({
+    title: String(row.title ?? ''),
+    is_completed: Boolean(row.is_completed),
+    label: row.is_completed ? 'выполнено' : deadlineLabel(row.due_date as string | null, today) || priorityLabel(String(row.priority ?? '')),
+  }));
+}
+
+/** How many tasks are active and how many completed. */
+export async function taskTotals(store: LocalStore): Promise<{ active: number; completed: number }> {
+  const [row] = await store.sql.all(
+    'SELECT SUM(CASE WHEN "is_completed" = 0 THEN 1 ELSE 0 END) AS "active", SUM("is_completed") AS "completed" FROM "tasks__task"',
+  );
+  return { active: Number(row?.active ?? 0), completed: Number(row?.completed ?? 0) };
 }
