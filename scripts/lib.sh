@@ -25,3 +25,24 @@ ensure_chromium() {
     exit 1
   fi
 }
+
+# The desktop's own programs that the tests drive on a virtual screen: Xvfb, the
+# openbox window manager, xdotool and xprop (keys and window states), wmctrl
+# (keeping the floating timer above). Installed when missing (root only).
+ensure_desktop_tools() {
+  local missing=()
+  command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
+  command -v openbox >/dev/null 2>&1 || missing+=(openbox)
+  command -v xdotool >/dev/null 2>&1 || missing+=(xdotool)
+  command -v xprop >/dev/null 2>&1 || missing+=(x11-utils)
+  command -v wmctrl >/dev/null 2>&1 || missing+=(wmctrl)
+  [ ${#missing[@]} -eq 0 ] && return
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing ${missing[*]}…"
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null
+  else
+    echo "Missing ${missing[*]}: install these Debian packages (as root) for the tests on a virtual screen." >&2
+    exit 1
+  fi
+}
