@@ -6,6 +6,7 @@ import { registerBattleRoutes } from '../sections/battle/battleRoutes';
 import { registerDayRoutes } from '../sections/day/dayRoutes';
 import { registerBalanceRoutes } from '../sections/finance/balanceRoutes';
 import { registerDebtsRoutes } from '../sections/finance/debtsRoutes';
+import { registerExchangeRoutes } from '../sections/finance/financeExchange';
 import { registerHabitsRoutes } from '../sections/habits/habitsRoutes';
 import { registerTasksRoutes } from '../sections/tasks/tasksRoutes';
 import { registerLearningRoutes } from '../sections/learning/learningRoutes';
@@ -29,6 +30,7 @@ export function registerSectionRoutes(): void {
   registerCoursesRoutes();
   registerDebtsRoutes();
   registerBalanceRoutes();
+  registerExchangeRoutes();
   registerBattleRoutes();
   registerDayRoutes();
   registerProfileRoutes();
