@@ -9,6 +9,7 @@ import { registerDebtsRoutes } from '../sections/finance/debtsRoutes';
 import { registerHabitsRoutes } from '../sections/habits/habitsRoutes';
 import { registerTasksRoutes } from '../sections/tasks/tasksRoutes';
 import { registerLearningRoutes } from '../sections/learning/learningRoutes';
+import { registerTimeTrackerRoutes } from '../sections/timetracker/timetrackerRoutes';
 import { registerSleepRoutes } from '../sections/sleep/sleepRoutes';
 import { registerVowsRoutes } from '../sections/vows/vowsRoutes';
 import { registerCoursesRoutes } from '../sections/courses/coursesRoutes';
@@ -25,6 +26,7 @@ export function registerSectionRoutes(): void {
   registerTasksRoutes();
   registerLearningRoutes();
   registerSleepRoutes();
+  registerTimeTrackerRoutes();
   registerVowsRoutes();
   registerCoursesRoutes();
   registerDebtsRoutes();
