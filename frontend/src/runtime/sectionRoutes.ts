@@ -6,6 +6,7 @@ import { registerBattleRoutes } from '../sections/battle/battleRoutes';
 import { registerDayRoutes } from '../sections/day/dayRoutes';
 import { registerDebtsRoutes } from '../sections/finance/debtsRoutes';
 import { registerHabitsRoutes } from '../sections/habits/habitsRoutes';
+import { registerHomeRoutes } from '../sections/home/homeRoutes';
 import { registerTasksRoutes } from '../sections/tasks/tasksRoutes';
 import { registerLearningRoutes } from '../sections/learning/learningRoutes';
 import { registerSleepRoutes } from '../sections/sleep/sleepRoutes';
@@ -29,4 +30,5 @@ export function registerSectionRoutes(): void {
   registerDayRoutes();
   registerProfileRoutes();
   registerSettingsRoutes();
+  registerHomeRoutes();
 }
