@@ -22,15 +22,19 @@ export type SectionLoaders = { [M in SectionModule]?: () => Promise<SectionCompo
 // the module must export the components that SectionComponents names for it.
 export const SECTION_MODULES: SectionLoaders = {
   home: () => import('../sections/home/HomePage'),
+  timetracker: () => import('../sections/timetracker/TimeTrackerPage'),
   habits: () => import('../sections/habits/HabitsPage'),
   day: () => import('../sections/day/DayPage'),
   tasks: () => import('../sections/tasks/TasksPage'),
   sleep: () => import('../sections/sleep/SleepPage'),
   ascetics: () => import('../sections/vows/AsceticsPage'),
+  journal: () => import('../sections/journal/JournalPage'),
+  courses: () => import('../sections/courses/CoursesPage'),
   learning: () => import('../sections/learning/LearningPage'),
   profile: () => import('../sections/profile/ProfileApp'),
   settings: () => import('../sections/settings/SettingsPage'),
   apikeys: () => import('../sections/apikeys/ApiKeysPage'),
+  finance: () => import('../sections/finance/FinanceApp'),
 };
 
 export interface DrawArgs {
