@@ -3,6 +3,7 @@
 // routes join as their module loads.
 import '../sections/finance/rules/financeRoutes';
 import { registerBattleRoutes } from '../sections/battle/battleRoutes';
+import { registerCalendarRoutes } from '../sections/calendar/calendarRoutes';
 import { registerDayRoutes } from '../sections/day/dayRoutes';
 import { registerBalanceRoutes } from '../sections/finance/balanceRoutes';
 import { registerDebtsRoutes } from '../sections/finance/debtsRoutes';
@@ -34,6 +35,7 @@ export function registerSectionRoutes(): void {
   registerBalanceRoutes();
   registerBattleRoutes();
   registerDayRoutes();
+  registerCalendarRoutes();
   registerProfileRoutes();
   registerSettingsRoutes();
   registerHomeRoutes();

@@ -25,6 +25,7 @@ export const SECTION_MODULES: SectionLoaders = {
   timetracker: () => import('../sections/timetracker/TimeTrackerPage'),
   habits: () => import('../sections/habits/HabitsPage'),
   day: () => import('../sections/day/DayPage'),
+  calendar: () => import('../sections/calendar/CalendarPage'),
   tasks: () => import('../sections/tasks/TasksPage'),
   sleep: () => import('../sections/sleep/SleepPage'),
   ascetics: () => import('../sections/vows/AsceticsPage'),
