@@ -3,10 +3,12 @@
 // routes join as their module loads.
 import '../sections/finance/rules/financeRoutes';
 import { registerBattleRoutes } from '../sections/battle/battleRoutes';
+import { registerCalendarRoutes } from '../sections/calendar/calendarRoutes';
 import { registerDayRoutes } from '../sections/day/dayRoutes';
 import { registerBalanceRoutes } from '../sections/finance/balanceRoutes';
 import { registerDebtsRoutes } from '../sections/finance/debtsRoutes';
 import { registerHabitsRoutes } from '../sections/habits/habitsRoutes';
+import { registerHomeRoutes } from '../sections/home/homeRoutes';
 import { registerTasksRoutes } from '../sections/tasks/tasksRoutes';
 import { registerLearningRoutes } from '../sections/learning/learningRoutes';
 import { registerTimeTrackerRoutes } from '../sections/timetracker/timetrackerRoutes';
@@ -33,6 +35,8 @@ export function registerSectionRoutes(): void {
   registerBalanceRoutes();
   registerBattleRoutes();
   registerDayRoutes();
+  registerCalendarRoutes();
   registerProfileRoutes();
   registerSettingsRoutes();
+  registerHomeRoutes();
 }
