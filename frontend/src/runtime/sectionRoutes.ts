@@ -9,6 +9,7 @@ import { registerBalanceRoutes } from '../sections/finance/balanceRoutes';
 import { registerDebtsRoutes } from '../sections/finance/debtsRoutes';
 import { registerExchangeRoutes } from '../sections/finance/financeExchange';
 import { registerHabitsRoutes } from '../sections/habits/habitsRoutes';
+import { registerHomeRoutes } from '../sections/home/homeRoutes';
 import { registerTasksRoutes } from '../sections/tasks/tasksRoutes';
 import { registerLearningRoutes } from '../sections/learning/learningRoutes';
 import { registerTimeTrackerRoutes } from '../sections/timetracker/timetrackerRoutes';
@@ -39,4 +40,5 @@ export function registerSectionRoutes(): void {
   registerCalendarRoutes();
   registerProfileRoutes();
   registerSettingsRoutes();
+  registerHomeRoutes();
 }
