@@ -371,9 +371,10 @@ describe('the title bar', () => {
     await page.mouse.move(640, 10);
     await page.mouse.down();
     expect(await page.getAttribute('.desktop-drag-region', 'class')).toBe('desktop-drag-region is-dragging');
-    const sent = await page.evaluate(() => {
+    const { sent, elapsed } = await page.evaluate(() => {
       const region = document.querySelector('.desktop-drag-region')!;
-      let at = performance.now();
+      const began = performance.now();
+      let at = began;
       for (let step = 0; step < 60; step += 1) {
         while (performance.now() - at < 2) {
           // 2 ms between moves
@@ -381,7 +382,8 @@ describe('the title bar', () => {
         at = performance.now();
         region.dispatchEvent(new PointerEvent('pointermove', { pointerId: 1, bubbles: true, screenX: 700 + step, screenY: 40 }));
       }
-      return (window as unknown as { bridgeCalls: unknown[][] }).bridgeCalls.filter(([name]) => name === 'move').map(([, time]) => time as number);
+      const moves = (window as unknown as { bridgeCalls: unknown[][] }).bridgeCalls.filter(([name]) => name === 'move');
+      return { sent: moves.map(([, time]) => time as number), elapsed: performance.now() - began };
     });
     await page.mouse.up();
     const all = await calls();
@@ -389,8 +391,10 @@ describe('the title bar', () => {
     expect(all[0]![1]).toMatchObject({ ratioX: 0.5, offsetY: 10 });
     expect(all.at(-1)).toEqual(['end']);
     expect(sent.length).toBeGreaterThan(1);
-    // The throttle and the fake bridge read the clock at slightly different moments.
-    for (let index = 1; index < sent.length; index += 1) expect(sent[index]! - sent[index - 1]!).toBeGreaterThanOrEqual(7.5);
+    // At most one move per 8 ms of the loop. Counted, not timed between calls: the fake bridge reads the clock
+    // after the throttle did, and a busy machine can put any gap between the two reads.
+    expect(sent.length).toBeLessThanOrEqual(Math.floor(elapsed / 8) + 1);
+    expect(sent.length).toBeLessThan(60);
     expect(await page.getAttribute('.desktop-drag-region', 'class')).toBe('desktop-drag-region');
   });
 });
