@@ -373,8 +373,8 @@ describe('the title bar', () => {
     expect(await page.getAttribute('.desktop-drag-region', 'class')).toBe('desktop-drag-region is-dragging');
     const { sent, elapsed } = await page.evaluate(() => {
       const region = document.querySelector('.desktop-drag-region')!;
-      const began = performance.now();
-      let at = began;
+      const first = performance.now();
+      let at = first;
       for (let step = 0; step < 60; step += 1) {
         while (performance.now() - at < 2) {
           // 2 ms between moves
@@ -383,18 +383,18 @@ describe('the title bar', () => {
         region.dispatchEvent(new PointerEvent('pointermove', { pointerId: 1, bubbles: true, screenX: 700 + step, screenY: 40 }));
       }
       const moves = (window as unknown as { bridgeCalls: unknown[][] }).bridgeCalls.filter(([name]) => name === 'move');
-      return { sent: moves.map(([, time]) => time as number), elapsed: performance.now() - began };
+      return { sent: moves.length, elapsed: performance.now() - first };
     });
     await page.mouse.up();
     const all = await calls();
     expect(all[0]![0]).toBe('start');
     expect(all[0]![1]).toMatchObject({ ratioX: 0.5, offsetY: 10 });
     expect(all.at(-1)).toEqual(['end']);
-    expect(sent.length).toBeGreaterThan(1);
-    // At most one move per 8 ms of the loop. Counted, not timed between calls: the fake bridge reads the clock
-    // after the throttle did, and a busy machine can put any gap between the two reads.
-    expect(sent.length).toBeLessThanOrEqual(Math.floor(elapsed / 8) + 1);
-    expect(sent.length).toBeLessThan(60);
+    // Counted, not timed one by one: a pause of the loaded machine between reading the clock
+    // and recording a call must not look like two moves close together.
+    expect(sent).toBeGreaterThan(1);
+    expect(sent).toBeLessThanOrEqual(Math.floor(elapsed / 8) + 1);
+    expect(sent).toBeLessThan(60);
     expect(await page.getAttribute('.desktop-drag-region', 'class')).toBe('desktop-drag-region');
   });
 });
