@@ -2,6 +2,7 @@
 // registry. The runtime calls it once when local mode starts. The finance
 // routes join as their module loads.
 import '../sections/finance/rules/financeRoutes';
+import { registerAnalyticsRoutes } from '../sections/analytics/analyticsRoutes';
 import { registerBattleRoutes } from '../sections/battle/battleRoutes';
 import { registerCalendarRoutes } from '../sections/calendar/calendarRoutes';
 import { registerDayRoutes } from '../sections/day/dayRoutes';
@@ -41,4 +42,5 @@ export function registerSectionRoutes(): void {
   registerProfileRoutes();
   registerSettingsRoutes();
   registerHomeRoutes();
+  registerAnalyticsRoutes();
 }
