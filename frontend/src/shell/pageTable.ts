@@ -21,6 +21,8 @@ export type SectionLoaders = { [M in SectionModule]?: () => Promise<SectionCompo
 // A section adds its line here, e.g. `habits: () => import('../sections/habits/HabitsPage'),`;
 // the module must export the components that SectionComponents names for it.
 export const SECTION_MODULES: SectionLoaders = {
+  home: () => import('../sections/home/HomePage'),
+  analytics: () => import('../sections/analytics/AnalyticsPage'),
   timetracker: () => import('../sections/timetracker/TimeTrackerPage'),
   habits: () => import('../sections/habits/HabitsPage'),
   day: () => import('../sections/day/DayPage'),
