@@ -19,6 +19,18 @@ export const SYNC_PULL_PATH = '/sync/api/pull/';
  * device's runtime answers it (the settings screen's button posts there).
  */
 export const SYNC_RUN_PATH = '/client-api/sync/run/';
+/**
+ * GET, answer `AccountFactsAnswer`: what only the server knows of the account
+ * (names, e-mail checks, the Telegram bot's state, whether a password or a key
+ * is set). Asked with every synchronisation and after every passed-on change.
+ */
+export const SYNC_FACTS_PATH = '/sync/api/facts/';
+/**
+ * Set on a client-API request that the device's runtime passes on to the
+ * server itself (its row numbers already turned into the server's ids): the
+ * desktop's app server sends it straight on instead of asking the device again.
+ */
+export const PASSED_ON_HEADER = 'X-Qurel-Passed-On';
 
 /** Most events in one push; a bigger batch is refused with 413. */
 export const PUSH_BATCH_LIMIT = 200;
@@ -49,6 +61,11 @@ export interface AcceptedEvent {
   event_id: string;
   /** The cursor the server gave the event when it first took it. */
   cursor: number;
+  /**
+   * The server's own id of the event's entity: a whole number given when the
+   * server first heard of the entity, never changed, never given to another.
+   */
+  server_id: number;
 }
 
 export interface RejectedEvent {
@@ -79,6 +96,8 @@ export interface PulledChange {
   entity_id: string;
   model: string;
   operation: SyncOperation;
+  /** The server's own id of the entity (see `AcceptedEvent`). */
+  server_id: number;
   /** For an upsert: the fields whose current value this change wrote (all current fields for the entity's first change). */
   payload: Record<string, unknown>;
 }
@@ -99,4 +118,10 @@ export interface SyncRunAnswer {
   received: number;
   /** Empty when ok. */
   error: string;
+}
+
+/** The answer of SYNC_FACTS_PATH. */
+export interface AccountFactsAnswer {
+  /** Fact name -> value; a name the server does not send is unknown, not false. */
+  facts: Record<string, unknown>;
 }

@@ -2,6 +2,7 @@
 import { ACCOUNT_ROUTES } from './endpoints/accounts';
 import { SHELL_ROUTES } from './endpoints/shell';
 import { SYNC_ROUTES } from './endpoints/sync';
+import { TASK_ROUTES } from './endpoints/tasks';
 import type { StandinRoute } from './standinServer';
 
-export const STANDIN_ROUTES: readonly StandinRoute[] = [...ACCOUNT_ROUTES, ...SHELL_ROUTES, ...SYNC_ROUTES];
+export const STANDIN_ROUTES: readonly StandinRoute[] = [...ACCOUNT_ROUTES, ...SHELL_ROUTES, ...SYNC_ROUTES, ...TASK_ROUTES];

@@ -17,6 +17,13 @@ export interface StandinAccount {
   hidden?: string[];
   desktop_tools?: boolean;
   facts?: Partial<ShellFacts>;
+  email?: string;
+  /**
+   * What only the server knows of the account (the Telegram bot's state,
+   * e-mail checks, whether a password or a key is set…), served as account
+   * facts; an endpoint that changes such a fact changes it here.
+   */
+  account_facts?: Record<string, unknown>;
 }
 
 export interface StandinSettings {

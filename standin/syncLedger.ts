@@ -35,6 +35,8 @@ interface EntityState {
   deleted: boolean;
   /** The cursor of the entity's first change. */
   created: number;
+  /** The server's own id of the entity. */
+  serverId: number;
   fields: Map<string, FieldState>;
 }
 
@@ -48,6 +50,7 @@ interface LogEntry {
 /** An entity as the server holds it now (for tests and the demo's inspection). */
 export interface LedgerEntity {
   entity_id: string;
+  server_id: number;
   model: string;
   deleted: boolean;
   fields: Record<string, unknown>;
@@ -70,10 +73,23 @@ function eventProblem(event: unknown): string | null {
   return null;
 }
 
+function viewOf(entityId: string, entity: EntityState): LedgerEntity {
+  return {
+    entity_id: entityId,
+    server_id: entity.serverId,
+    model: entity.model,
+    deleted: entity.deleted,
+    fields: Object.fromEntries([...entity.fields].map(([name, field]) => [name, field.value])),
+  };
+}
+
 export class SyncLedger {
   private lastCursor = 0;
-  /** Event id -> the cursor it was given. */
-  private readonly taken = new Map<string, number>();
+  private lastServerId = 0;
+  /** Server id -> entity id. */
+  private readonly byServerId = new Map<number, string>();
+  /** Event id -> the cursor it was given and its entity. */
+  private readonly taken = new Map<string, { cursor: number; entityId: string }>();
   private readonly entities = new Map<string, EntityState>();
   private readonly log: LogEntry[] = [];
 
@@ -93,7 +109,7 @@ export class SyncLedger {
       if (eventId === null) throw new SyncRequestError(400, 'events: у события нет верного event_id');
       const known = this.taken.get(eventId);
       if (known !== undefined) {
-        accepted.push({ event_id: eventId, cursor: known });
+        accepted.push({ event_id: eventId, cursor: known.cursor, server_id: this.entities.get(known.entityId)!.serverId });
         continue;
       }
       const problem = eventProblem(event) ?? this.conflict(event as { entity_id: string; model: string });
@@ -101,9 +117,10 @@ export class SyncLedger {
         rejected.push({ event_id: eventId, error: problem });
         continue;
       }
-      const cursor = this.take(device, event as { entity_id: string; model: string; operation: SyncOperation; payload?: unknown });
-      this.taken.set(eventId, cursor);
-      accepted.push({ event_id: eventId, cursor });
+      const taken = event as { entity_id: string; model: string; operation: SyncOperation; payload?: unknown };
+      const cursor = this.take(device, taken);
+      this.taken.set(eventId, { cursor, entityId: taken.entity_id });
+      accepted.push({ event_id: eventId, cursor, server_id: this.entities.get(taken.entity_id)!.serverId });
     }
     return { accepted, rejected };
   }
@@ -118,8 +135,9 @@ export class SyncLedger {
     const cursor = ++this.lastCursor;
     let entity = this.entities.get(event.entity_id);
     if (!entity) {
-      entity = { model: event.model, deleted: false, created: cursor, fields: new Map() };
+      entity = { model: event.model, deleted: false, created: cursor, serverId: ++this.lastServerId, fields: new Map() };
       this.entities.set(event.entity_id, entity);
+      this.byServerId.set(entity.serverId, event.entity_id);
     }
     // A delete is final: later writes of the entity are taken and dropped.
     if (entity.deleted) return cursor;
@@ -174,7 +192,7 @@ export class SyncLedger {
   private changeFor(entry: LogEntry, device: string): PulledChange | null {
     if (entry.origin === device) return null;
     const entity = this.entities.get(entry.entityId)!;
-    const base = { cursor: entry.cursor, entity_id: entry.entityId, model: entity.model };
+    const base = { cursor: entry.cursor, entity_id: entry.entityId, model: entity.model, server_id: entity.serverId };
     if (entry.operation === 'delete') return { ...base, operation: 'delete', payload: {} };
     if (entity.deleted) return null;
     const first = entity.created === entry.cursor;
@@ -190,12 +208,14 @@ export class SyncLedger {
 
   /** Every entity as held now, tombstones included. */
   entitiesNow(): LedgerEntity[] {
-    return [...this.entities].map(([entityId, entity]) => ({
-      entity_id: entityId,
-      model: entity.model,
-      deleted: entity.deleted,
-      fields: Object.fromEntries([...entity.fields].map(([name, field]) => [name, field.value])),
-    }));
+    return [...this.entities].map(([entityId, entity]) => viewOf(entityId, entity));
+  }
+
+  /** The live entity the server knows by its own id, or null (unknown, or deleted). */
+  entityByServerId(serverId: number): LedgerEntity | null {
+    const entityId = this.byServerId.get(serverId);
+    const entity = entityId === undefined ? undefined : this.entities.get(entityId);
+    return entity && !entity.deleted ? viewOf(entityId!, entity) : null;
   }
 
   /** Whether the event was taken (and so never needs sending again). */

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, LaunchOptions, Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { launchChromium, launchPersistent } from './chromium';
 import { bundlePage, servePage, type PageBundle } from './pageBundle';
 
@@ -31,6 +31,28 @@ export function browserSuite(entry: string, options?: BundleOptions): BrowserSui
     suite.bundle?.remove();
   });
   return suite;
+}
+
+/**
+ * Before each test: a fresh context serving the suite's bundle at `origin`
+ * (every path falls back to the test page) and a new page of it, handed to
+ * `use`; the context of the test before is closed.
+ */
+export function pageEachTest(
+  suite: BrowserSuite,
+  origin: string,
+  use: (page: Page, context: BrowserContext) => void | Promise<void>,
+  viewport = { width: 1400, height: 900 },
+): void {
+  let context: BrowserContext | undefined;
+  beforeEach(async () => {
+    await context?.close();
+    context = await suite.browser.newContext({ viewport });
+    await servePage(context, suite.bundle.dir, origin, { fallback: true });
+    const page = await context.newPage();
+    page.setDefaultTimeout(10_000);
+    await use(page, context);
+  });
 }
 
 /** A page that answers `window[global][method](...args)` with a settled value, never a throw. */
@@ -77,4 +99,34 @@ export function callPage<T>(page: Page, global: string, method: string, ...args:
       (window as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>)[name as string]![key as string]!(...(values as unknown[])),
     [global, method, args] as const,
   ) as Promise<Settled<T>>;
+}
+
+export interface FreshPage {
+  /** Set in beforeEach: a new context serving the bundle at the origin, and its one page. */
+  readonly context: BrowserContext;
+  readonly page: Page;
+}
+
+/**
+ * A new context and page for every test of a screen, serving the suite's
+ * bundle at `origin` (unknown addresses get the bundle's page, so a screen can
+ * sit at its own path).
+ */
+export function freshPage(suite: BrowserSuite, origin: string, viewport = { width: 1400, height: 900 }): FreshPage {
+  const held = {} as { context: BrowserContext; page: Page };
+  beforeEach(async () => {
+    await held.context?.close();
+    held.context = await suite.browser.newContext({ viewport });
+    await servePage(held.context, suite.bundle.dir, origin, { fallback: true });
+    held.page = await held.context.newPage();
+    held.page.setDefaultTimeout(10_000);
+  });
+  return {
+    get context() {
+      return held.context;
+    },
+    get page() {
+      return held.page;
+    },
+  };
 }

@@ -86,11 +86,16 @@ async function until<T>(what: string, probe: () => T | null | undefined | Promis
   }
 }
 
-export async function startDesktopHost(remoteUrl: string, userDataDir: string, args: string[] = []): Promise<DesktopHost> {
+export async function startDesktopHost(
+  remoteUrl: string,
+  userDataDir: string,
+  args: string[] = [],
+  extraEnv: Record<string, string> = {},
+): Promise<DesktopHost> {
   const portFile = join(userDataDir, 'Partitions', 'qurel-brask', 'DevToolsActivePort');
   // Left by an earlier run in the same folder.
   rmSync(portFile, { force: true });
-  const run = runHost(remoteUrl, userDataDir, args);
+  const run = runHost(remoteUrl, userDataDir, args, extraEnv);
   let browser: Browser;
   try {
     const port = await until('the browser', () => (existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0] : null), run);

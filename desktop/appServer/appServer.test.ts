@@ -185,6 +185,8 @@ describe('local answer of the main window', () => {
       await f.main.close();
       return f.fetch('/client-api/contacts/1/photo/', { method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json' } });
     }],
+    ['a request the device passes on itself', () =>
+      f.fetch('/client-api/contacts/1/photo/', { method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json', 'X-Qurel-Passed-On': '1' } })],
   ])('never asks the page for %s', async (_name, send) => {
     let asked = false;
     f.local.current = () => {

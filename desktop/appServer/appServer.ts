@@ -6,6 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { routePattern, type RouteRow } from '../../common/routes';
 import type { ShippedShellConfig } from '../../common/shellConfig';
+import { PASSED_ON_HEADER } from '../../common/syncProtocol';
 import { APP_HOST, APP_ORIGIN, APP_SCHEME, APP_URL } from '../appAddress';
 import { errorMessage, errorText } from '../log';
 import type { Platform, PlatformWindow, SchemeRequest } from '../platform/platform';
@@ -137,7 +138,8 @@ export function createAppServer(options: AppServerOptions): AppServer {
       return new Response(overlayPage, { status: 200, headers: { 'Content-Type': HTML_TYPE, 'Cache-Control': 'no-store' } });
     }
     if (method === 'GET' && routes.some((pattern) => pattern.test(path))) return shellPage(url);
-    if (path.startsWith('/client-api/') && own) {
+    // A request the device's runtime passes on itself was answered there already.
+    if (path.startsWith('/client-api/') && own && !request.headers.has(PASSED_ON_HEADER)) {
       const local = await localAnswer(request, url);
       if (local) return local;
     }

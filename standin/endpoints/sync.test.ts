@@ -23,10 +23,10 @@ describe('the ledger', () => {
 
     // A new device: the first change of h1 carries its current fields; h2 comes only as its delete.
     expect(ledger.pull('dev-c', 0).changes).toEqual([
-      { cursor: 1, entity_id: 'h1', model: 'habits.habit', operation: 'upsert', payload: { title: 'Бег утром', color: '#222' } },
-      { cursor: 3, entity_id: 'h1', model: 'habits.habit', operation: 'upsert', payload: { color: '#222' } },
-      { cursor: 4, entity_id: 'h1', model: 'habits.habit', operation: 'upsert', payload: { title: 'Бег утром' } },
-      { cursor: 5, entity_id: 'h2', model: 'habits.habit', operation: 'delete', payload: {} },
+      { cursor: 1, entity_id: 'h1', server_id: 1, model: 'habits.habit', operation: 'upsert', payload: { title: 'Бег утром', color: '#222' } },
+      { cursor: 3, entity_id: 'h1', server_id: 1, model: 'habits.habit', operation: 'upsert', payload: { color: '#222' } },
+      { cursor: 4, entity_id: 'h1', server_id: 1, model: 'habits.habit', operation: 'upsert', payload: { title: 'Бег утром' } },
+      { cursor: 5, entity_id: 'h2', server_id: 2, model: 'habits.habit', operation: 'delete', payload: {} },
     ]);
     // A sees B's writes only; B sees A's delete only, and the cursor moves past what was skipped.
     expect(ledger.pull('dev-a', 0).changes.map((change) => change.cursor)).toEqual([3, 4]);
@@ -45,7 +45,7 @@ describe('the ledger', () => {
   it('takes a repeated event once, drops writes to a deleted entity, and refuses a bad event without the rest', () => {
     const ledger = new SyncLedger();
     ledger.push('dev-a', [upsert('e1', 'h1', { title: 'Бег' })]);
-    expect(ledger.push('dev-a', [upsert('e1', 'h1', { title: 'Бег' })])).toEqual({ accepted: [{ event_id: 'e1', cursor: 1 }], rejected: [] });
+    expect(ledger.push('dev-a', [upsert('e1', 'h1', { title: 'Бег' })])).toEqual({ accepted: [{ event_id: 'e1', cursor: 1, server_id: 1 }], rejected: [] });
     ledger.push('dev-b', [{ event_id: 'e2', entity_id: 'h1', model: 'habits.habit', operation: 'delete', payload: {} }]);
     const answer = ledger.push('dev-a', [
       upsert('e3', 'h1', { title: 'Снова' }),
@@ -53,13 +53,13 @@ describe('the ledger', () => {
       { event_id: 'e5', entity_id: 'h9', model: 'habits.habit', operation: 'move', payload: {} } as unknown as PushedEvent,
     ]);
     expect(answer).toEqual({
-      accepted: [{ event_id: 'e3', cursor: 3 }],
+      accepted: [{ event_id: 'e3', cursor: 3, server_id: 1 }],
       rejected: [
         { event_id: 'e4', error: 'запись принадлежит другой модели' },
         { event_id: 'e5', error: 'неверная операция' },
       ],
     });
-    expect(ledger.entitiesNow()).toEqual([{ entity_id: 'h1', model: 'habits.habit', deleted: true, fields: {} }]);
+    expect(ledger.entitiesNow()).toEqual([{ entity_id: 'h1', server_id: 1, model: 'habits.habit', deleted: true, fields: {} }]);
   });
 });
 
@@ -127,11 +127,11 @@ describe('the sync endpoints', () => {
     await first.signIn('demo', 'pw');
     const road = first.transport();
     expect(await road.push({ device: 'dev-a', events: [upsert('e1', 'h1', { title: 'Бег' })] })).toEqual({
-      accepted: [{ event_id: 'e1', cursor: 1 }],
+      accepted: [{ event_id: 'e1', cursor: 1, server_id: 1 }],
       rejected: [],
     });
     expect((await road.pull({ device: 'dev-b', since: 0, limit: 10 })).changes).toEqual([
-      { cursor: 1, entity_id: 'h1', model: 'habits.habit', operation: 'upsert', payload: { title: 'Бег' } },
+      { cursor: 1, entity_id: 'h1', server_id: 1, model: 'habits.habit', operation: 'upsert', payload: { title: 'Бег' } },
     ]);
     await expect(road.pull({ device: 'dev-b', since: -1 })).rejects.toThrow('since: not an integer');
 

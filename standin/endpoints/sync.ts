@@ -1,7 +1,14 @@
 // The synchronisation endpoints: a ledger per signed-in account, in memory.
-import { PULL_PAGE_LIMIT, SYNC_PULL_PATH, SYNC_PUSH_PATH } from '../../common/syncProtocol';
+import { PULL_PAGE_LIMIT, SYNC_FACTS_PATH, SYNC_PULL_PATH, SYNC_PUSH_PATH, type AccountFactsAnswer } from '../../common/syncProtocol';
 import { SyncLedger, SyncRequestError } from '../syncLedger';
-import type { StandinContext, StandinRoute, StandinStore } from '../standinServer';
+import type { StandinAccount, StandinContext, StandinRoute, StandinStore } from '../standinServer';
+
+/** The account's facts: its names and e-mail, then the settings' `account_facts` over them. */
+export function accountFacts(account: StandinAccount): AccountFactsAnswer {
+  return {
+    facts: { username: account.username, full_name: account.full_name, email: account.email ?? '', ...account.account_facts },
+  };
+}
 
 /** The account's ledger, made on first use. */
 export function ledgerOf(store: StandinStore, username: string): SyncLedger {
@@ -58,5 +65,10 @@ export const SYNC_ROUTES: StandinRoute[] = [
         const query = context.url.searchParams;
         return ledger.pull(query.get('device') ?? '', integer(query.get('since'), 'since', 0), integer(query.get('limit'), 'limit', PULL_PAGE_LIMIT));
       }),
+  },
+  {
+    method: 'GET',
+    path: SYNC_FACTS_PATH,
+    handler: (context) => answer(context, () => accountFacts(context.account!)),
   },
 ];

@@ -12,6 +12,9 @@ declare class URLSearchParams {
   get(name: string): string | null;
   getAll(name: string): string[];
   has(name: string): boolean;
+  append(name: string, value: string): void;
+  forEach(visit: (value: string, name: string) => void): void;
+  toString(): string;
 }
 declare class URL {
   constructor(url: string, base?: string);

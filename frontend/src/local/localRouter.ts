@@ -3,6 +3,7 @@
 // the error types every handler speaks in.
 import type { DecodedRow } from './columnCodec';
 import type { LocalStore } from './localStore';
+import { PassOnRequest, answerPassedOn, type ServerLink } from './passOn';
 
 /** An answer with an HTTP error status and a `detail` text shown to the user. */
 export class ApiError extends Error {
@@ -38,10 +39,15 @@ export interface QueryParams {
   get(name: string): string | null;
   getAll(name: string): string[];
   has(name: string): boolean;
+  forEach(visit: (value: string, name: string) => void): void;
 }
 
 export interface RouteContext {
   store: LocalStore;
+  /** The request's method, in capitals. */
+  method: string;
+  /** The matched route's template, as "/client-api/tasks/{task_id}/send/". */
+  template: string;
   /** Each placeholder's digits as a number. */
   params: Record<string, number>;
   query: QueryParams;
@@ -53,6 +59,7 @@ export type RouteHandler = (context: RouteContext) => unknown | Promise<unknown>
 
 export interface LocalRoute {
   method: string;
+  template: string;
   pattern: RegExp;
   names: readonly string[];
   handler: RouteHandler;
@@ -80,7 +87,7 @@ function compile(template: string): { pattern: RegExp; names: string[] } {
 /** Appends a route; `{name}` placeholders match one or more decimal digits. */
 export function route(method: string, template: string, handler: RouteHandler): void {
   const { pattern, names } = compile(template);
-  LOCAL_ROUTES.push({ method: method.toUpperCase(), pattern, names, handler });
+  LOCAL_ROUTES.push({ method: method.toUpperCase(), template, pattern, names, handler });
 }
 
 export type RouteChange = (context: RouteContext) => Promise<void>;
@@ -127,8 +134,16 @@ const BASE = 'http://local.invalid';
  * handler runs inside one store transaction. An `ApiError` becomes its
  * status and {detail}; `PassToServer` and an unmatched path give null; any
  * other failure (a `ProtectedError` among them) is rolled back and thrown on.
+ * A handler that calls `passOn` is answered through `link` (passOn.ts);
+ * without one, 503.
  */
-export async function dispatchLocal(store: LocalStore, method: string, url: string, body?: unknown): Promise<LocalAnswer> {
+export async function dispatchLocal(
+  store: LocalStore,
+  method: string,
+  url: string,
+  body?: unknown,
+  link: ServerLink | null = null,
+): Promise<LocalAnswer> {
   const parsed = new URL(url, BASE);
   const found = findRoute(method, parsed.pathname);
   if (!found) return null;
@@ -136,9 +151,28 @@ export async function dispatchLocal(store: LocalStore, method: string, url: stri
   found.route.names.forEach((name, index) => {
     params[name] = Number(found.match[index + 1]);
   });
-  const context: RouteContext = { store, params, query: parsed.searchParams, body: body ?? null };
+  const context: RouteContext = {
+    store,
+    method: found.route.method,
+    template: found.route.template,
+    params,
+    query: parsed.searchParams,
+    body: body ?? null,
+  };
   try {
-    const result = await store.atomic(async () => found.route.handler(context));
+    return await answerWith(store, context, found.route.handler);
+  } catch (error) {
+    if (error instanceof PassOnRequest) {
+      return answerPassedOn(store, error, link, (passedContext) => answerWith(store, passedContext, error.spec.answer));
+    }
+    throw error;
+  }
+}
+
+/** Runs a handler in a transaction of its own and makes its answer; `PassToServer` gives null. */
+async function answerWith(store: LocalStore, context: RouteContext, handler: RouteHandler): Promise<LocalAnswer> {
+  try {
+    const result = await store.atomic(async () => handler(context));
     if (result === NO_CONTENT) return { status: 204, body: null };
     return { status: 200, body: result ?? null };
   } catch (error) {

@@ -19,6 +19,19 @@ export const SYNC_TABLES_SQL: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS "sync_state" ("key" TEXT PRIMARY KEY, "value" TEXT)',
 ];
 
+/**
+ * Columns the sync tables gained later, added where missing: the server's own
+ * id of an entity (from push acknowledgements and pulled changes).
+ */
+const SYNC_COLUMNS_ADDED: ReadonlyArray<readonly [table: string, column: string, type: string]> = [
+  ['sync_entity', 'server_id', 'INTEGER'],
+  ['sync_inbox', 'server_id', 'INTEGER'],
+];
+
+async function columnsOf(sql: SqlConnection, table: string): Promise<Set<string>> {
+  return new Set((await sql.all(`PRAGMA table_info(${quoteIdent(table)})`)).map((row) => String(row.name)));
+}
+
 // No NOT NULL, default or foreign key: the store fills values and enforces references.
 function columnSql(field: FieldDef): string {
   return `${quoteIdent(columnOf(field))} ${SQL_TYPES[field.type]}`;
@@ -44,9 +57,12 @@ export function uniqueIndexSql(model: ModelDef, set: readonly string[]): string 
 /** Creates what is missing, one statement at a time and without a transaction around them. */
 export async function migrateSchema(sql: SqlConnection): Promise<void> {
   for (const statement of SYNC_TABLES_SQL) await sql.run(statement);
+  for (const [table, column, type] of SYNC_COLUMNS_ADDED) {
+    if (!(await columnsOf(sql, table)).has(column)) await sql.run(`ALTER TABLE ${quoteIdent(table)} ADD COLUMN ${quoteIdent(column)} ${type}`);
+  }
   for (const model of SYNC_SCHEMA.models) {
     await sql.run(createTableSql(model));
-    const present = new Set((await sql.all(`PRAGMA table_info(${quoteIdent(model.table)})`)).map((row) => String(row.name)));
+    const present = await columnsOf(sql, model.table);
     for (const field of model.fields) {
       if (!present.has(columnOf(field))) {
         await sql.run(`ALTER TABLE ${quoteIdent(model.table)} ADD COLUMN ${columnSql(field)}`);

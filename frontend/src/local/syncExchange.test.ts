@@ -80,7 +80,7 @@ describe('applying received changes', () => {
     await a.sync();
 
     const result = await b.sync();
-    expect(result).toEqual({ ok: true, pushed: 0, received: 2, error: '' });
+    expect(result).toEqual({ ok: true, pushed: 0, received: 2, error: '', factsChanged: false });
     expect(await b.entities('habits.habitentry')).toEqual(await a.entities('habits.habitentry'));
     const [entry] = await b.store.rows('habits.habitentry');
     expect(entry).toMatchObject({ habit_id: 2, date: '2025-03-02', value: 3, created_at: '2025-03-02T09:30:00.250000+00:00' });
@@ -229,9 +229,13 @@ describe('two devices', () => {
       expect(await b.entities(label), label).toEqual(onA);
       expect(ledgerEntities(ledger, label), label).toEqual(onA);
     }
+    const serverIds = new Map(ledger.entitiesNow().map((entity) => [entity.entity_id, entity.server_id]));
     for (const d of [a, b]) {
       expect(await syncStatus(d.store)).toMatchObject({ pending: 0, last_error: '' });
       expect(await inboxSize(d)).toBe(0);
+      // Every live entity knows the server's own id, from an acknowledgement or a pull.
+      const lines = await d.store.atomic(() => d.store.sql.all('SELECT entity_id, server_id FROM sync_entity WHERE local_id IS NOT NULL'));
+      for (const line of lines) expect(line.server_id, String(line.entity_id)).toBe(serverIds.get(String(line.entity_id)));
     }
   }
 

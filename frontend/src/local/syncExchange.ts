@@ -15,6 +15,7 @@
 import {
   PULL_PAGE_LIMIT,
   PUSH_BATCH_LIMIT,
+  type AccountFactsAnswer,
   type PullAnswer,
   type PullRequest,
   type PushAnswer,
@@ -22,6 +23,7 @@ import {
   type PushRequest,
   type SyncOperation,
 } from '../../../common/syncProtocol';
+import { saveAccountFacts } from './accountFacts';
 import { loadState, saveState } from './engineHelpers';
 import type { LocalStore, SyncPayload } from './localStore';
 import type { SqlRow } from './sqlConnection';
@@ -31,6 +33,28 @@ import { newId } from './values';
 export interface SyncTransport {
   push(request: PushRequest): Promise<PushAnswer>;
   pull(request: PullRequest): Promise<PullAnswer>;
+  /** The account facts; a transport without it leaves the kept ones alone. */
+  facts?(): Promise<AccountFactsAnswer>;
+  /**
+   * Sends a client-API request on to the server as it stands (its row
+   * numbers already the server's ids); fails only when the server cannot be
+   * reached.
+   */
+  passOn?(request: PassedOnRequest): Promise<ServerAnswer>;
+}
+
+export interface PassedOnRequest {
+  method: string;
+  /** Path with query. */
+  path: string;
+  /** A JSON value, or null for none. */
+  body: unknown;
+}
+
+/** The server's answer to a passed-on request: its status and JSON body (null when none). */
+export interface ServerAnswer {
+  status: number;
+  body: unknown;
 }
 
 /** The outcome of one synchronisation. */
@@ -42,6 +66,8 @@ export interface SyncResult {
   received: number;
   /** Empty when ok. */
   error: string;
+  /** The account facts came and differ from the kept ones. */
+  factsChanged?: boolean;
 }
 
 /** What `sync_state` keeps under the key `sync`. */
@@ -150,9 +176,13 @@ export async function pushOutbox(
     const accepted = (Array.isArray(answer?.accepted) ? answer.accepted : []).filter(
       (item) => isObject(item) && sent.has(item.event_id as string) && Number.isSafeInteger(item.cursor) && item.cursor > 0,
     );
+    const entityOfEvent = new Map(events.map((event) => [event.event_id, event.entity_id]));
     await store.atomic(async () => {
       for (const item of accepted) {
         await store.sql.run('UPDATE "sync_outbox" SET "acked" = ? WHERE "event_id" = ? AND "acked" = 0', [item.cursor, item.event_id]);
+        if (Number.isSafeInteger(item.server_id) && item.server_id > 0) {
+          await keepServerId(store, entityOfEvent.get(item.event_id)!, item.server_id);
+        }
       }
     });
     pushed += accepted.length;
@@ -163,6 +193,12 @@ export async function pushOutbox(
     after = Number(rows[rows.length - 1]!.sequence);
   }
   return { pushed, refused };
+}
+
+/** Keeps the server's own id beside the entity (a line not made yet gets it when the change goes in). */
+async function keepServerId(store: LocalStore, entityId: string, serverId: unknown): Promise<void> {
+  if (!Number.isSafeInteger(serverId) || (serverId as number) <= 0) return;
+  await store.sql.run('UPDATE "sync_entity" SET "server_id" = ? WHERE "entity_id" = ? AND "server_id" IS NOT ?', [serverId as number, entityId, serverId as number]);
 }
 
 type Applied = 'applied' | 'waiting' | 'gone';
@@ -194,6 +230,7 @@ async function applyInboxRow(store: LocalStore, cursor: number): Promise<Applied
     }
     await store.applyRemote(String(row.model), entityId, payload);
   }
+  await keepServerId(store, entityId, row.server_id);
   await store.sql.run('DELETE FROM "sync_inbox" WHERE "cursor" = ?', [cursor]);
   return 'applied';
 }
@@ -243,10 +280,12 @@ export async function pullChanges(
     await store.atomic(async () => {
       for (const change of answer.changes) {
         if (!isObject(change) || !Number.isSafeInteger(change.cursor)) continue;
+        const serverId = Number.isSafeInteger(change.server_id) && change.server_id > 0 ? change.server_id : null;
         await store.sql.run(
-          'INSERT OR IGNORE INTO "sync_inbox" ("cursor", "entity_id", "model", "operation", "payload", "error") VALUES (?, ?, ?, ?, ?, \'\')',
-          [change.cursor, String(change.entity_id), String(change.model), change.operation === 'delete' ? 'delete' : 'upsert', JSON.stringify(change.payload ?? {})],
+          'INSERT OR IGNORE INTO "sync_inbox" ("cursor", "entity_id", "model", "operation", "payload", "error", "server_id") VALUES (?, ?, ?, ?, ?, \'\', ?)',
+          [change.cursor, String(change.entity_id), String(change.model), change.operation === 'delete' ? 'delete' : 'upsert', JSON.stringify(change.payload ?? {}), serverId],
         );
+        if (serverId !== null) await keepServerId(store, String(change.entity_id), serverId);
       }
       const state = await readState(store);
       await writeState(store, { ...state, cursor: answer.cursor });
@@ -268,6 +307,15 @@ async function pruneOutbox(store: LocalStore): Promise<void> {
   });
 }
 
+/** Asks the server for the account facts and keeps them; gives whether they changed. */
+async function fetchFacts(store: LocalStore, transport: SyncTransport): Promise<boolean> {
+  if (!transport.facts) return false;
+  const answer = await transport.facts();
+  if (!isObject(answer) || !isObject(answer.facts)) throw new Error('Сервер ответил не данными синхронизации.');
+  const facts = answer.facts;
+  return store.atomic(() => saveAccountFacts(store, facts));
+}
+
 /**
  * One synchronisation: push, apply what waited for the push, pull and apply.
  * Never throws; a failure is recorded as the last error and given back, and
@@ -285,9 +333,10 @@ export async function synchronise(store: LocalStore, transport: SyncTransport): 
       received += applied;
     });
     await pruneOutbox(store);
+    const factsChanged = await fetchFacts(store, transport);
     const error = push.refused;
     await changeState(store, () => (error ? { last_error: error } : { last_error: '', last_synced_at: store.now() }));
-    return { ok: !error, pushed, received, error };
+    return { ok: !error, pushed, received, error, factsChanged };
   } catch (failure) {
     const error = messageOf(failure) || 'Не удалось синхронизировать';
     await changeState(store, () => ({ last_error: error })).catch(() => undefined);

@@ -38,7 +38,9 @@ describe('the local runtime over the real database worker', () => {
       const body =
         url.pathname === '/sync/api/push/'
           ? (({ device, events }) => ledger.push(device, events))(request.postDataJSON() as { device: string; events: unknown })
-          : ledger.pull(url.searchParams.get('device') ?? '', Number(url.searchParams.get('since')));
+          : url.pathname === '/sync/api/facts/'
+            ? { facts: { email: 'demo@example.ru' } }
+            : ledger.pull(url.searchParams.get('device') ?? '', Number(url.searchParams.get('since')));
       await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
     });
   });
@@ -68,6 +70,7 @@ describe('the local runtime over the real database worker', () => {
     });
     await expect.poll(() => ledger.entitiesNow().filter((entity) => entity.model === 'spending.loan').length, { timeout: 15_000 }).toBe(1);
     expect(syncRequests).toContain('POST /sync/api/push/');
+    await expect.poll(() => syncRequests.includes('GET /sync/api/facts/'), { timeout: 15_000 }).toBe(true);
 
     await page.reload();
     await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });

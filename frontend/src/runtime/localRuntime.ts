@@ -12,6 +12,7 @@ import { loadAccount, saveAccount, saveFacts } from '../local/engineHelpers';
 import { dispatchLocal, type LocalAnswer } from '../local/localRouter';
 import { LocalStore, type Clock } from '../local/localStore';
 import { migrateSchema } from '../local/migrateSchema';
+import { NO_SERVER_TEXT, type ServerLink } from '../local/passOn';
 import type { SqlConnection } from '../local/sqlConnection';
 import { loadSyncState, synchronise, type SyncResult, type SyncTransport } from '../local/syncExchange';
 import { registerSectionRoutes } from './sectionRoutes';
@@ -112,6 +113,7 @@ export function createLocalRuntime(parts: RuntimeParts = browserParts): LocalRun
   let connection: (SqlConnection & { close?(): void }) | null = null;
   let options: LocalOptions | null = null;
   let scheduler: SyncScheduler | null = null;
+  let link: ServerLink | null = null;
   const listeners = new Set<LocalChangeListener>();
   let wakeInstalled = false;
 
@@ -142,10 +144,18 @@ export function createLocalRuntime(parts: RuntimeParts = browserParts): LocalRun
       scheduler = createSyncScheduler(() => synchronise(made, transport), {
         ...(parts.timers ? { timers: parts.timers } : {}),
         onResult: (result: SyncResult) => {
-          if (result.received > 0) changed();
+          if (result.received > 0 || result.factsChanged) changed();
           if (!result.ok) console.warn(`synchronisation: ${result.error}`);
         },
       });
+      const running = scheduler;
+      link = {
+        synchronise: () => running.runNow(),
+        async send(method, path, body) {
+          if (!transport.passOn) throw new Error(NO_SERVER_TEXT);
+          return transport.passOn({ method, path, body });
+        },
+      };
       store = made;
       connection = sql;
       options = { ...given };
@@ -170,7 +180,7 @@ export function createLocalRuntime(parts: RuntimeParts = browserParts): LocalRun
       return { status: 200, body: await current.atomic(() => localShellState(current, desktopTools)) };
     }
     if (verb === 'POST' && pathname === SYNC_RUN_PATH) return { status: 200, body: await runtime.syncNow() };
-    const result = await dispatchLocal(current, verb, path, body);
+    const result = await dispatchLocal(current, verb, path, body, link);
     if (result && MUTATING(verb) && result.status < 400) {
       changed();
       scheduler?.request(parts.pushDelayMs ?? 1_500);
@@ -206,6 +216,7 @@ export function createLocalRuntime(parts: RuntimeParts = browserParts): LocalRun
     stopLocal() {
       scheduler?.stop();
       scheduler = null;
+      link = null;
       store = null;
       options = null;
       connection?.close?.();

@@ -5,6 +5,8 @@ import '../sections/finance/rules/financeRoutes';
 import { registerBattleRoutes } from '../sections/battle/battleRoutes';
 import { registerDebtsRoutes } from '../sections/finance/debtsRoutes';
 import { registerHabitsRoutes } from '../sections/habits/habitsRoutes';
+import { registerTasksRoutes } from '../sections/tasks/tasksRoutes';
+import { registerLearningRoutes } from '../sections/learning/learningRoutes';
 import { registerSleepRoutes } from '../sections/sleep/sleepRoutes';
 
 let registered = false;
@@ -14,6 +16,8 @@ export function registerSectionRoutes(): void {
   if (registered) return;
   registered = true;
   registerHabitsRoutes();
+  registerTasksRoutes();
+  registerLearningRoutes();
   registerSleepRoutes();
   registerDebtsRoutes();
   registerBattleRoutes();

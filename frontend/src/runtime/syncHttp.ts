@@ -3,9 +3,17 @@
 // CSRF token; in a browser it is the server), or the phone's remote base with
 // its device token. The texts of its failures are the ones the settings screen
 // shows as the last error.
-import { SYNC_PULL_PATH, SYNC_PUSH_PATH, type PullAnswer, type PushAnswer } from '../../../common/syncProtocol';
+import {
+  PASSED_ON_HEADER,
+  SYNC_FACTS_PATH,
+  SYNC_PULL_PATH,
+  SYNC_PUSH_PATH,
+  type AccountFactsAnswer,
+  type PullAnswer,
+  type PushAnswer,
+} from '../../../common/syncProtocol';
 import { clientSettings, remoteHeaders } from '../api/remote';
-import type { SyncTransport } from '../local/syncExchange';
+import type { ServerAnswer, SyncTransport } from '../local/syncExchange';
 
 export const SYNC_ERRORS = {
   offline: 'Нет связи с сервером.',
@@ -33,12 +41,19 @@ async function answerOf<T>(response: Response): Promise<T> {
   return body as T;
 }
 
+/** Any answer of a passed-on request as its status and JSON body (null for none or a body that is not JSON). */
+async function serverAnswer(response: Response): Promise<ServerAnswer> {
+  const type = response.headers.get('Content-Type') ?? '';
+  const body: unknown = response.status !== 204 && type.includes('json') ? await response.json().catch(() => null) : null;
+  if (body === null && response.status >= 400) return { status: response.status, body: { detail: SYNC_ERRORS.status(response.status) } };
+  return { status: response.status, body };
+}
+
 export function httpSyncTransport(options: HttpSyncOptions = {}): SyncTransport {
-  const send = async <T>(path: string, init: RequestInit): Promise<T> => {
+  const exchange = async (path: string, init: RequestInit): Promise<Response> => {
     const run = options.fetch ?? globalThis.fetch;
-    let response: Response;
     try {
-      response = await run(`${clientSettings().base}${path}`, {
+      return await run(`${clientSettings().base}${path}`, {
         ...init,
         credentials: 'same-origin',
         signal: AbortSignal.timeout(options.timeoutMs ?? 30_000),
@@ -46,8 +61,8 @@ export function httpSyncTransport(options: HttpSyncOptions = {}): SyncTransport 
     } catch {
       throw new Error(SYNC_ERRORS.offline);
     }
-    return answerOf<T>(response);
   };
+  const send = async <T>(path: string, init: RequestInit): Promise<T> => answerOf<T>(await exchange(path, init));
   const headers = (unsafe: boolean): Record<string, string> => ({
     Accept: 'application/json',
     ...remoteHeaders(),
@@ -60,6 +75,16 @@ export function httpSyncTransport(options: HttpSyncOptions = {}): SyncTransport 
       const query = new URLSearchParams({ device: request.device, since: String(request.since) });
       if (request.limit !== undefined) query.set('limit', String(request.limit));
       return send<PullAnswer>(`${SYNC_PULL_PATH}?${query}`, { method: 'GET', headers: headers(false) });
+    },
+    facts: () => send<AccountFactsAnswer>(SYNC_FACTS_PATH, { method: 'GET', headers: headers(false) }),
+    async passOn(request) {
+      const unsafe = !['GET', 'HEAD'].includes(request.method);
+      const response = await exchange(request.path, {
+        method: request.method,
+        headers: { ...headers(unsafe), [PASSED_ON_HEADER]: '1' },
+        ...(unsafe && request.body !== null && request.body !== undefined ? { body: JSON.stringify(request.body) } : {}),
+      });
+      return serverAnswer(response);
     },
   };
 }

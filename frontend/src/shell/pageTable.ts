@@ -23,6 +23,9 @@ export type SectionLoaders = { [M in SectionModule]?: () => Promise<SectionCompo
 export const SECTION_MODULES: SectionLoaders = {
   battle: () => import('../sections/battle/BattlePage'),
   habits: () => import('../sections/habits/HabitsPage'),
+  tasks: () => import('../sections/tasks/TasksPage'),
+  sleep: () => import('../sections/sleep/SleepPage'),
+  learning: () => import('../sections/learning/LearningPage'),
 };
 
 export interface DrawArgs {

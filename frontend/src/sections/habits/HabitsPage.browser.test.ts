@@ -2,15 +2,13 @@
 // routes answered from a store in memory: the board, optimistic ticks and their
 // failures, drag reorder, archive and restore, the builder's 400 and its close
 // question, and the month view written into the address.
-import type { BrowserContext, Page } from 'playwright-core';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { browserSuite, WITH_PUBLIC_FOLDER } from '../../../../testkit/browserSuite';
-import { servePage } from '../../../../testkit/pageBundle';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserSuite, pageEachTest, WITH_PUBLIC_FOLDER } from '../../../../testkit/browserSuite';
 import type { HabitsTest } from '../../../../testkit/fixtures/habitsPageEntry';
 
 const ORIGIN = 'https://app.qurel.invalid';
 
-let context: BrowserContext;
 let page: Page;
 
 const suite = browserSuite('testkit/fixtures/habitsPageEntry.tsx', {
@@ -20,12 +18,8 @@ const suite = browserSuite('testkit/fixtures/habitsPageEntry.tsx', {
   ...WITH_PUBLIC_FOLDER,
 });
 
-beforeEach(async () => {
-  await context?.close();
-  context = await suite.browser.newContext({ viewport: { width: 1400, height: 900 } });
-  await servePage(context, suite.bundle.dir, ORIGIN, { fallback: true });
-  page = await context.newPage();
-  page.setDefaultTimeout(10_000);
+pageEachTest(suite, ORIGIN, async (opened) => {
+  page = opened;
 });
 
 /** Runs a function of window.habitsTest in the page. */
