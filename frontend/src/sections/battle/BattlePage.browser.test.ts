@@ -272,7 +272,7 @@ describe('the timeline, history and side panel', () => {
     await page.waitForSelector('.battle-mode-note:text-is("Будет виден всегда, когда приложение свёрнуто.")');
     expect(await t((test) => test.rows('profiles.profile'))).toMatchObject([{ battle_overlay: 'always' }]);
 
-    await t((test) => test.failNext('PUT', '/battle/overlay/', { status: 400, body: { detail: 'Неизвестный режим таймера.' } }));
+    await t((test) => test.failNext('PUT', { status: 400, body: { detail: 'Неизвестный режим таймера.' } }));
     // The choice springs back to the stored mode, so it is clicked rather than checked.
     await page.click('input[name="battle-overlay-mode"][value="off"]');
     expect(await dialogText()).toMatchObject({ text: 'Неизвестный режим таймера.' });

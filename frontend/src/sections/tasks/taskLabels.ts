@@ -1,7 +1,10 @@
 // What other sections may reuse of tasks: the deadline label as the tasks
-// documents show it. Plain functions over dates, so the engine's document
-// builders of any section can call them.
-import { dayNumber, pad2, pluralRu, splitDate } from '../../local/engineHelpers';
+// documents show it, plain functions over dates the engine's document
+// builders of any section can call, and the completion of a task (the battle
+// screen's "Дело сделано" completes it as the tasks screen does).
+import type { DecodedRow } from '../../local/columnCodec';
+import { awardPoints, dayNumber, logAction, pad2, pluralRu, splitDate } from '../../local/engineHelpers';
+import type { LocalStore } from '../../local/localStore';
 import { localDate } from '../../local/timeText';
 
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
@@ -26,4 +29,12 @@ export function deadlineLabel(dueDate: string | null | undefined, today: string 
   const [year, month, day] = splitDate(dueDate);
   const sameYear = splitDate(todayText)[0] === year;
   return `до ${pad2(day)}.${pad2(month)}${sameYear ? '' : `.${String(year).padStart(4, '0')}`}`;
+}
+
+/** Completes an active task once: its points, the log entry and the moment. A completed task changes nothing. */
+export async function completeTask(store: LocalStore, task: DecodedRow): Promise<void> {
+  if (task.is_completed) return;
+  await store.update('tasks.task', task.id, { is_completed: true, completed_at: store.now() });
+  await awardPoints(store, Number(task.reward_points) || 0, `Задача: ${String(task.title)}`);
+  await logAction(store, `Задача выполнена: ${String(task.title)}`, 'task');
 }
