@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterEach } from 'vitest';
+import { afterEach, expect } from 'vitest';
 import { startStandin, type Standin, type StandinOptions } from '../standin/standinServer';
 
 const root = resolve(import.meta.dirname, '..');
@@ -168,4 +168,44 @@ export async function freshProgram(undo: Undo): Promise<{ server: Standin; progr
   const program = await startDesktopHost(server.url, folder.dir);
   undo(() => program.stop());
   return { server, program };
+}
+
+export interface KeptRun {
+  /** The stand-in's data file: its sessions outlive it, so the program's sign-in holds after a restart on the same port. */
+  dataFile: string;
+  /** The program's user-data folder, kept across its restarts. */
+  userDataDir: string;
+  /** A stand-in over the data file (a port of 0 picks a free one); closed after the test. */
+  standin(port?: number): Promise<Standin>;
+  /** The program started in the kept folder; stopped after the test. */
+  host(remoteUrl: string): Promise<DesktopHost>;
+}
+
+/** A stand-in data file and a user-data folder that outlive restarts within one test, removed after it. */
+export function keptRun(undo: Undo): KeptRun {
+  const kept = mkdtempSync(join(tmpdir(), 'qurel-standin-'));
+  undo(() => rmSync(kept, { recursive: true, force: true }));
+  const folder = userDataFolder();
+  undo(() => folder.remove());
+  const dataFile = join(kept, 'standin.json');
+  return {
+    dataFile,
+    userDataDir: folder.dir,
+    async standin(port = 0) {
+      const started = await standinForTests({ dataFile, port });
+      undo(() => started.close());
+      return started;
+    },
+    async host(remoteUrl) {
+      const started = await startDesktopHost(remoteUrl, folder.dir);
+      undo(() => started.stop());
+      return started;
+    },
+  };
+}
+
+/** Quits as a person does, by the main window's close button: the program ends and keeps its session. */
+export async function quitProgram(program: DesktopHost, main: Page): Promise<void> {
+  await main.click('.desktop-window-controls button[aria-label="Закрыть"]');
+  expect(await program.exited).toBe(0);
 }

@@ -1,7 +1,7 @@
 // What the sessions produced: today's 24-hour timeline, the history table
 // with renaming and deleting, and the side panel with the day's goal, the
 // statistics and the floating-timer mode.
-import { useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { confirmDialog, promptDialog } from '../../dialogs/dialogs';
 import { plural } from '../../format/plural';
 import { formatClock, formatMoment } from '../../format/time';
@@ -21,14 +21,24 @@ export function blockGeometry(row: Pick<TimelineRow, 'start_minute' | 'end_minut
 
 const ACCENTS: Readonly<Record<string, string>> = { gave_up: 'is-gave-up', running: 'is-running' };
 
+/** Where the view opens: a little above the latest block, or at 08:00 on an empty day. */
+export function openingScroll(rows: readonly TimelineRow[]): number {
+  const last = rows.reduce<TimelineRow | null>((latest, row) => (!latest || row.start_minute > latest.start_minute ? row : latest), null);
+  return Math.max(0, blockGeometry(last ?? { start_minute: 8 * 60, end_minute: 8 * 60 }).top - 2 * HOUR_PX);
+}
+
 export function TodayTimeline({ rows }: { rows: readonly TimelineRow[] }) {
+  const view = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (view.current) view.current.scrollTop = openingScroll(rows);
+  }, []);
   return (
     <section className="battle-timeline" aria-label="Сегодняшние 24 часа">
       <header className="battle-panel-head">
         <h2>Сегодняшние 24 часа</h2>
         <span>таймлайн фокус-сессий</span>
       </header>
-      <div className="battle-timeline-view">
+      <div className="battle-timeline-view" ref={view}>
         <div className="battle-timeline-area">
           <div className="battle-timeline-track" />
           {Array.from({ length: 24 }, (_, hour) => (

@@ -183,29 +183,33 @@ export function FocusTimer({ payload, api, login, art, apply, replace, reload }:
       </div>
 
       <form className="battle-setup" onSubmit={(event) => void startFocusSession(event)}>
-        <div className="battle-sources" role="tablist" aria-label="Чему посвящена ковка">
-          {SOURCES.map((item) => (
-            <button
-              key={item.key}
-              type="button"
-              role="tab"
-              className="tab"
-              aria-selected={shownSource === item.key}
-              disabled={session !== null}
-              onClick={() => setSource(item.key)}
-              onMouseEnter={() => setHovered(item.key)}
-              onMouseLeave={() => setHovered(null)}
-              onFocus={() => setHovered(item.key)}
-              onBlur={() => setHovered(null)}
-            >
-              {item.label}
-            </button>
-          ))}
-        </div>
-        {/* Its place is kept while empty, so hovering a tab never moves the controls under it. */}
-        <div className={info ? 'battle-source-info' : 'battle-source-info is-empty'} aria-live="polite">
-          <strong>{info?.title ?? ''}</strong>
-          <span>{info?.line ?? ''}</span>
+        <div className="battle-sources-wrap">
+          <div className="battle-sources" role="tablist" aria-label="Чему посвящена ковка">
+            {SOURCES.map((item) => (
+              <button
+                key={item.key}
+                type="button"
+                role="tab"
+                className="tab"
+                aria-selected={shownSource === item.key}
+                disabled={session !== null}
+                onClick={() => setSource(item.key)}
+                onMouseEnter={() => setHovered(item.key)}
+                onMouseLeave={() => setHovered(null)}
+                onFocus={() => setHovered(item.key)}
+                onBlur={() => setHovered(null)}
+              >
+                {item.label}
+              </button>
+            ))}
+          </div>
+          {/* Drawn over what lies below, so hovering a tab never moves the controls. */}
+          {info ? (
+            <div className="battle-source-info" role="status">
+              <strong>{info.title}</strong>
+              <span>{info.line}</span>
+            </div>
+          ) : null}
         </div>
 
         <div className="battle-length">

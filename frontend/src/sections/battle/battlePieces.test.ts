@@ -1,7 +1,7 @@
 // The screen's small rules: the timeline's geometry, the history count, the
 // goal ring, the custom length, the stored volume and the audio file check.
 import { describe, expect, it } from 'vitest';
-import { blockGeometry, goalFill, historyCount } from './BattlePanels';
+import { blockGeometry, goalFill, historyCount, openingScroll } from './BattlePanels';
 import { customMinutes, shownStateOf } from './battleStateTexts';
 import { DEFAULT_VOLUME, VOLUME_KEY, isAudioFile, readPlayerVolume } from './musicStore';
 
@@ -12,6 +12,13 @@ describe('the timeline geometry', () => {
     ['an hour is 92 px', { start_minute: 60, end_minute: 120 }, { top: 24 + 92, height: 92, compact: false }],
   ])('%s', (_name, row, expected) => {
     expect(blockGeometry(row)).toMatchObject(expected);
+  });
+
+  it('opens the view two hours above the latest block, or at 06:00 on an empty day', () => {
+    const row = (start: number) => ({ id: start, start_minute: start, end_minute: start + 25, status: 'completed', task_text: '', started_label: '', ended_label: '' });
+    expect(openingScroll([row(600), row(900), row(420)])).toBe(24 + 15 * 92 - 2 * 92);
+    expect(openingScroll([])).toBe(24 + 6 * 92);
+    expect(openingScroll([row(30)])).toBe(0);
   });
 
   it('starts a block at 23:50 about 15 px above the end of the track', () => {

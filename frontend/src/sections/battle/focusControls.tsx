@@ -84,7 +84,11 @@ export function NameCombobox({
         value={value}
         disabled={disabled}
         maxLength={255}
-        onChange={(event) => onChange(event.target.value)}
+        onChange={(event) => {
+          onChange(event.target.value);
+          // A name being typed needs no list over the buttons below.
+          setOpen(false);
+        }}
         onFocus={() => setOpen(true)}
       />
       <button type="button" aria-label="Показать прошлые названия" disabled={disabled} onClick={() => setOpen((now) => !now)}>
