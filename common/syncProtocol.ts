@@ -1,14 +1,42 @@
 // The synchronisation exchange between a device and the server, under
 // /sync/api/. The device pushes its outbox in batches; the server takes each
 // event once (a repeated event id is acknowledged again and changes nothing)
-// and gives it a cursor, a number that grows with every change it accepts.
-// The device pulls the changes made by its other devices by cursor.
+// and gives it a cursor, a number that grows with every change it accepts,
+// and each entity a server id, a whole number given in the order the server
+// first heard of the entities. The device pulls the changes made by its other
+// devices by cursor.
 //
 // Merging is by field, in the order the server accepted the writes: a later
 // write of a field wins, a delete is final (the entity stays a tombstone and
 // later upserts of it are acknowledged and dropped). A pull gives each field
 // only with the change that wrote its current value, so an older change never
-// overwrites a newer one on a device that already has it.
+// overwrites a newer one on a device that already has it. Each device keeps,
+// beside every entity, the cursor each field's value was written at.
+//
+// Clashes are merged on the devices, the same way on every one (the server
+// keeps both entities as they came):
+// - Two entities whose rows clash on a unique set (the same values, none
+//   null), or two rows of a one-row model (the profile, the character's look):
+//   the entity with the smaller server id (accepted first) wins. The other
+//   becomes a tombstone merged into it: what named the loser names the
+//   winner, rows that referred to it refer to the winner (merging in turn
+//   where that makes them clash), and each field takes the value written last
+//   on the server, of either entity; the loser's first change counts only for
+//   the fields whose value is not the model's default (the ones the user set).
+//   A device waits with the merge until the server has acknowledged its own
+//   clashing row. A delete of the loser leaves the winner.
+// - A delete received for a row that another row still refers to: the delete
+//   wins, and what referred to it follows its reference as after a local
+//   delete (cascade deletes, set_null clears). For `protect`, which would
+//   refuse a local delete, no user data is lost: when some referring row
+//   cannot be without the reference (the field does not allow null), the
+//   deleted row lives on under a new entity of its own, pushed with the
+//   referring rows pointing to it (those that allow null follow it too);
+//   otherwise the references are cleared. The deleted entity stays a
+//   tombstone everywhere.
+// - Until a device's first pull has run to its end, default rows and one-row
+//   models are read as their defaults and written only on the user's own
+//   change (`firstPullDone` in the engine).
 
 /** POST, body `PushRequest`, answer `PushAnswer`. */
 export const SYNC_PUSH_PATH = '/sync/api/push/';

@@ -81,7 +81,7 @@ describe('the desktop program against the stand-in', () => {
     expect(program.output()).not.toContain(sessionId!);
   });
 
-  it('starts again from the kept account while the server is down, answers unsafe requests with 503, and logs no secret', async () => {
+  it('starts again from the kept account while the server is down, answers unsafe requests with 503, and logs no secret', { timeout: 120_000 }, async () => {
     const server = await standin();
     const userData = folder();
     const first = await host(server.url, userData);

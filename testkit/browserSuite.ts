@@ -130,3 +130,11 @@ export function freshPage(suite: BrowserSuite, origin: string, viewport = { widt
     },
   };
 }
+
+/** Runs `run(window[global], arg)` in the page; `run` is sent as source, so it may use nothing from outside. */
+export function callWindow<T, A, R>(page: Page, global: string, run: (test: T, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
+  return page.evaluate(
+    ([name, source, value]) => new Function(`return (${source})`)()((window as unknown as Record<string, unknown>)[name as string], value),
+    [global, run.toString(), arg] as const,
+  ) as Promise<R>;
+}

@@ -8,8 +8,8 @@ import { synchronise, type SyncResult, type SyncTransport } from '../frontend/sr
 import { modelOf } from '../frontend/src/local/syncSchema';
 import { SyncLedger } from '../standin/syncLedger';
 
-/** What happens to one request on its way. */
-export type Fault = 'none' | 'lose-request' | 'lose-answer' | 'twice';
+/** What happens to one request on its way; a late one reaches the server only after the device gave up, before its next request. */
+export type Fault = 'none' | 'lose-request' | 'lose-answer' | 'twice' | 'late';
 
 export const NO_FAULTS = (): Fault => 'none';
 
@@ -29,9 +29,19 @@ const wire = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
 /** A transport to the ledger; `fault` decides each request's fate. */
 export function ledgerTransport(ledger: SyncLedger, fault: () => Fault = NO_FAULTS): SyncTransport {
+  let late: (() => void) | null = null;
   function exchange<Q, A>(request: Q, serve: (request: Q) => A): A {
+    if (late) {
+      const arrive = late;
+      late = null;
+      arrive();
+    }
     const fate = fault();
-    if (fate === 'lose-request') throw new Error('Нет связи с сервером.');
+    if (fate === 'late') {
+      const sent = wire(request);
+      late = () => void serve(sent);
+    }
+    if (fate === 'lose-request' || fate === 'late') throw new Error('Нет связи с сервером.');
     let answer = serve(wire(request));
     if (fate === 'twice') answer = serve(wire(request));
     if (fate === 'lose-answer') throw new Error('Нет связи с сервером.');

@@ -4,6 +4,7 @@
 // Dates are YYYY-MM-DD texts unless said otherwise.
 import { ApiError, type QueryParams } from './localRouter';
 import type { LocalStore } from './localStore';
+import { modelOf, quoteIdent } from './syncSchema';
 import { isoTimestamp, localDate } from './timeText';
 import { STRIP_SET } from './values';
 
@@ -296,6 +297,26 @@ export function queryDate(query: QueryParams, name: string): string | null {
 }
 
 // ---- Ordering ----
+
+/** The largest "order" of the model's rows plus one (0 for none), so a new or restored row lands at the end. */
+export async function nextOrder(store: LocalStore, label: string): Promise<number> {
+  const [row] = await store.sql.all(`SELECT MAX("order") AS "top" FROM ${quoteIdent(modelOf(label).table)}`);
+  return row?.top === null || row?.top === undefined ? 0 : Number(row.top) + 1;
+}
+
+type Archivable = Readonly<{ id: number; is_active?: unknown; archived_at?: unknown; order?: unknown }>;
+
+/** Switches a tracker's record off, stamped now; an archived one stays as it is. */
+export async function archiveRow(store: LocalStore, label: string, row: Archivable): Promise<void> {
+  if (row.is_active === true) await store.update(label, row.id, { is_active: false, archived_at: store.now() });
+}
+
+/** Switches a tracker's record on again, at the end of the list; an active one stays where it is. */
+export async function restoreRow(store: LocalStore, label: string, row: Archivable): Promise<void> {
+  if (row.is_active === true && row.archived_at === null) return;
+  const order = row.is_active === true ? row.order : await nextOrder(store, label);
+  await store.update(label, row.id, { is_active: true, archived_at: null, order });
+}
 
 const collator = new Intl.Collator('en');
 const DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/;

@@ -5,6 +5,7 @@
 import { rowFromSql, toColumn, type DecodedRow } from './columnCodec';
 import type { SqlConnection, SqlParam } from './sqlConnection';
 import { columnOf, fieldOfColumn, modelOf, quoteIdent, referencesTo, type FieldDef, type ModelDef } from './syncSchema';
+import { applyReceived, removeReceived } from './syncMerge';
 import { isoTimestamp, localDate } from './timeText';
 import { newId } from './values';
 
@@ -137,7 +138,7 @@ export class LocalStore {
   }
 
   /** The values of an insert, field by field in schema order, under column names. */
-  private completeValues(model: ModelDef, values: RowValues): Record<string, unknown> {
+  completeValues(model: ModelDef, values: RowValues): Record<string, unknown> {
     const moment = this.clock();
     const complete: Record<string, unknown> = {};
     for (const field of model.fields) {
@@ -158,7 +159,8 @@ export class LocalStore {
     return complete;
   }
 
-  private async insertRow(model: ModelDef, complete: Record<string, unknown>): Promise<DecodedRow> {
+  /** Inserts completed values as they are, with no event; gives the row read back. */
+  async insertRow(model: ModelDef, complete: Record<string, unknown>): Promise<DecodedRow> {
     const columns = model.fields.map((field) => quoteIdent(columnOf(field)));
     const placeholders = model.fields.map(() => '?');
     const params = model.fields.map((field) => toColumn(field, complete[columnOf(field)]));
@@ -188,7 +190,8 @@ export class LocalStore {
     return row;
   }
 
-  private async writeColumns(model: ModelDef, id: number, columns: readonly string[], values: RowValues): Promise<DecodedRow> {
+  /** Writes the columns as they are, with no event and no stamp; gives the row read back. */
+  async writeColumns(model: ModelDef, id: number, columns: readonly string[], values: RowValues): Promise<DecodedRow> {
     if (columns.length > 0) {
       const fields = columns.map((column) => this.field(model, column));
       const sets = columns.map((column) => `${quoteIdent(column)} = ?`);
@@ -233,7 +236,7 @@ export class LocalStore {
     }
   }
 
-  private async referringIds(model: ModelDef, field: FieldDef, id: number): Promise<number[]> {
+  async referringIds(model: ModelDef, field: FieldDef, id: number): Promise<number[]> {
     const found = await this.sql.all(
       `SELECT "id" FROM ${quoteIdent(model.table)} WHERE ${quoteIdent(columnOf(field))} = ? ORDER BY "id"`,
       [Number(id)],
@@ -261,7 +264,7 @@ export class LocalStore {
     if (existing) await this.deleteRecord(model, existing.id, queue);
   }
 
-  private async deleteRecord(model: ModelDef, id: number, queue: boolean): Promise<void> {
+  async deleteRecord(model: ModelDef, id: number, queue: boolean): Promise<void> {
     if (queue) await this.writeEvent(await this.entityOf(model.label, id), model.label, 'delete', {});
     await this.sql.run('UPDATE "sync_entity" SET "local_id" = NULL, "deleted_at" = ? WHERE "model" = ? AND "local_id" = ?', [
       this.now(),
@@ -281,11 +284,22 @@ export class LocalStore {
     return entityId;
   }
 
-  /** The local id of an entity's row; null for a non-text, an unknown entity or a tombstone. */
+  /**
+   * The local id of an entity's row; null for a non-text, an unknown entity or a tombstone. An entity
+   * merged into another names the row of the one it was merged into.
+   */
   async localId(entityId: unknown): Promise<number | null> {
     if (typeof entityId !== 'string') return null;
-    const [found] = await this.sql.all('SELECT "local_id" FROM "sync_entity" WHERE "entity_id" = ?', [entityId]);
-    return found && found.local_id !== null && found.local_id !== undefined ? Number(found.local_id) : null;
+    let current = entityId;
+    // A chain of merges is short; the bound only keeps a damaged table from looping.
+    for (let step = 0; step < 32; step += 1) {
+      const [found] = await this.sql.all('SELECT "local_id", "merged_into" FROM "sync_entity" WHERE "entity_id" = ?', [current]);
+      if (!found) return null;
+      if (found.local_id !== null && found.local_id !== undefined) return Number(found.local_id);
+      if (typeof found.merged_into !== 'string') return null;
+      current = found.merged_into;
+    }
+    return null;
   }
 
   /** The `SyncPayload` of a decoded row. */
@@ -381,58 +395,23 @@ export class LocalStore {
    * Applies a row received from the server under the server's entity id:
    * references and JSON ids are turned back into local ids, the payload's
    * stamps are kept as given and no outbox event is written. A new entity
-   * becomes a new row tied to that entity id; a known one is updated with
-   * the fields the payload holds. A tombstone stays deleted (null).
+   * becomes a new row tied to that entity id (or is merged with the row it
+   * clashes with, syncMerge.ts); a known one is updated with the fields the
+   * payload holds. A tombstone stays deleted (null).
    */
-  async applyRemote(label: string, entityId: string, payload: SyncPayload): Promise<DecodedRow | null> {
-    const model = modelOf(label);
-    const [line] = await this.sql.all('SELECT "model", "local_id" FROM "sync_entity" WHERE "entity_id" = ?', [entityId]);
-    if (line && line.model !== label) throw new Error(`${entityId}: entity of ${String(line.model)}, not ${label}`);
-    if (line && (line.local_id === null || line.local_id === undefined)) return null;
-    if (await this.cascadesFromDeleted(model, payload)) {
-      // The cascade that deleted the parent here would have taken this row too; its entity becomes a
-      // tombstone, so later partial changes of it are not taken for a new row.
-      if (line) {
-        await this.remove(label, Number(line.local_id), { queue: false });
-      } else {
-        await this.sql.run('INSERT INTO "sync_entity" ("entity_id", "model", "local_id", "deleted_at") VALUES (?, ?, NULL, ?)', [
-          entityId,
-          label,
-          this.now(),
-        ]);
-      }
-      return null;
-    }
-    const values = await this.valuesFromPayload(model, payload);
-    if (line) {
-      return this.writeColumns(model, Number(line.local_id), Object.keys(values), values);
-    }
-    const row = await this.insertRow(model, this.completeValues(model, values));
-    await this.sql.run('INSERT INTO "sync_entity" ("entity_id", "model", "local_id") VALUES (?, ?, ?)', [entityId, label, row.id]);
-    return row;
+  async applyRemote(label: string, entityId: string, payload: SyncPayload, cursor = 0, serverId: number | null = null): Promise<DecodedRow | null> {
+    const outcome = await applyReceived(this, { model: label, entityId, payload, cursor, serverId });
+    if (outcome === 'waiting') throw new Error(`${entityId}: clashes with a row the server has not acknowledged yet`);
+    return outcome;
   }
 
   /** Deletes the row of an entity the server deleted, with no events of its own; unknown entities are ignored. */
   async removeRemote(entityId: string): Promise<void> {
-    const [line] = await this.sql.all('SELECT "model", "local_id" FROM "sync_entity" WHERE "entity_id" = ?', [entityId]);
-    if (!line || line.local_id === null || line.local_id === undefined) return;
-    await this.remove(String(line.model), Number(line.local_id), { queue: false });
-  }
-
-  /** Whether a cascading reference of the payload names an entity deleted on this device. */
-  private async cascadesFromDeleted(model: ModelDef, payload: SyncPayload): Promise<boolean> {
-    for (const field of model.fields) {
-      if (field.type !== 'ref' || field.on_delete !== 'cascade') continue;
-      const value = payload[field.name];
-      if (!isPlainObject(value) || typeof value.$ref !== 'string') continue;
-      const [line] = await this.sql.all('SELECT "local_id" FROM "sync_entity" WHERE "entity_id" = ?', [value.$ref]);
-      if (line && (line.local_id === null || line.local_id === undefined)) return true;
-    }
-    return false;
+    await removeReceived(this, entityId);
   }
 
   /** Column values of a received payload; fields it does not name are left out. */
-  private async valuesFromPayload(model: ModelDef, payload: SyncPayload): Promise<Record<string, unknown>> {
+  async valuesFromPayload(model: ModelDef, payload: SyncPayload): Promise<Record<string, unknown>> {
     const values: Record<string, unknown> = {};
     for (const field of model.fields) {
       if (!Object.hasOwn(payload, field.name)) continue;

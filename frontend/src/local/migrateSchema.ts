@@ -21,10 +21,14 @@ export const SYNC_TABLES_SQL: readonly string[] = [
 
 /**
  * Columns the sync tables gained later, added where missing: the server's own
- * id of an entity (from push acknowledgements and pulled changes).
+ * id of an entity (from push acknowledgements and pulled changes), the server
+ * cursor each field's value was written at, and the entity a merged-away one
+ * was merged into (syncMerge.ts).
  */
 const SYNC_COLUMNS_ADDED: ReadonlyArray<readonly [table: string, column: string, type: string]> = [
   ['sync_entity', 'server_id', 'INTEGER'],
+  ['sync_entity', 'clock', 'TEXT'],
+  ['sync_entity', 'merged_into', 'TEXT'],
   ['sync_inbox', 'server_id', 'INTEGER'],
 ];
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SyncLedger } from '../../../standin/syncLedger';
 import { ledgerEntities, ledgerTransport, localIdOf, openDevice, seeded, type Device, type Fault } from '../../../testkit/syncDevices';
-import { applyInbox, pullChanges, pushOutbox, syncStatus } from './syncExchange';
+import { applyInbox, firstPullDone, pullChanges, pushOutbox, syncStatus } from './syncExchange';
 
 const open: Device[] = [];
 afterEach(() => {
@@ -191,32 +191,50 @@ describe('applying received changes', () => {
   });
 
   it.each<[string, (a: Device, entry: number) => Promise<void>, Record<string, unknown>[]]>([
-    ['a change of one field does not become a row of its own', (a, entry) => a.update('habits.habitentry', entry, { value: 5 }), [{ date: '2025-03-02', value: 5 }]],
-    ['a delete does not pass it by, to have the row come back later', (a, entry) => a.remove('habits.habitentry', entry), []],
-  ])('later changes of an entity whose earlier change failed wait behind it: %s', async (_case, change, after) => {
+    ['a later change of the winner reaches the merged row', (a, entry) => a.update('habits.habitentry', entry, { value: 5 }), [{ date: '2025-03-02', value: 5 }]],
+    ['a delete of the winner takes the merged row on both', (a, entry) => a.remove('habits.habitentry', entry), []],
+  ])('the same day marked on both devices offline merges into the mark the server took first: %s', async (_case, change, after) => {
     const ledger = new SyncLedger();
     const [a, b] = [await device(ledger), await device(ledger)];
     const habit = await a.insert('habits.habit', { title: 'Бег' });
     await a.sync();
     await b.sync();
-    // Both mark the same day offline: B's copy of A's mark hits the unique index and stays in the inbox.
     const entry = await a.insert('habits.habitentry', { habit_id: habit, date: '2025-03-02' });
     const own = await b.insert('habits.habitentry', { habit_id: (await b.store.rows('habits.habit'))[0]!.id, date: '2025-03-02', value: 7 });
     await a.sync();
     await b.sync();
-    const [entity] = Object.keys(await a.entities('habits.habitentry'));
+    await a.sync();
+    const [winner] = Object.keys(await a.entities('habits.habitentry'));
+    // B's row stays, tied to A's entity (taken first); B's chosen value was written later and stands.
+    expect(await b.store.rows('habits.habitentry')).toMatchObject([{ id: own, value: 7 }]);
+    expect(await localIdOf(b, winner!)).toBe(own);
+    expect(await a.store.rows('habits.habitentry')).toMatchObject([{ id: entry, value: 7 }]);
+    expect(await inboxSize(b)).toBe(0);
 
     await change(a, entry);
     await a.sync();
     await b.sync();
-    expect(await b.store.rows('habits.habitentry')).toMatchObject([{ id: own, value: 7 }]);
-    expect(await localIdOf(b, entity!)).toBeNull();
-
-    // Once B's own mark is gone, A's changes go in, in their order.
-    await b.remove('habits.habitentry', own);
-    await b.sync();
     expect(await b.store.rows('habits.habitentry')).toMatchObject(after);
+    expect(await b.entities('habits.habitentry')).toEqual(await a.entities('habits.habitentry'));
     expect(await inboxSize(b)).toBe(0);
+  });
+});
+
+describe('the first pull', () => {
+  it('is done only once a pull has run to its end', async () => {
+    const ledger = new SyncLedger();
+    const a = await device(ledger, fates('none', 'lose-answer', 'none', 'lose-answer'));
+    const done = () => a.store.atomic(() => firstPullDone(a.store));
+    expect(await done()).toBe(false);
+    // The push goes through, the pull's answer is lost.
+    await a.insert('habits.habit', { title: 'Бег' });
+    expect((await a.sync()).ok).toBe(false);
+    expect(await done()).toBe(false);
+    expect((await a.sync()).ok).toBe(true);
+    expect(await done()).toBe(true);
+    // A later failure does not take it back.
+    expect((await a.sync()).ok).toBe(false);
+    expect(await done()).toBe(true);
   });
 });
 

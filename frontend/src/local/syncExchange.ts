@@ -27,6 +27,7 @@ import { saveAccountFacts } from './accountFacts';
 import { loadState, saveState } from './engineHelpers';
 import type { LocalStore, SyncPayload } from './localStore';
 import type { SqlRow } from './sqlConnection';
+import { applyReceived, noteWrites, removeReceived, resolvedLine } from './syncMerge';
 import { newId } from './values';
 
 /** How the device reaches the server's synchronisation endpoints; failures are thrown with a Russian message. */
@@ -79,6 +80,8 @@ export interface SyncState {
   /** UTC timestamp of the last synchronisation that went through; empty when none. */
   last_synced_at: string;
   last_error: string;
+  /** A pull has run to its end once: the server's rows are here. */
+  pulled: boolean;
 }
 
 export interface SyncStatus {
@@ -106,7 +109,18 @@ async function readState(store: LocalStore): Promise<SyncState> {
     cursor: Number.isSafeInteger(stored.cursor) ? (stored.cursor as number) : 0,
     last_synced_at: typeof stored.last_synced_at === 'string' ? stored.last_synced_at : '',
     last_error: typeof stored.last_error === 'string' ? stored.last_error : '',
+    pulled: stored.pulled === true,
   };
+}
+
+/**
+ * Whether a pull has run to its end on this device. Until then, default rows
+ * and one-row models (the profile, the character's look) are read as their
+ * defaults and written only on the user's own change, so a fresh device does
+ * not make rows that the server already has.
+ */
+export async function firstPullDone(store: LocalStore): Promise<boolean> {
+  return (await readState(store)).pulled;
 }
 
 const writeState = (store: LocalStore, state: SyncState): Promise<void> => saveState(store, STATE_KEY, state);
@@ -176,13 +190,13 @@ export async function pushOutbox(
     const accepted = (Array.isArray(answer?.accepted) ? answer.accepted : []).filter(
       (item) => isObject(item) && sent.has(item.event_id as string) && Number.isSafeInteger(item.cursor) && item.cursor > 0,
     );
-    const entityOfEvent = new Map(events.map((event) => [event.event_id, event.entity_id]));
+    const sentEvents = new Map(events.map((event) => [event.event_id, event]));
     await store.atomic(async () => {
       for (const item of accepted) {
         await store.sql.run('UPDATE "sync_outbox" SET "acked" = ? WHERE "event_id" = ? AND "acked" = 0', [item.cursor, item.event_id]);
-        if (Number.isSafeInteger(item.server_id) && item.server_id > 0) {
-          await keepServerId(store, entityOfEvent.get(item.event_id)!, item.server_id);
-        }
+        const event = sentEvents.get(item.event_id)!;
+        if (Number.isSafeInteger(item.server_id) && item.server_id > 0) await keepServerId(store, event.entity_id, item.server_id);
+        if (event.operation === 'upsert') await noteWrites(store, event.entity_id, Object.keys(event.payload), item.cursor);
       }
     });
     pushed += accepted.length;
@@ -208,13 +222,20 @@ async function applyInboxRow(store: LocalStore, cursor: number): Promise<Applied
   const [row] = await store.sql.all('SELECT * FROM "sync_inbox" WHERE "cursor" = ?', [cursor]);
   if (!row) return 'gone';
   const entityId = String(row.entity_id);
-  const [waiting] = await store.sql.all('SELECT 1 AS "w" FROM "sync_outbox" WHERE "entity_id" = ? AND "acked" = 0 LIMIT 1', [entityId]);
+  // Waiting events of the entity, or of the one it was merged into here, go first.
+  const resolved = await resolvedLine(store, entityId);
+  const named = resolved && resolved.entity_id !== entityId ? [entityId, resolved.entity_id] : [entityId];
+  const [waiting] = await store.sql.all(
+    `SELECT 1 AS "w" FROM "sync_outbox" WHERE "entity_id" IN (${named.map(() => '?').join(', ')}) AND "acked" = 0 LIMIT 1`,
+    named,
+  );
   if (waiting) return 'waiting';
   // An earlier change of the entity still here failed or waits: this one comes after it.
   const [earlier] = await store.sql.all('SELECT 1 AS "w" FROM "sync_inbox" WHERE "entity_id" = ? AND "cursor" < ? LIMIT 1', [entityId, cursor]);
   if (earlier) return 'waiting';
+  const serverId = row.server_id === null || row.server_id === undefined ? null : Number(row.server_id);
   if ((row.operation as SyncOperation) === 'delete') {
-    await store.removeRemote(entityId);
+    await removeReceived(store, entityId);
   } else {
     const parsed: unknown = JSON.parse(String(row.payload));
     if (!isObject(parsed)) throw new Error('payload is not an object');
@@ -228,7 +249,8 @@ async function applyInboxRow(store: LocalStore, cursor: number): Promise<Applied
       const written: unknown = JSON.parse(String(event.payload));
       if (isObject(written)) for (const name of Object.keys(written)) delete payload[name];
     }
-    await store.applyRemote(String(row.model), entityId, payload);
+    const outcome = await applyReceived(store, { model: String(row.model), entityId, payload, cursor, serverId });
+    if (outcome === 'waiting') return 'waiting';
   }
   await keepServerId(store, entityId, row.server_id);
   await store.sql.run('DELETE FROM "sync_inbox" WHERE "cursor" = ?', [cursor]);
@@ -296,6 +318,10 @@ export async function pullChanges(
     // A server that says "more" without moving on would keep us here for ever.
     if (!answer.more || answer.cursor === since) break;
   }
+  await store.atomic(async () => {
+    const state = await readState(store);
+    if (!state.pulled) await writeState(store, { ...state, pulled: true });
+  });
   return received;
 }
 

@@ -3,11 +3,13 @@
 // routes join as their module loads.
 import '../sections/finance/rules/financeRoutes';
 import { registerBattleRoutes } from '../sections/battle/battleRoutes';
+import { registerDayRoutes } from '../sections/day/dayRoutes';
 import { registerDebtsRoutes } from '../sections/finance/debtsRoutes';
 import { registerHabitsRoutes } from '../sections/habits/habitsRoutes';
 import { registerTasksRoutes } from '../sections/tasks/tasksRoutes';
 import { registerLearningRoutes } from '../sections/learning/learningRoutes';
 import { registerSleepRoutes } from '../sections/sleep/sleepRoutes';
+import { registerVowsRoutes } from '../sections/vows/vowsRoutes';
 
 let registered = false;
 
@@ -19,6 +21,8 @@ export function registerSectionRoutes(): void {
   registerTasksRoutes();
   registerLearningRoutes();
   registerSleepRoutes();
+  registerVowsRoutes();
   registerDebtsRoutes();
   registerBattleRoutes();
+  registerDayRoutes();
 }

@@ -23,8 +23,10 @@ export type SectionLoaders = { [M in SectionModule]?: () => Promise<SectionCompo
 export const SECTION_MODULES: SectionLoaders = {
   battle: () => import('../sections/battle/BattlePage'),
   habits: () => import('../sections/habits/HabitsPage'),
+  day: () => import('../sections/day/DayPage'),
   tasks: () => import('../sections/tasks/TasksPage'),
   sleep: () => import('../sections/sleep/SleepPage'),
+  ascetics: () => import('../sections/vows/AsceticsPage'),
   learning: () => import('../sections/learning/LearningPage'),
 };
 

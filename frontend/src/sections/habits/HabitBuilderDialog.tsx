@@ -1,8 +1,9 @@
 // The create and edit window of a habit: name, description, icon, colour, an
 // optional streak goal, category, Telegram reminder and tracking mode. It hands
 // one body to the screen and closes only when the screen says it was saved.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useLayoutEffect, useMemo, useState, type CSSProperties } from 'react';
 import { guardClose } from '../../hooks/leaveGuards';
+import { useBusyAction } from '../../hooks/useBusyAction';
 import { ColorPicker } from '../../kit/ColorPicker';
 import { Dialog, DialogActions, DialogHead } from '../../kit/Dialog';
 import { Field } from '../../kit/Field';
@@ -28,16 +29,8 @@ export function HabitBuilderDialog({ open, habit, choices, onSave, onClose }: Ha
   const sourceKey = JSON.stringify([habit, choices]);
   const initial = useMemo(() => habitFormState(habit, choices), [sourceKey]);
   const [form, setForm] = useState<HabitFormState>(initial);
-  const [busy, setBusy] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { busy, run } = useBusyAction(onClose);
 
   useLayoutEffect(() => {
     if (!open) return;
@@ -49,14 +42,7 @@ export function HabitBuilderDialog({ open, habit, choices, onSave, onClose }: Ha
   const dirty = JSON.stringify(form) !== JSON.stringify(initial);
   const close = guardClose(dirty, onClose);
 
-  const save = async () => {
-    if (busy) return;
-    setBusy(true);
-    const saved = await onSave(habitBody(form));
-    if (!mounted.current) return;
-    setBusy(false);
-    if (saved) onClose();
-  };
+  const save = () => run(() => onSave(habitBody(form)));
 
   return (
     <Dialog

@@ -1,13 +1,14 @@
 // The habits paths answered on the device. Every answer is the habits
 // document of the month the query names, so the screen can put it in place
 // of the shown one; each handler runs inside the request's one transaction.
-import { queryInt } from '../../local/engineHelpers';
+import { archiveRow, nextOrder, queryInt, restoreRow } from '../../local/engineHelpers';
 import { FORM_MESSAGES, FieldError, FormValidator, parseDateFormats } from '../../local/formValidator';
 import { documentRoute, getOr404, type RouteChange, type RouteContext } from '../../local/localRouter';
 import type { LocalStore, RowValues } from '../../local/localStore';
 import { invalidField, parseBody, toFormData, type BodySpec } from '../../local/requestBody';
 import { HABIT_CATEGORIES } from './habitChoices';
-import { HABIT, HABIT_ENTRY, buildHabitsDocument, clampView, currentView, habitsInOrder, isMarked, type HabitView } from './habitsDocument';
+import { toggleHabitDay } from './habitMarks';
+import { HABIT, buildHabitsDocument, clampView, currentView, habitsInOrder, type HabitView } from './habitsDocument';
 
 const ROOT = '/client-api/habits/';
 const ONE = '/client-api/habits/{habit_id}/';
@@ -111,31 +112,12 @@ function habitValues(body: unknown, currentCategory = ''): RowValues {
   };
 }
 
-/** The largest order in use plus one, so a new or restored habit lands at the end of the board. */
-async function nextOrder(store: LocalStore): Promise<number> {
-  const [row] = await store.sql.all('SELECT MAX("order") AS "top" FROM "habits__habit"');
-  return row?.top === null || row?.top === undefined ? 0 : Number(row.top) + 1;
-}
-
 /** The day a tick names: a real calendar date written YYYY-MM-DD. */
 function tickDate(body: unknown): string {
   const { date } = parseBody(body, TOGGLE_BODY);
   const day = ISO_DATE.test(date) ? parseDateFormats(date, ['%Y-%m-%d']) : null;
   if (day === null) throw invalidField('date');
   return day;
-}
-
-/**
- * Flips one day: a marked day loses its entry, an unmarked one gains an
- * entry worth a whole day (the daily target in the value mode, since the
- * board enters no amount).
- */
-async function toggleDay(store: LocalStore, habit: Awaited<ReturnType<typeof habitOf>>, date: string): Promise<void> {
-  const [entry] = await store.rows(HABIT_ENTRY, '"habit_id" = ? AND "date" = ?', [habit.id, date]);
-  const value = habit.tracking_mode === 'value' ? Math.max(1, Number(habit.daily_target) || 1) : 1;
-  if (!entry) await store.insert(HABIT_ENTRY, { habit_id: habit.id, date, value });
-  else if (isMarked(entry)) await store.remove(HABIT_ENTRY, entry.id);
-  else await store.update(HABIT_ENTRY, entry.id, { value });
 }
 
 /** Rows in the order sent; active habits it leaves out follow in their old order, unknown ids are skipped. */
@@ -163,7 +145,7 @@ export function registerHabitsRoutes(): void {
 
   habitsRoute('POST', ROOT, async ({ store, body }) => {
     const values = habitValues(body);
-    await store.insert(HABIT, { ...values, is_active: true, order: await nextOrder(store) });
+    await store.insert(HABIT, { ...values, is_active: true, order: await nextOrder(store, HABIT) });
   });
 
   habitsRoute('POST', '/client-api/habits/reorder/', ({ store, body }) => reorder(store, body));
@@ -180,18 +162,14 @@ export function registerHabitsRoutes(): void {
 
   habitsRoute('POST', '/client-api/habits/{habit_id}/toggle/', async (context) => {
     const habit = await habitOf(context);
-    await toggleDay(context.store, habit, tickDate(context.body));
+    await toggleHabitDay(context.store, habit, tickDate(context.body));
   });
 
   habitsRoute('POST', '/client-api/habits/{habit_id}/archive/', async (context) => {
-    const habit = await habitOf(context);
-    if (habit.is_active) await context.store.update(HABIT, habit.id, { is_active: false, archived_at: context.store.now() });
+    await archiveRow(context.store, HABIT, await habitOf(context));
   });
 
   habitsRoute('POST', '/client-api/habits/{habit_id}/restore/', async (context) => {
-    const habit = await habitOf(context);
-    if (habit.is_active && habit.archived_at === null) return;
-    const order = habit.is_active ? habit.order : await nextOrder(context.store);
-    await context.store.update(HABIT, habit.id, { is_active: true, archived_at: null, order });
+    await restoreRow(context.store, HABIT, await habitOf(context));
   });
 }

@@ -1,8 +1,9 @@
 // The window of one day's sleep: date, wake-up and bedtime each with its skip
 // toggle, and a note. It hands one body to the screen and closes only when the
 // screen says it was saved. Dictation plugs in beside the note.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { guardClose } from '../../hooks/leaveGuards';
+import { useSaving } from '../../hooks/useSaving';
 import { Dialog, DialogActions, DialogHead } from '../../kit/Dialog';
 import { Field } from '../../kit/Field';
 import { appendDictated } from './sleepChart';
@@ -93,14 +94,7 @@ const EMPTY: OpenDay = { date: '', hasEntry: false, wake: '', bed: '', note: '',
 
 export function SleepDayDialog({ day, onSave, onDelete, onClose, dictation }: SleepDayDialogProps) {
   const [form, setForm] = useState<OpenDay>(day ?? EMPTY);
-  const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { busy, run } = useSaving(onClose);
 
   // Each newly opened day refills the fields.
   const dayKey = day ? JSON.stringify(day) : '';
@@ -111,15 +105,6 @@ export function SleepDayDialog({ day, onSave, onDelete, onClose, dictation }: Sl
   const set = <K extends keyof OpenDay>(key: K, value: OpenDay[K]) => setForm((now) => ({ ...now, [key]: value }));
   const dirty = day !== null && JSON.stringify(sleepDayBody(form)) !== JSON.stringify(sleepDayBody(day));
   const close = guardClose(dirty, onClose);
-
-  const run = async (work: () => Promise<boolean>) => {
-    if (busy) return;
-    setBusy(true);
-    const done = await work();
-    if (!mounted.current) return;
-    setBusy(false);
-    if (done) onClose();
-  };
 
   return (
     <Dialog

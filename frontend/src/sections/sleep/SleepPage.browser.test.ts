@@ -4,30 +4,19 @@
 // picker writing the view into the address, and the chart with its drag.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite, pageEachTest, WITH_PUBLIC_FOLDER } from '../../../../testkit/browserSuite';
 import type { TrackerScreen, TrackersTest } from '../../../../testkit/fixtures/trackersPageEntry';
+import { TRACKERS_ORIGIN as ORIGIN, answerAppDialog, appDialogText, inTrackers, seenRequests, trackersSuite } from '../../../../testkit/trackersPage';
 
-const ORIGIN = 'https://app.qurel.invalid';
 
 let page: Page;
 
-const suite = browserSuite('testkit/fixtures/trackersPageEntry.tsx', {
-  body:
-    '<script src="/static/core/dialogs.js"></script><link rel="stylesheet" href="/static/core/CSS/home.css">' +
-    '<link rel="stylesheet" href="/static/core/CSS/components.css"><link rel="stylesheet" href="/static/sleep/CSS/sleep.css">' +
-    '<main class="main"><div id="root"></div></main>',
-  ...WITH_PUBLIC_FOLDER,
-});
-
-pageEachTest(suite, ORIGIN, async (opened) => {
+trackersSuite('/static/sleep/CSS/sleep.css', async (opened) => {
   page = opened;
   // Local noon of Thursday 14 March 2024 (the tests run in New York's zone).
   await page.clock.setFixedTime(new Date(2024, 2, 14, 12, 0));
 });
 
-function t<A, R>(run: (test: TrackersTest, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
-  return page.evaluate(([source, value]) => new Function(`return (${source})`)()(window.trackersTest, value), [run.toString(), arg] as const);
-}
+const t = <A, R>(run: (test: TrackersTest, arg: A) => R | Promise<R>, arg?: A) => inTrackers(page, run, arg);
 
 const NIGHTS = [
   { date: '2024-03-04', woke_up_at: '07:00:00', fell_asleep_at: '23:30:00', note: '' },
@@ -45,18 +34,12 @@ async function open(screen: Partial<Extract<TrackerScreen, { page: 'sleep' }>> =
 
 const cell = (date: string) => page.locator(`.sleep-day[data-date="${date}"]`);
 const dialog = 'dialog.sleep-day-dialog';
-const requests = () => t((test) => test.requests.map((request) => ({ ...request })));
+const requests = () => seenRequests(page);
 const lastRequest = async () => (await requests()).at(-1)!;
 const entries = async () =>
   (await t((test) => test.rows('sleep.sleepentry'))).map(({ date, woke_up_at, fell_asleep_at, note }) => ({ date, woke_up_at, fell_asleep_at, note }));
-const appDialogText = async () => {
-  await page.waitForSelector('dialog.app-dialog[open]');
-  return page.textContent('.app-dialog-text');
-};
-const answerDialog = async (label: string) => {
-  await page.click(`dialog.app-dialog[open] button:text-is("${label}")`);
-  await page.waitForSelector('dialog.app-dialog', { state: 'detached' });
-};
+const dialogText = () => appDialogText(page);
+const answerDialog = (label: string) => answerAppDialog(page, label);
 
 describe('the calendar', () => {
   it('draws the month: weekday heads, blanks before the 1st, and each kind of day', async () => {
@@ -128,7 +111,7 @@ describe('the day window', () => {
     await cell('2024-03-09').click();
     await page.fill(`${dialog} input[name="fell_asleep_at"]`, '23:10');
     await page.click(`${dialog} button[type="submit"]`);
-    expect(await appDialogText()).toBe('Когда проснулся: укажите время или отметьте «Не спал этой ночью».');
+    expect(await dialogText()).toBe('Когда проснулся: укажите время или отметьте «Не спал этой ночью».');
     await answerDialog('Понятно');
     expect(await page.isVisible(`${dialog}[open]`)).toBe(true);
     expect(await page.inputValue(`${dialog} input[name="fell_asleep_at"]`)).toBe('23:10');
@@ -152,14 +135,14 @@ describe('the day window', () => {
     await cell('2024-03-04').click();
     await page.fill(`${dialog} input[name="date"]`, '2024-03-05');
     await page.click(`${dialog} button[type="submit"]`);
-    expect(await appDialogText()).toBe('На 05.03.2024 уже есть запись сна. Заменить её?');
+    expect(await dialogText()).toBe('На 05.03.2024 уже есть запись сна. Заменить её?');
     await answerDialog('Отмена');
     expect((await requests()).filter((request) => request.method === 'PUT')).toEqual([]);
     await page.keyboard.press('Escape');
-    expect(await appDialogText()).toBe('Закрыть без сохранения? Написанное пропадёт.');
+    expect(await dialogText()).toBe('Закрыть без сохранения? Написанное пропадёт.');
     await answerDialog('Отмена');
     await page.click(`${dialog} button[type="submit"]`);
-    await appDialogText();
+    await dialogText();
     await answerDialog('Заменить');
     await page.waitForSelector(`${dialog}:not([open])`, { state: 'attached' });
     expect((await entries()).find((entry) => entry.date === '2024-03-05')).toEqual({
@@ -174,7 +157,7 @@ describe('the day window', () => {
     await open();
     await cell('2024-03-05').click();
     await page.click(`${dialog} button[aria-label="Удалить запись"]`);
-    expect(await appDialogText()).toBe('Удалить запись сна за 05.03.2024?');
+    expect(await dialogText()).toBe('Удалить запись сна за 05.03.2024?');
     await answerDialog('Удалить');
     await page.waitForSelector(`${dialog}:not([open])`, { state: 'attached' });
     expect(await lastRequest()).toEqual({ method: 'DELETE', path: '/client-api/sleep/days/?year=2024&month=3', body: { date: '2024-03-05' } });

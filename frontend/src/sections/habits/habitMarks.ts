@@ -1,0 +1,35 @@
+// What other sections may reuse of habits: the active habits in board order,
+// and setting or clearing a habit's mark for one day the way the board's tick
+// does it (inside the calling route's transaction).
+import type { DecodedRow } from '../../local/columnCodec';
+import type { LocalStore } from '../../local/localStore';
+import { HABIT_ENTRY, habitsInOrder, isMarked } from './habitsDocument';
+
+export const HABIT_MODEL = 'habits.habit';
+
+/** The habits shown on the board, in its order. */
+export async function activeHabits(store: LocalStore): Promise<DecodedRow[]> {
+  return (await habitsInOrder(store)).active;
+}
+
+/**
+ * Marks the day (an entry worth a whole day: the daily target in the value
+ * mode, since no amount is entered) or clears it; a day already in the asked
+ * state is left as it is.
+ */
+export async function setHabitMark(store: LocalStore, habit: DecodedRow, date: string, marked: boolean): Promise<void> {
+  const [entry] = await store.rows(HABIT_ENTRY, '"habit_id" = ? AND "date" = ?', [habit.id, date]);
+  if (!marked) {
+    if (entry) await store.remove(HABIT_ENTRY, entry.id);
+    return;
+  }
+  const value = habit.tracking_mode === 'value' ? Math.max(1, Number(habit.daily_target) || 1) : 1;
+  if (!entry) await store.insert(HABIT_ENTRY, { habit_id: habit.id, date, value });
+  else if (!isMarked(entry)) await store.update(HABIT_ENTRY, entry.id, { value });
+}
+
+/** Flips one day: a marked day loses its entry, an unmarked one gains one. */
+export async function toggleHabitDay(store: LocalStore, habit: DecodedRow, date: string): Promise<void> {
+  const [entry] = await store.rows(HABIT_ENTRY, '"habit_id" = ? AND "date" = ?', [habit.id, date]);
+  await setHabitMark(store, habit, date, !(entry && isMarked(entry)));
+}

@@ -1,0 +1,43 @@
+// The set-up of the tracker screens' browser tests: the trackers test page
+// with the core stylesheets and the section's own, a fresh page before each
+// test, calls into window.trackersTest, and the program's dialog.
+import type { Page } from 'playwright-core';
+import { browserSuite, pageEachTest, WITH_PUBLIC_FOLDER } from './browserSuite';
+import type { SeenRequest } from './testResponder';
+import type { TrackersTest } from './fixtures/trackersPageEntry';
+
+export const TRACKERS_ORIGIN = 'https://app.qurel.invalid';
+
+/** The suite of one screen; `prepare` gets each test's new page before it opens anything. */
+export function trackersSuite(stylesheet: string, prepare: (page: Page) => void | Promise<void>): void {
+  const suite = browserSuite('testkit/fixtures/trackersPageEntry.tsx', {
+    body:
+      '<script src="/static/core/dialogs.js"></script><link rel="stylesheet" href="/static/core/CSS/home.css">' +
+      `<link rel="stylesheet" href="/static/core/CSS/components.css"><link rel="stylesheet" href="${stylesheet}">` +
+      '<main class="main"><div id="root"></div></main>',
+    ...WITH_PUBLIC_FOLDER,
+  });
+  pageEachTest(suite, TRACKERS_ORIGIN, prepare);
+}
+
+/** Runs a function of window.trackersTest in the page. */
+export function inTrackers<A, R>(page: Page, run: (test: TrackersTest, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
+  return page.evaluate(([source, value]) => new Function(`return (${source})`)()(window.trackersTest, value), [run.toString(), arg] as const);
+}
+
+/** The requests the screen made so far. */
+export function seenRequests(page: Page): Promise<SeenRequest[]> {
+  return inTrackers(page, (test) => test.requests.map((request) => ({ ...request })));
+}
+
+/** The text of the program's dialog once it is open. */
+export async function appDialogText(page: Page): Promise<string | null> {
+  await page.waitForSelector('dialog.app-dialog[open]');
+  return page.textContent('.app-dialog-text');
+}
+
+/** Presses a button of the program's dialog and waits until it is gone. */
+export async function answerAppDialog(page: Page, label: string): Promise<void> {
+  await page.click(`dialog.app-dialog[open] button:text-is("${label}")`);
+  await page.waitForSelector('dialog.app-dialog', { state: 'detached' });
+}
