@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ledgerOf } from '../standin/endpoints/sync';
 import { pageRequest as send } from '../testkit/pageRequest';
-import { DEMO, keptRun, quitProgram, signIn, undoAfterEach, waitForLocalMode } from '../testkit/desktopHost';
+import { DEMO, keptRun, quitProgram, signIn, undoAfterEach, waitForLocalMode, windowState } from '../testkit/desktopHost';
 import { deviceRows } from '../testkit/deviceDatabase';
 
 const undo = undoAfterEach();
@@ -27,18 +27,6 @@ async function startFree(page: Page, name: string, minutes: number): Promise<voi
   await page.getByLabel('Своя длина, минут').fill(String(minutes));
   await page.getByRole('button', { name: 'Старт' }).click();
   await page.waitForSelector('.battle-arena[data-state="running"]');
-}
-
-/** The window state of a page's window, as the browser reports it. */
-async function windowState(page: Page): Promise<string> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-    const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState: string } };
-    return bounds.windowState;
-  } finally {
-    await cdp.detach();
-  }
 }
 
 const sessionsOf = (page: Page) => deviceRows(page, 'SELECT "id", "status", "session_type", "task_text", "actual_seconds" FROM "battle__focussession" ORDER BY "id"');

@@ -209,3 +209,26 @@ export async function quitProgram(program: DesktopHost, main: Page): Promise<voi
   await main.click('.desktop-window-controls button[aria-label="Закрыть"]');
   expect(await program.exited).toBe(0);
 }
+
+/** The state of a page's window as the browser reports it: "normal", "minimized", "maximized" or "fullscreen". */
+export async function windowState(page: Page): Promise<string> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState: string } };
+    return bounds.windowState;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Sets a page's window state from outside the program, as the window manager would. */
+export async function setWindowState(page: Page, state: 'normal' | 'minimized'): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+  } finally {
+    await cdp.detach();
+  }
+}
