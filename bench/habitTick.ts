@@ -2,7 +2,8 @@
 // writes the entry and its outbox event in one transaction, the whole month's
 // document is built) against the same tick's SQL done directly (look the day
 // up, insert or delete the entry, in one transaction), side by side on one
-// in-memory database holding a year of history. Prints the ratio.
+// in-memory database holding 30 habits with three years of history. Prints
+// the ratio.
 //   npx tsx bench/habitTick.ts [ticks] [rounds]
 import { performance } from 'node:perf_hooks';
 import { addDays } from '../frontend/src/local/engineHelpers';
@@ -13,17 +14,18 @@ import { registerSectionRoutes } from '../frontend/src/runtime/sectionRoutes';
 
 const TICKS = Number(process.argv[2] ?? 200);
 const ROUNDS = Number(process.argv[3] ?? 5);
-const HABITS = 8;
+const HABITS = 30;
+const DAYS = 3 * 365;
 const TODAY = '2025-03-05';
 
 registerSectionRoutes();
 const { store, sql } = await openMemoryStore(() => new Date(2025, 2, 5, 12, 0));
 
-// Eight habits with a year of marks, about two days in three ticked.
+// Thirty habits with three years of marks, about two days in three ticked.
 await store.atomic(async () => {
   for (let h = 0; h < HABITS; h += 1) {
     const habit = await store.insert('habits.habit', { title: `Привычка ${h}`, order: h, created_at: '2024-03-01T09:00:00+00:00' });
-    for (let d = 1; d <= 365; d += 1) {
+    for (let d = 1; d <= DAYS; d += 1) {
       if ((d * (h + 3)) % 3 !== 0) await store.insert('habits.habitentry', { habit_id: habit.id, date: addDays(TODAY, -d), value: 1 });
     }
   }
@@ -84,6 +86,6 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const [{ events }] = (await sql.all('SELECT count(*) AS events FROM sync_outbox')) as [{ events: number }];
 console.log(`document build alone: ${(median(documentShares) * 100).toFixed(0)}% of a device tick`);
 console.log(
-  `habit tick on the device / same tick as direct SQL: ${median(ratios).toFixed(1)}× (median of ${ROUNDS} rounds; ${HABITS} habits, a year of marks; ${events} outbox events)`,
+  `habit tick with its document on the device / same tick as direct SQL: ${median(ratios).toFixed(1)}× (target ≤ 5×) (median of ${ROUNDS} rounds; ${HABITS} habits, three years of marks; ${events} outbox events)`,
 );
 sql.close();

@@ -58,5 +58,5 @@ for (let round = 0; round < ROUNDS + 1; round += 1) {
 ratios.sort((a, b) => a - b);
 const median = ratios[Math.floor(ratios.length / 2)]!;
 const [{ events }] = (await sql.all('SELECT count(*) AS events FROM sync_outbox')) as [{ events: number }];
-console.log(`store insert with outbox event / plain insert: ${median.toFixed(2)}× (median of ${ROUNDS} rounds; ${events} events written)`);
+console.log(`store insert with outbox event / plain insert: ${median.toFixed(2)}× (target ≤ 3×) (median of ${ROUNDS} rounds; ${events} events written)`);
 sql.close();

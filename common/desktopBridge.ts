@@ -76,6 +76,21 @@ export interface DesktopInfo {
   remoteUrl: string;
 }
 
+/** Where a saved file went: its absolute path and its file name there. */
+export interface SavedFile {
+  path: string;
+  name: string;
+}
+
+/** What became of a download a page started (a link or a server's attachment), sent to the page's window. */
+export type DownloadOutcome =
+  | { status: 'saved'; name: string; path: string }
+  | { status: 'cancelled'; name: string }
+  | { status: 'failed'; name: string; message: string };
+
+/** Bytes a page hands to `saveFile`. */
+export type SavedBytes = Uint8Array | ArrayBuffer | Blob | string;
+
 /** `openPath` and the reveal calls answer true, or the system's error text. */
 export type OpenResult = true | string;
 
@@ -134,6 +149,14 @@ export interface QurelDesktop {
   minimize(): Promise<void>;
   toggleMaximize(): Promise<boolean>;
   close(): Promise<void>;
+  /**
+   * Saves bytes the page made (an export) where the user chooses: the system's
+   * save dialog, else the Downloads folder under a free name. The saved file,
+   * or null when the user cancelled. A text is saved as UTF-8.
+   */
+  saveFile(suggestedName: string, bytes: SavedBytes): Promise<SavedFile | null>;
+  /** Tells the callback where each later download of this window went; gives a function that ends the subscription. */
+  onDownload(callback: (outcome: DownloadOutcome) => void): Unsubscribe;
   windowDrag: {
     start(point: DragPoint): void;
     move(point: { x: number; y: number }): void;

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ledgerOf } from '../standin/endpoints/sync';
 import { pageRequest as send } from '../testkit/pageRequest';
-import { DEMO, keptRun, quitProgram, signIn, undoAfterEach, waitForLocalMode, windowState } from '../testkit/desktopHost';
+import { DEMO, hostUntilEnd, keptFolders, keptStandin, quitByClose, signIn, undoAfterEach, waitForLocalMode, windowState } from '../testkit/desktopHost';
 import { deviceRows } from '../testkit/deviceDatabase';
 
 const undo = undoAfterEach();
@@ -33,10 +33,11 @@ const sessionsOf = (page: Page) => deviceRows(page, 'SELECT "id", "status", "ses
 
 describe('the battle in the desktop program', () => {
   it('a session shows on the floating timer, completes, and stays in the history after a restart offline', { timeout: 300_000 }, async () => {
-    const run = keptRun(undo);
-    let server = await run.standin();
+    const { dataFile, userDataDir } = keptFolders(undo);
+
+    let server = await keptStandin(undo, dataFile);
     const port = server.port;
-    const first = await run.host(server.url);
+    const first = await hostUntilEnd(undo, server.url, userDataDir);
     let main = await first.mainPage();
     await signIn(main);
     await waitForLocalMode(main);
@@ -75,11 +76,11 @@ describe('the battle in the desktop program', () => {
       .poll(() => ledger.entitiesNow().filter((entity) => entity.model === 'battle.focussession' && entity.fields.status === 'completed').length, { timeout: 20_000 })
       .toBe(1);
 
-    await quitProgram(first, main);
+    await quitByClose(first, main);
     await server.close();
 
     // Second run with the server gone: the history is the device's.
-    const second = await run.host(server.url);
+    const second = await hostUntilEnd(undo, server.url, userDataDir);
     main = await second.mainPage();
     await main.waitForSelector('#shell-config', { state: 'attached' });
     await waitForLocalMode(main);
@@ -97,7 +98,7 @@ describe('the battle in the desktop program', () => {
     await main.waitForSelector('.battle-arena[data-state="gave_up"]');
     expect((await sessionsOf(main)).at(-1)).toMatchObject({ status: 'gave_up', task_text: 'Без связи' });
 
-    server = await run.standin(port);
+    server = await keptStandin(undo, dataFile, port);
     expect(await send(main, 'POST', '/client-api/sync/run/')).toMatchObject({ status: 200, body: { ok: true, error: '' } });
     const back = ledgerOf(server.store, DEMO.username);
     expect(back.entitiesNow().filter((entity) => entity.model === 'battle.focussession').map((entity) => entity.fields.status)).toContain('gave_up');

@@ -9,39 +9,19 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SYNC_ROUTES, ledgerOf } from '../standin/endpoints/sync';
-import type { Standin } from '../standin/standinServer';
 import { pageRequest as send } from '../testkit/pageRequest';
-import { DEMO, signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode, type DesktopHost } from '../testkit/desktopHost';
+import { DEMO, hostUntilEnd, keptStandin, quitByClose, signIn, undoAfterEach, userDataFolder, waitForLocalMode } from '../testkit/desktopHost';
 import { deviceRows } from '../testkit/deviceDatabase';
 
 const undo = undoAfterEach();
 
 const DOCUMENT_KEYS = ['archived', 'choices', 'day_summaries', 'days', 'month', 'rows', 'stats', 'title', 'today', 'year', 'year_months', 'years'];
 
-async function host(remoteUrl: string, userDataDir: string): Promise<DesktopHost> {
-  const started = await startDesktopHost(remoteUrl, userDataDir);
-  undo(() => started.stop());
-  return started;
-}
-
-/** A stand-in whose sessions outlive it, so the program's sign-in still holds after a restart on the same port. */
-async function standin(dataFile: string, port = 0): Promise<Standin> {
-  const started = await standinForTests({ dataFile, port });
-  undo(() => started.close());
-  return started;
-}
-
 /** Opens the habits screen from the sidebar's menu. */
 async function openHabits(page: Page): Promise<void> {
   await page.locator('.nav-folder', { has: page.locator('a[href="/habits/"]') }).locator('.nav-folder-trigger').click();
   await page.click('a[href="/habits/"]');
   await page.waitForSelector('.habit-section.good');
-}
-
-/** Quits as a person does, by the main window's close button: the program ends and keeps its session. */
-async function quit(program: DesktopHost, main: Page): Promise<void> {
-  await main.click('.desktop-window-controls button[aria-label="Закрыть"]');
-  expect(await program.exited).toBe(0);
 }
 
 const entriesOf = (page: Page) => deviceRows(page, 'SELECT "habit_id", "date", "value" FROM "habits__habitentry" ORDER BY "date"');
@@ -74,9 +54,9 @@ describe('habits in the desktop program', () => {
     undo(() => folder.remove());
 
     // First run: sign in, make a habit, tick today.
-    let server = await standin(dataFile);
+    let server = await keptStandin(undo, dataFile);
     const port = server.port;
-    const first = await host(server.url, folder.dir);
+    const first = await hostUntilEnd(undo, server.url, folder.dir);
     let main = await first.mainPage();
     await signIn(main);
     await waitForLocalMode(main);
@@ -127,11 +107,11 @@ describe('habits in the desktop program', () => {
     expect(row.marked_count).toBe(2);
     await expect.poll(() => ledger.entitiesNow().filter((entity) => entity.model === 'habits.habitentry').length, { timeout: 20_000 }).toBe(2);
 
-    await quit(first, main);
+    await quitByClose(first, main);
     await server.close();
 
     // Second run, the server gone: the kept account opens the program, the device answers.
-    const second = await host(server.url, folder.dir);
+    const second = await hostUntilEnd(undo, server.url, folder.dir);
     main = await second.mainPage();
     await main.waitForSelector('#shell-config', { state: 'attached' });
     await waitForLocalMode(main);
@@ -146,7 +126,7 @@ describe('habits in the desktop program', () => {
     expect(offline).toHaveLength(1);
 
     // The server comes back: the waiting event is pushed and acknowledged.
-    server = await standin(dataFile, port);
+    server = await keptStandin(undo, dataFile, port);
     const back = ledgerOf(server.store, DEMO.username);
     expect(await send(main, 'POST', '/client-api/sync/run/')).toMatchObject({ status: 200, body: { ok: true, error: '' } });
     expect(back.hasEvent(String(offline[0]!.event_id))).toBe(true);

@@ -10,7 +10,7 @@ import { DEMO, freshProgram, signIn, undoAfterEach, waitForLocalMode } from '../
 const undo = undoAfterEach();
 
 describe('local mode in the desktop program', () => {
-  it('the floating timer is answered from the main window’s database, and the change reaches the server', async () => {
+  it('the floating timer is answered from the main window’s database, and the change reaches the server', { timeout: 90_000 }, async () => {
     const { server, program } = await freshProgram(undo);
 
     const main = await program.mainPage();

@@ -78,7 +78,7 @@ export async function bridgeTestHost(options: MemoryPlatformOptions = {}): Promi
       },
     };
     const page: { window: Record<string, unknown> } = { window: {} };
-    for (const source of platform.pageScripts) runInNewContext(`(${source})(transport)`, { transport, window: page.window });
+    for (const source of platform.pageScripts) runInNewContext(`(${source})(transport)`, { transport, window: page.window, TextEncoder });
     return page.window.qurelDesktop as QurelDesktop;
   }
 

@@ -86,6 +86,13 @@ async function until<T>(what: string, probe: () => T | null | undefined | Promis
   }
 }
 
+/** A WAV file Chromium plays as the program's microphone: give it as `QUREL_FAKE_MICROPHONE` in `extraEnv`. */
+export const FAKE_MICROPHONE_ENV = 'QUREL_FAKE_MICROPHONE';
+
+/**
+ * Starts the program and attaches to its browser. `extraEnv` adds to the host's
+ * environment (a PATH with stand-in programs, `FAKE_MICROPHONE_ENV`, a DISPLAY).
+ */
 export async function startDesktopHost(
   remoteUrl: string,
   userDataDir: string,
@@ -99,7 +106,8 @@ export async function startDesktopHost(
   let browser: Browser;
   try {
     const port = await until('the browser', () => (existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0] : null), run);
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    // Without noDefaults the test's connection would take the program's downloads into a folder of its own.
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { noDefaults: true });
   } catch (error) {
     run.process.kill('SIGKILL');
     throw error;
@@ -170,44 +178,33 @@ export async function freshProgram(undo: Undo): Promise<{ server: Standin; progr
   return { server, program };
 }
 
-export interface KeptRun {
-  /** The stand-in's data file: its sessions outlive it, so the program's sign-in holds after a restart on the same port. */
-  dataFile: string;
-  /** The program's user-data folder, kept across its restarts. */
-  userDataDir: string;
-  /** A stand-in over the data file (a port of 0 picks a free one); closed after the test. */
-  standin(port?: number): Promise<Standin>;
-  /** The program started in the kept folder; stopped after the test. */
-  host(remoteUrl: string): Promise<DesktopHost>;
+/** The program started in the folder, stopped when the test ends. */
+export async function hostUntilEnd(undo: Undo, remoteUrl: string, userDataDir: string): Promise<DesktopHost> {
+  const started = await startDesktopHost(remoteUrl, userDataDir);
+  undo(() => started.stop());
+  return started;
+}
+
+/** A stand-in kept in a data file, whose sessions outlive it, so the program's sign-in still holds after a restart on the same port. */
+export async function keptStandin(undo: Undo, dataFile: string, port = 0): Promise<Standin> {
+  const started = await standinForTests({ dataFile, port });
+  undo(() => started.close());
+  return started;
+}
+
+/** Quits as a person does, by the main window's close button: the program ends and keeps its session. */
+export async function quitByClose(program: DesktopHost, main: Page): Promise<void> {
+  await main.click('.desktop-window-controls button[aria-label="Закрыть"]');
+  expect(await program.exited).toBe(0);
 }
 
 /** A stand-in data file and a user-data folder that outlive restarts within one test, removed after it. */
-export function keptRun(undo: Undo): KeptRun {
+export function keptFolders(undo: Undo): { dataFile: string; userDataDir: string } {
   const kept = mkdtempSync(join(tmpdir(), 'qurel-standin-'));
   undo(() => rmSync(kept, { recursive: true, force: true }));
   const folder = userDataFolder();
   undo(() => folder.remove());
-  const dataFile = join(kept, 'standin.json');
-  return {
-    dataFile,
-    userDataDir: folder.dir,
-    async standin(port = 0) {
-      const started = await standinForTests({ dataFile, port });
-      undo(() => started.close());
-      return started;
-    },
-    async host(remoteUrl) {
-      const started = await startDesktopHost(remoteUrl, folder.dir);
-      undo(() => started.stop());
-      return started;
-    },
-  };
-}
-
-/** Quits as a person does, by the main window's close button: the program ends and keeps its session. */
-export async function quitProgram(program: DesktopHost, main: Page): Promise<void> {
-  await main.click('.desktop-window-controls button[aria-label="Закрыть"]');
-  expect(await program.exited).toBe(0);
+  return { dataFile: join(kept, 'standin.json'), userDataDir: folder.dir };
 }
 
 /** The state of a page's window as the browser reports it: "normal", "minimized", "maximized" or "fullscreen". */

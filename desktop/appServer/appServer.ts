@@ -122,7 +122,7 @@ export function createAppServer(options: AppServerOptions): AppServer {
     }
   }
 
-  async function answer({ request, site }: SchemeRequest): Promise<Response> {
+  async function answer({ request, site, navigation }: SchemeRequest): Promise<Response> {
     const url = new URL(request.url);
     if (url.protocol !== `${APP_SCHEME}:` || url.host !== APP_HOST) return plain(404, 'Not found');
     const method = request.method.toUpperCase();
@@ -138,8 +138,10 @@ export function createAppServer(options: AppServerOptions): AppServer {
       return new Response(overlayPage, { status: 200, headers: { 'Content-Type': HTML_TYPE, 'Cache-Control': 'no-store' } });
     }
     if (method === 'GET' && routes.some((pattern) => pattern.test(path))) return shellPage(url);
-    // A request the device's runtime passes on itself was answered there already.
-    if (path.startsWith('/client-api/') && own && !request.headers.has(PASSED_ON_HEADER)) {
+    // A document load (a download link to an export) is no JSON call of a page, and asking the main
+    // window while it is the one navigating would wait for a page that never comes. A request the
+    // device's runtime passes on itself was answered there already.
+    if (path.startsWith('/client-api/') && own && !navigation && !request.headers.has(PASSED_ON_HEADER)) {
       const local = await localAnswer(request, url);
       if (local) return local;
     }

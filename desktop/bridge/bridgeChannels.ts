@@ -33,7 +33,12 @@ export const BRIDGE_EVENTS = {
   aiState: 'ai.state',
   /** An AiProgress of a job the window started. */
   aiProgress: 'ai.progress',
+  /** A DownloadOutcome, to the window whose page started the download. */
+  download: 'downloads.outcome',
 } as const;
+
+/** The host's request behind `saveFile` (the page script turns the bytes into a byte array first). */
+export const SAVE_FILE_CHANNEL = 'saveFile';
 
 /** The host's request behind `ai.watch`: subscribes the window and answers the current state. */
 export const AI_WATCH_CHANNEL = 'ai.watch';

@@ -3,7 +3,7 @@
 // platform's transport. Each member sends one message; requests resolve with
 // the host's answer or fail with its message.
 import { AI_BRIDGE_VERSION, BRIDGE_GLOBAL } from '../../common/desktopBridge';
-import { AI_WATCH_CHANNEL, BRIDGE_EVENTS, DRAG_CHANNELS, GROUP_REQUESTS, WINDOW_REQUESTS } from './bridgeChannels';
+import { AI_WATCH_CHANNEL, BRIDGE_EVENTS, DRAG_CHANNELS, GROUP_REQUESTS, SAVE_FILE_CHANNEL, WINDOW_REQUESTS } from './bridgeChannels';
 
 export function pageBridgeScript(): string {
   const shape = JSON.stringify({
@@ -14,6 +14,7 @@ export function pageBridgeScript(): string {
     events: BRIDGE_EVENTS,
     aiWatch: AI_WATCH_CHANNEL,
     aiVersion: AI_BRIDGE_VERSION,
+    saveFile: SAVE_FILE_CHANNEL,
   });
   return `(bridge) => {
   'use strict';
@@ -32,6 +33,16 @@ export function pageBridgeScript(): string {
     for (const member of members) target[member] = request(group + '.' + member);
     api[group] = target;
   }
+  // Only byte arrays cross the bridge whole: buffers, blobs and texts become one first.
+  const toBytes = async (data) => {
+    if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+    if (Object.prototype.toString.call(data) === '[object ArrayBuffer]') return new Uint8Array(data);
+    if (data && typeof data.arrayBuffer === 'function') return new Uint8Array(await data.arrayBuffer());
+    if (typeof data === 'string') return new TextEncoder().encode(data);
+    throw new TypeError('saveFile: bytes, a Blob or a text');
+  };
+  api.saveFile = async (name, data) => bridge.invoke(shape.saveFile, String(name ?? ''), await toBytes(data));
+  api.onDownload = subscribe(shape.events.download);
   api.updates.onState = subscribe(shape.events.updateState);
   api.ai.version = shape.aiVersion;
   api.ai.onProgress = subscribe(shape.events.aiProgress);

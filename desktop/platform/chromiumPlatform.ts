@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Download, type Page } from 'playwright-core';
 import { takeInstanceLock, type InstanceLock } from './instanceLock';
 import type {
   BridgeCall,
@@ -17,6 +17,7 @@ import type {
   NavigationDecision,
   Platform,
   PlatformBridge,
+  PlatformDownload,
   PlatformEvent,
   PlatformOptions,
   PlatformSession,
@@ -41,6 +42,8 @@ export interface ChromiumPlatformOptions extends PlatformOptions {
   devTools?: boolean;
   /** Lets other DevTools clients attach on this port (0: a free one, written to the profile's DevToolsActivePort). */
   remoteDebuggingPort?: number;
+  /** A WAV file Chromium plays as the microphone (tests). */
+  fakeMicrophone?: string;
 }
 
 const BINDING = '__qurelBridge';
@@ -60,6 +63,8 @@ const FLAGS = [
   // the page's interception serves them; the windows show only the program's own pages.
   '--disable-site-isolation-trials',
   '--disable-features=IsolateOrigins,site-per-process,Translate,MediaRouter',
+  // Sections play sounds (timer bells, music) that start without a click.
+  '--autoplay-policy=no-user-gesture-required',
 ];
 
 /** A desktop browser's user agent for this Chromium's major version. */
@@ -188,6 +193,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
   const bridgeListeners = new Map<string, Set<(call: BridgeCall) => void>>();
   const pageScripts: string[] = [];
   const events = emitter<PlatformEvent>();
+  const downloadListeners = new Set<(download: PlatformDownload) => void>();
   const windows: ChromiumWindow[] = [];
   let context: BrowserContext | null = null;
   let bootPage: Page | null = null;
@@ -274,6 +280,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
         await this.installBridgeScript();
       }
       page.on('close', () => this.destroy());
+      page.on('download', (download) => this.onDownload(download));
       const found = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number; bounds: WindowBounds };
       this.windowId = found.windowId;
       const start = {
@@ -286,6 +293,31 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
       if (!this.visible) await this.setState('minimized').catch(() => undefined);
       this.poll = setInterval(() => void this.watchState(), STATE_POLL_MS);
       this.poll.unref();
+    }
+
+    private onDownload(download: Download): void {
+      if (downloadListeners.size === 0) {
+        void download.cancel().catch(() => undefined);
+        return;
+      }
+      const made: PlatformDownload = {
+        window: this.destroyed ? null : this,
+        suggestedName: download.suggestedFilename(),
+        url: privateUrl(download.url()),
+        async saveAs(path) {
+          await download.saveAs(path);
+          const failure = await download.failure();
+          if (failure) throw new Error(failure);
+        },
+        cancel: () => download.cancel(),
+      };
+      for (const listener of downloadListeners) {
+        try {
+          listener(made);
+        } catch (error) {
+          log(`download: ${String(error)}`);
+        }
+      }
     }
 
     async installBridgeScript(): Promise<void> {
@@ -749,11 +781,10 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
     },
     async send(window, channel, ...args) {
       if (window.isDestroyed()) return;
+      // A text, not a function: a compiler may rename `window` in a function written here, where it names our window.
+      const call = `window.__qurelBridgeEvent && window.__qurelBridgeEvent(${JSON.stringify(channel)}, ${JSON.stringify(args)})`;
       await (window as ChromiumWindow).page
-        .evaluate(([name, values]) => {
-          const deliver = (window as unknown as { __qurelBridgeEvent?: (channel: string, args: unknown[]) => void }).__qurelBridgeEvent;
-          deliver?.(name as string, values as unknown[]);
-        }, [channel, args] as const)
+        .evaluate(call)
         .catch(() => undefined);
     },
     addPageScript(source) {
@@ -786,6 +817,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
       if (options.devTools) args.push('--auto-open-devtools-for-tabs');
       if (options.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
       if (headless) args.push('--disable-gpu');
+      if (options.fakeMicrophone) args.push('--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${options.fakeMicrophone}`);
       context = await chromium.launchPersistentContext(profileDir, {
         executablePath,
         headless,
@@ -793,6 +825,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
         userAgent,
         args,
       });
+      // The microphone (dictation, voice notes) for the program's own pages, and no other origin.
+      await context.grantPermissions(['microphone'], { origin: appOrigin });
       bootPage = context.pages()[0] ?? (await context.newPage());
       context.on('close', () => {
         context = null;
@@ -842,6 +876,10 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
       ];
     },
     openPath: (path) => openWithSystem(path),
+    onDownload(listener) {
+      downloadListeners.add(listener);
+      return () => downloadListeners.delete(listener);
+    },
     on: (event, listener) => events.on(event, listener),
     quit() {
       if (quitting) return quitting;

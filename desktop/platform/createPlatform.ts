@@ -10,9 +10,12 @@ export interface HostPlatformOptions extends PlatformOptions {
 export function createPlatform(options: HostPlatformOptions): Platform {
   // A developer aid: lets a DevTools client (and the end-to-end tests) attach to the program's browser.
   const port = process.env.QUREL_REMOTE_DEBUGGING_PORT;
+  // A test aid as well: Chromium's fake microphone playing this WAV file.
+  const microphone = process.env.QUREL_FAKE_MICROPHONE;
   return createChromiumPlatform({
     ...options,
     remoteDebuggingPort: port !== undefined && /^\d+$/.test(port) ? Number(port) : undefined,
+    fakeMicrophone: microphone ? microphone : undefined,
   });
 }
 

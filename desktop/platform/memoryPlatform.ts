@@ -1,6 +1,7 @@
 // The platform over plain objects, for tests of host logic without a browser.
 // Pages are a set of globals that `executeScript` evaluates against; the
 // network is a function the test gives; dialogs answer from a queue.
+import { writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
@@ -12,6 +13,7 @@ import type {
   Platform,
   PlatformBridge,
   PlatformDialogs,
+  PlatformDownload,
   PlatformEvent,
   PlatformOptions,
   PlatformSession,
@@ -58,6 +60,8 @@ export interface MemoryPlatform extends Platform {
   setTitle(window: PlatformWindow, title: string): void;
   /** The globals of a window's page. */
   page(window: PlatformWindow): Record<string, unknown>;
+  /** Starts a download in `window` as its page would (null bytes: one that fails); tells where it was saved. */
+  download(window: PlatformWindow | null, suggestedName: string, bytes: Uint8Array | null, url?: string): { saved: string[]; cancelled(): boolean };
   /** Whether quit() has run. */
   hasQuit(): boolean;
 }
@@ -409,7 +413,12 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       if (dialogAnswers.length === 0) throw new Error('Диалог выбора файла недоступен.');
       return dialogAnswers.shift() ?? null;
     },
+    async pickSaveFile() {
+      if (dialogAnswers.length === 0) throw new Error('Диалог сохранения недоступен.');
+      return dialogAnswers.shift() ?? null;
+    },
   };
+  const downloads = new Set<(download: PlatformDownload) => void>();
 
   const platform: MemoryPlatform = {
     kind: 'memory',
@@ -447,6 +456,29 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       return '';
     },
     on: (event, listener) => events.on(event, listener),
+    onDownload(listener) {
+      downloads.add(listener);
+      return () => downloads.delete(listener);
+    },
+    download(window, suggestedName, bytes, url = 'qurel://app/download/') {
+      const saved: string[] = [];
+      let cancelled = false;
+      const download: PlatformDownload = {
+        window,
+        suggestedName,
+        url,
+        async saveAs(path) {
+          if (bytes === null) throw new Error('download failed');
+          await writeFile(path, bytes);
+          saved.push(path);
+        },
+        async cancel() {
+          cancelled = true;
+        },
+      };
+      for (const listener of downloads) listener(download);
+      return { saved, cancelled: () => cancelled };
+    },
     async quit() {
       if (quit) return;
       quit = true;

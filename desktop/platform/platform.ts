@@ -215,10 +215,26 @@ export interface FileFilter {
 }
 
 export interface PlatformDialogs {
+  /** A save dialog: the path the user chose (an existing file there is replaced), or null when cancelled. Fails when no dialog is available. */
+  pickSaveFile(options: PickOptions & { filters?: FileFilter[] }): Promise<string | null>;
   /** A folder picker; the chosen folder, or null when cancelled. Fails with a Russian message when no picker is available. */
   pickDirectory(options: PickOptions & { createDirectory?: boolean }): Promise<string | null>;
   /** A picker of one file; its path, or null when cancelled. */
   pickFile(options: PickOptions & { filters?: FileFilter[] }): Promise<string | null>;
+}
+
+/** A download a window's page started (a link, a server's attachment, a page's own bytes). */
+export interface PlatformDownload {
+  /** The window whose page started it, or null when it is gone. */
+  readonly window: PlatformWindow | null;
+  /** The file name the page or the server suggested, as given (not yet safe as a path). */
+  readonly suggestedName: string;
+  /** The downloaded address, in private form for private addresses. */
+  readonly url: string;
+  /** Waits for the download to end and writes its bytes to `path`; rejects when it failed. */
+  saveAs(path: string): Promise<void>;
+  /** Drops the download. */
+  cancel(): Promise<void>;
 }
 
 /** Called in the first instance with a later start's arguments and working folder. */
@@ -254,6 +270,8 @@ export interface Platform {
   displays(): Promise<Display[]>;
   /** Opens a file or folder with the system's program: "" on success, else the error's text. */
   openPath(path: string): Promise<string>;
+  /** Listens for downloads of every window; without a listener a download is dropped. */
+  onDownload(listener: (download: PlatformDownload) => void): () => void;
   on(event: PlatformEvent, listener: () => void): () => void;
   /** Closes every window and stops the platform; 'before-quit' listeners run first. */
   quit(): Promise<void>;

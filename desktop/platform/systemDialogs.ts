@@ -62,6 +62,17 @@ export function systemDialogs(): PlatformDialogs {
       }
       throw new Error(NO_PICKER);
     },
+    async pickSaveFile(options) {
+      const program = which();
+      if (program === 'zenity') {
+        const start = options.defaultPath ? [`--filename=${options.defaultPath}`] : [];
+        return run('zenity', ['--file-selection', '--save', '--confirm-overwrite', `--title=${options.title}`, ...start, ...zenityFilters(options.filters)]);
+      }
+      if (program === 'kdialog') {
+        return run('kdialog', ['--getsavefilename', options.defaultPath ?? '.', ...kdialogFilter(options.filters), '--title', options.title]);
+      }
+      throw new Error(NO_PICKER);
+    },
   };
 }
 

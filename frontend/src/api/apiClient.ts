@@ -133,6 +133,33 @@ function isRawBody(body: unknown): boolean {
 
 const UNSAFE_EXEMPT = new Set(['GET', 'HEAD', 'OPTIONS']);
 
+/** A file or blob whose bytes are held in memory, with its name, type and date. */
+async function inMemory(value: Blob): Promise<Blob> {
+  const bytes = await value.arrayBuffer();
+  if (typeof File !== 'undefined' && value instanceof File) {
+    return new File([bytes], value.name, { type: value.type, lastModified: value.lastModified });
+  }
+  return new Blob([bytes], { type: value.type });
+}
+
+/**
+ * The body with every file read into memory first: the desktop's request
+ * interception receives a file picked in a page as its name alone, without
+ * its bytes, but bytes the page holds arrive whole.
+ */
+export async function bodyInMemory(body: unknown): Promise<unknown> {
+  if (typeof FormData !== 'undefined' && body instanceof FormData) {
+    const copy = new FormData();
+    for (const [key, value] of body.entries()) {
+      if (typeof value === 'string') copy.append(key, value);
+      else copy.append(key, await inMemory(value), value.name);
+    }
+    return copy;
+  }
+  if (typeof Blob !== 'undefined' && body instanceof Blob) return inMemory(body);
+  return body;
+}
+
 /** The page's client. `csrf` is empty on the desktop and the phone, the server's token in a browser. */
 export function createApiClient(csrf = ''): ApiClient {
   const http = createClient({
@@ -148,7 +175,10 @@ export function createApiClient(csrf = ''): ApiClient {
     (method: ApiMethod): ApiCall =>
     async <T>(template: ApiPath, options: ApiOptions = {}): Promise<ApiResult<T>> => {
       const path = pathWithQuery(template, options);
-      if (responder && !isRawBody(options.body) && path.startsWith('/client-api/')) {
+      // What the serializer makes is what is sent, so its files are read here, before sending.
+      const serializer = options.body !== undefined ? options.bodySerializer : undefined;
+      const serialized = serializer ? await bodyInMemory((serializer as (body: unknown) => unknown)(options.body)) : options.body;
+      if (responder && !isRawBody(options.body) && !isRawBody(serialized) && path.startsWith('/client-api/')) {
         const answer = await responder(method, path, options.body);
         if (answer) return localResult(answer) as ApiResult<T>;
       }
@@ -158,10 +188,10 @@ export function createApiClient(csrf = ''): ApiClient {
       const init = {
         baseUrl: base || globalThis.location?.origin || '',
         params: { path: options.params?.path ?? {}, query: options.params?.query ?? {} },
-        body: options.body,
+        body: serializer ? serialized : await bodyInMemory(options.body),
         headers,
         credentials: 'same-origin' as const,
-        ...(options.bodySerializer ? { bodySerializer: options.bodySerializer } : {}),
+        ...(serializer ? { bodySerializer: (made: unknown) => made } : {}),
       };
       // The templates are not typed per path, so the typed layer is used untyped.
       const result = await (http as unknown as Record<ApiMethod, (path: string, init: object) => Promise<ApiResult>>)[

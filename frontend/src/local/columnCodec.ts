@@ -1,6 +1,6 @@
 // How each field type goes into its SQLite column and comes back out.
 import { storedDecimalText } from './decimal';
-import { columnOf, type FieldDef, type ModelDef } from './syncSchema';
+import { SQL_TYPES, columnOf, type FieldDef, type ModelDef } from './syncSchema';
 import { canonicalJson } from './values';
 
 export type SqlValue = number | string | null;
@@ -41,6 +41,23 @@ export function toColumn(field: FieldDef, value: unknown): SqlValue {
     case 'time':
       return value as SqlValue;
   }
+}
+
+const NUMERIC = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+
+/**
+ * What SQLite keeps for a value bound to the field's column: a number in a
+ * TEXT column becomes its text, a numeric text in an INTEGER or REAL column
+ * its number (the column affinities of the schema's SQL types).
+ */
+export function storedAs(field: FieldDef, value: SqlValue): SqlValue {
+  if (value === null) return null;
+  if (SQL_TYPES[field.type] === 'TEXT') return typeof value === 'number' ? String(value) : value;
+  if (typeof value === 'string' && NUMERIC.test(value)) {
+    const number = Number(value);
+    if (Number.isFinite(number)) return number;
+  }
+  return value;
 }
 
 /** What a decoded row holds for a stored column value. */

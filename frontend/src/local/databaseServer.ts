@@ -1,11 +1,11 @@
 // What the database worker does with each message, apart from the browser's
 // lock and file store, which the worker hands in (so Node tests can hand in
 // their own).
-import type { Database } from '@sqlite.org/sqlite-wasm';
-import { allRows, runStatement } from './sqliteStatements';
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { statementRunner, type StatementRunner } from './sqliteStatements';
 import { LOCK_WAIT_MS, NOT_OPEN_MESSAGE, type WorkerReply, type WorkerRequest } from './workerProtocol';
 
-export interface DatabaseHost<Library> {
+export interface DatabaseHost<Library extends Sqlite3Static = Sqlite3Static> {
   /** Resolves once the cross-window lock is held for good; fails when it is not granted within waitMs. */
   acquireLock(waitMs: number): Promise<void>;
   initLibrary(): Promise<Library>;
@@ -21,12 +21,12 @@ function messageOf(error: unknown): string {
 }
 
 /** The message handler of one worker: "open" waits for the start, everything else runs at once. */
-export function createDatabaseServer<Library>(host: DatabaseHost<Library>): (request: WorkerRequest) => Promise<WorkerReply> {
+export function createDatabaseServer<Library extends Sqlite3Static>(host: DatabaseHost<Library>): (request: WorkerRequest) => Promise<WorkerReply> {
   let lockHeld = false;
-  let start: Promise<(file: string) => Database> | null = null;
-  let db: Database | null = null;
+  let start: Promise<{ library: Library; openFile: (file: string) => Database }> | null = null;
+  let db: StatementRunner | null = null;
 
-  async function startOnce(waitMs: number): Promise<(file: string) => Database> {
+  async function startOnce(waitMs: number): Promise<{ library: Library; openFile: (file: string) => Database }> {
     if (!lockHeld) {
       await host.acquireLock(waitMs);
       // Held for the life of the worker, also when a later step fails.
@@ -35,7 +35,7 @@ export function createDatabaseServer<Library>(host: DatabaseHost<Library>): (req
     const library = await host.initLibrary();
     for (let attempt = 1; ; attempt += 1) {
       try {
-        return await host.installPool(library);
+        return { library, openFile: await host.installPool(library) };
       } catch (error) {
         if (attempt >= POOL_TRIES) throw error;
         await host.sleep(200 * attempt);
@@ -52,7 +52,7 @@ export function createDatabaseServer<Library>(host: DatabaseHost<Library>): (req
         if (start === attempt) start = null;
       });
     }
-    const openFile = await start;
+    const { library, openFile } = await start;
     db?.close();
     db = null;
     const next = openFile(`/${request.name ?? ''}.sqlite3`);
@@ -60,7 +60,7 @@ export function createDatabaseServer<Library>(host: DatabaseHost<Library>): (req
     next.exec('PRAGMA locking_mode = EXCLUSIVE');
     next.exec('PRAGMA foreign_keys = OFF');
     next.exec('PRAGMA journal_mode = WAL');
-    db = next;
+    db = statementRunner(library, next);
     return null;
   }
 
@@ -70,7 +70,7 @@ export function createDatabaseServer<Library>(host: DatabaseHost<Library>): (req
       if (!db) throw new Error(NOT_OPEN_MESSAGE);
       const sql = request.sql ?? '';
       const params = request.params ?? [];
-      const result = request.op === 'all' ? allRows(db, sql, params) : runStatement(db, sql, params);
+      const result = request.op === 'all' ? db.all(sql, params) : db.run(sql, params);
       return { id: request.id, ok: true, result };
     } catch (error) {
       return { id: request.id, ok: false, error: messageOf(error) };

@@ -2,7 +2,7 @@
 // time, fills defaults and stamps, enforces the schema's references itself
 // (the tables have no foreign keys) and records every change in the outbox,
 // naming rows across devices by the entity ids of `sync_entity`.
-import { rowFromSql, toColumn, type DecodedRow } from './columnCodec';
+import { fromColumn, rowFromSql, storedAs, toColumn, type DecodedRow } from './columnCodec';
 import type { SqlConnection, SqlParam } from './sqlConnection';
 import { columnOf, fieldOfColumn, modelOf, quoteIdent, referencesTo, type FieldDef, type ModelDef } from './syncSchema';
 import { applyReceived, removeReceived } from './syncMerge';
@@ -51,6 +51,8 @@ export class ProtectedError extends Error {
 
 export type Clock = () => Date;
 
+const NEW_ENTITY = 'INSERT INTO "sync_entity" ("entity_id", "model", "local_id") VALUES (?, ?, ?)';
+
 const systemClock: Clock = () => new Date();
 
 function resolveModel(model: ModelRef): ModelDef {
@@ -61,8 +63,25 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+// Statement texts are made once per model: the connection keeps each text prepared.
+const selectTexts = new Map<string, string>();
+const insertTexts = new Map<string, string>();
+
 function selectById(model: ModelDef): string {
-  return `SELECT * FROM ${quoteIdent(model.table)} WHERE "id" = ?`;
+  let text = selectTexts.get(model.label);
+  if (!text) selectTexts.set(model.label, (text = `SELECT * FROM ${quoteIdent(model.table)} WHERE "id" = ?`));
+  return text;
+}
+
+/** INSERT of every column in schema order. */
+function insertSql(model: ModelDef): string {
+  let text = insertTexts.get(model.label);
+  if (!text) {
+    const columns = model.fields.map((field) => quoteIdent(columnOf(field)));
+    text = `INSERT INTO ${quoteIdent(model.table)} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+    insertTexts.set(model.label, text);
+  }
+  return text;
 }
 
 export class LocalStore {
@@ -133,7 +152,10 @@ export class LocalStore {
   async insert(label: string, values: RowValues): Promise<DecodedRow> {
     const model = modelOf(label);
     const row = await this.insertRow(model, this.completeValues(model, values));
-    await this.queue(model, row, 'upsert');
+    // A new row has no entity line yet: it is made without looking for one.
+    const entityId = newId();
+    await this.sql.run(NEW_ENTITY, [entityId, model.label, row.id]);
+    await this.writeEvent(entityId, model.label, 'upsert', await this.payloadOf(model.fields, row));
     return row;
   }
 
@@ -159,17 +181,18 @@ export class LocalStore {
     return complete;
   }
 
-  /** Inserts completed values as they are, with no event; gives the row read back. */
+  /**
+   * Inserts completed values as they are, with no event. Gives the row as
+   * the table now holds it, made from the values bound (with the column's
+   * type conversion) instead of reading it back.
+   */
   async insertRow(model: ModelDef, complete: Record<string, unknown>): Promise<DecodedRow> {
-    const columns = model.fields.map((field) => quoteIdent(columnOf(field)));
-    const placeholders = model.fields.map(() => '?');
     const params = model.fields.map((field) => toColumn(field, complete[columnOf(field)]));
-    const { lastId } = await this.sql.run(
-      `INSERT INTO ${quoteIdent(model.table)} (${columns.join(', ')}) VALUES (${placeholders.join(', ')})`,
-      params,
-    );
-    const row = await this.get(model.label, lastId);
-    if (!row) throw new Error(`${model.label} ${lastId}: no such row`);
+    const { lastId } = await this.sql.run(insertSql(model), params);
+    const row: DecodedRow = { id: lastId };
+    model.fields.forEach((field, index) => {
+      row[columnOf(field)] = fromColumn(field, storedAs(field, params[index]!));
+    });
     return row;
   }
 
@@ -280,7 +303,7 @@ export class LocalStore {
     const [found] = await this.sql.all('SELECT "entity_id" FROM "sync_entity" WHERE "model" = ? AND "local_id" = ?', [label, id]);
     if (found) return String(found.entity_id);
     const entityId = newId();
-    await this.sql.run('INSERT INTO "sync_entity" ("entity_id", "model", "local_id") VALUES (?, ?, ?)', [entityId, label, id]);
+    await this.sql.run(NEW_ENTITY, [entityId, label, id]);
     return entityId;
   }
 

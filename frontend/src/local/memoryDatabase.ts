@@ -4,7 +4,7 @@ import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.or
 import { LocalStore, type Clock } from './localStore';
 import { migrateSchema } from './migrateSchema';
 import type { SqlConnection } from './sqlConnection';
-import { allRows, runStatement } from './sqliteStatements';
+import { statementRunner } from './sqliteStatements';
 
 let library: Promise<Sqlite3Static> | null = null;
 
@@ -25,11 +25,12 @@ export async function openMemoryDatabase(): Promise<MemoryConnection> {
   const sqlite3 = await sqliteLibrary();
   const db = new sqlite3.oo1.DB(':memory:', 'c');
   db.exec('PRAGMA foreign_keys = OFF');
+  const runner = statementRunner(sqlite3, db);
   return {
     db,
-    run: async (sql, params = []) => runStatement(db, sql, params),
-    all: async (sql, params = []) => allRows(db, sql, params),
-    close: () => db.close(),
+    run: async (sql, params = []) => runner.run(sql, params),
+    all: async (sql, params = []) => runner.all(sql, params),
+    close: () => runner.close(),
   };
 }
 

@@ -10,13 +10,26 @@ export function stripText(text: string): string {
   return text.replace(STRIP, '');
 }
 
+const HEX = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
+// Random bytes are drawn for many ids at once: one draw per id costs more than the id itself.
+const POOL = new Uint8Array(16 * 256);
+let pooled = POOL.length;
+
 /** A new random UUID of version 4, 36 lower-case characters. */
 export function newId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
-  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  if (pooled === POOL.length) {
+    crypto.getRandomValues(POOL);
+    pooled = 0;
+  }
+  const at = pooled;
+  pooled += 16;
+  const hex = (i: number) => HEX[POOL[at + i]!]!;
+  const version = HEX[(POOL[at + 6]! & 0x0f) | 0x40]!;
+  const variant = HEX[(POOL[at + 8]! & 0x3f) | 0x80]!;
+  return (
+    hex(0) + hex(1) + hex(2) + hex(3) + '-' + hex(4) + hex(5) + '-' + version + hex(7) + '-' + variant + hex(9) + '-' +
+    hex(10) + hex(11) + hex(12) + hex(13) + hex(14) + hex(15)
+  );
 }
 
 const encoder = new TextEncoder();

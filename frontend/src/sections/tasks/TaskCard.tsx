@@ -88,19 +88,21 @@ export function TaskCard({ task, actions, kanban = false, open = false, onToggle
   return (
     <article className={classes} data-task-id={task.id}>
       <div className="task-card-row">
-        <div
-          className="task-summary"
-          role="button"
-          tabIndex={0}
-          aria-expanded={open}
-          onClick={onToggleOpen}
-          onKeyDown={(event) => {
-            if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
-            event.preventDefault();
-            onToggleOpen?.();
-          }}
-        >
-          <h3>{task.title}</h3>
+        {/* The whole summary folds the card; its title is the keyboard's button, so no control sits inside another. */}
+        <div className="task-summary" onClick={onToggleOpen}>
+          <h3>
+            <button
+              type="button"
+              className="task-title-btn"
+              aria-expanded={open}
+              onClick={(event) => {
+                event.stopPropagation();
+                onToggleOpen?.();
+              }}
+            >
+              {task.title}
+            </button>
+          </h3>
           <TaskMeta task={task}>
             {task.is_mine && open ? (
               <span className="task-card-tools">

@@ -2,7 +2,7 @@
 // closes only when the page says it was saved; hidden fields (simple mode)
 // stay in the form and are sent back unchanged.
 import { Fragment, useLayoutEffect, useState } from 'react';
-import { useBusyRun } from '../../hooks/useBusyRun';
+import { useBusyAction } from '../../hooks/useBusyAction';
 import { Dialog, DialogActions, DialogHead } from '../../kit/Dialog';
 import { Field } from '../../kit/Field';
 import { passportFields, type Choice } from './tasksChoices';
@@ -35,7 +35,7 @@ const TASK_TITLE = 'task-dialog-title';
 export function TaskDialog({ open, task, document, onSave, onClose }: TaskDialogProps) {
   const sourceKey = JSON.stringify(task);
   const [form, setForm] = useState<TaskFormValues>(() => taskFormDefaults(task));
-  const { busy, run } = useBusyRun();
+  const { busy, run } = useBusyAction(onClose);
 
   useLayoutEffect(() => {
     if (open) setForm(taskFormDefaults(task));
@@ -52,7 +52,7 @@ export function TaskDialog({ open, task, document, onSave, onClose }: TaskDialog
       onClose={onClose}
       className="task-dialog"
       labelledBy={TASK_TITLE}
-      onSubmit={() => void run(() => onSave(taskBody(form)), onClose)}
+      onSubmit={() => void run(() => onSave(taskBody(form)))}
     >
       <DialogHead title={task ? 'Изменить задачу' : 'Добавить задачу'} titleId={TASK_TITLE} eyebrow={task ? 'Правка' : 'Новая ковка'} onClose={onClose} />
       <h3 className="task-form-section">Основа</h3>
@@ -175,7 +175,7 @@ const SUBTASK_TITLE = 'subtask-dialog-title';
 export function SubtaskDialog({ open, subtask, onSave, onDelete, onClose }: SubtaskDialogProps) {
   const sourceKey = JSON.stringify(subtask);
   const [form, setForm] = useState<SubtaskFormValues>(() => subtaskFormDefaults(subtask));
-  const { busy, run } = useBusyRun();
+  const { busy, run } = useBusyAction(onClose);
 
   useLayoutEffect(() => {
     if (open) setForm(subtaskFormDefaults(subtask));
@@ -189,7 +189,7 @@ export function SubtaskDialog({ open, subtask, onSave, onDelete, onClose }: Subt
       onClose={onClose}
       className="subtask-dialog"
       labelledBy={SUBTASK_TITLE}
-      onSubmit={() => void run(() => onSave(subtaskBody(form)), onClose)}
+      onSubmit={() => void run(() => onSave(subtaskBody(form)))}
     >
       <DialogHead
         title={subtask ? 'Изменить подзадачу' : 'Добавить подзадачу'}
@@ -216,7 +216,7 @@ export function SubtaskDialog({ open, subtask, onSave, onDelete, onClose }: Subt
         busy={busy}
         submitLabel={subtask ? 'Сохранить' : 'Добавить'}
         deleteLabel="Удалить подзадачу"
-        onDelete={subtask ? () => void run(() => onDelete(subtask), onClose) : undefined}
+        onDelete={subtask ? () => void run(() => onDelete(subtask)) : undefined}
       />
     </Dialog>
   );

@@ -1,7 +1,7 @@
 // "Показ задач": the view, the priority filter, the order and a form that
 // adds a stage, each taking effect at once; and the window of one stage.
 import { useLayoutEffect, useState } from 'react';
-import { useBusyRun } from '../../hooks/useBusyRun';
+import { useBusyAction } from '../../hooks/useBusyAction';
 import { confirmDialog } from '../../dialogs/dialogs';
 import { Dialog, DialogActions, DialogHead } from '../../kit/Dialog';
 import { Field } from '../../kit/Field';
@@ -31,11 +31,11 @@ const SETTINGS_TITLE = 'task-settings-title';
 
 export function TaskSettingsDialog({ open, view, document, onView, onPriority, onSort, onAddColumn, onClose }: TaskSettingsDialogProps) {
   const [title, setTitle] = useState('');
-  const { busy, run } = useBusyRun();
+  const { busy, run } = useBusyAction(() => setTitle(''));
   const byDeadline = document.sort === 'deadline' || document.sort === '-deadline';
   const byCreation = document.sort === 'created' || document.sort === '-created';
 
-  const add = () => run(() => onAddColumn(title), () => setTitle(''));
+  const add = () => run(() => onAddColumn(title));
 
   return (
     <Dialog open={open} onClose={onClose} className="task-settings-dialog" labelledBy={SETTINGS_TITLE}>
@@ -91,14 +91,14 @@ const STAGE_TITLE = 'kanban-stage-title';
 
 export function KanbanStageDialog({ column, onRename, onDelete, onClose }: KanbanStageDialogProps) {
   const [title, setTitle] = useState(column?.title ?? '');
-  const { busy, run } = useBusyRun();
+  const { busy, run } = useBusyAction(onClose);
   useLayoutEffect(() => {
     if (column) setTitle(column.title);
   }, [column?.id, column?.title]);
 
   const remove = async (target: { id: number; title: string }) => {
     const yes = await confirmDialog(`Удалить этап «${target.title}»? Задачи из него перейдут в «Без этапа».`, { danger: true, ok: 'Удалить' });
-    if (yes) await run(() => onDelete(target), onClose);
+    if (yes) await run(() => onDelete(target));
   };
 
   return (
@@ -107,7 +107,7 @@ export function KanbanStageDialog({ column, onRename, onDelete, onClose }: Kanba
       onClose={onClose}
       className="kanban-stage-dialog"
       labelledBy={STAGE_TITLE}
-      onSubmit={() => column && void run(() => onRename(column, title), onClose)}
+      onSubmit={() => column && void run(() => onRename(column, title))}
     >
       <DialogHead title="Изменить этап" titleId={STAGE_TITLE} eyebrow="Этап" onClose={onClose} />
       <Field label="Название">

@@ -224,3 +224,255 @@ describe('the board', () => {
     await page.waitForSelector('.kanban-board');
   });
 });
+
+describe('the passport and subtasks', () => {
+  it('opens a board card as its passport, moves it by the stage select, and returns there from the subtask editor', async () => {
+    await open('/tasks/?view=kanban');
+    await page.click('.task-card[data-task-id="1"] .task-summary');
+    await page.waitForSelector('dialog.task-passport-dialog[open]');
+    expect(await page.textContent('dialog.task-passport-dialog .eyebrow')).toBe('Паспорт задачи');
+    // The brief meta line leaves the stage out.
+    expect(await page.textContent('dialog.task-passport-dialog .task-meta')).toBe('Срочнозавтра10 б.');
+    expect(await page.inputValue('dialog.task-passport-dialog select')).toBe('1');
+    await page.selectOption('dialog.task-passport-dialog select', 'none');
+    await expect.poll(async () => (await lastRequest()).body).toEqual({ target: 'none' });
+    expect(await columnTitles('none')).toContain('Выковать меч');
+
+    await page.click('dialog.task-passport-dialog button:text-is("+ Подзадача")');
+    await page.waitForSelector('dialog.subtask-dialog[open]');
+    expect(await page.textContent('dialog.subtask-dialog h2')).toBe('Добавить подзадачу');
+    await page.fill('dialog.subtask-dialog input[name="title"]', 'Закалить клинок');
+    await page.fill('dialog.subtask-dialog input[name="reward_points"]', '4');
+    await page.click('dialog.subtask-dialog button[type="submit"]');
+    await page.waitForSelector('dialog.task-passport-dialog[open] .subtask-item:nth-child(2)');
+    expect(await lastRequest()).toMatchObject({ method: 'POST', path: '/client-api/tasks/1/subtasks/?priority=&sort=deadline', body: { title: 'Закалить клинок', reward_points: 4, due_date: null } });
+    expect(await page.$$eval('dialog.task-passport-dialog .subtask-item strong', (items) => items.map((item) => item.textContent))).toEqual(['Раскалить горн', 'Закалить клинок']);
+  });
+
+  it('ticks a subtask with its points both ways, and deletes one only after the question', async () => {
+    await open();
+    await page.click('.task-card[data-task-id="1"] .task-summary h3');
+    await page.click('.subtask-item .subtask-toggle');
+    await page.waitForSelector('.subtask-item.is-completed');
+    expect(await page.textContent('.subtask-item .subtask-meta')).toMatch(/^Создана 05\.03\.2025 12:002 б\.Завершена 05\.03\.2025 12:00$/);
+    expect(await t((test) => test.points())).toBe(2);
+    await page.click('.subtask-item .subtask-toggle');
+    await page.waitForSelector('.subtask-item:not(.is-completed)');
+    expect(await t((test) => test.points())).toBe(0);
+    expect(await t((test) => test.shellRefreshes)).toBe(2);
+
+    await page.click('.subtask-item button[aria-label="Изменить подзадачу"]');
+    await page.waitForSelector('dialog.subtask-dialog[open]');
+    expect(await page.inputValue('dialog.subtask-dialog input[name="title"]')).toBe('Раскалить горн');
+    await page.click('dialog.subtask-dialog button[aria-label="Удалить подзадачу"]');
+    expect(await dialogText()).toBe('Удалить подзадачу «Раскалить горн»?');
+    await answerDialog('Отмена');
+    expect(await t((test) => test.rows('tasks.subtask'))).toHaveLength(1);
+    await page.click('dialog.subtask-dialog button[aria-label="Удалить подзадачу"]');
+    await answerDialog('Удалить');
+    await page.waitForSelector('dialog.subtask-dialog', { state: 'hidden' });
+    expect(await t((test) => test.rows('tasks.subtask'))).toEqual([]);
+    expect(await page.$$('.subtask-item')).toHaveLength(0);
+  });
+});
+
+describe('stages and settings', () => {
+  it('renames a stage, and deletes it after the question, its tasks going to "Без этапа"', async () => {
+    await open('/tasks/?view=kanban');
+    await page.click('.kanban-column[data-column="1"] button[aria-label="Изменить этап"]');
+    await page.waitForSelector('dialog.kanban-stage-dialog[open]');
+    expect(await page.inputValue('dialog.kanban-stage-dialog input[name="title"]')).toBe('В работе');
+    expect(await page.getAttribute('dialog.kanban-stage-dialog input[name="title"]', 'maxlength')).toBe('80');
+    await page.fill('dialog.kanban-stage-dialog input[name="title"]', 'У горна');
+    await page.click('dialog.kanban-stage-dialog button[type="submit"]');
+    await page.waitForSelector('dialog.kanban-stage-dialog', { state: 'hidden' });
+    expect(await page.textContent('.kanban-column[data-column="1"] .kanban-column-head h3')).toBe('У горна');
+
+    await page.click('.kanban-column[data-column="1"] button[aria-label="Изменить этап"]');
+    await page.click('dialog.kanban-stage-dialog button[aria-label="Удалить этап"]');
+    expect(await dialogText()).toBe('Удалить этап «У горна»? Задачи из него перейдут в «Без этапа».');
+    await answerDialog('Удалить');
+    await page.waitForSelector('dialog.kanban-stage-dialog', { state: 'hidden' });
+    expect(await page.$$eval('.kanban-column-head h3', (heads) => heads.map((head) => head.textContent))).toEqual(['Без этапа', 'Выполнено']);
+    expect(await columnTitles('none')).toEqual(['Выковать меч', 'Подковать коня']);
+  });
+
+  it('flips the order buttons and names the order of each; adds a stage and empties the field only then', async () => {
+    await open();
+    await openSettings();
+    const buttons = () => page.$$eval('dialog.task-settings-dialog .task-sort-btn', (items) => items.map((item) => `${item.textContent}${item.classList.contains('is-active') ? '*' : ''}`));
+    expect(await buttons()).toEqual(['По срокуближайшие сверху*', 'По созданиюновые сверху']);
+    await page.click('dialog.task-settings-dialog .task-sort-btn:has-text("По сроку")');
+    await expect.poll(buttons).toEqual(['По срокудальние сверху*', 'По созданиюновые сверху']);
+    expect(new URL(page.url()).searchParams.get('sort')).toBe('-deadline');
+    await page.click('dialog.task-settings-dialog .task-sort-btn:has-text("По сроку")');
+    await expect.poll(buttons).toEqual(['По срокуближайшие сверху*', 'По созданиюновые сверху']);
+    await page.click('dialog.task-settings-dialog .task-sort-btn:has-text("По созданию")');
+    await expect.poll(buttons).toEqual(['По срокуближайшие сверху', 'По созданиюновые сверху*']);
+    await page.click('dialog.task-settings-dialog .task-sort-btn:has-text("По созданию")');
+    await expect.poll(buttons).toEqual(['По срокуближайшие сверху', 'По созданиюстарые сверху*']);
+    await page.click('dialog.task-settings-dialog .task-sort-btn:has-text("По сроку")');
+    await expect.poll(async () => (await lastRequest()).path).toBe('/client-api/tasks/?priority=&sort=deadline');
+
+    const field = 'dialog.task-settings-dialog input[name="column_title"]';
+    await page.fill(field, 'э'.repeat(90));
+    expect((await page.inputValue(field)).length).toBe(80);
+    await t((test) => test.failNext('POST', { status: 400, body: { detail: 'Название: Занято.' } }));
+    await page.fill(field, 'Закалка');
+    await page.click('dialog.task-settings-dialog button:text-is("+ Колонка")');
+    expect(await dialogText()).toBe('Название: Занято.');
+    await answerDialog('Понятно');
+    expect(await page.inputValue(field)).toBe('Закалка');
+    await page.click('dialog.task-settings-dialog button:text-is("+ Колонка")');
+    await expect.poll(() => page.inputValue(field)).toBe('');
+    expect((await t((test) => test.rows('tasks.kanbancolumn'))).map((row) => row.title)).toEqual(['В работе', 'Закалка']);
+    expect(await page.isVisible('dialog.task-settings-dialog')).toBe(true);
+  });
+});
+
+describe('tasks of others and the invitation (fixture documents)', () => {
+  /** Mounts the screen over the device's document changed by `change` (run in the page). */
+  async function mountChanged(address: string, change: string) {
+    await page.goto(`${ORIGIN}${address}`);
+    await page.waitForSelector('html[data-ready="1"]');
+    await seed();
+    await t(async (test, source) => {
+      const doc = await test.document();
+      new Function('doc', source)(doc);
+      test.failNext('GET', { status: 200, body: doc });
+      test.mount();
+    }, change);
+    await page.waitForSelector('.task-card');
+  }
+
+  const DELEGATION = `{ contact_id: 8, contact_name: 'Анна Кузнецова', contact_first_name: 'Анна', contact_url: '/contacts/8/', status_label: 'Назначена', in_review: false,
+    payment_label: '', payment_kind: '', payment_text: '', payment_amount: null, payment_currency: 'RUB', sent_at: null,
+    connected: false, invite_share_url: '', invite_link: '', bot_hint: '' }`;
+
+  it('a task of another user has no tools, cannot be ticked or dragged, and can be handed in (the server answers)', async () => {
+    await mountChanged('/tasks/', `const task = doc.tasks[0]; task.is_mine = false; task.owner_name = 'Анна'; task.delegation = ${DELEGATION};`);
+    expect(await page.$$('.task-card[data-task-id="1"] button[aria-label="Завершить задачу"]')).toHaveLength(0);
+    await page.click('.task-card[data-task-id="1"] .task-summary h3');
+    expect(await page.$$('.task-card[data-task-id="1"] button[aria-label="Изменить задачу"]')).toHaveLength(0);
+    expect(await page.textContent('.task-card[data-task-id="1"] .task-delegate-chip')).toBe('от Анна');
+    expect(await page.isDisabled('.task-card[data-task-id="1"] .subtask-toggle')).toBe(true);
+    expect(await page.$$('.task-card[data-task-id="1"] button[aria-label="Изменить подзадачу"]')).toHaveLength(0);
+    expect(await page.textContent('.task-card[data-task-id="1"] .task-delegation-info')).toBe('Задача отАннаНазначена');
+    await page.click('.task-card[data-task-id="1"] button:text-is("Отдать на проверку")');
+    // Without a server behind the page the device says so.
+    expect(await dialogText()).toBe('Нет связи с сервером.');
+    await answerDialog('Понятно');
+
+    await mountChanged('/tasks/?view=kanban', `doc.tasks[1].is_mine = false;`);
+    expect(await page.getAttribute('.task-card[data-task-id="2"]', 'draggable')).toBe('false');
+    expect(await page.getAttribute('.task-card[data-task-id="1"]', 'draggable')).toBe('true');
+  });
+
+  it('a task in review offers acceptance and rework', async () => {
+    await mountChanged('/tasks/', `doc.tasks[0].delegation = { ...${DELEGATION}, in_review: true, status_label: 'На проверке', payment_label: '1 500 ₽', sent_at: '2025-03-04T18:05', connected: true };`);
+    expect(await page.textContent('.task-card[data-task-id="1"] .task-meta')).toContain('→ Анна КузнецоваНа проверке');
+    await page.click('.task-card[data-task-id="1"] .task-summary h3');
+    expect(await page.getAttribute('.task-card[data-task-id="1"] .task-delegation', 'class')).toBe('task-delegation is-review');
+    expect(await page.textContent('.task-card[data-task-id="1"] .task-delegation-info')).toBe('ИсполнительАнна КузнецоваНа проверкеОплата: 1 500 ₽Отправлено 04.03 18:05');
+    expect(await page.$$eval('.task-card[data-task-id="1"] .task-delegation-controls button', (items) => items.map((item) => item.textContent!.trim()))).toEqual([
+      '✓ Принять',
+      '↩ На доработку',
+      'Отправить ещё раз',
+    ]);
+    await page.click('.task-card[data-task-id="1"] button:text-is("✓ Принять")');
+    await page.waitForFunction(() => !document.querySelector('.task-card[data-task-id="1"]'));
+    expect(await t((test) => test.points())).toBe(10);
+  });
+
+  it('copies the invitation link, and offers it in a read-only window when the clipboard refuses', async () => {
+    const invite = `doc.tasks[0].delegation = { ...${DELEGATION}, invite_share_url: 'https://t.me/qurel_bot?start=k1', invite_link: 'https://t.me/qurel_bot?start=k1' };`;
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: ORIGIN });
+    await mountChanged('/tasks/', invite);
+    await page.click('.task-card[data-task-id="1"] .task-summary h3');
+    const link = page.locator('.task-card[data-task-id="1"] .task-delegation-controls a');
+    expect([await link.getAttribute('href'), await link.getAttribute('target'), await link.getAttribute('rel')]).toEqual([
+      'https://t.me/qurel_bot?start=k1',
+      '_blank',
+      'noopener noreferrer',
+    ]);
+    expect(await page.textContent('.task-delegation-hint')).toMatch(/^Анна ещё не подключён к боту/);
+    await page.click('button:text-is("Скопировать ссылку")');
+    await page.waitForSelector('button:text-is("Скопировано")');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('https://t.me/qurel_bot?start=k1');
+    await page.waitForSelector('button:text-is("Скопировать ссылку")', { timeout: 5000 });
+
+    await page.addInitScript(() => {
+      navigator.clipboard.writeText = () => Promise.reject(new Error('refused'));
+    });
+    await mountChanged('/tasks/', invite);
+    await page.click('.task-card[data-task-id="1"] .task-summary h3');
+    await page.click('button:text-is("Скопировать ссылку")');
+    expect(await dialogText()).toBe('Скопировать не получилось — выделите ссылку и нажмите Ctrl+C.');
+    expect(await page.inputValue('dialog.app-dialog[open] input')).toBe('https://t.me/qurel_bot?start=k1');
+    expect(await page.getAttribute('dialog.app-dialog[open] input', 'readonly')).not.toBeNull();
+    expect(await page.$$eval('dialog.app-dialog[open] button', (items) => items.map((item) => item.textContent).filter((text) => text !== '×'))).toEqual(['Готово']);
+  });
+
+  it('says neutrally that the bot state is unknown where the device never saw it', async () => {
+    await page.goto(`${ORIGIN}/tasks/`);
+    await page.waitForSelector('html[data-ready="1"]');
+    await t(async (test) => {
+      const contact = await test.add('contacts.contact', { first_name: 'Анна', data: {} });
+      const task = await test.add('tasks.task', { title: 'Отнести письмо' });
+      await test.add('tasks.taskdelegation', { task_id: task, contact_id: contact });
+      test.mount();
+    });
+    await page.click('.task-card .task-summary h3');
+    expect(await page.textContent('.task-delegation-hint')).toBe('Подключён ли исполнитель к Telegram-боту, неизвестно без связи с сервером.');
+  });
+});
+
+describe('the archive', () => {
+  async function openHistory() {
+    await page.goto(`${ORIGIN}/tasks/history/`);
+    await page.waitForSelector('html[data-ready="1"]');
+    await t(async (test) => {
+      await test.add('tasks.task', { title: 'Без отметки', is_completed: true });
+      await test.add('tasks.task', { title: 'Выкован', is_completed: true, completed_at: '2025-03-04T09:15:00+00:00', reward_points: 6 });
+      await test.add('tasks.task', { title: 'Активная' });
+      test.mountHistory();
+    });
+    await page.waitForSelector('.task-history-row, .empty-state');
+  }
+  const rowTexts = () => page.$$eval('.task-history-row .task-history-text', (rows) => rows.map((row) => row.textContent));
+
+  it('lists completed tasks with the moment or "—" and the note; restores one (points back) and deletes one after the question', async () => {
+    await openHistory();
+    await t((test) => test.add('profiles.pointsentry', { amount: 6, reason: 'Задача: Выкован' }));
+    // Berlin: 09:15 UTC is 10:15 local.
+    expect(await rowTexts()).toEqual(['ВыкованВыполнено: 04.03.2025 10:15 · +6 б.', 'Без отметкиВыполнено: —']);
+    expect(await page.getAttribute('a[aria-label="Назад к задачам"]', 'href')).toBe('/tasks/');
+
+    await page.click('.task-history-row[data-task-id="2"] button[aria-label="Вернуть задачу"]');
+    await page.waitForFunction(() => document.querySelectorAll('.task-history-row').length === 1);
+    expect(await t((test) => test.points())).toBe(0);
+    expect(await t((test) => test.shellRefreshes)).toBe(1);
+
+    await page.click('.task-history-row[data-task-id="1"] button[aria-label="Удалить задачу"]');
+    expect(await dialogText()).toBe('Удалить задачу «Без отметки» навсегда?');
+    await answerDialog('Отмена');
+    expect(await rowTexts()).toEqual(['Без отметкиВыполнено: —']);
+    await page.click('.task-history-row[data-task-id="1"] button[aria-label="Удалить задачу"]');
+    await answerDialog('Удалить');
+    await page.waitForSelector('.empty-state');
+    expect(await page.textContent('.empty-state h3')).toBe('История пуста');
+    expect((await t((test) => test.rows('tasks.task'))).map((row) => row.title)).toEqual(['Выкован', 'Активная']);
+  });
+
+  it('shows the load error and loads again on its button', async () => {
+    await page.goto(`${ORIGIN}/tasks/history/`);
+    await page.waitForSelector('html[data-ready="1"]');
+    await t((test) => {
+      test.failNext('GET', { status: 500, body: {} });
+      test.mountHistory();
+    });
+    await page.waitForSelector('.empty-state h3:text-is("История не загрузилась")');
+    await page.click('button:text-is("Попробовать снова")');
+    await page.waitForSelector('.empty-state h3:text-is("История пуста")');
+  });
+});

@@ -17,7 +17,8 @@ let page: Page;
 
 trackersSuite('/static/ascetic_tracker/CSS/ascetic_tracker.css', async (opened) => {
   page = opened;
-  await page.clock.install({ time: NOW });
+  // Installed a little before NOW: on a loaded machine the clock runs on before it is paused.
+  await page.clock.install({ time: NOW.getTime() - 5 * SECOND });
   await page.clock.pauseAt(NOW);
 });
 
