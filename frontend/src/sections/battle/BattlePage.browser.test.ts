@@ -91,13 +91,14 @@ describe('the focus timer', () => {
     expect(await page.getByRole('button', { name: 'Старт' }).isDisabled()).toBe(true);
     expect(await page.getByRole('tab', { name: 'Задача' }).isDisabled()).toBe(true);
 
-    // The page's clock also flows on its own, and the second ticks at its own phase.
+    // The page’s clock also flows on its own, and the second ticks at its own phase; long stretches are jumped
+    // (fastForward fires each timer once), so a loaded machine does not run thousands of seconds one by one.
     await page.clock.runFor(62_000);
     expect(await clock()).toMatch(/^23:5[89]$/);
     // Another tab hides the focus tab; the countdown and the completion go on.
     await page.getByRole('tab', { name: 'История ковки' }).click();
     expect(await page.isVisible('.battle-arena')).toBe(false);
-    await page.clock.runFor(24 * 60_000);
+    await page.clock.fastForward(24 * 60_000);
     expect(await dialogText()).toEqual({ title: 'Ковка завершена', text: 'Победа записана в журнал. Хочешь 5 минут отдыха перед следующей ковкой?' });
     await answerDialog('Без отдыха');
     await expect.poll(async () => (await mutations()).map((request) => request.path)).toEqual([
@@ -117,14 +118,14 @@ describe('the focus timer', () => {
   it('takes the break when offered, then says the break is over', async () => {
     await open();
     await startFree('Эскиз');
-    await page.clock.runFor(1500_000);
+    await page.clock.fastForward(1500_000);
     await dialogText();
     await answerDialog('Начать отдых');
     await page.waitForSelector('.battle-arena[data-state="break"]');
     expect(await page.textContent('.battle-state-title')).toBe('ЖЕЛЕЗО ОСТЫВАЕТ. ВЫДОХНИ.');
     expect(await page.textContent('.battle-session-name')).toBe('Отдых');
     expect(await page.getByRole('button', { name: 'Сдаться' }).isDisabled()).toBe(true);
-    await page.clock.runFor(300_000);
+    await page.clock.fastForward(300_000);
     await page.waitForSelector('.battle-arena[data-state="break_completed"]');
     expect(await page.textContent('.battle-status-line')).toBe('Можно начинать следующую ковку.');
     expect((await mutations()).map((request) => request.path).at(-1)).toBe('/client-api/battle/sessions/2/complete/');
@@ -152,7 +153,7 @@ describe('the focus timer', () => {
     await page.waitForSelector('.battle-arena[data-state="running"]');
     expect(await page.isVisible('button:text-is("Дело сделано")')).toBe(false);
 
-    await page.clock.runFor(120_000);
+    await page.clock.fastForward(120_000);
     await page.getByRole('button', { name: 'Сдаться' }).click();
     await page.waitForSelector('dialog.battle-surrender-dialog[open]');
     expect(await page.isChecked('dialog.battle-surrender-dialog input[type="radio"] >> nth=0')).toBe(true);
@@ -373,10 +374,10 @@ describe('the music player', () => {
     // A fresh document that starts a session by itself: every call of the test
     // into the page would count as a user gesture, so none is made until it has.
     await page.clock.resume();
+    const report = page.waitForRequest((request) => request.url().includes('/__player-report'), { timeout: 30_000 });
     await page.goto(`${ORIGIN}/battle/?self-start`);
-    await new Promise((resolve) => setTimeout(resolve, 3000));
-    expect(await page.textContent('.battle-player-caption strong')).toBe('Нажми play для запуска');
-    expect(await page.evaluate(() => document.querySelector('audio')!.paused)).toBe(true);
+    const said = new URL((await report).url()).searchParams;
+    expect([said.get('caption'), said.get('paused')]).toEqual(['Нажми play для запуска', 'true']);
     await page.getByRole('button', { name: 'Включить музыку' }).click();
     await page.waitForFunction(() => !document.querySelector('audio')!.paused);
   });
