@@ -24,6 +24,8 @@ export interface StandinAccount {
    * facts; an endpoint that changes such a fact changes it here.
    */
   account_facts?: Record<string, unknown>;
+  /** The API keys screen offers no key actions (a copy whose keys would not work outside). */
+  api_keys_local_first?: boolean;
 }
 
 export interface StandinSettings {

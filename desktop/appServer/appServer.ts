@@ -111,7 +111,10 @@ export function createAppServer(options: AppServerOptions): AppServer {
       if (url.pathname.startsWith('/accounts/logout/') && answer.status >= 300 && answer.status <= 399) {
         await store.remove();
       }
-      return road.relay(answer);
+      const relayed = road.relay(answer);
+      // Account documents (API keys among them) are never kept by a cache.
+      if (url.pathname.startsWith('/client-api/')) relayed.headers.set('Cache-Control', 'no-store');
+      return relayed;
     } catch (error) {
       log(`server: ${request.method} ${url.pathname}: ${errorMessage(error)}`);
       if ((request.headers.get('accept') ?? '').includes('text/html')) return offlineResponse();

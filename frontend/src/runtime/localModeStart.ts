@@ -14,6 +14,7 @@ import { setLocalResponder } from '../api/apiClient';
 import { setLocalModeStart, shellListening } from '../shell/localModeStep';
 import { refreshShell } from '../shell/navigation';
 import type * as LocalRuntimeModule from './localRuntime';
+import { applyDeviceLook, readDeviceLook } from './deviceLook';
 import { DESKTOP_AGENT_MARK } from '../../../common/desktopIdentity';
 
 export type RuntimeModule = Pick<
@@ -93,6 +94,13 @@ export async function localModeStart(config: ShellConfig, parts: LocalModeParts 
     csrf: config.csrf,
   });
   setLocalResponder(runtime.localResponse);
+  const store = runtime.localStore();
+  if (store) {
+    await store
+      .atomic(() => readDeviceLook(store))
+      .then((look) => look && applyDeviceLook(look))
+      .catch((error: unknown) => console.error('the device look was not applied', error));
+  }
   if (flags.desktop) {
     (window as unknown as { qurelLocalAnswer?: RuntimeModule['answerFor'] }).qurelLocalAnswer = runtime.answerFor;
   }

@@ -15,6 +15,7 @@ import { migrateSchema } from '../local/migrateSchema';
 import { NO_SERVER_TEXT, type ServerLink } from '../local/passOn';
 import type { SqlConnection } from '../local/sqlConnection';
 import { loadSyncState, synchronise, type SyncResult, type SyncTransport } from '../local/syncExchange';
+import { loadDeviceSettings } from './deviceSettings';
 import { registerSectionRoutes } from './sectionRoutes';
 import { SHELL_STATE_PATH, localShellState } from './shellStateRoute';
 import { httpSyncTransport } from './syncHttp';
@@ -116,6 +117,7 @@ export function createLocalRuntime(parts: RuntimeParts = browserParts): LocalRun
   let link: ServerLink | null = null;
   const listeners = new Set<LocalChangeListener>();
   let wakeInstalled = false;
+  let manual = false;
 
   function changed(): void {
     for (const listener of [...listeners]) {
@@ -141,7 +143,14 @@ export function createLocalRuntime(parts: RuntimeParts = browserParts): LocalRun
       });
       await loadSyncState(made);
       const transport = parts.transport(given);
-      scheduler = createSyncScheduler(() => synchronise(made, transport), {
+      // Rounds of their own are skipped while this device's automatic synchronisation is off; the button's still run.
+      const round = async (): Promise<SyncResult> => {
+        if (!manual && !(await made.atomic(() => loadDeviceSettings(made))).sync_enabled) {
+          return { ok: true, pushed: 0, received: 0, error: '' };
+        }
+        return synchronise(made, transport);
+      };
+      scheduler = createSyncScheduler(round, {
         ...(parts.timers ? { timers: parts.timers } : {}),
         onResult: (result: SyncResult) => {
           if (result.received > 0 || result.factsChanged) changed();
@@ -209,7 +218,13 @@ export function createLocalRuntime(parts: RuntimeParts = browserParts): LocalRun
     },
     async syncNow() {
       if (!scheduler) return { ok: false, received: 0, error: 'Локальный режим не запущен.' };
-      const result = await scheduler.runNow();
+      manual = true;
+      let result: SyncResult;
+      try {
+        result = await scheduler.runNow();
+      } finally {
+        manual = false;
+      }
       return { ok: result.ok, received: result.received, error: result.error };
     },
     localOptions: () => options,

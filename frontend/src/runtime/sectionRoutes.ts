@@ -10,6 +10,8 @@ import { registerTasksRoutes } from '../sections/tasks/tasksRoutes';
 import { registerLearningRoutes } from '../sections/learning/learningRoutes';
 import { registerSleepRoutes } from '../sections/sleep/sleepRoutes';
 import { registerVowsRoutes } from '../sections/vows/vowsRoutes';
+import { registerProfileRoutes } from '../sections/profile/profileRoutes';
+import { registerSettingsRoutes } from '../sections/settings/settingsRoutes';
 
 let registered = false;
 
@@ -25,4 +27,6 @@ export function registerSectionRoutes(): void {
   registerDebtsRoutes();
   registerBattleRoutes();
   registerDayRoutes();
+  registerProfileRoutes();
+  registerSettingsRoutes();
 }

@@ -6,6 +6,7 @@ import type { ShellState } from '../../../common/shellConfig';
 import { dayMonthText, loadAccount, pointsBalance, sortRows } from '../local/engineHelpers';
 import type { LocalStore } from '../local/localStore';
 import { modelOf } from '../local/syncSchema';
+import { loadDeviceSettings } from './deviceSettings';
 
 export const SHELL_STATE_PATH = '/client-api/shell/';
 
@@ -29,6 +30,7 @@ export async function localShellState(store: LocalStore, desktopTools: boolean):
     today: dayMonthText(store.today(), false),
     hidden: textList(profiles[0]?.hidden_sidebar_tools),
     messages: [],
-    desktop_tools: desktopTools,
+    // The switch of this device's settings screen, once used, wins over the start's value.
+    desktop_tools: (await loadDeviceSettings(store)).desktop_tools ?? desktopTools,
   };
 }

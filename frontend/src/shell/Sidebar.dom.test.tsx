@@ -190,7 +190,7 @@ describe('the account area', () => {
 });
 
 describe('the theme switch', () => {
-  it('applies the other theme through braskTheme, posts it to the server and follows brask:theme', async () => {
+  it('applies the other theme through braskTheme, saves it as the look card does and follows brask:theme', async () => {
     let theme = 'dark';
     const set = vi.fn((next: string) => {
       theme = next;
@@ -204,14 +204,10 @@ describe('the theme switch', () => {
     expect([button.getAttribute('title'), button.getAttribute('aria-label')]).toEqual(['Светлая тема', 'Светлая тема']);
     await settle(() => button.click());
     expect(set).toHaveBeenCalledWith('light');
-    const [address, init] = fetched.mock.calls[0] as [string, RequestInit];
-    expect(address).toBe('/profiles/theme/');
-    expect([init.method, String(init.body), init.credentials, init.headers]).toEqual([
-      'POST',
-      'theme=light',
-      'same-origin',
-      { 'X-Requested-With': 'fetch', 'X-CSRFToken': 'token-1' },
-    ]);
+    await vi.waitFor(() => expect(fetched).toHaveBeenCalled());
+    const [request] = fetched.mock.calls[0] as [Request];
+    expect(new URL(request.url).pathname).toBe('/client-api/settings/look/');
+    expect([request.method, await request.text(), request.headers.get('X-CSRFToken')]).toEqual(['PUT', '{"theme":"light"}', 'token-1']);
     expect(button.getAttribute('aria-label')).toBe('Тёмная тема');
   });
 

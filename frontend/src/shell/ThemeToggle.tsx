@@ -1,7 +1,8 @@
 // The theme switch: applies the other theme at once through the shell page's
-// `braskTheme` and tells the server, whose answer does not matter.
+// `braskTheme`, then saves it the way the settings screen does.
 import { useEffect, useState } from 'react';
 import type { ShellConfig } from '../../../common/shellConfig';
+import { createApiClient } from '../api/apiClient';
 
 interface BraskTheme {
   readonly pref: string;
@@ -22,13 +23,16 @@ export function themeLabel(next: string): string {
   return next === 'light' ? 'Светлая тема' : 'Тёмная тема';
 }
 
-function saveTheme(config: Pick<ShellConfig, 'csrf' | 'urls'>, theme: string): void {
-  const headers: Record<string, string> = { 'X-Requested-With': 'fetch' };
-  // Empty on the desktop and the phone, where the app server adds the token.
-  if (config.csrf) headers['X-CSRFToken'] = config.csrf;
-  fetch(config.urls.theme, { method: 'POST', body: new URLSearchParams({ theme }), headers, credentials: 'same-origin' }).catch(
-    () => undefined,
-  );
+/**
+ * The one road of a theme change, the settings screen's look card's too: on
+ * the device it is written into the synced profile (and so survives an
+ * offline restart and reaches the server by sync); without local mode the
+ * server takes the same request. The answer does not matter here.
+ */
+export function saveTheme(config: Pick<ShellConfig, 'csrf'>, theme: string): void {
+  void createApiClient(config.csrf)
+    .PUT('/client-api/settings/look/', { body: { theme } })
+    .catch(() => undefined);
 }
 
 export interface ThemeToggleProps {

@@ -28,6 +28,9 @@ export const SECTION_MODULES: SectionLoaders = {
   sleep: () => import('../sections/sleep/SleepPage'),
   ascetics: () => import('../sections/vows/AsceticsPage'),
   learning: () => import('../sections/learning/LearningPage'),
+  profile: () => import('../sections/profile/ProfileApp'),
+  settings: () => import('../sections/settings/SettingsPage'),
+  apikeys: () => import('../sections/apikeys/ApiKeysPage'),
 };
 
 export interface DrawArgs {

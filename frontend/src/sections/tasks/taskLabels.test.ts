@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { deadlineLabel } from './taskLabels';
+import { openHabitsStore } from '../../../../testkit/habitsStore';
+import { deadlineLabel, taskTotals, todayPlan } from './taskLabels';
 
 describe('deadlineLabel', () => {
   it.each([
@@ -28,5 +29,33 @@ describe('deadlineLabel', () => {
     expect(deadlineLabel('2025-03-05', new Date('2025-03-06T02:30:00Z'))).toBe('сегодня');
     expect(deadlineLabel('2025-03-06', new Date(2025, 2, 5, 23, 59))).toBe('завтра');
     expect(deadlineLabel('2025-03-05', new Date(2025, 2, 5, 0, 0))).toBe('сегодня');
+  });
+});
+
+describe('todayPlan and taskTotals', () => {
+  it('gives the active tasks nearest deadline first, then those completed today, within the limit', async () => {
+    // Local 10:00 on 5 March 2025; 03:00 UTC on the 5th is still the 4th in New York.
+    const t = await openHabitsStore(new Date(2025, 2, 5, 10));
+    const add = (values: Record<string, unknown>) => t.store.atomic(() => t.store.insert('tasks.task', values));
+    await add({ title: 'Без срока', priority: 'low' });
+    await add({ title: 'Завтра', due_date: '2025-03-06' });
+    await add({ title: 'Вчера', due_date: '2025-03-04' });
+    await add({ title: 'Сделано утром', is_completed: true, completed_at: '2025-03-05T14:00:00+00:00' });
+    await add({ title: 'Сделано вчера', is_completed: true, completed_at: '2025-03-05T03:00:00+00:00' });
+    expect(await todayPlan(t.store)).toEqual([
+      { title: 'Вчера', is_completed: false, label: 'просрочено на 1 день' },
+      { title: 'Завтра', is_completed: false, label: 'завтра' },
+      { title: 'Без срока', is_completed: false, label: 'Не к спеху' },
+      { title: 'Сделано утром', is_completed: true, label: 'выполнено' },
+    ]);
+    expect((await todayPlan(t.store, 2)).map((entry) => entry.title)).toEqual(['Вчера', 'Завтра']);
+    expect(await taskTotals(t.store)).toEqual({ active: 3, completed: 2 });
+    t.sql.close();
+  });
+
+  it('counts nothing in an empty store', async () => {
+    const t = await openHabitsStore(new Date(2025, 2, 5, 10));
+    expect([await todayPlan(t.store), await taskTotals(t.store)]).toEqual([[], { active: 0, completed: 0 }]);
+    t.sql.close();
   });
 });

@@ -1,11 +1,14 @@
 // What other sections may reuse of tasks: the deadline label as the tasks
-// documents show it, plain functions over dates the engine's document
-// builders of any section can call, and the completion of a task (the battle
-// screen's "Дело сделано" completes it as the tasks screen does).
+// documents show it, today's plan and the task totals for the home, and the
+// completion of a task (the battle screen's "Дело сделано" completes it as the
+// tasks screen does). Plain functions over dates and the store, for the
+// document builders of any section.
 import type { DecodedRow } from '../../local/columnCodec';
-import { awardPoints, dayNumber, logAction, pad2, pluralRu, splitDate } from '../../local/engineHelpers';
+import { awardPoints, dayNumber, localDateOf, logAction, pad2, pluralRu, sortByKeys, sortRows, splitDate } from '../../local/engineHelpers';
 import type { LocalStore } from '../../local/localStore';
+import { modelOf } from '../../local/syncSchema';
 import { localDate } from '../../local/timeText';
+import { priorityLabel } from './tasksChoices';
 
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -37,4 +40,39 @@ export async function completeTask(store: LocalStore, task: DecodedRow): Promise
   await store.update('tasks.task', task.id, { is_completed: true, completed_at: store.now() });
   await awardPoints(store, Number(task.reward_points) || 0, `Задача: ${String(task.title)}`);
   await logAction(store, `Задача выполнена: ${String(task.title)}`, 'task');
+}
+
+export interface PlanEntry {
+  title: string;
+  is_completed: boolean;
+  /** The deadline label, else the priority's. */
+  label: string;
+}
+
+/**
+ * Today's plan of tasks for the home: the active tasks in the list's deadline
+ * order (nearest first, undated last), then those completed today; at most
+ * `limit` entries.
+ */
+export async function todayPlan(store: LocalStore, limit = 6): Promise<PlanEntry[]> {
+  const today = store.today();
+  const rows = sortRows(await store.rows('tasks.task'), modelOf('tasks.task').ordering);
+  const active = sortByKeys(
+    rows.filter((row) => !row.is_completed),
+    [[(row) => row.due_date]],
+  );
+  const doneToday = rows.filter((row) => row.is_completed && localDateOf(row.completed_at) === today);
+  return [...active, ...doneToday].slice(0, limit).map((row) => ({
+    title: String(row.title ?? ''),
+    is_completed: Boolean(row.is_completed),
+    label: row.is_completed ? 'выполнено' : deadlineLabel(row.due_date as string | null, today) || priorityLabel(String(row.priority ?? '')),
+  }));
+}
+
+/** How many tasks are active and how many completed. */
+export async function taskTotals(store: LocalStore): Promise<{ active: number; completed: number }> {
+  const [row] = await store.sql.all(
+    'SELECT SUM(CASE WHEN "is_completed" = 0 THEN 1 ELSE 0 END) AS "active", SUM("is_completed") AS "completed" FROM "tasks__task"',
+  );
+  return { active: Number(row?.active ?? 0), completed: Number(row?.completed ?? 0) };
 }

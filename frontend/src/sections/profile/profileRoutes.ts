@@ -1,0 +1,63 @@
+// The profile paths answered on the device. The personal values live in the
+// synced profile row; the names and the photo are the server's user record,
+// so a change of those goes on to the server.
+import { notice } from '../../local/engineHelpers';
+import { FormValidator } from '../../local/formValidator';
+import { route } from '../../local/localRouter';
+import { passOn } from '../../local/passOn';
+import type { LocalStore } from '../../local/localStore';
+import { parseBody, toFormData, type BodySpec } from '../../local/requestBody';
+import { keepAccountFromFacts, serverFacts, writeProfile } from './profileRow';
+import { GENDERS, buildActionLogDocument, buildProfileDocument } from './profileDocument';
+
+const PROFILE_LABELS: Readonly<Record<string, string>> = {
+  first_name: 'Имя',
+  last_name: 'Фамилия',
+  gender: 'Пол',
+  birth_date: 'Дата рождения',
+  phone: 'Телефон',
+  city: 'Город',
+};
+
+const PROFILE_BODY = {
+  first_name: { type: 'str', default: '' },
+  last_name: { type: 'str', default: '' },
+  gender: { type: 'str', default: 'other' },
+  birth_date: { type: 'str', default: '' },
+  phone: { type: 'str', default: '' },
+  city: { type: 'str', default: '' },
+} as const satisfies BodySpec;
+
+/** The device's document once the server took a change of its user record, the kept account brought up to it. */
+async function afterServer({ store }: { store: LocalStore }) {
+  await keepAccountFromFacts(store);
+  return buildProfileDocument(store);
+}
+
+/** Appends the profile routes to the engine's registry. */
+export function registerProfileRoutes(): void {
+  route('GET', '/client-api/profile/', ({ store }) => buildProfileDocument(store));
+
+  route('PUT', '/client-api/profile/', async (context) => {
+    const { store, body } = context;
+    const parsed = parseBody(body, PROFILE_BODY);
+    const form = new FormValidator(toFormData(parsed));
+    const firstName = form.text('first_name', { max: 150 }) ?? '';
+    const lastName = form.text('last_name', { max: 150 }) ?? '';
+    const gender = form.choice('gender', GENDERS.map((choice) => choice.value), { required: false }) || 'other';
+    const birthDate = form.date('birth_date');
+    const phone = form.text('phone', { max: 20 }) ?? '';
+    const city = form.text('city', { max: 100 }) ?? '';
+    form.check(PROFILE_LABELS);
+    const { account } = await serverFacts(store);
+    // The names are the server's: it takes the whole body, and nothing is written here first.
+    if (firstName !== account.first_name || lastName !== account.last_name) return passOn(context, { answer: afterServer });
+    await writeProfile(store, { gender, birth_date: birthDate ?? null, phone, city });
+    return buildProfileDocument(store, [notice('Профиль сохранён.')]);
+  });
+
+  // The photo is no synced field: its removal is the server's.
+  route('DELETE', '/client-api/profile/avatar/', (context) => passOn(context, { answer: afterServer }));
+
+  route('GET', '/client-api/profile/log/', ({ store }) => buildActionLogDocument(store));
+}
