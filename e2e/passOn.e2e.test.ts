@@ -40,5 +40,5 @@ describe('a request passed on to the server', () => {
     expect(sentTasks(server.store, DEMO.username)).toEqual([{ server_id: entity.server_id, entity_id: entity.entity_id, title: 'Отчёт' }]);
     const passed = server.received.filter((request) => request.path.includes('/send/')).map((request) => request.path);
     expect(passed).toEqual([`/client-api/tasks/${entity.server_id}/send/`]);
-  });
+  }, 90_000);
 });

@@ -41,6 +41,11 @@ export function roundHalfEven(x: number): number {
   return Math.round(x);
 }
 
+/** A whole percent, halves upwards; 0 of nothing is 0. */
+export function percentOf(part: number, whole: number): number {
+  return whole > 0 ? Math.floor((part / whole) * 100 + 0.5) : 0;
+}
+
 export function clamp(x: number, low: number, high: number): number {
   return Math.min(Math.max(x, low), high);
 }
@@ -302,6 +307,26 @@ export function queryDate(query: QueryParams, name: string): string | null {
 export async function nextOrder(store: LocalStore, label: string): Promise<number> {
   const [row] = await store.sql.all(`SELECT MAX("order") AS "top" FROM ${quoteIdent(modelOf(label).table)}`);
   return row?.top === null || row?.top === undefined ? 0 : Number(row.top) + 1;
+}
+
+export interface ArchivedEntry {
+  id: number;
+  title: string;
+  color: string;
+  archived_on: string | null;
+}
+
+/** A tracker's archive: the rows that are switched off, the most recently archived first. */
+export function archivedEntries(rows: readonly Readonly<Record<string, unknown>>[], ordering: readonly string[], fallbackColor: string): ArchivedEntry[] {
+  return sortRows(
+    rows.filter((row) => row.is_active !== true),
+    ['-archived_at', ...ordering],
+  ).map((row) => ({
+    id: Number(row.id),
+    title: String(row.title ?? ''),
+    color: String(row.color || fallbackColor),
+    archived_on: localDateOf(row.archived_at),
+  }));
 }
 
 type Archivable = Readonly<{ id: number; is_active?: unknown; archived_at?: unknown; order?: unknown }>;

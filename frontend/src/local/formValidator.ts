@@ -38,6 +38,17 @@ export const FORM_MESSAGES = {
   amountTooLarge: 'Сумма слишком большая.',
 } as const;
 
+const HEX_COLOR = /^#[0-9a-fA-F]{6}$/;
+
+/** The check of a colour field: "#" and six hex digits, written in lower case; an empty one takes the fallback. */
+export function hexColor(fallback: string): (text: string) => string {
+  return (text) => {
+    if (text === '') return fallback;
+    if (!HEX_COLOR.test(text)) throw new FieldError(FORM_MESSAGES.choice(text));
+    return text.toLowerCase();
+  };
+}
+
 /** A whole number of an optional sign and digits, single "_" allowed between digits; else null. */
 export function parseIntText(text: string): number | null {
   const stripped = stripText(text);

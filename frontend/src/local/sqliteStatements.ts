@@ -11,6 +11,8 @@ const KEPT_STATEMENTS = 256;
 
 interface Kept {
   statement: PreparedStatement;
+  /** Its result columns' names, read at the first step. */
+  names?: string[];
   /** An INSERT, UPDATE, DELETE or REPLACE: the connection counts the rows it changed. */
   changesRows: boolean;
 }
@@ -55,11 +57,42 @@ export function statementRunner(sqlite3: Sqlite3Static, db: Database): Statement
     return entry;
   }
 
+  // Columns read straight through the C interface: the object form of the wrapper costs twice as much per row.
+  const { capi } = sqlite3;
+  function value(statement: PreparedStatement, handle: number, index: number): unknown {
+    switch (capi.sqlite3_column_type(handle, index)) {
+      case capi.SQLITE_INTEGER:
+      case capi.SQLITE_FLOAT:
+        // Exact for every whole number up to 2^53, which row ids and counts stay below.
+        return capi.sqlite3_column_double(handle, index);
+      case capi.SQLITE_TEXT:
+        return capi.sqlite3_column_text(handle, index);
+      case capi.SQLITE_NULL:
+        return null;
+      default:
+        return statement.get(index);
+    }
+  }
+
   function all(sql: string, params: readonly SqlParam[] = []): SqlRow[] {
-    const { statement } = bound(sql, params);
+    const entry = bound(sql, params);
+    const { statement } = entry;
     const rows: SqlRow[] = [];
     try {
-      while (statement.step()) rows.push(statement.get({}) as SqlRow);
+      let names: string[] | null = null;
+      while (statement.step()) {
+        const handle = statement.pointer as number;
+        // A kept SELECT * gains columns when the table does (SQLite prepares it again by itself).
+        if (!names) {
+          if (entry.names?.length !== statement.columnCount) {
+            entry.names = Array.from({ length: statement.columnCount }, (_, index) => statement.getColumnName(index)!);
+          }
+          names = entry.names;
+        }
+        const row: SqlRow = {};
+        for (let index = 0; index < names.length; index += 1) row[names[index]!] = value(statement, handle, index);
+        rows.push(row);
+      }
     } finally {
       statement.reset();
     }

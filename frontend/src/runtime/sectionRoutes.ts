@@ -4,12 +4,14 @@
 import '../sections/finance/rules/financeRoutes';
 import { registerBattleRoutes } from '../sections/battle/battleRoutes';
 import { registerDayRoutes } from '../sections/day/dayRoutes';
+import { registerBalanceRoutes } from '../sections/finance/balanceRoutes';
 import { registerDebtsRoutes } from '../sections/finance/debtsRoutes';
 import { registerHabitsRoutes } from '../sections/habits/habitsRoutes';
 import { registerTasksRoutes } from '../sections/tasks/tasksRoutes';
 import { registerLearningRoutes } from '../sections/learning/learningRoutes';
 import { registerSleepRoutes } from '../sections/sleep/sleepRoutes';
 import { registerVowsRoutes } from '../sections/vows/vowsRoutes';
+import { registerCoursesRoutes } from '../sections/courses/coursesRoutes';
 import { registerProfileRoutes } from '../sections/profile/profileRoutes';
 import { registerSettingsRoutes } from '../sections/settings/settingsRoutes';
 
@@ -24,7 +26,9 @@ export function registerSectionRoutes(): void {
   registerLearningRoutes();
   registerSleepRoutes();
   registerVowsRoutes();
+  registerCoursesRoutes();
   registerDebtsRoutes();
+  registerBalanceRoutes();
   registerBattleRoutes();
   registerDayRoutes();
   registerProfileRoutes();

@@ -240,6 +240,15 @@ export function setQueryParams(values: Record<string, QueryValue>): void {
   shownUrl = pathAndQuery(window.location);
 }
 
+/**
+ * Replaces the current entry's path and query without moving: the shown page
+ * stays as it is (a dialog's own address, say, becomes its list's).
+ */
+export function replaceAddress(address: string): void {
+  history.replaceState(history.state, '', address);
+  shownUrl = pathAndQuery(window.location);
+}
+
 /** The page bridge qurelDesktop, or undefined outside the desktop program. */
 export function desktopBridge(): DesktopBridge | undefined {
   if (typeof window === 'undefined') return undefined;

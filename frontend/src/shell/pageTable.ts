@@ -27,10 +27,12 @@ export const SECTION_MODULES: SectionLoaders = {
   tasks: () => import('../sections/tasks/TasksPage'),
   sleep: () => import('../sections/sleep/SleepPage'),
   ascetics: () => import('../sections/vows/AsceticsPage'),
+  courses: () => import('../sections/courses/CoursesPage'),
   learning: () => import('../sections/learning/LearningPage'),
   profile: () => import('../sections/profile/ProfileApp'),
   settings: () => import('../sections/settings/SettingsPage'),
   apikeys: () => import('../sections/apikeys/ApiKeysPage'),
+  finance: () => import('../sections/finance/FinanceApp'),
 };
 
 export interface DrawArgs {

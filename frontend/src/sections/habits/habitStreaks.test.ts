@@ -35,4 +35,27 @@ describe('habitStreaks', () => {
     expect(streaks.get(b.id)).toEqual({ firstMark: '2025-03-03', current: 2, best: 2 });
     expect(streaks.has(none.id)).toBe(false);
   });
+
+  it('counts a habit again after any change of its marks, a rolled-back one, a moved day and an emptied value included', async () => {
+    const [a, b] = [await t.addHabit(), await t.addHabit()];
+    await t.mark(a.id, ['2025-03-03', '2025-03-04']);
+    await t.mark(b.id, ['2025-03-05']);
+    const streaksOf = async (id: number) => (await habitStreaks(t.store, '2025-03-05')).get(id);
+    expect(await streaksOf(a.id)).toEqual({ firstMark: '2025-03-03', current: 2, best: 2 });
+    const [entry] = await t.store.rows('habits.habitentry', '"habit_id" = ? AND "date" = ?', [a.id, '2025-03-03']);
+    // A change seen inside a transaction that is then undone.
+    await expect(
+      t.store.atomic(async () => {
+        await t.store.remove('habits.habitentry', entry!.id);
+        expect((await habitStreaks(t.store, '2025-03-05')).get(a.id)).toMatchObject({ best: 1 });
+        throw new Error('undone');
+      }),
+    ).rejects.toThrow('undone');
+    expect(await streaksOf(a.id)).toEqual({ firstMark: '2025-03-03', current: 2, best: 2 });
+    await t.store.atomic(() => t.store.update('habits.habitentry', entry!.id, { date: '2025-03-05' }));
+    expect(await streaksOf(a.id)).toEqual({ firstMark: '2025-03-04', current: 2, best: 2 });
+    await t.store.atomic(() => t.store.update('habits.habitentry', entry!.id, { value: 0 }));
+    expect(await streaksOf(a.id)).toEqual({ firstMark: '2025-03-04', current: 1, best: 1 });
+    expect(await streaksOf(b.id)).toEqual({ firstMark: '2025-03-05', current: 1, best: 1 });
+  });
 });

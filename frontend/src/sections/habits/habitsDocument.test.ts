@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openHabitsStore, type HabitsStore } from '../../../../testkit/habitsStore';
 import { addDays } from '../../local/engineHelpers';
-import { buildHabitsDocument, percentOf } from './habitsDocument';
+import { percentOf } from '../../local/engineHelpers';
+import { buildHabitsDocument } from './habitsDocument';
 
 // Local noon of 5 March 2025, a Wednesday.
 const NOON = new Date(2025, 2, 5, 12, 0);

@@ -3,7 +3,7 @@
 // year panel, the builder's choices and the archive.
 import type { DecodedRow } from '../../local/columnCodec';
 import type { LocalStore } from '../../local/localStore';
-import { clamp, dateText, daysInMonth, localDateOf, monthTitle, sortRows, splitDate, weekdayIndex } from '../../local/engineHelpers';
+import { clamp, dateText, percentOf, daysInMonth, localDateOf, monthTitle, sortRows, splitDate, weekdayIndex } from '../../local/engineHelpers';
 import { modelOf } from '../../local/syncSchema';
 import { HABIT_CATEGORIES, HABIT_ICONS, TRACKING_MODES, categoryLabel, type CategoryChoice, type IconChoice, type ModeChoice } from './habitChoices';
 import { habitStreaks } from './habitStreaks';
@@ -90,11 +90,6 @@ export interface HabitsPayload {
   archived: ArchivedHabit[];
 }
 
-/** A whole percent, halves upwards; 0 of nothing is 0. */
-export function percentOf(part: number, whole: number): number {
-  return whole > 0 ? Math.floor((part / whole) * 100 + 0.5) : 0;
-}
-
 /** The view of the store's current local month. */
 export function currentView(store: LocalStore): HabitView {
   const [year, month] = splitDate(store.today());
@@ -142,12 +137,19 @@ export async function habitsInOrder(store: LocalStore): Promise<{ active: Decode
   return { active: all.filter(isActiveHabit), archived: all.filter((habit) => !isActiveHabit(habit)) };
 }
 
+/** "habit_id" IN the ids, so the (habit, date) index finds the days instead of a scan of the whole history. */
+function ofHabits(ids: ReadonlySet<number>): { where: string; params: number[] } {
+  const params = [...ids];
+  return { where: `"habit_id" IN (${params.map(() => '?').join(', ') || 'NULL'})`, params };
+}
+
 /** Marked days of the shown habits between two dates, by habit id. */
 async function marksBetween(store: LocalStore, ids: ReadonlySet<number>, first: string, last: string): Promise<Map<number, Set<string>>> {
   const marks = new Map<number, Set<string>>([...ids].map((id) => [id, new Set<string>()]));
+  const habits = ofHabits(ids);
   const found = await store.sql.all(
-    'SELECT "habit_id", "date" FROM "habits__habitentry" WHERE "value" >= 1 AND "date" BETWEEN ? AND ?',
-    [first, last],
+    `SELECT "habit_id", "date" FROM "habits__habitentry" WHERE ${habits.where} AND "date" BETWEEN ? AND ? AND "value" >= 1`,
+    [...habits.params, first, last],
   );
   for (const row of found) marks.get(Number(row.habit_id))?.add(String(row.date));
   return marks;
@@ -156,14 +158,16 @@ async function marksBetween(store: LocalStore, ids: ReadonlySet<number>, first: 
 /** Marks of the shown habits in each month of the year, index 1 to 12. */
 async function marksPerMonth(store: LocalStore, ids: ReadonlySet<number>, year: number): Promise<number[]> {
   const counts = new Array<number>(13).fill(0);
+  const habits = ofHabits(ids);
+  const text = String(year).padStart(4, '0');
   const found = await store.sql.all(
-    `SELECT "habit_id", substr("date", 6, 2) AS "month", COUNT(*) AS "count" FROM "habits__habitentry"
-     WHERE "value" >= 1 AND "date" LIKE ? GROUP BY "habit_id", "month"`,
-    [`${String(year).padStart(4, '0')}-%`],
+    `SELECT substr("date", 6, 2) AS "month", COUNT(*) AS "count" FROM "habits__habitentry"
+     WHERE ${habits.where} AND "date" BETWEEN ? AND ? AND "value" >= 1 GROUP BY "month"`,
+    [...habits.params, `${text}-01-01`, `${text}-12-31`],
   );
   for (const row of found) {
     const month = Number(row.month);
-    if (ids.has(Number(row.habit_id)) && month >= 1 && month <= 12) counts[month]! += Number(row.count);
+    if (month >= 1 && month <= 12) counts[month]! += Number(row.count);
   }
   return counts;
 }

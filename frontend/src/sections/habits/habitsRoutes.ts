@@ -2,7 +2,7 @@
 // document of the month the query names, so the screen can put it in place
 // of the shown one; each handler runs inside the request's one transaction.
 import { archiveRow, nextOrder, queryInt, restoreRow } from '../../local/engineHelpers';
-import { FORM_MESSAGES, FieldError, FormValidator, parseDateFormats } from '../../local/formValidator';
+import { FORM_MESSAGES, FieldError, FormValidator, hexColor, parseDateFormats } from '../../local/formValidator';
 import { documentRoute, getOr404, type RouteChange, type RouteContext } from '../../local/localRouter';
 import type { LocalStore, RowValues } from '../../local/localStore';
 import { invalidField, parseBody, toFormData, type BodySpec } from '../../local/requestBody';
@@ -43,7 +43,6 @@ const TOGGLE_BODY = { date: { type: 'str' } } as const satisfies BodySpec;
 
 // An icon becomes a class name of the icon font, so it may hold nothing else.
 const ICON_NAME = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
-const COLOR = /^#[0-9a-fA-F]{6}$/;
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 /** The month the query names; the current one where it names none. */
@@ -81,11 +80,7 @@ function habitValues(body: unknown, currentCategory = ''): RowValues {
     if (!ICON_NAME.test(text)) throw new FieldError(FORM_MESSAGES.choice(text));
     return text;
   });
-  const color = form.text('color', {}, (text) => {
-    if (text === '') return '#ff8a2a';
-    if (!COLOR.test(text)) throw new FieldError(FORM_MESSAGES.choice(text));
-    return text.toLowerCase();
-  });
+  const color = form.text('color', {}, hexColor('#ff8a2a'));
   const categories = HABIT_CATEGORIES.map((category) => category.value).filter((value) => value !== '');
   if (currentCategory !== '' && !categories.includes(currentCategory)) categories.push(currentCategory);
   const category = form.choice('category', categories, { required: false });

@@ -3,7 +3,7 @@
 // screen says it was saved. Dictation plugs in beside the note.
 import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { guardClose } from '../../hooks/leaveGuards';
-import { useSaving } from '../../hooks/useSaving';
+import { useBusyAction } from '../../hooks/useBusyAction';
 import { Dialog, DialogActions, DialogHead } from '../../kit/Dialog';
 import { Field } from '../../kit/Field';
 import { appendDictated } from './sleepChart';
@@ -94,7 +94,7 @@ const EMPTY: OpenDay = { date: '', hasEntry: false, wake: '', bed: '', note: '',
 
 export function SleepDayDialog({ day, onSave, onDelete, onClose, dictation }: SleepDayDialogProps) {
   const [form, setForm] = useState<OpenDay>(day ?? EMPTY);
-  const { busy, run } = useSaving(onClose);
+  const { busy, run } = useBusyAction(onClose);
 
   // Each newly opened day refills the fields.
   const dayKey = day ? JSON.stringify(day) : '';

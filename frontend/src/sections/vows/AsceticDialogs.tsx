@@ -2,7 +2,7 @@
 // their text to the screen and close only when the screen says it was saved.
 import { useLayoutEffect, useState } from 'react';
 import { guardClose } from '../../hooks/leaveGuards';
-import { useSaving } from '../../hooks/useSaving';
+import { useBusyAction } from '../../hooks/useBusyAction';
 import { ColorPicker } from '../../kit/ColorPicker';
 import { Dialog, DialogActions, DialogHead } from '../../kit/Dialog';
 import { Field } from '../../kit/Field';
@@ -35,7 +35,7 @@ export interface AsceticFormDialogProps {
 
 export function AsceticFormDialog({ open, vow, onSave, onClose }: AsceticFormDialogProps) {
   const [form, setForm] = useState<VowBody>(() => vowFormState(vow));
-  const { busy, run } = useSaving(onClose);
+  const { busy, run } = useBusyAction(onClose);
   const initial = vowFormState(vow);
 
   useLayoutEffect(() => {
@@ -113,7 +113,7 @@ export interface AsceticNoteDialogProps {
 export function AsceticNoteDialog(props: AsceticNoteDialogProps) {
   const { open, title, label, rows, placeholder, initial, required, max, submitLabel, onSave, onClose } = props;
   const [text, setText] = useState(initial);
-  const { busy, run } = useSaving(onClose);
+  const { busy, run } = useBusyAction(onClose);
 
   useLayoutEffect(() => {
     if (open) setText(initial);

@@ -17,8 +17,8 @@ let page: Page;
 
 trackersSuite('/static/ascetic_tracker/CSS/ascetic_tracker.css', async (opened) => {
   page = opened;
-  // Installed a little before NOW: on a loaded machine the clock runs on before it is paused.
-  await page.clock.install({ time: NOW.getTime() - 5 * SECOND });
+  // The clock runs from its install until paused, so it starts well before the moment it is paused at.
+  await page.clock.install({ time: NOW.getTime() - 60_000 });
   await page.clock.pauseAt(NOW);
 });
 

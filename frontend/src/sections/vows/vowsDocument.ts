@@ -3,7 +3,7 @@
 // figures. Days are whole 24-hour spans since an attempt began, the same
 // count the live counter on the screen shows.
 import type { DecodedRow } from '../../local/columnCodec';
-import { localDateOf, localMinuteText, pad2, sortRows } from '../../local/engineHelpers';
+import { archivedEntries, localMinuteText, pad2, sortRows, type ArchivedEntry } from '../../local/engineHelpers';
 import type { LocalStore } from '../../local/localStore';
 import { modelOf } from '../../local/syncSchema';
 
@@ -41,7 +41,7 @@ export interface VowInfo {
 
 export interface AsceticsPayload {
   ascetics: VowInfo[];
-  archived: { id: number; title: string; color: string; archived_on: string | null }[];
+  archived: ArchivedEntry[];
   stats: { active_count: number; total_relapses: number; best_days: number };
 }
 
@@ -120,18 +120,9 @@ export async function buildVowsDocument(store: LocalStore): Promise<AsceticsPayl
   });
 
   const activeIds = new Set(active.map((vow) => vow.id));
-  const archived = sortRows(
-    vows.filter((vow) => !isActiveVow(vow)),
-    ['-archived_at', ...modelOf(VOW).ordering],
-  );
   return {
     ascetics,
-    archived: archived.map((vow) => ({
-      id: vow.id,
-      title: String(vow.title ?? ''),
-      color: String(vow.color || DEFAULT_VOW_COLOR),
-      archived_on: localDateOf(vow.archived_at),
-    })),
+    archived: archivedEntries(vows, modelOf(VOW).ordering, DEFAULT_VOW_COLOR),
     stats: {
       active_count: active.length,
       total_relapses: events.filter((event) => event.event_type === 'relapse' && activeIds.has(Number(event.ascetic_id))).length,

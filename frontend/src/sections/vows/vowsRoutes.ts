@@ -2,7 +2,7 @@
 // document; each handler runs inside the request's one transaction, so a
 // relapse ends one attempt and starts the next together or not at all.
 import { archiveRow, nextOrder, restoreRow } from '../../local/engineHelpers';
-import { FORM_MESSAGES, FieldError, FormValidator } from '../../local/formValidator';
+import { FieldError, FormValidator, hexColor } from '../../local/formValidator';
 import { ApiError, documentRoute, getOr404, notFound, type RouteChange, type RouteContext } from '../../local/localRouter';
 import type { LocalStore } from '../../local/localStore';
 import { parseBody, toFormData } from '../../local/requestBody';
@@ -31,7 +31,6 @@ const VOW_BODY = {
 
 const NOTE_BODY = { note: { type: 'str', default: '' } } as const;
 
-const COLOR = /^#[0-9a-fA-F]{6}$/;
 
 /** The targets text as typed: numbers separated by ";" (also "," or blanks), written back as "1;7;10". */
 function targetsText(text: string): string {
@@ -47,11 +46,7 @@ function vowValues(body: unknown) {
   const title = form.text('title', { required: true, max: 160 });
   const description = form.text('description');
   const targets = form.text('target_days', { max: 255 }, targetsText);
-  const color = form.text('color', {}, (text) => {
-    if (text === '') return DEFAULT_VOW_COLOR;
-    if (!COLOR.test(text)) throw new FieldError(FORM_MESSAGES.choice(text));
-    return text.toLowerCase();
-  });
+  const color = form.text('color', {}, hexColor(DEFAULT_VOW_COLOR));
   form.check(VOW_LABELS);
   return { title: title!, description: description!, target_days: targets!, color: color! };
 }

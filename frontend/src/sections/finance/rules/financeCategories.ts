@@ -77,7 +77,12 @@ export async function categoryNamed(
   return (await store.insert(CATEGORY, { kind, name, ...extra })) as unknown as CategoryRow;
 }
 
-export function loansCategory(store: LocalStore): Promise<CategoryRow> {
+/**
+ * "Кредиты и долги", made when missing. The expense defaults come first: made
+ * alone, it would be the kind's one category and keep the defaults out for good.
+ */
+export async function loansCategory(store: LocalStore): Promise<CategoryRow> {
+  await ensureDefaultCategories(store, EXPENSE);
   return categoryNamed(store, EXPENSE, LOANS_CATEGORY.name, { color: LOANS_CATEGORY.color, icon: LOANS_CATEGORY.icon });
 }
 

@@ -42,6 +42,11 @@ describe('loan documents', () => {
     const category = await f.store.get('spending.operationcategory', loan!.category_id as number);
     expect(loan).toMatchObject({ principal: '100000.50', annual_rate: '12.500', term_months: 12, is_closed: false });
     expect(category).toMatchObject({ kind: 'expense', name: 'Кредиты и долги', color: '#c2410c', icon: 'ti-building-bank' });
+    // A first loan on an empty store brings the expense defaults too, so they are not kept out for good.
+    const expenses = await f.store.rows('spending.operationcategory', 'kind = ?', ['expense'], 'id');
+    expect(expenses.map((row) => row.name)).toEqual([
+      'Еда', 'Транспорт', 'Дом', 'Здоровье', 'Обучение', 'Развлечения', 'Подписки', 'Одежда', 'Подарки', 'Работа', 'Другое', 'Кредиты и долги',
+    ]);
     expect(await logs()).toEqual([['loan_created', 'Добавлен кредит: Машина - 100000.5 ₽']]);
   });
 

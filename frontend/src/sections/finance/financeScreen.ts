@@ -1,0 +1,10 @@
+// What FinanceApp hands every finance screen.
+import type { ApiClient } from '../../api/apiClient';
+import type { FinancePageConfig } from '../../shell/pageConfigs';
+
+export interface FinanceScreenProps {
+  api: ApiClient;
+  config: FinancePageConfig;
+  /** The moment now; a form's starting dates are read from it. */
+  clock: () => Date;
+}
