@@ -151,6 +151,21 @@ describe('the shell root mounts', () => {
     expect(await page.evaluate(() => (window as unknown as { fxRuns?: number }).fxRuns)).toBe(1);
   });
 
+  it('keeps the first state\'s messages when the refresh brings none', async () => {
+    shellAnswer = { ...STATE, today: '15 марта', messages: [] };
+    await page.addInitScript(() => {
+      window.holdLocal = true;
+    });
+    await page.goto(`${ORIGIN}/habits/`);
+    await page.waitForFunction(() => window.localStarted === 'ivan');
+    await page.evaluate(() => window.shellTest.releaseLocal());
+    await waitFor('habits');
+    // The refreshed state is in (its date shows), the first state's message with it.
+    await page.waitForFunction(() => document.body.textContent?.includes('15 марта'));
+    expect(shellGets).toBe(1);
+    expect(await page.textContent('.messages')).toBe('Сохранено');
+  });
+
   it('shows a server page for the first location without loading a section, until the first move', async () => {
     serverPage = '<h1>Страница сервера</h1><input id="field" autofocus>';
     await open('/habits/');
