@@ -8,6 +8,7 @@ import { registerDayRoutes } from '../sections/day/dayRoutes';
 import { registerBalanceRoutes } from '../sections/finance/balanceRoutes';
 import { registerDebtsRoutes } from '../sections/finance/debtsRoutes';
 import { registerHabitsRoutes } from '../sections/habits/habitsRoutes';
+import { registerHomeRoutes } from '../sections/home/homeRoutes';
 import { registerTasksRoutes } from '../sections/tasks/tasksRoutes';
 import { registerLearningRoutes } from '../sections/learning/learningRoutes';
 import { registerTimeTrackerRoutes } from '../sections/timetracker/timetrackerRoutes';
@@ -37,4 +38,5 @@ export function registerSectionRoutes(): void {
   registerCalendarRoutes();
   registerProfileRoutes();
   registerSettingsRoutes();
+  registerHomeRoutes();
 }

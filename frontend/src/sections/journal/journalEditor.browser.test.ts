@@ -80,7 +80,7 @@ describe('the live preview', () => {
 
   it('draws a rule as a bar unless the cursor is on it; source mode shows plain text', async () => {
     await editor('текст\n\n---\n\nещё', 0);
-    expect(await fresh.page.locator('.cm-md-hr').count()).toBe(1);
+    await expect.poll(() => fresh.page.locator('.cm-md-hr').count()).toBe(1);
     await run('(ed) => ed.view.dispatch({ selection: { anchor: 8 } })');
     expect(await fresh.page.locator('.cm-md-hr').count()).toBe(0);
     expect(await fresh.page.locator('.cm-md-hr-line').count()).toBe(1);

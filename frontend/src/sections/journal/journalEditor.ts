@@ -367,7 +367,9 @@ function livePreviewPlugin(options: JournalEditorOptions) {
         view.dom.addEventListener('mousedown', this.onMouseDown);
       }
       update(update: ViewUpdate) {
-        if (update.docChanged || update.viewportChanged || update.selectionSet) this.decorations = buildLivePreview(update.view, options);
+        // The parser works in slices: a tree that grew since the last drawing is drawn again.
+        const treeGrew = syntaxTree(update.startState) !== syntaxTree(update.state);
+        if (update.docChanged || update.viewportChanged || update.selectionSet || treeGrew) this.decorations = buildLivePreview(update.view, options);
       }
       destroy() {
         this.view.dom.removeEventListener('mousedown', this.onMouseDown);
