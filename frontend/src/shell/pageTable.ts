@@ -23,6 +23,7 @@ export type SectionLoaders = { [M in SectionModule]?: () => Promise<SectionCompo
 export const SECTION_MODULES: SectionLoaders = {
   battle: () => import('../sections/battle/BattlePage'),
   home: () => import('../sections/home/HomePage'),
+  analytics: () => import('../sections/analytics/AnalyticsPage'),
   timetracker: () => import('../sections/timetracker/TimeTrackerPage'),
   habits: () => import('../sections/habits/HabitsPage'),
   day: () => import('../sections/day/DayPage'),
