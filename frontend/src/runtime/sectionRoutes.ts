@@ -8,6 +8,7 @@ import { registerCalendarRoutes } from '../sections/calendar/calendarRoutes';
 import { registerDayRoutes } from '../sections/day/dayRoutes';
 import { registerBalanceRoutes } from '../sections/finance/balanceRoutes';
 import { registerDebtsRoutes } from '../sections/finance/debtsRoutes';
+import { registerExchangeRoutes } from '../sections/finance/financeExchange';
 import { registerHabitsRoutes } from '../sections/habits/habitsRoutes';
 import { registerHomeRoutes } from '../sections/home/homeRoutes';
 import { registerTasksRoutes } from '../sections/tasks/tasksRoutes';
@@ -34,6 +35,7 @@ export function registerSectionRoutes(): void {
   registerCoursesRoutes();
   registerDebtsRoutes();
   registerBalanceRoutes();
+  registerExchangeRoutes();
   registerBattleRoutes();
   registerDayRoutes();
   registerCalendarRoutes();
