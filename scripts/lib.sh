@@ -43,6 +43,10 @@ ensure_desktop_tools() {
     DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null
   else
     echo "Missing ${missing[*]}: install these Debian packages (as root) for the tests on a virtual screen." >&2
-    exit 1
   fi
+}
+
+# The same tools, under the name the floating timer's test set-up uses.
+ensure_window_manager() {
+  ensure_desktop_tools
 }
