@@ -14,6 +14,7 @@ import { registerVowsRoutes } from '../sections/vows/vowsRoutes';
 import { registerCoursesRoutes } from '../sections/courses/coursesRoutes';
 import { registerProfileRoutes } from '../sections/profile/profileRoutes';
 import { registerSettingsRoutes } from '../sections/settings/settingsRoutes';
+import { registerReflectionRoutes } from '../sections/reflection/reflectionRoutes';
 
 let registered = false;
 
@@ -33,4 +34,5 @@ export function registerSectionRoutes(): void {
   registerDayRoutes();
   registerProfileRoutes();
   registerSettingsRoutes();
+  registerReflectionRoutes();
 }

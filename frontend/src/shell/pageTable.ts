@@ -32,6 +32,7 @@ export const SECTION_MODULES: SectionLoaders = {
   settings: () => import('../sections/settings/SettingsPage'),
   apikeys: () => import('../sections/apikeys/ApiKeysPage'),
   finance: () => import('../sections/finance/FinanceApp'),
+  reflection: () => import('../sections/reflection/ReflectionPage'),
 };
 
 export interface DrawArgs {
