@@ -1,6 +1,6 @@
 // The desktop program's entry: reads the environment, chooses the platform
 // and starts the host.
-import { dirname, resolve } from 'node:path';
+import { basename, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_NAME, APP_SCHEME, APP_URL, PARTITION, USER_AGENT_SUFFIX, VAULT_SCHEME } from './appAddress';
 import { readEnvironment } from './environment';
@@ -9,7 +9,9 @@ import { catchUncaught, safeLog, setDevLogging } from './log';
 import { createPlatform, defaultUserDataDir } from './platform/createPlatform';
 import { startHost } from './startup';
 
-const hostDir = dirname(fileURLToPath(import.meta.url));
+// Run as built JavaScript from desktop/dist/ (scripts/build-host.mjs) or, in development, from the sources.
+const here = dirname(fileURLToPath(import.meta.url));
+const hostDir = basename(here) === 'dist' ? dirname(here) : here;
 const argv = process.argv.slice(1);
 const cwd = process.cwd();
 const dev = argv.includes('--dev');
@@ -36,7 +38,7 @@ const host = await startHost({
   userDataDir,
   hostDir,
   programDir: resolve(hostDir, '..'),
-  plugins: await loadPlugins(resolve(hostDir, 'plugins')),
+  plugins: await loadPlugins(resolve(here, 'plugins')),
 });
 if (!host.running) {
   safeLog('app', 'another instance is running: handed it the command line', true);
@@ -45,7 +47,14 @@ if (!host.running) {
 safeLog('app', `started on ${platform.kind}; server ${env.remoteUrl}`, true);
 
 // Once the platform quits (the last window closed, or a signal), the host ends; a stuck end is cut short.
-platform.on('before-quit', () => setTimeout(() => process.exit(0), 5000).unref());
-const leave = () => void platform.quit().finally(() => process.exit(0));
-process.on('SIGINT', leave);
-process.on('SIGTERM', leave);
+platform.on('before-quit', () => setTimeout(() => process.exit(0), 10_000).unref());
+// A signal (Ctrl+C, the desktop session ending, the terminal closing) quits as closing the last window
+// does: the browser is closed through the driver, so the session's cookies and files are written.
+let leaving = false;
+const leave = (signal: NodeJS.Signals) => {
+  if (leaving) return;
+  leaving = true;
+  safeLog('app', `${signal}: quitting`, true);
+  void platform.quit().finally(() => process.exit(0));
+};
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, leave);

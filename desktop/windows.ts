@@ -230,6 +230,7 @@ export function createWindows(host: WindowHost, state: WindowState) {
         userDataDir: host.userDataDir,
         mainWindow: () => state.main,
         log: (line) => safeLog('app', line),
+        openOutside: (url) => void openOutside(url),
       });
     }
     state.serverUrl = state.appServer.url;
@@ -275,6 +276,29 @@ export function createWindows(host: WindowHost, state: WindowState) {
     await window.loadUrl(`${state.serverUrl}${OPENED_FILE_PATH}`);
   }
 
+  /** An outside web address goes to the system's browser, never into a program window. */
+  async function openOutside(url: string): Promise<void> {
+    const error = await platform.openExternal(url);
+    if (error) safeLog('host', `outside address: ${error}`);
+  }
+
+  /** A program window for a page's own pop-up (program and server addresses), else the system's browser. */
+  async function openRequested(url: string): Promise<void> {
+    const address = state.appServer?.programAddress(url) ?? null;
+    if (address === null) {
+      if (/^https?:\/\//i.test(url)) await openOutside(url);
+      else safeLog('host', `a page asked to open ${url.split(':')[0] || 'an address'}: nothing opened`, true);
+      return;
+    }
+    const window = await createAppWindow();
+    window.on('ready-to-show', () => {
+      void quietly(window.maximize().then(() => window.show()));
+    });
+    // Loaded under the window's navigation guard like every app window.
+    await window.loadUrl(address);
+  }
+  platform.onOpenRequest(({ url }) => void quietly(openRequested(url)));
+
   /** A later start of the program handed over its arguments. */
   async function secondStart(argv: readonly string[], cwd: string): Promise<void> {
     const file = fileFromArgv(argv, cwd);
@@ -284,5 +308,5 @@ export function createWindows(host: WindowHost, state: WindowState) {
     if (fileWindow) await focusWindow(fileWindow);
   }
 
-  return { createWindow, createAppWindow, openFileWindow, secondStart };
+  return { createWindow, createAppWindow, openFileWindow, secondStart, openRequested };
 }

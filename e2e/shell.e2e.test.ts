@@ -1,5 +1,5 @@
-// The shell in the desktop program: the sidebar, moving between pages, and a
-// page whose section cannot be loaded.
+// The shell in the desktop program: the home as the start page, the sidebar,
+// moving between pages, and a page whose section cannot be loaded.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO, freshProgram, signIn, undoAfterEach } from '../testkit/desktopHost';
@@ -15,12 +15,9 @@ describe('the shell in the desktop program', () => {
     const page = await program.mainPage();
     await signIn(page);
 
-    // The home section is not part of this build: its first page says so and offers to try again.
+    // The start page is the home; its title is the program's name alone.
     await page.waitForSelector('[data-app-sidebar]');
-    await expect.poll(() => mainText(page), { timeout: 20_000 }).toContain('Раздел не загрузился');
-    const failed = await mainText(page);
-    expect(failed).toContain('Нет связи с сервером или он ответил ошибкой.');
-    expect(failed).toContain('Попробовать снова');
+    await page.waitForSelector('main .brask-hero');
     expect(await page.title()).toBe('Qurel Brask');
 
     // The sidebar carries the account and the menu.
@@ -38,9 +35,16 @@ describe('the shell in the desktop program', () => {
     expect(await page.evaluate(() => (window as unknown as { keptAcrossMoves?: boolean }).keptAcrossMoves)).toBe(true);
     expect(await sidebar.locator('a[href="/habits/"][aria-current="page"]').count()).toBe(1);
 
-    // The retry of a failed first page loads it again, and it fails the same way.
     await page.goBack();
+    await page.waitForSelector('main .brask-hero');
+
+    // A first page whose section is not in this build (social, when this was written) says so,
+    // and its retry loads it again, failing the same way.
+    await page.goto(new URL('/social/', page.url()).href);
     await expect.poll(() => mainText(page), { timeout: 20_000 }).toContain('Раздел не загрузился');
+    const failed = await mainText(page);
+    expect(failed).toContain('Нет связи с сервером или он ответил ошибкой.');
+    expect(failed).toContain('Попробовать снова');
     await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: 'Попробовать снова' }).click()]);
     await expect.poll(() => mainText(page), { timeout: 20_000 }).toContain('Раздел не загрузился');
   });

@@ -13,6 +13,7 @@ export TZ="${TEST_TZ:-America/New_York}"
 npx tsc -p tsconfig.json
 npx tsc -p tsconfig.engine.json
 node scripts/check-layers.mjs
-# The end-to-end tests serve the built page folder.
+# The end-to-end tests serve the built page folder and run the built host.
 npx vite build --logLevel warn
+node scripts/build-host.mjs
 npx vitest run

@@ -2,7 +2,7 @@
 // platform, headless without a display) against a stand-in service, and
 // attaches to its browser so a test can drive the windows.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -10,7 +10,47 @@ import { afterEach, expect } from 'vitest';
 import { startStandin, type Standin, type StandinOptions } from '../standin/standinServer';
 
 const root = resolve(import.meta.dirname, '..');
-const TSX = join(root, 'node_modules', '.bin', 'tsx');
+const BUILT_HOST = join(root, 'desktop', 'dist', 'main.js');
+
+/** The newest change time of the host's sources (tests aside). */
+function newestSource(dir: string): number {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      if (entry.name !== 'app' && entry.name !== 'dist' && entry.name !== 'node_modules') newest = Math.max(newest, newestSource(path));
+    } else if (entry.name.endsWith('.ts') && !entry.name.includes('.test.')) {
+      newest = Math.max(newest, statSync(path).mtimeMs);
+    }
+  }
+  return newest;
+}
+
+/**
+ * The host as the program runs it: built JavaScript, built again here when a
+ * source is newer (one test process at a time builds; the others wait).
+ */
+export function builtHost(): string {
+  const fresh = () => existsSync(BUILT_HOST) && statSync(BUILT_HOST).mtimeMs >= Math.max(newestSource(join(root, 'desktop')), newestSource(join(root, 'common')));
+  if (fresh()) return BUILT_HOST;
+  const lock = join(root, 'desktop', '.dist-lock');
+  const end = Date.now() + 60_000;
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch {
+      if (Date.now() > end) rmSync(lock, { recursive: true, force: true });
+      execFileSync('sleep', ['0.1']);
+    }
+  }
+  try {
+    if (!fresh()) execFileSync(process.execPath, [join(root, 'scripts', 'build-host.mjs')], { stdio: 'inherit' });
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+  return BUILT_HOST;
+}
 
 export const DEMO = { username: 'demo', password: 'kuznica-demo', full_name: 'Демо Кузнец' };
 
@@ -28,6 +68,8 @@ export interface HostRun {
 
 export interface DesktopHost extends HostRun {
   readonly browser: Browser;
+  /** The user-data folder it runs in. */
+  readonly userDataDir: string;
   /** The main window: the first page on the app origin that is not the floating timer. */
   mainPage(): Promise<Page>;
   pages(): Page[];
@@ -41,10 +83,10 @@ export function userDataFolder(): { dir: string; remove(): void } {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }) };
 }
 
-/** Runs `desktop/main.ts` with the given arguments. */
+/** Runs the built host with the given arguments. */
 export function runHost(remoteUrl: string, userDataDir: string, args: string[] = [], extraEnv: Record<string, string> = {}): HostRun {
   let text = '';
-  const child = spawn(TSX, [join(root, 'desktop', 'main.ts'), ...args], {
+  const child = spawn(process.execPath, [builtHost(), ...args], {
     cwd: root,
     env: {
       ...process.env,
@@ -120,6 +162,7 @@ export async function startDesktopHost(
   return {
     ...run,
     browser,
+    userDataDir,
     pages,
     async mainPage() {
       return until('the main window', async () => {

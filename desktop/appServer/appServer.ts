@@ -28,6 +28,8 @@ export interface AppServerOptions {
   mainWindow: () => PlatformWindow | null;
   /** One line of text, written under the log scope "app". */
   log: (line: string) => void;
+  /** Takes an outside web address a window was about to load (the system's browser shows it). */
+  openOutside?: (url: string) => void;
 }
 
 export interface AppServer {
@@ -35,6 +37,8 @@ export interface AppServer {
   readonly url: string;
   /** Keeps a window's navigations inside the program. */
   keepInApp(window: PlatformWindow): void;
+  /** The program's address for a page of the program or of the server (moved onto the app origin); null for any other. */
+  programAddress(url: string): string | null;
   /** Answers one request of the app's scheme (registered on the platform). */
   handle(request: SchemeRequest): Promise<Response>;
 }
@@ -160,20 +164,31 @@ export function createAppServer(options: AppServerOptions): AppServer {
     }
   }
 
+  function programAddress(target: string): string | null {
+    const origin = urlOrigin(target);
+    if (origin === road.remoteOrigin) {
+      const moved = new URL(target);
+      return `${APP_ORIGIN}${moved.pathname}${moved.search}${moved.hash}`;
+    }
+    return origin === APP_ORIGIN ? target : null;
+  }
+
   function keepInApp(window: PlatformWindow): void {
-    const remoteOrigin = road.remoteOrigin;
     window.setNavigationGuard((target) => {
+      const address = programAddress(target);
+      if (address !== null) return address === target ? { action: 'allow' } : { action: 'redirect', url: address };
+      if (target.startsWith('about:')) return { action: 'allow' };
       const origin = urlOrigin(target);
-      if (origin === remoteOrigin) {
-        const moved = new URL(target);
-        return { action: 'redirect', url: `${APP_ORIGIN}${moved.pathname}${moved.search}${moved.hash}` };
+      if (/^https?:\/\//i.test(target) && options.openOutside) {
+        log(`navigation to ${origin} handed to the system's browser`);
+        options.openOutside(target);
+      } else {
+        log(`navigation to ${origin || 'an unknown address'} kept out of the app window`);
       }
-      if (origin === APP_ORIGIN || target.startsWith('about:')) return { action: 'allow' };
-      log(`navigation to ${origin || 'an unknown address'} kept out of the app window`);
       return { action: 'deny' };
     });
   }
 
   platform.handleScheme(APP_SCHEME, APP_HOST, handle);
-  return { origin: APP_ORIGIN, url: APP_URL, keepInApp, handle };
+  return { origin: APP_ORIGIN, url: APP_URL, keepInApp, programAddress, handle };
 }

@@ -74,18 +74,22 @@ export function createJournalVault(deps: JournalVaultDeps) {
     return userVault;
   }
 
-  async function requireJournalVault(): Promise<string> {
+  async function requireJournalVault(ensure: boolean): Promise<string> {
     const vault = await loadUserVault();
     if (!vault) throw new Error(JOURNAL_MESSAGES.noVault);
-    await ensureJournalMetadata(vault, clock);
+    if (ensure) await ensureJournalMetadata(vault, clock);
     return vault;
   }
 
-  /** The calling window's vault: its temporary one, else the user's. */
-  async function vaultOf(windowId: number): Promise<{ root: string; temporary: boolean }> {
+  /**
+   * The calling window's vault: its temporary one, else the user's. Reading a
+   * note skips the metadata check (`ensure` false): the journal reads every
+   * note of the vault after a listing that has made sure of it.
+   */
+  async function vaultOf(windowId: number, ensure = true): Promise<{ root: string; temporary: boolean }> {
     const temporary = temporaryVaults.get(windowId);
     if (temporary) return { root: temporary, temporary: true };
-    return { root: await requireJournalVault(), temporary: false };
+    return { root: await requireJournalVault(ensure), temporary: false };
   }
 
   async function resolveJournalPath(root: string, relativePath: unknown): Promise<string> {
@@ -149,7 +153,7 @@ export function createJournalVault(deps: JournalVaultDeps) {
         }
         return { entries, cached: false };
       }
-      const vault = await requireJournalVault();
+      const vault = await requireJournalVault(true);
       if (forceRefresh !== true) {
         const cached = await readJournalIndexCache(vault);
         if (cached) return { entries: cached, cached: true };
@@ -160,7 +164,7 @@ export function createJournalVault(deps: JournalVaultDeps) {
     },
 
     async read(windowId: number, relativePath: unknown): Promise<{ path: string; content: string }> {
-      const { root } = await vaultOf(windowId);
+      const { root } = await vaultOf(windowId, false);
       const target = await resolveJournalPath(root, relativePath);
       if (extname(target).toLowerCase() !== '.md') throw new Error(JOURNAL_MESSAGES.markdownOnly);
       return { path: normalizeRelativePath(relativePath), content: await readFile(target, 'utf8') };

@@ -4,7 +4,7 @@
 // as https://H.X.invalid/path by request interception (a secure origin that
 // never reaches a network), through each page's own DevTools session so that
 // redirects between private addresses are intercepted too.
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -15,6 +15,7 @@ import type {
   Cookie,
   Display,
   NavigationDecision,
+  OpenRequest,
   Platform,
   PlatformBridge,
   PlatformDownload,
@@ -29,7 +30,7 @@ import type {
   WindowOptions,
 } from './platform';
 import { urlOrigin } from './platform';
-import { openWithSystem, systemDialogs } from './systemDialogs';
+import { openExternalUrl, openWithSystem, systemDialogs } from './systemDialogs';
 import { findChromium } from './chromiumPath';
 import { emitter } from './emitter';
 
@@ -48,7 +49,13 @@ export interface ChromiumPlatformOptions extends PlatformOptions {
 
 const BINDING = '__qurelBridge';
 const TITLE_BINDING = '__qurelTitle';
+const OPEN_BINDING = '__qurelOpen';
 const STATE_POLL_MS = 1000;
+// The browser's first window: an app window (no tab strip, no address bar) that every later window is
+// opened from, so that each of them is a bare app window too. Closed once the program has a window.
+const BOOT_URL = 'data:text/html,%3Ctitle%3EQurel%20Brask%3C%2Ftitle%3E%3Cbody%20style%3D%22background%3A%23050607%22%3E';
+// How long a new browser window may take to tell its address before it is taken for one nobody asked for.
+const NEW_PAGE_WAIT_MS = 3000;
 
 // Without these the closed networks of test machines refuse Chromium's background connections.
 const FLAGS = [
@@ -115,6 +122,36 @@ function bridgeScript(appOrigin: string, sources: string[]): string {
   ${sources.map((source) => `try { (${source})(transport); } catch (error) { console.error(error); }`).join('\n  ')}
 })();`;
 }
+
+/**
+ * In every page: `window.open` and links to a new window ask the host instead
+ * of the browser, which would open an untracked tabbed window in the
+ * program's session. The host opens program addresses as program windows and
+ * hands the rest to the system's browser.
+ */
+const OPEN_SCRIPT = `(() => {
+  const ask = (address) => {
+    try { window[${JSON.stringify(OPEN_BINDING)}](String(new URL(String(address), location.href))); } catch (error) {}
+  };
+  const open = function (address) {
+    if (address !== undefined && address !== null && String(address) !== '') ask(address);
+    return null;
+  };
+  try { Object.defineProperty(window, 'open', { value: open, writable: false, configurable: false }); } catch (error) {}
+  const newWindow = (event) => {
+    if (event.defaultPrevented) return;
+    const link = event.target && event.target.closest ? event.target.closest('a[href], area[href]') : null;
+    if (!link || link.hasAttribute('download')) return;
+    const target = (link.getAttribute('target') || '').trim().toLowerCase();
+    const named = target !== '' && target !== '_self' && target !== '_top' && target !== '_parent';
+    const modified = event.ctrlKey || event.shiftKey || event.metaKey || event.button === 1;
+    if (!named && !modified) return;
+    event.preventDefault();
+    ask(link.href);
+  };
+  addEventListener('click', newWindow, true);
+  addEventListener('auxclick', newWindow, true);
+})();`;
 
 const TITLE_SCRIPT = `(() => {
   if (window.top !== window) return;
@@ -197,6 +234,10 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
   const windows: ChromiumWindow[] = [];
   let context: BrowserContext | null = null;
   let bootPage: Page | null = null;
+  // Windows being opened by the host, by the tag in their first address.
+  const expected = new Map<string, (page: Page) => void>();
+  const openListeners = new Set<(request: OpenRequest) => void>();
+  let nextTag = 1;
   let userAgent = '';
   let lock: InstanceLock | null = null;
   let quitting: Promise<void> | null = null;
@@ -389,7 +430,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
         if (topDocument && this.guard) {
           const decision = this.guard(target);
           if (decision.action === 'deny') {
-            await cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'BlockedByClient' });
+            // Aborted, not blocked: the window stays on its page instead of showing an error page.
+            await cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
             return;
           }
           if (decision.action === 'redirect') {
@@ -536,6 +578,13 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
       await this.focus();
     }
 
+    /** Asks the window manager to keep the window above others (the floating timer); without one or without wmctrl, nothing. */
+    private keepAbove(): void {
+      if (!this.options.alwaysOnTop || !(process.env.DISPLAY ?? '')) return;
+      const title = this.pageTitle;
+      execFile('wmctrl', ['-F', '-r', title, '-b', 'add,above'], () => undefined);
+    }
+
     async showInactive() {
       const wasHidden = !this.visible;
       this.visible = true;
@@ -544,6 +593,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
         await this.setState(this.maximized ? 'maximized' : 'normal').catch(() => undefined);
         if (!this.maximized) await this.applyBounds(this.normal).catch(() => undefined);
       }
+      this.keepAbove();
     }
 
     async hide() {
@@ -667,28 +717,113 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
     }
   }
 
+  function askToOpen(url: string, window: PlatformWindow | null): void {
+    for (const listener of openListeners) {
+      try {
+        listener({ url: privateUrl(url), window });
+      } catch (error) {
+        log(`open: ${String(error)}`);
+      }
+    }
+  }
+
+  /** The first address a new page tells: its committed one, or the document it asks for. */
+  function firstAddress(page: Page): Promise<string> {
+    return new Promise((resolvePromise) => {
+      const told = (url: string) => {
+        if (!url || url === 'about:blank') return;
+        clearInterval(timer);
+        clearTimeout(limit);
+        page.off('request', onRequest);
+        resolvePromise(url);
+      };
+      const onRequest = (request: { url(): string; isNavigationRequest(): boolean }) => {
+        if (request.isNavigationRequest()) told(request.url());
+      };
+      page.on('request', onRequest);
+      const timer = setInterval(() => told(page.url()), 20);
+      const limit = setTimeout(() => {
+        clearInterval(timer);
+        page.off('request', onRequest);
+        resolvePromise(page.url());
+      }, NEW_PAGE_WAIT_MS);
+      told(page.url());
+    });
+  }
+
+  /** A new page of the browser: one the host is opening, or one nobody asked for, closed at once. */
+  async function onNewPage(page: Page): Promise<void> {
+    if (page === bootPage) return;
+    const url = await firstAddress(page);
+    const tag = /#(qurel-window-\d+)$/.exec(url)?.[1];
+    const claim = tag ? expected.get(tag) : undefined;
+    if (tag && claim) {
+      expected.delete(tag);
+      claim(page);
+      return;
+    }
+    const opener = await page.opener().catch(() => null);
+    await page.close({ runBeforeUnload: false }).catch(() => undefined);
+    log(`closed a window the program did not open (${urlOrigin(url) || url || 'blank'})`);
+    if (/^https?:/i.test(url)) askToOpen(url, windows.find((window) => window.page === opener) ?? null);
+  }
+
+  /** Runs `window.open` in an isolated world of `anchor`, so that no page script can stand in for it. */
+  async function openFrom(anchor: Page, url: string, features: string): Promise<void> {
+    const cdp = await browser().newCDPSession(anchor);
+    try {
+      const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+      const world = (await cdp.send('Page.createIsolatedWorld', { frameId: tree.frameTree.frame.id, worldName: 'qurel-host' })) as {
+        executionContextId: number;
+      };
+      await cdp.send('Runtime.evaluate', {
+        expression: `void window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(features)})`,
+        contextId: world.executionContextId,
+        userGesture: true,
+      });
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+  }
+
   async function openWindow(windowOptions: WindowOptions): Promise<ChromiumWindow> {
     const ctx = browser();
-    const anchor = windows[0]?.page ?? bootPage ?? ctx.pages()[0];
-    if (!anchor) throw new Error('no page to open a window from');
-    const anchorSession = await ctx.newCDPSession(anchor);
-    const pagePromise = ctx.waitForEvent('page', { timeout: 30_000 });
-    const created = (await anchorSession.send('Target.createTarget', { url: 'about:blank', newWindow: true })) as { targetId: string };
-    await anchorSession.detach().catch(() => undefined);
-    let page = await pagePromise;
-    for (let tries = 0; tries < 20; tries++) {
-      const session = await ctx.newCDPSession(page);
-      const info = (await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
-      if (info.targetInfo.targetId === created.targetId) {
-        const window = new ChromiumWindow(windowOptions, page, session);
-        windows.push(window);
-        await window.setUp();
-        return window;
-      }
-      await session.detach().catch(() => undefined);
-      page = await ctx.waitForEvent('page', { timeout: 30_000 });
+    const tag = `qurel-window-${nextTag++}`;
+    const claimed = new Promise<Page>((resolvePromise, reject) => {
+      const limit = setTimeout(() => {
+        expected.delete(tag);
+        reject(new Error('the new window did not appear'));
+      }, 30_000);
+      expected.set(tag, (page) => {
+        clearTimeout(limit);
+        resolvePromise(page);
+      });
+    });
+    // A popup of an app window is an app window: no tab strip, no address bar.
+    const place = [`width=${windowOptions.width}`, `height=${windowOptions.height}`];
+    if (windowOptions.x !== undefined) place.push(`left=${windowOptions.x}`);
+    if (windowOptions.y !== undefined) place.push(`top=${windowOptions.y}`);
+    const features = ['popup', 'noopener', ...place].join(',');
+    let opened = false;
+    for (let tries = 0; tries < 3 && !opened; tries++) {
+      const anchor = windows.find((window) => !window.isDestroyed() && !window.page.isClosed())?.page ?? bootPage ?? ctx.pages()[0];
+      if (!anchor) throw new Error('no page to open a window from');
+      // The anchor may be between two documents: its isolated world goes with the old one.
+      opened = await openFrom(anchor, `about:blank#${tag}`, features).then(
+        () => true,
+        () => false,
+      );
     }
-    throw new Error('the new window did not appear');
+    if (!opened) {
+      expected.delete(tag);
+      throw new Error('the new window could not be opened');
+    }
+    const page = await claimed;
+    const session = await ctx.newCDPSession(page);
+    const window = new ChromiumWindow(windowOptions, page, session);
+    windows.push(window);
+    await window.setUp();
+    return window;
   }
 
   const session: PlatformSession = {
@@ -818,13 +953,31 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
       if (options.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
       if (headless) args.push('--disable-gpu');
       if (options.fakeMicrophone) args.push('--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${options.fakeMicrophone}`);
-      context = await chromium.launchPersistentContext(profileDir, {
-        executablePath,
-        headless,
-        viewport: null,
-        userAgent,
-        args,
+      args.push(`--app=${BOOT_URL}`);
+      const launch = (sandbox: boolean) =>
+        chromium.launchPersistentContext(profileDir, {
+          executablePath,
+          headless,
+          viewport: null,
+          userAgent,
+          // Without the sandbox (root cannot have it) Chromium shows a warning bar unless it runs as a test.
+          args: sandbox ? args : [...args, '--test-type'],
+          chromiumSandbox: sandbox,
+          // The first window is the boot app window, and no bar says the browser is driven.
+          ignoreDefaultArgs: ['about:blank', '--enable-automation'],
+          // The host quits on signals itself, closing the browser through the driver.
+          handleSIGINT: false,
+          handleSIGTERM: false,
+          handleSIGHUP: false,
+        });
+      const root = process.getuid?.() === 0;
+      context = await (root ? launch(false) : launch(true).catch(() => launch(false)));
+      context.on('page', (page) => void onNewPage(page));
+      await context.exposeBinding(OPEN_BINDING, (source, url: unknown) => {
+        if (typeof url !== 'string') return;
+        askToOpen(url, windows.find((window) => window.page === source.page) ?? null);
       });
+      await context.addInitScript(OPEN_SCRIPT);
       // The microphone (dictation, voice notes) for the program's own pages, and no other origin.
       await context.grantPermissions(['microphone'], { origin: appOrigin });
       bootPage = context.pages()[0] ?? (await context.newPage());
@@ -855,17 +1008,20 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
       const page = windows.find((window) => !window.isDestroyed())?.page ?? bootPage;
       const screen = page
         ? await page
-            .evaluate(() => ({
-              x: (window.screen as Screen & { availLeft?: number }).availLeft ?? 0,
-              y: (window.screen as Screen & { availTop?: number }).availTop ?? 0,
-              width: window.screen.availWidth,
-              height: window.screen.availHeight,
-              fullWidth: window.screen.width,
-              fullHeight: window.screen.height,
-            }))
+            // A text: a bundler may rename `window` in a function written here.
+            .evaluate(
+              '({ x: screen.availLeft ?? 0, y: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight, fullWidth: screen.width, fullHeight: screen.height })',
+            )
             .catch(() => null)
         : null;
-      const area = screen ?? { x: 0, y: 0, width: 1280, height: 820, fullWidth: 1280, fullHeight: 820 };
+      const area = (screen as { x: number; y: number; width: number; height: number; fullWidth: number; fullHeight: number } | null) ?? {
+        x: 0,
+        y: 0,
+        width: 1280,
+        height: 820,
+        fullWidth: 1280,
+        fullHeight: 820,
+      };
       return [
         {
           id: 'primary',
@@ -876,6 +1032,11 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
       ];
     },
     openPath: (path) => openWithSystem(path),
+    openExternal: (url) => openExternalUrl(url),
+    onOpenRequest(listener) {
+      openListeners.add(listener);
+      return () => openListeners.delete(listener);
+    },
     onDownload(listener) {
       downloadListeners.add(listener);
       return () => downloadListeners.delete(listener);

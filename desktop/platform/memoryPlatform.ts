@@ -13,6 +13,7 @@ import type {
   Platform,
   PlatformBridge,
   PlatformDialogs,
+  OpenRequest,
   PlatformDownload,
   PlatformEvent,
   PlatformOptions,
@@ -60,6 +61,10 @@ export interface MemoryPlatform extends Platform {
   setTitle(window: PlatformWindow, title: string): void;
   /** The globals of a window's page. */
   page(window: PlatformWindow): Record<string, unknown>;
+  /** A page of `window` asks for a new window at `url`. */
+  askToOpen(window: PlatformWindow | null, url: string): void;
+  /** Addresses given to openExternal. */
+  readonly externalUrls: string[];
   /** Starts a download in `window` as its page would (null bytes: one that fails); tells where it was saved. */
   download(window: PlatformWindow | null, suggestedName: string, bytes: Uint8Array | null, url?: string): { saved: string[]; cancelled(): boolean };
   /** Whether quit() has run. */
@@ -419,6 +424,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     },
   };
   const downloads = new Set<(download: PlatformDownload) => void>();
+  const openListeners = new Set<(request: OpenRequest) => void>();
+  const externalUrls: string[] = [];
 
   const platform: MemoryPlatform = {
     kind: 'memory',
@@ -456,6 +463,19 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       return '';
     },
     on: (event, listener) => events.on(event, listener),
+    async openExternal(url) {
+      if (!/^https?:\/\//i.test(url)) return `Можно открыть только адреса http и https: ${url}`;
+      externalUrls.push(url);
+      return '';
+    },
+    onOpenRequest(listener) {
+      openListeners.add(listener);
+      return () => openListeners.delete(listener);
+    },
+    askToOpen(window, url) {
+      for (const listener of openListeners) listener({ url, window });
+    },
+    externalUrls,
     onDownload(listener) {
       downloads.add(listener);
       return () => downloads.delete(listener);

@@ -237,6 +237,14 @@ export interface PlatformDownload {
   cancel(): Promise<void>;
 }
 
+/** A page asked for another window: `window.open`, a link to a new window, or a window the browser opened itself. */
+export interface OpenRequest {
+  /** The address, in private form for private addresses. */
+  readonly url: string;
+  /** The window whose page asked, when known. */
+  readonly window: PlatformWindow | null;
+}
+
 /** Called in the first instance with a later start's arguments and working folder. */
 export type SecondInstanceListener = (argv: string[], cwd: string) => void;
 
@@ -270,6 +278,14 @@ export interface Platform {
   displays(): Promise<Display[]>;
   /** Opens a file or folder with the system's program: "" on success, else the error's text. */
   openPath(path: string): Promise<string>;
+  /** Opens an http: or https: address in the system's browser: "" when handed over, else the error's text. */
+  openExternal(url: string): Promise<string>;
+  /**
+   * Listens for the pages' asks for new windows. No such window is ever made
+   * by the platform itself: the listener decides (a program window, the
+   * system's browser, or nothing).
+   */
+  onOpenRequest(listener: (request: OpenRequest) => void): () => void;
   /** Listens for downloads of every window; without a listener a download is dropped. */
   onDownload(listener: (download: PlatformDownload) => void): () => void;
   on(event: PlatformEvent, listener: () => void): () => void;

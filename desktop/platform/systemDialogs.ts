@@ -76,6 +76,37 @@ export function systemDialogs(): PlatformDialogs {
   };
 }
 
+/** Starts a program of the system without waiting for it: "" once it runs, else the error's text. */
+function handOver(program: string, args: string[]): Promise<string> {
+  return new Promise((resolvePromise) => {
+    const child = spawn(program, args, { detached: true, stdio: 'ignore' });
+    child.once('error', (error) => resolvePromise(`Не удалось открыть: ${error.message}`));
+    child.once('spawn', () => {
+      child.unref();
+      resolvePromise('');
+    });
+  });
+}
+
+/** Opens an http: or https: address in the system's browser: "" when it was handed over, else the error's text. */
+export async function openExternalUrl(url: string): Promise<string> {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return `Неверный адрес: ${url}`;
+  }
+  // Only web addresses: a file:, javascript: or custom-scheme address from a page never reaches the system.
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return `Можно открыть только адреса http и https: ${parsed.protocol}`;
+  const [program, args] =
+    process.platform === 'win32'
+      ? ['rundll32', ['url.dll,FileProtocolHandler', parsed.href]]
+      : process.platform === 'darwin'
+        ? ['open', [parsed.href]]
+        : ['xdg-open', [parsed.href]];
+  return handOver(program, args);
+}
+
 /** Opens a file or folder with the system's program: "" when it was handed over, else the error's text. */
 export async function openWithSystem(path: string): Promise<string> {
   try {
@@ -85,12 +116,5 @@ export async function openWithSystem(path: string): Promise<string> {
   }
   const [program, args] =
     process.platform === 'win32' ? ['explorer.exe', [path]] : process.platform === 'darwin' ? ['open', [path]] : ['xdg-open', [path]];
-  return new Promise((resolvePromise) => {
-    const child = spawn(program, args, { detached: true, stdio: 'ignore' });
-    child.once('error', (error) => resolvePromise(`Не удалось открыть: ${error.message}`));
-    child.once('spawn', () => {
-      child.unref();
-      resolvePromise('');
-    });
-  });
+  return handOver(program, args);
 }

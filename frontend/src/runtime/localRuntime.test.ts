@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ShellFacts } from '../../../common/shellConfig';
+import type { ShellFacts, ShellState } from '../../../common/shellConfig';
 import { SyncLedger } from '../../../standin/syncLedger';
 import { LOAN_REQUEST } from '../../../testkit/loanRequest';
 import { ledgerTransport } from '../../../testkit/syncDevices';
+import { saveAccountFacts } from '../local/accountFacts';
 import { loadAccount, loadFacts } from '../local/engineHelpers';
 import { openMemoryDatabase, type MemoryConnection } from '../local/memoryDatabase';
 import type { SyncTransport } from '../local/syncExchange';
@@ -102,6 +103,13 @@ describe('answering', () => {
         messages: [],
         desktop_tools: true,
       },
+    });
+
+    // The server's facts of a later change (a new photo, new names) win over the copy kept at sign-in.
+    await local.localStore()!.atomic(() => saveAccountFacts(local.localStore()!, { full_name: 'Иван Кузнецов', avatar: '/media/avatars/demo-1.png' }));
+    expect(((await local.localResponse('GET', '/client-api/shell/'))!.body as ShellState).user).toMatchObject({
+      full_name: 'Иван Кузнецов',
+      avatar: '/media/avatars/demo-1.png',
     });
   });
 

@@ -3,12 +3,15 @@
 // routes join as their module loads.
 import '../sections/finance/rules/financeRoutes';
 import { registerBattleRoutes } from '../sections/battle/battleRoutes';
+import { registerCalendarRoutes } from '../sections/calendar/calendarRoutes';
 import { registerDayRoutes } from '../sections/day/dayRoutes';
 import { registerBalanceRoutes } from '../sections/finance/balanceRoutes';
 import { registerDebtsRoutes } from '../sections/finance/debtsRoutes';
 import { registerHabitsRoutes } from '../sections/habits/habitsRoutes';
+import { registerHomeRoutes } from '../sections/home/homeRoutes';
 import { registerTasksRoutes } from '../sections/tasks/tasksRoutes';
 import { registerLearningRoutes } from '../sections/learning/learningRoutes';
+import { registerTimeTrackerRoutes } from '../sections/timetracker/timetrackerRoutes';
 import { registerSleepRoutes } from '../sections/sleep/sleepRoutes';
 import { registerVowsRoutes } from '../sections/vows/vowsRoutes';
 import { registerCoursesRoutes } from '../sections/courses/coursesRoutes';
@@ -26,13 +29,16 @@ export function registerSectionRoutes(): void {
   registerTasksRoutes();
   registerLearningRoutes();
   registerSleepRoutes();
+  registerTimeTrackerRoutes();
   registerVowsRoutes();
   registerCoursesRoutes();
   registerDebtsRoutes();
   registerBalanceRoutes();
   registerBattleRoutes();
   registerDayRoutes();
+  registerCalendarRoutes();
   registerProfileRoutes();
   registerSettingsRoutes();
+  registerHomeRoutes();
   registerReflectionRoutes();
 }

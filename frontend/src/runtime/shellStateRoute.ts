@@ -3,6 +3,7 @@
 // the server: the account kept in `sync_state`, the points from the synced
 // entries, the menu entries the profile hides.
 import type { ShellState } from '../../../common/shellConfig';
+import { accountFact } from '../local/accountFacts';
 import { dayMonthText, loadAccount, pointsBalance, sortRows } from '../local/engineHelpers';
 import type { LocalStore } from '../local/localStore';
 import { modelOf } from '../local/syncSchema';
@@ -16,6 +17,11 @@ function textList(value: unknown): string[] {
 
 export async function localShellState(store: LocalStore, desktopTools: boolean): Promise<ShellState> {
   const account = await loadAccount(store);
+  // The server's last word on the name and photo (a change passed on or uploaded) wins over the sign-in's copy.
+  const name = await accountFact(store, 'full_name');
+  const avatar = await accountFact(store, 'avatar');
+  if (name.known && typeof name.value === 'string' && name.value) account.full_name = name.value;
+  if (avatar.known && typeof avatar.value === 'string') account.avatar = avatar.value;
   const joined = [account.first_name, account.last_name].filter(Boolean).join(' ');
   const profiles = sortRows(await store.rows('profiles.profile'), modelOf('profiles.profile').ordering);
   return {

@@ -151,6 +151,21 @@ describe('the shell root mounts', () => {
     expect(await page.evaluate(() => (window as unknown as { fxRuns?: number }).fxRuns)).toBe(1);
   });
 
+  it('keeps the first state\'s messages when the refresh brings none', async () => {
+    shellAnswer = { ...STATE, today: '15 марта', messages: [] };
+    await page.addInitScript(() => {
+      window.holdLocal = true;
+    });
+    await page.goto(`${ORIGIN}/habits/`);
+    await page.waitForFunction(() => window.localStarted === 'ivan');
+    await page.evaluate(() => window.shellTest.releaseLocal());
+    await waitFor('habits');
+    // The refreshed state is in (its date shows), the first state's message with it.
+    await page.waitForFunction(() => document.body.textContent?.includes('15 марта'));
+    expect(shellGets).toBe(1);
+    expect(await page.textContent('.messages')).toBe('Сохранено');
+  });
+
   it('shows a server page for the first location without loading a section, until the first move', async () => {
     serverPage = '<h1>Страница сервера</h1><input id="field" autofocus>';
     await open('/habits/');
@@ -356,9 +371,10 @@ describe('the title bar', () => {
     await page.mouse.move(640, 10);
     await page.mouse.down();
     expect(await page.getAttribute('.desktop-drag-region', 'class')).toBe('desktop-drag-region is-dragging');
-    const sent = await page.evaluate(() => {
+    const { sent, elapsed } = await page.evaluate(() => {
       const region = document.querySelector('.desktop-drag-region')!;
-      let at = performance.now();
+      const first = performance.now();
+      let at = first;
       for (let step = 0; step < 60; step += 1) {
         while (performance.now() - at < 2) {
           // 2 ms between moves
@@ -366,16 +382,19 @@ describe('the title bar', () => {
         at = performance.now();
         region.dispatchEvent(new PointerEvent('pointermove', { pointerId: 1, bubbles: true, screenX: 700 + step, screenY: 40 }));
       }
-      return (window as unknown as { bridgeCalls: unknown[][] }).bridgeCalls.filter(([name]) => name === 'move').map(([, time]) => time as number);
+      const moves = (window as unknown as { bridgeCalls: unknown[][] }).bridgeCalls.filter(([name]) => name === 'move');
+      return { sent: moves.length, elapsed: performance.now() - first };
     });
     await page.mouse.up();
     const all = await calls();
     expect(all[0]![0]).toBe('start');
     expect(all[0]![1]).toMatchObject({ ratioX: 0.5, offsetY: 10 });
     expect(all.at(-1)).toEqual(['end']);
-    expect(sent.length).toBeGreaterThan(1);
-    // The throttle and the fake bridge read the clock at slightly different moments.
-    for (let index = 1; index < sent.length; index += 1) expect(sent[index]! - sent[index - 1]!).toBeGreaterThanOrEqual(7.5);
+    // Counted, not timed one by one: a pause of the loaded machine between reading the clock
+    // and recording a call must not look like two moves close together.
+    expect(sent).toBeGreaterThan(1);
+    expect(sent).toBeLessThanOrEqual(Math.floor(elapsed / 8) + 1);
+    expect(sent).toBeLessThan(60);
     expect(await page.getAttribute('.desktop-drag-region', 'class')).toBe('desktop-drag-region');
   });
 });

@@ -98,7 +98,11 @@ export function Shell({ config, serverPage = null }: ShellProps) {
   refresh.current = async () => {
     try {
       const answer = await api.GET<ShellState>('/client-api/shell/');
-      if (answer.data && typeof answer.data === 'object') setShellState(answer.data);
+      const next = answer.data;
+      if (next && typeof next === 'object') {
+        // The device's state has no messages of its own: the server's feedback of the page it built ("Письмо отправлено…") stays.
+        setShellState((shown) => (next.messages?.length ? next : { ...next, messages: shown.messages }));
+      }
     } catch {
       // The shown state stays.
     }

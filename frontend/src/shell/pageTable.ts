@@ -21,11 +21,15 @@ export type SectionLoaders = { [M in SectionModule]?: () => Promise<SectionCompo
 // A section adds its line here, e.g. `habits: () => import('../sections/habits/HabitsPage'),`;
 // the module must export the components that SectionComponents names for it.
 export const SECTION_MODULES: SectionLoaders = {
+  home: () => import('../sections/home/HomePage'),
+  timetracker: () => import('../sections/timetracker/TimeTrackerPage'),
   habits: () => import('../sections/habits/HabitsPage'),
   day: () => import('../sections/day/DayPage'),
+  calendar: () => import('../sections/calendar/CalendarPage'),
   tasks: () => import('../sections/tasks/TasksPage'),
   sleep: () => import('../sections/sleep/SleepPage'),
   ascetics: () => import('../sections/vows/AsceticsPage'),
+  journal: () => import('../sections/journal/JournalPage'),
   courses: () => import('../sections/courses/CoursesPage'),
   learning: () => import('../sections/learning/LearningPage'),
   profile: () => import('../sections/profile/ProfileApp'),

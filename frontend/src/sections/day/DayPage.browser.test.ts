@@ -4,25 +4,14 @@
 // the block editor with plain and habit rows, and the asked delete.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { browserSuite, callWindow, freshPage, WITH_PUBLIC_FOLDER } from '../../../../testkit/browserSuite';
-import type { PlanningTest } from '../../../../testkit/fixtures/planningPagesEntry';
+import { PLANNING_ORIGIN as ORIGIN, planningPages } from '../../../../testkit/planningPages';
 
-const ORIGIN = 'https://app.qurel.invalid';
-
-const suite = browserSuite('testkit/fixtures/planningPagesEntry.tsx', {
-  body:
-    '<script src="/static/core/dialogs.js"></script><link rel="stylesheet" href="/static/core/CSS/components.css">' +
-    '<link rel="stylesheet" href="/static/day/CSS/day_plan.css"><main class="main"><div id="root"></div></main>',
-  ...WITH_PUBLIC_FOLDER,
-});
-const fresh = freshPage(suite, ORIGIN);
+const pages = planningPages('/static/day/CSS/day_plan.css');
+const t = pages.t;
 let page: Page;
 beforeEach(() => {
-  page = fresh.page;
+  page = pages.page;
 });
-
-/** Runs a function of window.planningTest in the page. */
-const t = <A, R>(run: (test: PlanningTest, arg: A) => R | Promise<R>, arg?: A): Promise<R> => callWindow(page, 'planningTest', run, arg);
 
 /**
  * Seeds Wednesday (today, weekday 2) with a morning block holding a described

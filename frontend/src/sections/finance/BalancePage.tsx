@@ -1,9 +1,10 @@
 // The balance screen: money on hand, the period's operations with their
 // totals, the analytics panels, and the operation window. The filter lives in
 // the address; every answer is the whole document of the filter sent.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useResource } from '../../api/useResource';
 import { confirmDialog } from '../../dialogs/dialogs';
+import { useDismiss } from '../../hooks/useDismiss';
 import { formatDayMonth } from '../../format/dates';
 import { formatMoney, moneyClass } from '../../format/money';
 import { Card, LoadError } from '../../kit/Card';
@@ -14,6 +15,7 @@ import { Tabs } from '../../kit/Tabs';
 import { addDays, monthBounds } from '../../local/engineHelpers';
 import { filterQuery, periodOfRange, rangeOfPick, readBalanceFilter, writeBalanceFilter, type BalanceFilter } from './balanceFilter';
 import type { BalancePayload, KindBlock, OperationEntry } from './balanceDocument';
+import { CategoriesDialog } from './CategoriesDialog';
 import { CategoryIcon, FinanceEmpty, PanelHead, StatLine } from './financeParts';
 import { KIND_FILTERS } from './financeOptions';
 import type { FinanceScreenProps } from './financeScreen';
@@ -22,6 +24,8 @@ import { OperationDialog, type OperationBody, type OperationKind } from './Opera
 const BALANCE = '/client-api/finance/balance/';
 const OPERATIONS = '/client-api/finance/operations/';
 const ONE = '/client-api/finance/operations/{operation_id}/';
+const CATEGORIES = '/client-api/finance/categories/';
+const CATEGORY = '/client-api/finance/categories/{category_id}/';
 
 type Subject = { kind: OperationKind; operation: OperationEntry | null } | null;
 
@@ -179,7 +183,34 @@ export function BalanceAnalytics({ page, kind }: { page: BalancePayload; kind: s
 
 const gainOrLoss = (value: number) => (value > 0 ? 'is-gain' : value < 0 ? 'is-loss' : undefined);
 
+/** The "Ещё" menu: the categories window (the Excel entries are not built). */
+export function BalanceMoreMenu({ onCategories }: { onCategories: () => void }) {
+  const [open, setOpen] = useState(false);
+  const root = useRef<HTMLDivElement>(null);
+  useDismiss(open, () => setOpen(false), [root]);
+  return (
+    <div ref={root} className="balance-more">
+      <IconButton label="Ещё" icon="dots" expanded={open} onClick={() => setOpen((now) => !now)} />
+      {open ? (
+        <div className="spending-menu-panel" role="menu">
+          <button
+            type="button"
+            role="menuitem"
+            onClick={() => {
+              setOpen(false);
+              onCategories();
+            }}
+          >
+            <i className="ti ti-tags" aria-hidden="true" /> Категории
+          </button>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
 export function BalancePage({ api, config, clock }: FinanceScreenProps) {
+  const [categoriesOpen, setCategoriesOpen] = useState(false);
   const [filter, setFilter] = useState<BalanceFilter>(() => readBalanceFilter(new URLSearchParams(window.location.search)));
   const [subject, setSubject] = useState<Subject>(null);
   const query = filterQuery(filter);
@@ -230,6 +261,7 @@ export function BalancePage({ api, config, clock }: FinanceScreenProps) {
           <p>все доходы минус все расходы</p>
         </div>
         <div className="finance-header-actions">
+          <BalanceMoreMenu onCategories={() => setCategoriesOpen(true)} />
           <button type="button" className="btn btn-primary" onClick={() => setSubject({ kind: newKind, operation: null })}>
             <i className="ti ti-plus" aria-hidden="true" />
             Операция
@@ -273,6 +305,15 @@ export function BalancePage({ api, config, clock }: FinanceScreenProps) {
         clock={clock}
         onClose={() => setSubject(null)}
         onSave={save}
+      />
+      <CategoriesDialog
+        open={categoriesOpen}
+        startKind={newKind}
+        categories={page.categories}
+        onClose={() => setCategoriesOpen(false)}
+        onCreate={(values) => apply(() => api.POST<BalancePayload>(CATEGORIES, { params: { query }, body: values }))}
+        onUpdate={(id, values) => apply(() => api.PUT<BalancePayload>(CATEGORY, { params: { path: { category_id: id }, query }, body: values }))}
+        onDelete={(id) => void apply(() => api.DELETE<BalancePayload>(CATEGORY, { params: { path: { category_id: id }, query } }))}
       />
     </div>
   );

@@ -561,3 +561,88 @@ describe('balance', () => {
     expect(await page.locator('.operation-row').count()).toBe(2);
   });
 });
+
+describe('categories', () => {
+  const openCategories = async () => {
+    await open('/spending/');
+    await page.click('button[aria-label="Ещё"]');
+    await page.click('.spending-menu-panel button:has-text("Категории")');
+    await page.waitForSelector('dialog.categories-dialog[open]');
+  };
+  // The default expense categories: 1 Еда, 2 Транспорт, 3 Дом.
+  const row = (name: string) => page.locator(`.category-row[data-category-id="${['Еда', 'Транспорт', 'Дом'].indexOf(name) + 1}"]`);
+
+  it('adds a category with an icon found by its word, and Enter picks the first match', async () => {
+    await openCategories();
+    expect(await page.locator('.category-row').count()).toBe(11);
+    await page.fill('.category-form input[name="name"]', 'Ремонт квартиры');
+    await page.click('.category-form .category-icon-field');
+    await page.waitForSelector('.icon-picker-panel');
+    // The picker lies inside the modal window, so it stays above it.
+    expect(await page.evaluate(() => document.querySelector('.icon-picker-panel')!.closest('dialog') !== null)).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Поиск иконки');
+    await page.fill('.icon-picker-search', 'ремонт');
+    expect(await page.locator('.icon-choice').evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')))).toEqual(['гараж', 'ремонт', 'молоток', 'краска']);
+    await page.fill('.icon-picker-search', 'нет такого');
+    await page.keyboard.press('Enter');
+    expect(await text('.icon-picker-grid .finance-hint')).toBe('Такой иконки нет — попробуй другое слово');
+    await page.fill('.icon-picker-search', 'ремонт');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.icon-picker-panel', { state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.className)).toContain('category-icon-field');
+    expect(await page.getAttribute('.category-form .category-icon-field i', 'class')).toBe('ti ti-car-garage');
+    await page.click('.category-form button[type="submit"]');
+    await expect.poll(() => page.locator('.category-row').count()).toBe(12);
+    expect(await page.inputValue('.category-row:last-child input[name="name"]')).toBe('Ремонт квартиры');
+    expect(await lastRequest()).toEqual({
+      method: 'POST',
+      path: '/client-api/finance/categories/',
+      body: { kind: 'expense', name: 'Ремонт квартиры', color: '#ff7a00', icon: 'ti-car-garage', is_active: true },
+    });
+    expect(await page.inputValue('.category-form input[name="name"]')).toBe('');
+    await shot('categories');
+  });
+
+  it('Escape in the picker leaves the window open; saving a row keeps another row\'s typing; a tab switch empties the form', async () => {
+    await openCategories();
+    await row('Еда').locator('.category-icon-field').click();
+    await page.waitForSelector('.icon-picker-panel');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.icon-picker-panel', { state: 'detached' });
+    expect(await page.locator('dialog.categories-dialog[open]').count()).toBe(1);
+
+    await row('Дом').locator('input[name="name"]').fill('Дом и дача');
+    await row('Еда').locator('input[name="name"]').fill('Еда дома');
+    await row('Еда').locator('button[aria-label="Сохранить"]').click();
+    await expect.poll(() => text('.messages')).toBe('Категория сохранена.');
+    expect(await row('Еда').locator('input[name="name"]').inputValue()).toBe('Еда дома');
+    expect(await page.inputValue('.category-row[data-category-id="3"] input[name="name"]')).toBe('Дом и дача');
+
+    await row('Транспорт').locator('.category-icon-field').click();
+    await page.click('.icon-picker-none');
+    await row('Транспорт').locator('button[aria-label="Сохранить"]').click();
+    await expect.poll(async () => (await t((test) => test.rows('spending.operationcategory')))[1]!.icon).toBe('');
+    expect(await page.getAttribute('.category-row[data-category-id="2"] .category-icon-field i', 'class')).toBe('ti ti-tag');
+
+    await page.fill('.category-form input[name="name"]', 'Черновик');
+    await page.click('dialog.categories-dialog [role="tab"]:text-is("Доходы")');
+    expect(await page.inputValue('.category-form input[name="name"]')).toBe('');
+    expect(await page.locator('.category-row').count()).toBe(7);
+  });
+
+  it('deletes after asking; a category with records is hidden', async () => {
+    await open('/spending/', {
+      seed: async (test) => {
+        await test.call('GET', '/client-api/finance/balance/');
+        await test.call('POST', '/client-api/finance/operations/', { kind: 'expense', amount: '10', category: 1, date: '2025-03-14' });
+      },
+    });
+    await page.click('button[aria-label="Ещё"]');
+    await page.click('.spending-menu-panel button:has-text("Категории")');
+    await row('Еда').locator('button[aria-label="Удалить"]').click();
+    expect(await appDialogText()).toBe('Удалить категорию «Еда»? Если в ней уже есть записи, она будет скрыта.');
+    await answerDialog('Удалить');
+    await expect.poll(() => page.getAttribute('.category-row[data-category-id="1"]', 'class')).toBe('category-row is-dim');
+    expect(await page.isChecked('.category-row[data-category-id="1"] input[type="checkbox"]')).toBe(false);
+  });
+});

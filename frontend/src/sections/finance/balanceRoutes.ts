@@ -8,6 +8,7 @@ import { ApiError, getOr404, route, type RouteContext } from '../../local/localR
 import type { LocalStore } from '../../local/localStore';
 import { parseBody, toFormData, type BodySpec } from '../../local/requestBody';
 import { balancePage, balanceQuery, type OperationRow } from './balanceDocument';
+import { CATEGORY_ICONS } from './categoryIcons';
 import { EXPENSE, INCOME } from './rules/financeCategories';
 import type { CategoryRow } from './rules/financeRows';
 
@@ -45,8 +46,8 @@ const CATEGORY_BODY: BodySpec = {
 
 const CATEGORY_LABELS: Readonly<Record<string, string>> = { kind: 'Тип', name: 'Название', color: 'Цвет', icon: 'Иконка' };
 
-// The icon becomes a class and the colour a style value: only these forms pass.
-const ICON = /^ti-[a-z0-9]+(?:-[a-z0-9]+)*$/;
+// The icon becomes a class and the colour a style value: only the picker's icons and #rrggbb pass.
+const ICONS = new Set(CATEGORY_ICONS.map(([name]) => `ti-${name}`));
 const COLOR = /^#[0-9a-fA-F]{6}$/;
 
 async function saveOperation(store: LocalStore, body: unknown, operation: OperationRow | null): Promise<string> {
@@ -95,7 +96,7 @@ async function saveCategory(store: LocalStore, body: unknown, category: Category
   const color = form.text('color', { required: true });
   if (color && !COLOR.test(color)) form.add('color', 'Укажите цвет в виде #rrggbb.');
   const icon = form.text('icon');
-  if (icon && !ICON.test(icon)) form.add('icon', FORM_MESSAGES.choice(icon));
+  if (icon && !ICONS.has(icon)) form.add('icon', FORM_MESSAGES.choice(icon));
   const active = values.is_active === true;
   if (kind && name && !form.has('name')) {
     const [same] = await store.rows(CATEGORY, 'kind = ? AND name = ? AND id != ?', [kind, name, category?.id ?? 0]);

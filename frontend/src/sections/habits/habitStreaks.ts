@@ -29,36 +29,77 @@ const streaksOf = (habits: string) => `
     MAX(CASE WHEN "last" >= ? THEN "length" ELSE 0 END) AS "current"
   FROM "runs" GROUP BY "habit_id"`;
 
-// What a habit's marks up to today add up to; the streaks of a habit are
-// counted again only when this changes (a tick changes one habit's).
-const FINGERPRINTS = `
-  SELECT "habit_id", COUNT(*) || ':' || MAX("id") || ':' || SUM("id") || ':' || TOTAL(julianday("date")) AS "print"
-  FROM "habits__habitentry" WHERE "value" >= 1 AND "date" <= ? GROUP BY "habit_id"`;
+// Which habits' marks changed since the streaks were last counted: triggers
+// of this connection give a habit a new random token on every write of its
+// marks, whatever writes them (a tick, a received change, a merge). The
+// tokens live in a temporary table, so a write that is rolled back takes its
+// token back with it, and a new token is never one seen before.
+const TOKENS = 'habit_marks_token';
+const TRACKING: readonly string[] = [
+  `CREATE TEMP TABLE IF NOT EXISTS "${TOKENS}" ("habit_id" INTEGER PRIMARY KEY, "token" TEXT)`,
+  ...(
+    [
+      ['insert', 'INSERT', ['NEW']],
+      ['update', 'UPDATE', ['OLD', 'NEW']],
+      ['delete', 'DELETE', ['OLD']],
+    ] as const
+  ).map(
+    ([name, event, rows]) =>
+      `CREATE TEMP TRIGGER IF NOT EXISTS "${TOKENS}_${name}" AFTER ${event} ON main."habits__habitentry" BEGIN ` +
+      rows
+        .map(
+          (row) =>
+            `INSERT INTO "${TOKENS}" ("habit_id", "token") VALUES (${row}."habit_id", hex(randomblob(8))) ` +
+            `ON CONFLICT ("habit_id") DO UPDATE SET "token" = excluded."token";`,
+        )
+        .join(' ') +
+      ' END',
+  ),
+];
 
 interface Kept {
   today: string;
-  byHabit: Map<number, { print: string; streaks: HabitStreaks }>;
+  /** The token of every habit when its streaks were counted ('' for none). */
+  tokens: Map<number, string>;
+  streaks: Map<number, HabitStreaks>;
 }
 
-// Per store: the streaks last counted, with the fingerprint they were counted from.
+// Per store: the streaks last counted, with the tokens they were counted at.
 const kept = new WeakMap<LocalStore, Kept>();
+
+async function count(store: LocalStore, ids: readonly number[] | null, today: string): Promise<Map<number, HabitStreaks>> {
+  const habits = ids === null ? '1' : `"habit_id" IN (${ids.map(() => '?').join(', ') || 'NULL'})`;
+  const found = await store.sql.all(streaksOf(habits), [...(ids ?? []), today, addDays(today, -1)]);
+  return new Map(
+    found.map((row) => [Number(row.habit_id), { firstMark: String(row.first_mark), current: Number(row.current), best: Number(row.best) }]),
+  );
+}
 
 /** The streaks of every habit with a mark up to today, by habit id. */
 export async function habitStreaks(store: LocalStore, today: string): Promise<Map<number, HabitStreaks>> {
+  const [tracked] = await store.sql.all(`SELECT count(*) AS "n" FROM "sqlite_temp_master" WHERE "name" = '${TOKENS}_delete'`);
+  if (Number(tracked?.n ?? 0) === 0) {
+    // Made now, perhaps inside a transaction that is rolled back: nothing counted now is kept.
+    for (const statement of TRACKING) await store.sql.run(statement);
+    kept.delete(store);
+    return count(store, null, today);
+  }
+  const tokens = new Map((await store.sql.all(`SELECT "habit_id", "token" FROM "${TOKENS}"`)).map((row) => [Number(row.habit_id), String(row.token)]));
   let memo = kept.get(store);
-  if (!memo || memo.today !== today) kept.set(store, (memo = { today, byHabit: new Map() }));
-  const prints = new Map((await store.sql.all(FINGERPRINTS, [today])).map((row) => [Number(row.habit_id), String(row.print)]));
-  for (const id of memo.byHabit.keys()) if (!prints.has(id)) memo.byHabit.delete(id);
-  const changed = [...prints].filter(([id, print]) => memo.byHabit.get(id)?.print !== print).map(([id]) => id);
-  if (changed.length > 0) {
-    const found = await store.sql.all(streaksOf(`"habit_id" IN (${changed.map(() => '?').join(', ')})`), [...changed, today, addDays(today, -1)]);
-    for (const row of found) {
-      const id = Number(row.habit_id);
-      memo.byHabit.set(id, {
-        print: prints.get(id)!,
-        streaks: { firstMark: String(row.first_mark), current: Number(row.current), best: Number(row.best) },
-      });
+  if (!memo || memo.today !== today) {
+    memo = { today, tokens, streaks: await count(store, null, today) };
+    kept.set(store, memo);
+  } else {
+    const changed = [...new Set([...tokens.keys(), ...memo.tokens.keys()])].filter((id) => (tokens.get(id) ?? '') !== (memo!.tokens.get(id) ?? ''));
+    if (changed.length > 0) {
+      const fresh = await count(store, changed, today);
+      for (const id of changed) {
+        const streaks = fresh.get(id);
+        if (streaks) memo.streaks.set(id, streaks);
+        else memo.streaks.delete(id);
+      }
+      memo.tokens = tokens;
     }
   }
-  return new Map([...memo.byHabit].map(([id, entry]) => [id, entry.streaks]));
+  return new Map(memo.streaks);
 }

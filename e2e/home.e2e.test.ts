@@ -1,0 +1,83 @@
+// The home screen in the desktop program against the stand-in, driven as a
+// person would: sign in, plan the day (a task due today, a routine block for
+// today with an item ticked, a habit ticked, a focus session under way), open
+// "Главная" from the menu and see it all; quit, start again with the server
+// gone: the home still shows the day, answered by the device.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { deviceRows } from '../testkit/deviceDatabase';
+import { hostUntilEnd, keptStandin, quitByClose, signIn, undoAfterEach, userDataFolder, waitForLocalMode } from '../testkit/desktopHost';
+import { pageRequest as send } from '../testkit/pageRequest';
+
+const undo = undoAfterEach();
+
+/** Opens the home from the sidebar's menu (through another screen, so the page is drawn afresh). */
+async function openHome(page: Page): Promise<void> {
+  await page.click('a[href="/tasks/"]');
+  await page.waitForSelector('.tasks-page');
+  await page.click('a[href="/"]');
+  await page.waitForSelector('.home-footer');
+}
+
+async function expectTheDay(page: Page, today: string): Promise<void> {
+  expect(await page.textContent('.brask-choice-line')).toMatch(/^\d{1,2} [а-я]+ \d{4} · 1 активных задач · 1 привычек$/);
+  expect(await page.$$eval('.plan-card li', (rows) => rows.map((row) => row.textContent))).toEqual(['Выковать подковусегодня']);
+  expect(await page.textContent('.focus-card .home-heading')).toBe('00:00–23:59');
+  expect(await page.textContent('.focus-card .home-row')).toBe('Сейчас50%');
+  expect(await page.textContent('.habits-card li')).toBe('Зарядкасегодня');
+  expect(await page.textContent('.battle-card .home-muted')).toBe('Сейчас идет ковка: Раздуть горн.');
+  expect(await page.getAttribute('.home-week-bar.is-today', 'title')).toMatch(new RegExp(`^${today.slice(8, 10)}\\.${today.slice(5, 7)}: 0/0$`));
+}
+
+describe('the home in the desktop program', () => {
+  it("shows today's task, routine, habit and focus, and still does after a restart offline", { timeout: 240_000 }, async () => {
+    const kept = mkdtempSync(join(tmpdir(), 'qurel-standin-'));
+    undo(() => rmSync(kept, { recursive: true, force: true }));
+    const folder = userDataFolder();
+    undo(() => folder.remove());
+
+    const server = await keptStandin(undo, join(kept, 'standin.json'));
+    const first = await hostUntilEnd(undo, server.url, folder.dir);
+    let main = await first.mainPage();
+    await signIn(main);
+    await waitForLocalMode(main);
+    // The start page after signing in is the home, answered by the device.
+    await main.waitForSelector('.home-footer, .home-dashboard .empty-state');
+    expect(await main.textContent('.focus-card .home-heading')).toBe('Распорядок пока пуст');
+
+    // The day, planned through the screens' own requests, answered by the device.
+    const { today, weekday } = await main.evaluate(() => {
+      const now = new Date();
+      const pad = (n: number) => String(n).padStart(2, '0');
+      return { today: `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`, weekday: (now.getDay() + 6) % 7 };
+    });
+    expect((await send(main, 'POST', '/client-api/tasks/', { title: 'Выковать подкову', due_date: today })).status).toBe(200);
+    const item = (title: string) => ({ id: null, title, description: '', show_in_calendar: false, habit_id: null });
+    const block = await send(main, 'POST', '/client-api/day/blocks/', { weekday, start: '00:00', end: '23:59', tasks: [item('Горн'), item('Молот')] });
+    expect(block.status, JSON.stringify(block.body)).toBe(200);
+    const [firstItem] = await deviceRows(main, 'SELECT "id" FROM "day__daytask" ORDER BY "order", "id"');
+    expect((await send(main, 'POST', `/client-api/day/tasks/${firstItem!.id}/toggle/`)).status).toBe(200);
+    expect((await send(main, 'POST', '/client-api/habits/', { title: 'Зарядка' })).status).toBe(200);
+    const [habit] = await deviceRows(main, 'SELECT "id" FROM "habits__habit"');
+    expect((await send(main, 'POST', `/client-api/habits/${habit!.id}/toggle/`, { date: today })).status).toBe(200);
+    const started = await send(main, 'POST', '/client-api/battle/sessions/', { planned_seconds: 1500, source_type: 'free', task_text: 'Раздуть горн' });
+    expect(started.status, JSON.stringify(started.body)).toBe(200);
+
+    await openHome(main);
+    await expectTheDay(main, today);
+
+    await quitByClose(first, main);
+    await server.close();
+
+    // Second run, the server gone: the same day on the home.
+    const second = await hostUntilEnd(undo, server.url, folder.dir);
+    main = await second.mainPage();
+    await main.waitForSelector('#shell-config', { state: 'attached' });
+    await waitForLocalMode(main);
+    await openHome(main);
+    await expectTheDay(main, today);
+  });
+});

@@ -1,0 +1,55 @@
+// The journal in the desktop program over a vault folder on disk: the tree
+// lists it, a note opens, a wikilink is followed to the note it names, the
+// backlink shows there, and an edit is written to the file.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode } from '../testkit/desktopHost';
+
+const undo = undoAfterEach();
+
+describe('the journal in the desktop program', () => {
+  it('lists the vault, opens a note, follows a link, shows the backlink and writes an edit', { timeout: 180_000 }, async () => {
+    const base = mkdtempSync(join(tmpdir(), 'qurel-journal-e2e-'));
+    undo(() => rmSync(base, { recursive: true, force: true }));
+    const vault = join(base, 'Дневник');
+    mkdirSync(join(vault, 'Проекты'), { recursive: true });
+    writeFileSync(join(vault, 'Входящие.md'), '# Входящие\n\nРазобрать [[Кузня|кузню]] к пятнице.\n');
+    writeFileSync(join(vault, 'Проекты', 'Кузня.md'), '# Кузня\n\n## План\n');
+    const userData = userDataFolder();
+    undo(() => userData.remove());
+    writeFileSync(join(userData.dir, 'journal-settings.json'), JSON.stringify({ vaultPath: vault }));
+
+    const server = await standinForTests();
+    undo(() => server.close());
+    // The roaming settings folder of this run only.
+    const program = await startDesktopHost(server.url, userData.dir, [], { XDG_CONFIG_HOME: join(base, 'config') });
+    undo(() => program.stop());
+    const main = await program.mainPage();
+    await signIn(main);
+    await waitForLocalMode(main);
+    await main.click('a[href="/journal/"]');
+    await main.waitForSelector('.journal-tree');
+
+    await expect.poll(() => main.$$eval('.journal-tree button', (nodes) => nodes.map((node) => node.textContent)), { timeout: 15_000 }).toEqual([
+      '› Проекты',
+      '📄Входящие',
+    ]);
+    await expect.poll(() => main.inputValue('.journal-title')).toBe('Входящие');
+    await main.getByRole('tab', { name: 'Чтение' }).click();
+    await main.click('.journal-reading a[data-target="Кузня"]');
+    await expect.poll(() => main.inputValue('.journal-title')).toBe('Кузня');
+    await main.getByRole('button', { name: 'Связи' }).click();
+    await expect.poll(() => main.textContent('.journal-backlink'), { timeout: 15_000 }).toBe('ВходящиеРазобрать [[Кузня|кузню]] к пятнице.');
+
+    // The panel is put away before writing, as in a small window it lies over the note.
+    await main.getByRole('button', { name: 'Связи' }).click();
+    await main.getByRole('tab', { name: 'Live Preview' }).click();
+    await main.locator('.cm-content').click();
+    await main.keyboard.press('Control+End');
+    await main.keyboard.type('- [ ] наковальня');
+    await expect.poll(() => main.textContent('.journal-save-state'), { timeout: 10_000 }).toBe('Сохранено');
+    expect(readFileSync(join(vault, 'Проекты', 'Кузня.md'), 'utf8')).toBe('# Кузня\n\n## План\n- [ ] наковальня');
+  });
+});

@@ -1,0 +1,30 @@
+// The reflection figures the home reads, named as the reflection section's
+// shared module will name them; the home switches to that module once it
+// exists. Reads only.
+import type { DecodedRow } from '../../local/columnCodec';
+import { cutText, sortRows } from '../../local/engineHelpers';
+import type { LocalStore } from '../../local/localStore';
+import { modelOf } from '../../local/syncSchema';
+
+export const REFLECTION_ENTRY = 'reflection.reflectionentry';
+
+/** The newest entry by date, then by when it was written; null without any. */
+export async function latestEntry(store: LocalStore): Promise<DecodedRow | null> {
+  const rows = sortRows(await store.rows(REFLECTION_ENTRY), modelOf(REFLECTION_ENTRY).ordering);
+  return rows[0] ?? null;
+}
+
+/** Whether a reflection password is kept (whatever its form): the entries then stay on their screen. */
+export function isReflectionLocked(storedPassword: unknown): boolean {
+  return typeof storedPassword === 'string' && storedPassword !== '';
+}
+
+/** Plain text of an entry: tags dropped, white space collapsed, at most `limit` code points. */
+export function excerptOf(content: unknown, limit = 160): string {
+  const plain = String(content ?? '')
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  const cut = cutText(plain, limit);
+  return cut === plain ? plain : `${cut.trimEnd()}…`;
+}
