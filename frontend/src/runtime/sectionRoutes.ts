@@ -18,6 +18,7 @@ import { registerCoursesRoutes } from '../sections/courses/coursesRoutes';
 import { registerProfileRoutes } from '../sections/profile/profileRoutes';
 import { registerSettingsRoutes } from '../sections/settings/settingsRoutes';
 import { registerReflectionRoutes } from '../sections/reflection/reflectionRoutes';
+import { registerInventoryRoutes } from '../sections/inventory/inventoryRoutes';
 
 let registered = false;
 
@@ -41,4 +42,5 @@ export function registerSectionRoutes(): void {
   registerSettingsRoutes();
   registerHomeRoutes();
   registerReflectionRoutes();
+  registerInventoryRoutes();
 }

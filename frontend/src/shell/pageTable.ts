@@ -37,6 +37,7 @@ export const SECTION_MODULES: SectionLoaders = {
   apikeys: () => import('../sections/apikeys/ApiKeysPage'),
   finance: () => import('../sections/finance/FinanceApp'),
   reflection: () => import('../sections/reflection/ReflectionPage'),
+  inventory: () => import('../sections/inventory/InventoryPage'),
 };
 
 export interface DrawArgs {

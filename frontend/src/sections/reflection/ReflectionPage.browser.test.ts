@@ -4,27 +4,18 @@
 // password asked before any note shows.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite, pageEachTest, WITH_PUBLIC_FOLDER } from '../../../../testkit/browserSuite';
-import type { ReflectionTest } from '../../../../testkit/fixtures/reflectionPageEntry';
+import type { KeptPagesTest } from '../../../../testkit/fixtures/keptPagesEntry';
+import { KEPT_ORIGIN as ORIGIN, inKeptPages, keptPagesSuite } from '../../../../testkit/keptPages';
 import type { SeenRequest } from '../../../../testkit/testResponder';
 
-const ORIGIN = 'https://app.qurel.invalid';
 let page: Page;
 
-const suite = browserSuite('testkit/fixtures/reflectionPageEntry.tsx', {
-  body:
-    '<script src="/static/core/dialogs.js"></script><link rel="stylesheet" href="/static/core/CSS/home.css">' +
-    '<link rel="stylesheet" href="/static/core/CSS/components.css"><link rel="stylesheet" href="/static/reflection/CSS/reflection.css">' +
-    '<main class="main"><div id="root"></div></main>',
-  ...WITH_PUBLIC_FOLDER,
-});
-pageEachTest(suite, ORIGIN, async (opened) => {
+keptPagesSuite('/static/reflection/CSS/reflection.css', async (opened) => {
   page = opened;
   await page.clock.setFixedTime(new Date(2024, 3, 20, 12, 0));
 });
 
-const t = <A, R>(run: (test: ReflectionTest, arg: A) => R | Promise<R>, arg?: A): Promise<R> =>
-  page.evaluate(([source, value]) => new Function(`return (${source})`)()(window.reflectionTest, value), [run.toString(), arg] as const);
+const t = <A, R>(run: (test: KeptPagesTest, arg: A) => R | Promise<R>, arg?: A): Promise<R> => inKeptPages(page, run, arg);
 const requests = () => t((test) => test.requests.map((request) => ({ ...request }))) as Promise<SeenRequest[]>;
 const entries = () => t((test) => test.rows('reflection.reflectionentry'));
 
@@ -39,7 +30,7 @@ async function open(notes: Record<string, unknown>[] = NOTES, password = '') {
   await page.waitForSelector('html[data-ready="1"]');
   await t((test, rows) => test.add('reflection.reflectionentry', rows), notes);
   if (password) await t((test, value) => test.setPassword(value), password);
-  await t((test) => test.mount());
+  await t((test) => test.mount('reflection'));
   await page.waitForSelector('.reflection-toolbar, .reflection-lock');
 }
 
