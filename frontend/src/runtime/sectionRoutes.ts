@@ -2,11 +2,13 @@
 // registry. The runtime calls it once when local mode starts. The finance
 // routes join as their module loads.
 import '../sections/finance/rules/financeRoutes';
+import { registerAnalyticsRoutes } from '../sections/analytics/analyticsRoutes';
 import { registerBattleRoutes } from '../sections/battle/battleRoutes';
 import { registerCalendarRoutes } from '../sections/calendar/calendarRoutes';
 import { registerDayRoutes } from '../sections/day/dayRoutes';
 import { registerBalanceRoutes } from '../sections/finance/balanceRoutes';
 import { registerDebtsRoutes } from '../sections/finance/debtsRoutes';
+import { registerExchangeRoutes } from '../sections/finance/financeExchange';
 import { registerHabitsRoutes } from '../sections/habits/habitsRoutes';
 import { registerHomeRoutes } from '../sections/home/homeRoutes';
 import { registerTasksRoutes } from '../sections/tasks/tasksRoutes';
@@ -35,12 +37,14 @@ export function registerSectionRoutes(): void {
   registerCoursesRoutes();
   registerDebtsRoutes();
   registerBalanceRoutes();
+  registerExchangeRoutes();
   registerBattleRoutes();
   registerDayRoutes();
   registerCalendarRoutes();
   registerProfileRoutes();
   registerSettingsRoutes();
   registerHomeRoutes();
+  registerAnalyticsRoutes();
   registerReflectionRoutes();
   registerInventoryRoutes();
 }

@@ -22,6 +22,7 @@ export type SectionLoaders = { [M in SectionModule]?: () => Promise<SectionCompo
 // the module must export the components that SectionComponents names for it.
 export const SECTION_MODULES: SectionLoaders = {
   home: () => import('../sections/home/HomePage'),
+  analytics: () => import('../sections/analytics/AnalyticsPage'),
   timetracker: () => import('../sections/timetracker/TimeTrackerPage'),
   habits: () => import('../sections/habits/HabitsPage'),
   day: () => import('../sections/day/DayPage'),

@@ -10,12 +10,13 @@ import { formatMoney, moneyClass } from '../../format/money';
 import { Card, LoadError } from '../../kit/Card';
 import { DatePicker } from '../../kit/DatePicker';
 import { IconButton } from '../../kit/IconButton';
-import { Messages } from '../../kit/Messages';
+import { Messages, type Notice } from '../../kit/Messages';
 import { Tabs } from '../../kit/Tabs';
 import { addDays, monthBounds } from '../../local/engineHelpers';
 import { filterQuery, periodOfRange, rangeOfPick, readBalanceFilter, writeBalanceFilter, type BalanceFilter } from './balanceFilter';
 import type { BalancePayload, KindBlock, OperationEntry } from './balanceDocument';
 import { CategoriesDialog } from './CategoriesDialog';
+import { exportWorkbook, FinanceImportDialog } from './FinanceImportDialog';
 import { CategoryIcon, FinanceEmpty, PanelHead, StatLine } from './financeParts';
 import { KIND_FILTERS } from './financeOptions';
 import type { FinanceScreenProps } from './financeScreen';
@@ -183,26 +184,32 @@ export function BalanceAnalytics({ page, kind }: { page: BalancePayload; kind: s
 
 const gainOrLoss = (value: number) => (value > 0 ? 'is-gain' : value < 0 ? 'is-loss' : undefined);
 
-/** The "Ещё" menu: the categories window (the Excel entries are not built). */
-export function BalanceMoreMenu({ onCategories }: { onCategories: () => void }) {
+/** The "Ещё" menu: the categories, the Excel export and import. */
+export function BalanceMoreMenu({ onCategories, onExport, onImport }: { onCategories: () => void; onExport: () => void; onImport: () => void }) {
   const [open, setOpen] = useState(false);
   const root = useRef<HTMLDivElement>(null);
   useDismiss(open, () => setOpen(false), [root]);
+  const entry = (icon: string, label: string, action: () => void) => (
+    <button
+      type="button"
+      role="menuitem"
+      onClick={() => {
+        setOpen(false);
+        action();
+      }}
+    >
+      <i className={`ti ${icon}`} aria-hidden="true" /> {label}
+    </button>
+  );
   return (
     <div ref={root} className="balance-more">
       <IconButton label="Ещё" icon="dots" expanded={open} onClick={() => setOpen((now) => !now)} />
       {open ? (
         <div className="spending-menu-panel" role="menu">
-          <button
-            type="button"
-            role="menuitem"
-            onClick={() => {
-              setOpen(false);
-              onCategories();
-            }}
-          >
-            <i className="ti ti-tags" aria-hidden="true" /> Категории
-          </button>
+          {entry('ti-tags', 'Категории', onCategories)}
+          <hr />
+          {entry('ti-download', 'Экспорт в Excel', onExport)}
+          {entry('ti-upload', 'Импорт из Excel', onImport)}
         </div>
       ) : null}
     </div>
@@ -211,6 +218,9 @@ export function BalanceMoreMenu({ onCategories }: { onCategories: () => void }) 
 
 export function BalancePage({ api, config, clock }: FinanceScreenProps) {
   const [categoriesOpen, setCategoriesOpen] = useState(false);
+  const [importOpen, setImportOpen] = useState(false);
+  // Notices of the last import or export; they stay until the kind or the period changes.
+  const [extra, setExtra] = useState<Notice[]>([]);
   const [filter, setFilter] = useState<BalanceFilter>(() => readBalanceFilter(new URLSearchParams(window.location.search)));
   const [subject, setSubject] = useState<Subject>(null);
   const query = filterQuery(filter);
@@ -224,6 +234,7 @@ export function BalancePage({ api, config, clock }: FinanceScreenProps) {
     const merged = { ...filter, ...next };
     setFilter(merged);
     writeBalanceFilter(merged);
+    setExtra([]);
   };
 
   if (state.status === 'error') return <LoadError title="Баланс не загрузился" onRetry={() => void reload()} />;
@@ -253,7 +264,7 @@ export function BalancePage({ api, config, clock }: FinanceScreenProps) {
   const eyebrow = `${period.mode === 'custom' ? period.title : period.label}${kind === 'expense' ? ' · расходы' : kind === 'income' ? ' · доходы' : ''}`;
   return (
     <div className="finance-page balance-page">
-      <Messages items={page.notices} />
+      <Messages items={[...page.notices, ...extra]} />
       <section className="page-titlebar balance-head">
         <div>
           <p className="eyebrow">Сейчас на руках</p>
@@ -261,7 +272,11 @@ export function BalancePage({ api, config, clock }: FinanceScreenProps) {
           <p>все доходы минус все расходы</p>
         </div>
         <div className="finance-header-actions">
-          <BalanceMoreMenu onCategories={() => setCategoriesOpen(true)} />
+          <BalanceMoreMenu
+            onCategories={() => setCategoriesOpen(true)}
+            onImport={() => setImportOpen(true)}
+            onExport={() => void exportWorkbook(api).then((shown) => shown && setExtra([shown]))}
+          />
           <button type="button" className="btn btn-primary" onClick={() => setSubject({ kind: newKind, operation: null })}>
             <i className="ti ti-plus" aria-hidden="true" />
             Операция
@@ -305,6 +320,16 @@ export function BalancePage({ api, config, clock }: FinanceScreenProps) {
         clock={clock}
         onClose={() => setSubject(null)}
         onSave={save}
+      />
+      <FinanceImportDialog
+        open={importOpen}
+        api={api}
+        onClose={() => setImportOpen(false)}
+        onDone={(notices) => {
+          setImportOpen(false);
+          setExtra(notices);
+          void reload();
+        }}
       />
       <CategoriesDialog
         open={categoriesOpen}

@@ -646,3 +646,78 @@ describe('categories', () => {
     expect(await page.isChecked('.category-row[data-category-id="1"] input[type="checkbox"]')).toBe(false);
   });
 });
+
+describe('Excel', () => {
+  const seed: Seed = async (test) => {
+    const page = (await test.call('GET', '/client-api/finance/balance/'))!.body as { categories: { id: number; name: string }[] };
+    const id = (name: string) => page.categories.find((category) => category.name === name)!.id;
+    await test.call('POST', '/client-api/finance/operations/', { kind: 'income', amount: '1000', category: id('Зарплата'), title: 'Аванс', date: '2025-03-11', time: '09:00', comment: '' });
+    await test.call('POST', '/client-api/finance/operations/', { kind: 'expense', amount: '1500', category: id('Еда'), title: 'Продукты', date: '2025-03-12', time: '19:30', comment: '' });
+  };
+  const menu = async (entry: string) => {
+    await page.click('button[aria-label="Ещё"]');
+    await page.click(`.spending-menu-panel button:has-text("${entry}")`);
+  };
+
+  it('exports a workbook that, changed and imported with "replace", is what the balance then holds', async () => {
+    await open('/spending/', { seed });
+    const [download] = await Promise.all([page.waitForEvent('download'), menu('Экспорт в Excel')]);
+    expect(download.suggestedFilename()).toBe('Финансы 2025-03-14.xlsx');
+    const { readFile } = await import('node:fs/promises');
+    const bytes = await readFile((await download.path())!);
+    const { readWorkbook } = await import('./financeWorkbook');
+    const rows = await readWorkbook(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
+    expect(rows.map((row) => [row.id, row.title, row.amount])).toEqual([
+      [1, 'Аванс', '1000'],
+      [2, 'Продукты', '1500'],
+    ]);
+    await expect.poll(() => text('.messages')).toBe('Файл выгружен: Финансы 2025-03-14.xlsx');
+
+    // The file is changed as a person would: one amount, one row gone.
+    const { Workbook } = (await import('exceljs')).default;
+    const book = new Workbook();
+    await book.xlsx.load(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
+    const sheet = book.getWorksheet('Операции')!;
+    sheet.getRow(3).getCell(7).value = 1200;
+    sheet.spliceRows(2, 1);
+    const changed = Buffer.from(await book.xlsx.writeBuffer());
+
+    await menu('Импорт из Excel');
+    await page.waitForSelector('dialog.import-dialog[open]');
+    await page.setInputFiles('dialog.import-dialog input[type="file"]', { name: 'finance.xlsx', mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', buffer: changed });
+    await page.check('dialog.import-dialog input[type="checkbox"]');
+    const sent = (await requests()).length;
+    await page.click('dialog.import-dialog button[type="submit"]');
+    expect(await appDialogText()).toBe('Удалить все записи, которых нет в файле? В приложении останется только то, что в таблице.');
+    await answerDialog('Отмена');
+    expect((await requests()).length).toBe(sent);
+    expect(await page.locator('dialog.import-dialog[open]').count()).toBe(1);
+
+    await page.click('dialog.import-dialog button[type="submit"]');
+    await answerDialog('Заменить всё');
+    await page.waitForSelector('dialog.import-dialog:not([open])', { state: 'attached' });
+    await expect.poll(() => text('.messages')).toBe('Добавлено: 0, изменено: 1, удалено: 1.');
+    await expect.poll(() => text('.balance-total')).toBe('−1 200 ₽');
+    expect(await texts('.operation-row .operation-text b')).toEqual(['Продукты']);
+
+    // The notices stay until the kind changes.
+    await page.click('.balance-controls [role="tab"]:text-is("Расходы")');
+    await expect.poll(() => page.locator('.messages').count()).toBe(0);
+  });
+
+  it('a workbook it cannot read is refused with the row and changes nothing', async () => {
+    await open('/spending/', { seed });
+    const { Workbook } = (await import('exceljs')).default;
+    const book = new Workbook();
+    const sheet = book.addWorksheet('Операции');
+    sheet.addRow(['ID', 'Дата', 'Время', 'Тип', 'Категория', 'Название', 'Сумма', 'Комментарий']);
+    sheet.addRow([1, '14.03.2025', '', 'Расход', 'Еда', '', 'сто', '']);
+    await menu('Импорт из Excel');
+    await page.setInputFiles('dialog.import-dialog input[type="file"]', { name: 'bad.xlsx', mimeType: 'application/octet-stream', buffer: Buffer.from(await book.xlsx.writeBuffer()) });
+    await page.click('dialog.import-dialog button[type="submit"]');
+    expect(await appDialogText()).toBe('Строка 2: сумма должна быть числом больше нуля.');
+    await answerDialog('Понятно');
+    expect(await page.locator('dialog.import-dialog[open]').count()).toBe(1);
+    expect(await text('.balance-total')).toBe('−500 ₽');
+  });
+});

@@ -4,13 +4,14 @@
 import { decimalOf, decimalText } from '../../local/decimal';
 import { localTimestamp, logAction, notice } from '../../local/engineHelpers';
 import { FORM_MESSAGES, FormValidator, positiveAmount } from '../../local/formValidator';
-import { ApiError, getOr404, route, type RouteContext } from '../../local/localRouter';
+import { ApiError, getOr404, type RouteContext } from '../../local/localRouter';
 import type { LocalStore } from '../../local/localStore';
 import { parseBody, toFormData, type BodySpec } from '../../local/requestBody';
 import { balancePage, balanceQuery, type OperationRow } from './balanceDocument';
 import { CATEGORY_ICONS } from './categoryIcons';
 import { EXPENSE, INCOME } from './rules/financeCategories';
 import type { CategoryRow } from './rules/financeRows';
+import { registerOnce, type RouteTable } from './registerOnce';
 
 const OPERATION = 'spending.operation';
 const CATEGORY = 'spending.operationcategory';
@@ -172,10 +173,4 @@ export const BALANCE_ROUTES = [
   ['DELETE', `${CATEGORIES}{category_id}/`, change(async ({ store, params }) => deleteCategory(store, await categoryOr404(store, params.category_id!)))],
 ] as const;
 
-let registered = false;
-
-export function registerBalanceRoutes(): void {
-  if (registered) return;
-  registered = true;
-  for (const [method, template, handler] of BALANCE_ROUTES) route(method, template, handler);
-}
+export const registerBalanceRoutes = registerOnce(BALANCE_ROUTES as RouteTable);

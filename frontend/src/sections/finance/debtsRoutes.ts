@@ -1,10 +1,11 @@
 // The four local routes of the finance debts screen; each answers the whole
 // debts document.
 import { notice } from '../../local/engineHelpers';
-import { route, type RouteContext } from '../../local/localRouter';
+import { type RouteContext } from '../../local/localRouter';
 import { invalidField, parseBody, type BodySpec } from '../../local/requestBody';
 import { parseIntText } from '../../local/formValidator';
 import { addDebt, debtContactOr400, debtOr404, debtsPage, returnDebt, toggleDebtSettled } from './debts';
+import { registerOnce, type RouteTable } from './registerOnce';
 
 const DEBTS = '/client-api/finance/debts/';
 
@@ -66,10 +67,4 @@ export const DEBTS_ROUTES = [
   ['POST', `${DEBTS}{debt_id}/settle/`, settle],
 ] as const;
 
-let registered = false;
-
-export function registerDebtsRoutes(): void {
-  if (registered) return;
-  registered = true;
-  for (const [method, template, handler] of DEBTS_ROUTES) route(method, template, handler);
-}
+export const registerDebtsRoutes = registerOnce(DEBTS_ROUTES as RouteTable);

@@ -1,0 +1,120 @@
+// The finance workbook, made and read in the page: one sheet "Операции" with
+// the columns ID | Дата | Время | Тип | Категория | Название | Сумма |
+// Комментарий. The spreadsheet library is loaded only when a workbook is made
+// or read.
+import type { SheetRow } from './financeExchange';
+
+export const SHEET_NAME = 'Операции';
+export const COLUMNS = ['ID', 'Дата', 'Время', 'Тип', 'Категория', 'Название', 'Сумма', 'Комментарий'] as const;
+export const MAX_FILE_BYTES = 10 * 1024 * 1024;
+
+const KIND_WORDS: Readonly<Record<string, string>> = { expense: 'Расход', income: 'Доход' };
+
+/** A workbook that cannot be read, with the Russian reason (naming the row where there is one). */
+export class WorkbookError extends Error {}
+
+async function excel() {
+  const loaded = await import('exceljs');
+  return (loaded as unknown as { default?: typeof loaded }).default ?? loaded;
+}
+
+const two = (value: number) => String(value).padStart(2, '0');
+
+export async function workbookBytes(rows: readonly SheetRow[]): Promise<Uint8Array> {
+  const { Workbook } = await excel();
+  const book = new Workbook();
+  const sheet = book.addWorksheet(SHEET_NAME);
+  sheet.addRow([...COLUMNS]);
+  sheet.getRow(1).font = { bold: true };
+  for (const row of rows) {
+    const [year, month, day] = row.date.split('-');
+    sheet.addRow([row.id, `${day}.${month}.${year}`, row.time, KIND_WORDS[row.kind] ?? row.kind, row.category, row.title, Number(row.amount), row.comment]);
+  }
+  sheet.columns.forEach((column, index) => {
+    column.width = [8, 12, 8, 10, 20, 30, 12, 40][index];
+  });
+  return new Uint8Array(await book.xlsx.writeBuffer());
+}
+
+/** A cell's value as plain text; formula cells give their result, rich text its words. */
+function cellText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (value instanceof Date) return value.toISOString();
+  if (typeof value === 'object') {
+    const cell = value as { result?: unknown; richText?: { text: string }[]; text?: string };
+    if ('result' in cell) return cellText(cell.result);
+    if (cell.richText) return cell.richText.map((part) => part.text).join('');
+    if (typeof cell.text === 'string') return cell.text;
+    return '';
+  }
+  return String(value).trim();
+}
+
+/** A date cell (the library gives it as a UTC moment of the day shown), "ДД.ММ.ГГГГ" or ISO; "" when unreadable. */
+function dateOf(value: unknown): string {
+  if (value instanceof Date && !Number.isNaN(value.getTime())) {
+    return `${value.getUTCFullYear()}-${two(value.getUTCMonth() + 1)}-${two(value.getUTCDate())}`;
+  }
+  const text = cellText(value);
+  const dotted = /^(\d{1,2})\.(\d{1,2})\.(\d{4})$/.exec(text);
+  if (dotted) return `${dotted[3]}-${two(Number(dotted[2]))}-${two(Number(dotted[1]))}`;
+  const iso = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
+  return iso ? `${iso[1]}-${iso[2]}-${iso[3]}` : '';
+}
+
+/** "ЧЧ:ММ" text, a time cell, or a fraction of a day; "" for an empty cell, null when unreadable. */
+function timeOf(value: unknown): string | null {
+  if (value instanceof Date) return `${two(value.getUTCHours())}:${two(value.getUTCMinutes())}`;
+  if (typeof value === 'number' && value >= 0 && value < 1) {
+    const minutes = Math.round(value * 24 * 60);
+    return `${two(Math.floor(minutes / 60))}:${two(minutes % 60)}`;
+  }
+  const text = cellText(value);
+  if (text === '') return '';
+  const match = /^(\d{1,2}):(\d{2})(?::\d{2})?$/.exec(text);
+  return match ? `${two(Number(match[1]))}:${match[2]}` : null;
+}
+
+function kindOf(text: string): string {
+  const word = text.toLowerCase();
+  if (word === 'расход' || word === 'expense') return 'expense';
+  if (word === 'доход' || word === 'income') return 'income';
+  return '';
+}
+
+/** The rows of a workbook; a file that is not one, or a row that cannot be read, is refused with its reason. */
+export async function readWorkbook(bytes: ArrayBuffer): Promise<SheetRow[]> {
+  if (bytes.byteLength > MAX_FILE_BYTES) throw new WorkbookError('Файл больше 10 МБ — он не загружен.');
+  const { Workbook } = await excel();
+  const book = new Workbook();
+  try {
+    await book.xlsx.load(bytes);
+  } catch {
+    throw new WorkbookError('Не удалось прочитать файл Excel.');
+  }
+  const sheet = book.getWorksheet(SHEET_NAME) ?? book.worksheets[0];
+  if (!sheet) throw new WorkbookError('В файле нет листа с операциями.');
+  const header = COLUMNS.map((_, index) => cellText(sheet.getRow(1).getCell(index + 1).value));
+  if (header.some((text, index) => text.toLowerCase() !== COLUMNS[index]!.toLowerCase())) {
+    throw new WorkbookError(`Первая строка должна быть: ${COLUMNS.join(', ')}.`);
+  }
+  const rows: SheetRow[] = [];
+  sheet.eachRow({ includeEmpty: false }, (row, number) => {
+    if (number === 1) return;
+    const cells = COLUMNS.map((_, index) => row.getCell(index + 1).value);
+    if (cells.every((value) => cellText(value) === '')) return;
+    const refuse = (text: string) => new WorkbookError(`Строка ${number}: ${text}`);
+    const idText = cellText(cells[0]);
+    const id = idText === '' ? null : Number(idText);
+    if (id !== null && (!Number.isInteger(id) || id < 1)) throw refuse('номер записи должен быть целым числом больше нуля.');
+    const date = dateOf(cells[1]);
+    if (!date) throw refuse('дата не прочитана (нужна дата ДД.ММ.ГГГГ).');
+    const time = timeOf(cells[2]);
+    if (time === null) throw refuse('время не прочитано (нужно ЧЧ:ММ).');
+    const kind = kindOf(cellText(cells[3]));
+    if (!kind) throw refuse('тип должен быть «Расход» или «Доход».');
+    const amount = typeof cells[6] === 'number' ? String(cells[6]) : cellText(cells[6]).replace(/\s+/g, '').replace(',', '.');
+    rows.push({ id, date, time, kind, category: cellText(cells[4]), title: cellText(cells[5]), amount, comment: cellText(cells[7]) });
+  });
+  return rows;
+}
