@@ -126,8 +126,10 @@ describe('second start', () => {
     expect(second.platform.windows()).toHaveLength(0);
 
     await expect.poll(() => first.platform.windows().length).toBe(3);
-    const fileWindow = first.platform.windows().find((window) => first.host.state!.openedFiles.get(window.id) === join(cwd, 'a.txt'))!;
-    expect(fileWindow.currentUrl()).toBe('qurel://app/journal/?opened=1');
+    // The window is made before its file is noted and its address loaded: both are waited for.
+    const fileWindowNow = () => first.platform.windows().find((window) => first.host.state!.openedFiles.get(window.id) === join(cwd, 'a.txt'));
+    await expect.poll(() => fileWindowNow()?.currentUrl()).toBe('qurel://app/journal/?opened=1');
+    const fileWindow = fileWindowNow()!;
     await expect.poll(() => fileWindow.isMaximized() && fileWindow.isVisible()).toBe(true);
 
     await fileWindow.minimize();

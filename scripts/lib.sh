@@ -25,3 +25,15 @@ ensure_chromium() {
     exit 1
   fi
 }
+
+# A virtual screen with a window manager (Debian's xvfb and openbox) for the
+# end-to-end test of the floating timer's window; installed when missing (root
+# only), else that test is skipped.
+ensure_window_manager() {
+  if command -v Xvfb >/dev/null 2>&1 && command -v openbox >/dev/null 2>&1; then return; fi
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing Xvfb and openbox…"
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq xvfb openbox >/dev/null
+  fi
+}

@@ -240,3 +240,35 @@ export async function quitByClose(program: DesktopHost, main: Page): Promise<voi
   await main.click('.desktop-window-controls button[aria-label="Закрыть"]');
   expect(await program.exited).toBe(0);
 }
+
+/** A stand-in data file and a user-data folder that outlive restarts within one test, removed after it. */
+export function keptFolders(undo: Undo): { dataFile: string; userDataDir: string } {
+  const kept = mkdtempSync(join(tmpdir(), 'qurel-standin-'));
+  undo(() => rmSync(kept, { recursive: true, force: true }));
+  const folder = userDataFolder();
+  undo(() => folder.remove());
+  return { dataFile: join(kept, 'standin.json'), userDataDir: folder.dir };
+}
+
+/** The state of a page's window as the browser reports it: "normal", "minimized", "maximized" or "fullscreen". */
+export async function windowState(page: Page): Promise<string> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState: string } };
+    return bounds.windowState;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Sets a page's window state from outside the program, as the window manager would. */
+export async function setWindowState(page: Page, state: 'normal' | 'minimized'): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+  } finally {
+    await cdp.detach();
+  }
+}

@@ -21,6 +21,7 @@ export type SectionLoaders = { [M in SectionModule]?: () => Promise<SectionCompo
 // A section adds its line here, e.g. `habits: () => import('../sections/habits/HabitsPage'),`;
 // the module must export the components that SectionComponents names for it.
 export const SECTION_MODULES: SectionLoaders = {
+  battle: () => import('../sections/battle/BattlePage'),
   home: () => import('../sections/home/HomePage'),
   analytics: () => import('../sections/analytics/AnalyticsPage'),
   timetracker: () => import('../sections/timetracker/TimeTrackerPage'),

@@ -3,12 +3,13 @@
 // Each handler runs inside the request's one transaction, so a refused
 // request writes nothing.
 import type { DecodedRow } from '../../local/columnCodec';
-import { awardPoints, cutText, logAction, sortRows } from '../../local/engineHelpers';
+import { cutText, sortRows } from '../../local/engineHelpers';
 import { ApiError, getOr404, notFound, route, type RouteContext } from '../../local/localRouter';
 import type { LocalStore } from '../../local/localStore';
 import { parseBody, type BodySpec } from '../../local/requestBody';
 import { modelOf } from '../../local/syncSchema';
 import { isActiveHabit } from '../habits/habitsDocument';
+import { completeTask } from '../tasks/taskLabels';
 import { OVERLAY_MODES, activeRow, buildBattleActive, buildBattleDocument } from './battleDocument';
 import { FOCUS_EVENT, FOCUS_SESSION, elapsedSeconds, isActiveSession } from './focusStats';
 
@@ -157,15 +158,11 @@ async function rename(store: LocalStore, row: DecodedRow, body: unknown): Promis
   await store.update(FOCUS_SESSION, row.id, { task_text: text });
 }
 
-/** The task marked done as the tasks screen does it: once, with its reward and a log line. */
-async function completeTask(store: LocalStore, taskId: number): Promise<void> {
+/** The task marked done exactly as the tasks screen does it. */
+async function completeBattleTask(store: LocalStore, taskId: number): Promise<void> {
   const task = await store.get('tasks.task', taskId);
   if (!task) throw notFound();
-  if (task.is_completed === true) return;
-  await store.update('tasks.task', task.id, { is_completed: true, completed_at: store.now() });
-  const title = String(task.title ?? '');
-  await awardPoints(store, Number(task.reward_points) || 0, `Задача: ${title}`);
-  await logAction(store, `Задача выполнена: ${title}`, 'task', `task-complete-${await store.entityOf('tasks.task', task.id)}`);
+  await completeTask(store, task);
 }
 
 /** The profile's floating-timer mode; a profile not yet known here is made by this change of the user's. */
@@ -202,7 +199,7 @@ export function registerBattleRoutes(): void {
     const row = await sessionOf(context);
     await context.store.remove(FOCUS_SESSION, row.id);
   });
-  battleRoute('POST', '/client-api/battle/tasks/{task_id}/complete/', ({ store, params }) => completeTask(store, params.task_id!));
+  battleRoute('POST', '/client-api/battle/tasks/{task_id}/complete/', ({ store, params }) => completeBattleTask(store, params.task_id!));
   battleRoute('PUT', '/client-api/battle/overlay/', ({ store, body }) => setOverlay(store, body));
 }
 

@@ -1,7 +1,10 @@
 // What other sections may reuse of tasks: the deadline label as the tasks
-// documents show it, today's plan and the task totals for the home. Plain
-// functions over dates and the store, for the document builders of any section.
-import { dayNumber, localDateOf, pad2, pluralRu, sortByKeys, sortRows, splitDate } from '../../local/engineHelpers';
+// documents show it, today's plan and the task totals for the home, and the
+// completion of a task (the battle screen's "Дело сделано" completes it as the
+// tasks screen does). Plain functions over dates and the store, for the
+// document builders of any section.
+import type { DecodedRow } from '../../local/columnCodec';
+import { awardPoints, dayNumber, localDateOf, logAction, pad2, pluralRu, sortByKeys, sortRows, splitDate } from '../../local/engineHelpers';
 import type { LocalStore } from '../../local/localStore';
 import { modelOf } from '../../local/syncSchema';
 import { localDate } from '../../local/timeText';
@@ -29,6 +32,14 @@ export function deadlineLabel(dueDate: string | null | undefined, today: string 
   const [year, month, day] = splitDate(dueDate);
   const sameYear = splitDate(todayText)[0] === year;
   return `до ${pad2(day)}.${pad2(month)}${sameYear ? '' : `.${String(year).padStart(4, '0')}`}`;
+}
+
+/** Completes an active task once: its points, the log entry and the moment. A completed task changes nothing. */
+export async function completeTask(store: LocalStore, task: DecodedRow): Promise<void> {
+  if (task.is_completed) return;
+  await store.update('tasks.task', task.id, { is_completed: true, completed_at: store.now() });
+  await awardPoints(store, Number(task.reward_points) || 0, `Задача: ${String(task.title)}`);
+  await logAction(store, `Задача выполнена: ${String(task.title)}`, 'task');
 }
 
 export interface PlanEntry {

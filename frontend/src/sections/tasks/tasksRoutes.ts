@@ -5,7 +5,8 @@
 // Sending through the Telegram bot and handing a task in for review are the
 // server's: passed on with the server's ids. The same path answers PUT with the tasks document and DELETE
 // (the archive's) with the archive document.
-import { awardPoints, localTimestamp, logAction, spendPoints } from '../../local/engineHelpers';
+import { awardPoints, localTimestamp, spendPoints } from '../../local/engineHelpers';
+import { completeTask as complete } from './taskLabels';
 import { FORM_MESSAGES, FieldError, FormValidator, parseDateFormats, positiveAmount } from '../../local/formValidator';
 import { ApiError, getOr404, route, type RouteContext } from '../../local/localRouter';
 import type { DecodedRow } from '../../local/columnCodec';
@@ -217,14 +218,6 @@ async function nextOrder(store: LocalStore, table: string, where = '1', params: 
 const taskOf = (context: RouteContext) => getOr404(context.store, TASK, context.params.task_id!);
 const subtaskOf = (context: RouteContext) => getOr404(context.store, SUBTASK, context.params.subtask_id!);
 const columnOf = (context: RouteContext) => getOr404(context.store, COLUMN, context.params.column_id!);
-
-/** Completes an active task once: its points, the log entry and the moment. A completed task changes nothing. */
-async function complete(store: LocalStore, task: DecodedRow): Promise<void> {
-  if (task.is_completed) return;
-  await store.update(TASK, task.id, { is_completed: true, completed_at: store.now() });
-  await awardPoints(store, Number(task.reward_points) || 0, `Задача: ${String(task.title)}`);
-  await logAction(store, `Задача выполнена: ${String(task.title)}`, 'task');
-}
 
 /** Returns a completed task to the active ones and takes its points back; an active task changes nothing. */
 async function restore(store: LocalStore, task: DecodedRow): Promise<void> {
