@@ -26,14 +26,27 @@ ensure_chromium() {
   fi
 }
 
-# A virtual screen with a window manager (Debian's xvfb and openbox) for the
-# end-to-end test of the floating timer's window; installed when missing (root
-# only), else that test is skipped.
-ensure_window_manager() {
-  if command -v Xvfb >/dev/null 2>&1 && command -v openbox >/dev/null 2>&1; then return; fi
+# The desktop's own programs that the tests drive on a virtual screen: Xvfb, the
+# openbox window manager, xdotool and xprop (keys and window states), wmctrl
+# (keeping the floating timer above). Installed when missing (root only).
+ensure_desktop_tools() {
+  local missing=()
+  command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
+  command -v openbox >/dev/null 2>&1 || missing+=(openbox)
+  command -v xdotool >/dev/null 2>&1 || missing+=(xdotool)
+  command -v xprop >/dev/null 2>&1 || missing+=(x11-utils)
+  command -v wmctrl >/dev/null 2>&1 || missing+=(wmctrl)
+  [ ${#missing[@]} -eq 0 ] && return
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
-    echo "Installing Xvfb and openbox…"
+    echo "Installing ${missing[*]}…"
     apt-get update -qq
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq xvfb openbox >/dev/null
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null
+  else
+    echo "Missing ${missing[*]}: install these Debian packages (as root) for the tests on a virtual screen." >&2
   fi
+}
+
+# The same tools, under the name the floating timer's test set-up uses.
+ensure_window_manager() {
+  ensure_desktop_tools
 }

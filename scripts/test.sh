@@ -6,7 +6,7 @@ cd "$(dirname "$0")/.."
 source scripts/lib.sh
 ensure_node_modules
 ensure_chromium
-ensure_window_manager
+ensure_desktop_tools
 
 # A zone with daylight saving time, so local-versus-UTC faults show.
 export TZ="${TEST_TZ:-America/New_York}"

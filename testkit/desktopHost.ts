@@ -154,6 +154,8 @@ export async function startDesktopHost(
     run.process.kill('SIGKILL');
     throw error;
   }
+  // The program answers its windows' dialogs; the test's own connection leaves them to it.
+  for (const context of browser.contexts()) context.on('dialog', () => undefined);
   const pages = () => browser.contexts().flatMap((context) => context.pages());
   const isMain = async (page: Page) => {
     const url = page.url();

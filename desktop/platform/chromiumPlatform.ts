@@ -74,6 +74,21 @@ const FLAGS = [
   '--autoplay-policy=no-user-gesture-required',
 ];
 
+let managed: boolean | undefined;
+/** Whether a window manager runs on the display (it maximizes and minimizes; a bare Xvfb does not). */
+function windowManager(): boolean {
+  if (managed !== undefined) return managed;
+  if (process.platform !== 'linux') return (managed = true);
+  if (!(process.env.DISPLAY ?? '')) return (managed = false);
+  try {
+    managed = /window id/.test(execFileSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }));
+  } catch (error) {
+    // Without xprop, trust that there is one.
+    managed = (error as NodeJS.ErrnoException).code === 'ENOENT';
+  }
+  return managed;
+}
+
 /** A desktop browser's user agent for this Chromium's major version. */
 function baseUserAgent(executable: string): string {
   let major = '130';
@@ -322,6 +337,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
       }
       page.on('close', () => this.destroy());
       page.on('download', (download) => this.onDownload(download));
+      // The driver would accept a leave question itself and lose the page's unsaved input (Ctrl+W, a
+      // reload): the window stays. The pages ask their own questions; the browser's dialogs are dismissed.
+      page.on('dialog', (dialog) => void dialog.dismiss().catch(() => undefined));
       const found = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number; bounds: WindowBounds };
       this.windowId = found.windowId;
       const start = {
@@ -488,6 +506,10 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
     }
 
     private async setState(windowState: 'normal' | 'maximized' | 'minimized'): Promise<void> {
+      // Chromium refuses to maximize a minimized window: it is brought back first.
+      if (windowState === 'maximized' && (await this.readBounds())?.windowState === 'minimized') {
+        await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
+      }
       await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState } });
     }
 
@@ -581,8 +603,12 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
     /** Asks the window manager to keep the window above others (the floating timer); without one or without wmctrl, nothing. */
     private keepAbove(): void {
       if (!this.options.alwaysOnTop || !(process.env.DISPLAY ?? '')) return;
-      const title = this.pageTitle;
-      execFile('wmctrl', ['-F', '-r', title, '-b', 'add,above'], () => undefined);
+      // Again a little later: a window manager ignores the ask for a window it has not mapped yet.
+      for (const delay of [0, 300, 1000]) {
+        setTimeout(() => {
+          if (!this.destroyed && this.visible) execFile('wmctrl', ['-F', '-r', this.pageTitle, '-b', 'add,above'], () => undefined);
+        }, delay).unref();
+      }
     }
 
     async showInactive() {
@@ -623,7 +649,12 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
       this.maximized = true;
       this.minimized = false;
       await this.setState('maximized').catch(() => undefined);
-      const read = await this.readBounds();
+      // A window manager takes a moment to maximize; only without one does the state stay as it was.
+      let read = await this.readBounds();
+      for (let tries = 0; tries < (windowManager() ? 40 : 0) && read?.windowState !== 'maximized'; tries++) {
+        await new Promise((resolvePromise) => setTimeout(resolvePromise, 50));
+        read = await this.readBounds();
+      }
       if (read?.windowState !== 'maximized') {
         // No window manager: fill the work area by hand.
         const area = (await platform.displays())[0]?.workArea;
