@@ -19,6 +19,8 @@ import { registerVowsRoutes } from '../sections/vows/vowsRoutes';
 import { registerCoursesRoutes } from '../sections/courses/coursesRoutes';
 import { registerProfileRoutes } from '../sections/profile/profileRoutes';
 import { registerSettingsRoutes } from '../sections/settings/settingsRoutes';
+import { registerReflectionRoutes } from '../sections/reflection/reflectionRoutes';
+import { registerInventoryRoutes } from '../sections/inventory/inventoryRoutes';
 
 let registered = false;
 
@@ -43,4 +45,6 @@ export function registerSectionRoutes(): void {
   registerSettingsRoutes();
   registerHomeRoutes();
   registerAnalyticsRoutes();
+  registerReflectionRoutes();
+  registerInventoryRoutes();
 }

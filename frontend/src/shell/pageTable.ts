@@ -38,6 +38,8 @@ export const SECTION_MODULES: SectionLoaders = {
   settings: () => import('../sections/settings/SettingsPage'),
   apikeys: () => import('../sections/apikeys/ApiKeysPage'),
   finance: () => import('../sections/finance/FinanceApp'),
+  reflection: () => import('../sections/reflection/ReflectionPage'),
+  inventory: () => import('../sections/inventory/InventoryPage'),
 };
 
 export interface DrawArgs {

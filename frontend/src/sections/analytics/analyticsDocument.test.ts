@@ -109,7 +109,7 @@ describe('the day rows', () => {
     });
     expect(doc.donuts.spending).toEqual([{ label: 'Еда', color: '#ff0000', value: 100.3 }]);
     expect(doc.donuts.moods).toEqual([
-      { label: 'Спокойно', color: '#3e9ae6', value: 1 },
+      { label: 'Спокойно', color: '#86efac', value: 1 },
       { label: 'Гордость', color: '#123456', value: 1 },
     ]);
     expect(doc.donuts.focus).toEqual([
