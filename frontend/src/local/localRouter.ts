@@ -163,7 +163,7 @@ export async function dispatchLocal(
     return await answerWith(store, context, found.route.handler);
   } catch (error) {
     if (error instanceof PassOnRequest) {
-      return answerPassedOn(store, error, link, (passedContext) => answerWith(store, passedContext, error.spec.answer));
+      return answerPassedOn(store, error, link, (passedContext) => answerWith(store, passedContext, error.plan.answer));
     }
     throw error;
   }

@@ -16,7 +16,7 @@ import type { ServerAnswer, SyncResult } from './syncExchange';
 /** A row-number field of a passed-on request, and the model whose rows it names (as "tasks.task"). */
 export type RowFields = Readonly<Record<string, string>>;
 
-export interface PassOnSpec {
+export interface PassOnPlan {
   /**
    * Path placeholders of the route that hold row numbers. Without `to`, the
    * route's own template is sent, other placeholders as they came.
@@ -47,7 +47,7 @@ export interface PassOnSpec {
 export class PassOnRequest extends Error {
   constructor(
     readonly context: RouteContext,
-    readonly spec: PassOnSpec,
+    readonly plan: PassOnPlan,
   ) {
     super('passed on to the server');
     this.name = 'PassOnRequest';
@@ -67,7 +67,7 @@ const NO_SERVER: LocalAnswer = { status: 503, body: { detail: NO_SERVER_TEXT } }
 
 /**
  * Passes the request on to the server with its row numbers as the server's
- * ids, then answers `spec.answer`. Never returns: call it as the last thing
+ * ids, then answers `plan.answer`. Never returns: call it as the last thing
  * of a route's handler, after the request was checked (`return passOn(...)`).
  *
  * Answers: the document of `answer` (200, or 204) when the server took it;
@@ -75,8 +75,8 @@ const NO_SERVER: LocalAnswer = { status: 503, body: { detail: NO_SERVER_TEXT } }
  * not exist here; 503 {"detail": "Нет связи с сервером."} when the server
  * cannot be reached (or never acknowledged a named row).
  */
-export function passOn(context: RouteContext, spec: PassOnSpec): never {
-  throw new PassOnRequest(context, spec);
+export function passOn(context: RouteContext, plan: PassOnPlan): never {
+  throw new PassOnRequest(context, plan);
 }
 
 type Rows = Map<string, number | null>;
@@ -118,26 +118,26 @@ interface Outgoing {
 
 /** The request with every row number replaced by `idOf` (which may also only note it). */
 function outgoing(passed: PassOnRequest, idOf: (label: string, id: number) => unknown): Outgoing {
-  const { context, spec } = passed;
-  const template = spec.to ?? context.template;
+  const { context, plan } = passed;
+  const template = plan.to ?? context.template;
   const path = template.replace(/\{([A-Za-z0-9_]+)\}/g, (_whole, name: string) => {
     const value = context.params[name];
     if (value === undefined) throw new Error(`no value for {${name}} in ${template}`);
-    const label = spec.path?.[name];
+    const label = plan.path?.[name];
     return String(label ? idOf(label, value) : value);
   });
   const query = new URLSearchParams();
   context.query.forEach((value, name) => {
-    const label = spec.query?.[name];
+    const label = plan.query?.[name];
     const id = label ? rowNumber(value, name) : null;
     query.append(name, label && id !== null ? String(idOf(label, id)) : value);
   });
-  let body = spec.send !== undefined ? spec.send : context.body;
-  for (const [key, label] of Object.entries(spec.body ?? {})) {
+  let body = plan.send !== undefined ? plan.send : context.body;
+  for (const [key, label] of Object.entries(plan.body ?? {})) {
     body = mapRows(body, key.split('.'), key, (id) => idOf(label, id));
   }
   const text = query.toString();
-  return { method: (spec.method ?? context.method).toUpperCase(), path: text ? `${path}?${text}` : path, body };
+  return { method: (plan.method ?? context.method).toUpperCase(), path: text ? `${path}?${text}` : path, body };
 }
 
 /** The server id of each named row (null when never acknowledged); null for the whole when a row does not exist. */

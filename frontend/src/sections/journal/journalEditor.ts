@@ -284,16 +284,16 @@ export function buildLivePreview(view: EditorView, options: PreviewOptions): Dec
         } else if (node.name === 'QuoteMark') lineClass(node.from, 'cm-md-quote-line');
         else if (node.name === 'TaskMarker') {
           const checked = /x/i.test(state.sliceDoc(node.from, node.to));
-          decorations.push(Decoration.replace({ widget: new TaskCheckboxWidget(checked, node.from, node.to) }).range(node.from, node.to));
+          decorations.push(replacing(new TaskCheckboxWidget(checked, node.from, node.to)).range(node.from, node.to));
         } else if (node.name === 'ListMark' && node.to > node.from) {
           decorations.push(Decoration.mark({ class: 'cm-md-list-mark' }).range(node.from, node.to));
         } else if (node.name === 'HorizontalRule') {
           const line = state.doc.lineAt(node.from);
           if (line.number === cursorLine) lineClass(node.from, 'cm-md-hr-line');
-          else decorations.push(Decoration.replace({ widget: new HorizontalRuleWidget() }).range(line.from, line.to));
+          else decorations.push(replacing(new HorizontalRuleWidget()).range(line.from, line.to));
         }
         if (HIDDEN_MARKS.has(node.name) && node.to > node.from && state.doc.lineAt(node.from).number !== cursorLine) {
-          decorations.push(Decoration.replace({}).range(node.from, node.to));
+          decorations.push(replacing().range(node.from, node.to));
         }
       },
     });
@@ -315,16 +315,25 @@ export function buildLivePreview(view: EditorView, options: PreviewOptions): Dec
         decorations.push(Decoration.mark({ class: resolved ? 'cm-md-wikilink-raw' : 'cm-md-wikilink-raw is-unresolved' }).range(start, end));
       } else {
         const widget = new WikilinkWidget(label, target, resolved, match[1] === '!', (name) => options.onOpenWikilink?.(name));
-        decorations.push(Decoration.replace({ widget }).range(start, end));
+        decorations.push(replacing(widget).range(start, end));
       }
     }
   }
   return dropOverlaps(decorations);
 }
 
+/** The replacing decorations the live preview made (marks and line classes are not among them). */
+const REPLACING = new WeakSet<Decoration>();
+
+function replacing(widget?: WidgetType): Decoration {
+  const decoration = widget ? Decoration.replace({ widget }) : Decoration.replace({});
+  REPLACING.add(decoration);
+  return decoration;
+}
+
 /** One sorted set; of replacing decorations that overlap, the first and widest stays. */
 function dropOverlaps(decorations: Range<Decoration>[]): DecorationSet {
-  const isReplace = (range: Range<Decoration>) => !range.value.spec.class && range.from !== range.to;
+  const isReplace = (range: Range<Decoration>) => REPLACING.has(range.value) && range.from !== range.to;
   const replaced = decorations.filter(isReplace).sort((a, b) => a.from - b.from || b.to - a.to);
   const kept: Range<Decoration>[] = [];
   let reach = -1;
