@@ -5,7 +5,7 @@
 // never reaches a network), through each page's own DevTools session so that
 // redirects between private addresses are intercepted too.
 import { execFile, execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type BrowserContext, type CDPSession, type Download, type Page } from 'playwright-core';
@@ -73,6 +73,25 @@ const FLAGS = [
   // Sections play sounds (timer bells, music) that start without a click.
   '--autoplay-policy=no-user-gesture-required',
 ];
+
+/** The browser's own "Save password?" bubble is no part of the program: its password manager is off in the profile. */
+function offerNoPasswords(profileDir: string): void {
+  const file = join(profileDir, 'Default', 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    prefs = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+  } catch {
+    // a fresh profile
+  }
+  const profile = (prefs.profile && typeof prefs.profile === 'object' ? prefs.profile : {}) as Record<string, unknown>;
+  if (prefs.credentials_enable_service === false && profile.password_manager_enabled === false) return;
+  try {
+    mkdirSync(join(profileDir, 'Default'), { recursive: true });
+    writeFileSync(file, JSON.stringify({ ...prefs, credentials_enable_service: false, profile: { ...profile, password_manager_enabled: false } }));
+  } catch {
+    // the bubble may show; nothing else depends on it
+  }
+}
 
 let managed: boolean | undefined;
 /** Whether a window manager runs on the display (it maximizes and minimizes; a bare Xvfb does not). */
@@ -985,6 +1004,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
       if (headless) args.push('--disable-gpu');
       if (options.fakeMicrophone) args.push('--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${options.fakeMicrophone}`);
       args.push(`--app=${BOOT_URL}`);
+      offerNoPasswords(profileDir);
       const launch = (sandbox: boolean) =>
         chromium.launchPersistentContext(profileDir, {
           executablePath,
