@@ -72,6 +72,8 @@ describe('on a desktop with a window manager', () => {
     const popup = program.pages().find((page) => page.url().endsWith('/habits/'))!;
     await popup.waitForSelector('.habit-section');
     await expect.poll(() => popup.title()).toBe('Привычки — Qurel Brask');
+    // The X window takes the page's title a moment after the page has it.
+    await expect.poll(() => screen.windowsTitled('Привычки — Qurel Brask'), { timeout: 10_000 }).toHaveLength(1);
     const [popupId] = await screen.windowsTitled('Привычки — Qurel Brask');
     await screen.x('xdotool', 'windowactivate', '--sync', popupId!);
     await screen.x('xdotool', 'key', '--clearmodifiers', 'ctrl+w');

@@ -133,6 +133,24 @@ describe('the formatting commands', () => {
     expect(await doc()).toBe('другой файл');
   });
 
+  it('a pasted picture inserts nothing and leaves the editor working; pasted text goes in', async () => {
+    await editor('текст', 5, 'source');
+    const pasted = await fresh.page.evaluate(() => {
+      const paste = (data: DataTransfer) =>
+        window.ed.view.contentDOM.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+      window.ed.focus();
+      const picture = new DataTransfer();
+      picture.items.add(new File([new Uint8Array([137, 80, 78, 71])], 'a.png', { type: 'image/png' }));
+      paste(picture);
+      const afterPicture = window.ed.getDoc();
+      const words = new DataTransfer();
+      words.setData('text/plain', ' и ещё');
+      paste(words);
+      return [afterPicture, window.ed.getDoc()];
+    });
+    expect(pasted).toEqual(['текст', 'текст и ещё']);
+  });
+
   it('Mod-s saves and Mod-b wraps, from the keyboard', async () => {
     await editor('слово', 0, 'source');
     await run('(ed) => { ed.focus(); ed.view.dispatch({ selection: { anchor: 0, head: 5 } }); }');

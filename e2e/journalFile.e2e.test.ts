@@ -1,0 +1,60 @@
+// A Markdown file opened with the program: it gets a window of its own that
+// shows only that document (its folder is the window's vault, the tree is
+// hidden), an edit is written to the file, and opening it again shows it.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode, type DesktopHost } from '../testkit/desktopHost';
+
+const undo = undoAfterEach();
+
+async function fileWindow(program: DesktopHost): Promise<Page> {
+  await expect
+    .poll(() => program.pages().some((page) => decodeURIComponent(page.url()).includes('/journal/?opened=1')), { timeout: 30_000 })
+    .toBe(true);
+  const page = program.pages().find((item) => decodeURIComponent(item.url()).includes('/journal/?opened=1'))!;
+  await page.waitForSelector('.journal-title');
+  return page;
+}
+
+describe('a Markdown file opened with the program', () => {
+  it('opens in a window of its own, is edited and saved, and shows the edit when opened again', { timeout: 240_000 }, async () => {
+    const base = mkdtempSync(join(tmpdir(), 'qurel-file-e2e-'));
+    undo(() => rmSync(base, { recursive: true, force: true }));
+    const file = join(base, 'Письмо.md');
+    writeFileSync(file, '# Письмо\n\nПривет');
+    const server = await standinForTests();
+    undo(() => server.close());
+    const folder = userDataFolder();
+    undo(() => folder.remove());
+
+    // Signed in once, so the file's window opens as the account's.
+    const first = await startDesktopHost(server.url, folder.dir);
+    undo(() => first.stop());
+    const main = await first.mainPage();
+    await signIn(main);
+    await waitForLocalMode(main);
+    await main.click('.desktop-window-controls button[aria-label="Закрыть"]');
+    expect(await first.exited).toBe(0);
+
+    const second = await startDesktopHost(server.url, folder.dir, [file]);
+    undo(() => second.stop());
+    let page = await fileWindow(second);
+    await expect.poll(() => page.inputValue('.journal-title'), { timeout: 15_000 }).toBe('Письмо');
+    expect(await page.evaluate(() => document.documentElement.classList.contains('opened-file-window'))).toBe(true);
+    expect(await page.isVisible('.journal-sidebar')).toBe(false);
+    await page.locator('.cm-content').click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(', кузнец!');
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => readFileSync(file, 'utf8'), { timeout: 10_000 }).toBe('# Письмо\n\nПривет, кузнец!');
+    await second.stop();
+
+    const third = await startDesktopHost(server.url, folder.dir, [file]);
+    undo(() => third.stop());
+    page = await fileWindow(third);
+    await expect.poll(() => page.locator('.cm-content').innerText(), { timeout: 15_000 }).toContain('Привет, кузнец!');
+  });
+});
