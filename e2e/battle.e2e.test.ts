@@ -53,7 +53,8 @@ describe('the battle in the desktop program', () => {
     await expect.poll(() => overlay.title(), { timeout: 15_000 }).toBe('Qurel Timer · show');
     expect(await overlay.textContent('.overlay-label')).toBe('Ковка в программе');
     expect(await overlay.textContent('.overlay-state')).toBe('Ковка');
-    expect(await overlay.textContent('.overlay-time')).toMatch(/^00:[0-5]\d$/);
+    // The whole minute shows until the floating timer's first tick, which a loaded machine may delay.
+    await expect.poll(() => overlay.textContent('.overlay-time'), { timeout: 10_000 }).toMatch(/^00:[0-5]\d$/);
 
     // Minimized, the main window gives way to the floating one; back again, it hides.
     await main.click('.desktop-window-controls button[aria-label="Свернуть"]');
