@@ -163,7 +163,11 @@ describe('the focus timer', () => {
     expect((await mutations()).at(-1)).toEqual({ method: 'POST', path: '/client-api/battle/sessions/1/surrender/', body: { reason: 'Позвонили' } });
     expect(await page.isVisible('dialog.battle-surrender-dialog[open]')).toBe(false);
     expect(await page.textContent('.battle-state-title')).toBe('МОРФЕЙ ВЫХОДИТ НА ПОЛЕ');
-    expect(await t((test) => test.rows('battle.focussession'))).toMatchObject([{ status: 'gave_up', actual_seconds: 120, surrender_reason: 'Позвонили', task_text: 'Отчёт' }]);
+    const [given] = await t((test) => test.rows('battle.focussession'));
+    expect(given).toMatchObject({ status: 'gave_up', surrender_reason: 'Позвонили', task_text: 'Отчёт' });
+    // The two minutes jumped, plus the page clock's own flow while the dialog was used.
+    expect(Number(given!.actual_seconds)).toBeGreaterThanOrEqual(120);
+    expect(Number(given!.actual_seconds)).toBeLessThan(130);
   });
 
   it('holds the custom length to 1..180 minutes', async () => {
