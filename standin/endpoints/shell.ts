@@ -1,6 +1,7 @@
 // The account's shell state and facts, and the CSRF cookie on request.
 import type { ShellFacts, ShellState } from '../../common/shellConfig';
 import type { StandinAccount, StandinRoute } from '../standinServer';
+import { ASSISTANT_LINKS } from './assistant';
 
 const TODAY = new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'long' });
 
@@ -21,7 +22,7 @@ export function shellFacts(account: StandinAccount): ShellFacts {
     theme: 'dark',
     fx_off: [],
     ai: { engine: 'local', label: '', cloud_ready: false },
-    links: {},
+    links: { ...ASSISTANT_LINKS },
     app_version: '1.0.16',
     ...account.facts,
   };
