@@ -5,6 +5,7 @@ import { API_KEY_ROUTES } from './endpoints/apiKeys';
 import { SHELL_ROUTES } from './endpoints/shell';
 import { SYNC_ROUTES } from './endpoints/sync';
 import { TASK_ROUTES } from './endpoints/tasks';
+import { TIMETRACKER_ROUTES } from './endpoints/timetracker';
 import type { StandinRoute } from './standinServer';
 
-export const STANDIN_ROUTES: readonly StandinRoute[] = [...ACCOUNT_ROUTES, ...SHELL_ROUTES, ...SYNC_ROUTES, ...TASK_ROUTES, ...API_KEY_ROUTES, ...ACCOUNT_CHANGE_ROUTES];
+export const STANDIN_ROUTES: readonly StandinRoute[] = [...ACCOUNT_ROUTES, ...SHELL_ROUTES, ...SYNC_ROUTES, ...TASK_ROUTES, ...API_KEY_ROUTES, ...ACCOUNT_CHANGE_ROUTES, ...TIMETRACKER_ROUTES];
