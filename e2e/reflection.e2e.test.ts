@@ -17,7 +17,8 @@ const undo = undoAfterEach();
 
 /** Opens a screen from the sidebar's menu, unfolding its folder when it is folded. */
 async function fromMenu(page: Page, href: string, ready: string): Promise<void> {
-  const link = page.locator(`a[href="${href}"]`);
+  // The menu's own link: the home's cards link to the same screens.
+  const link = page.locator(`.sidebar a[href="${href}"]`);
   if (!(await link.isVisible())) {
     await page.locator('.nav-folder', { has: page.locator(`a[href="${href}"]`) }).locator('.nav-folder-trigger').click();
   }
