@@ -49,7 +49,8 @@ const dialog = 'dialog.app-dialog[open]';
 async function openHabits(page: Page): Promise<void> {
   await page.locator('.nav-folder', { has: page.locator('a[href="/habits/"]') }).locator('.nav-folder-trigger').tap();
   await page.tap('a[href="/habits/"]');
-  await page.waitForSelector('.habits-page, .habit-section, .empty-state');
+  // The board's month is named once the device has answered the document.
+  await page.waitForFunction(() => /\d{4}/.test(document.querySelector('.habit-period')?.textContent ?? ''));
 }
 
 async function leave(page: Page): Promise<void> {
@@ -99,6 +100,8 @@ describe('the phone app', () => {
     // A tapped reminder opens its screen in the app.
     await page.goto(`${view.origin}/`);
     await page.waitForSelector('.app .main');
+    // Once the watcher listens (it makes its channel first), as a tap that opened the app reaches it.
+    await expect.poll(() => withFake(page, (fake) => fake.names().includes('notifications.createChannel')), { timeout: 20_000 }).toBe(true);
     await withFake(page, (fake) => fake.tap({ url: '/habits/' }));
     await page.waitForSelector('tr[data-habit-id] summary span:text("Растяжка")');
     expect(new URL(page.url()).pathname).toBe('/habits/');
