@@ -131,7 +131,7 @@ export async function fetchFile(target: FetchTarget, options: FetchOptions): Pro
     let stallTimer: ReturnType<typeof setTimeout> | null = null;
     const armStall = () => {
       if (stallTimer) clearTimeout(stallTimer);
-      stallTimer = setTimeout(() => attempt.abort(new Error(`нет данных от сервера ${Math.round(options.stallMs / 1000)} с`)), options.stallMs);
+      stallTimer = setTimeout(() => attempt.abort(new Error(`нет данных от сервера ${Math.max(1, Math.round(options.stallMs / 1000))} с`)), options.stallMs);
     };
     const failure = () => (attempt.signal.reason instanceof Error ? attempt.signal.reason : new Error('соединение прервано'));
     try {
