@@ -137,12 +137,15 @@ export async function fetchFile(target: FetchTarget, options: FetchOptions): Pro
     try {
       armStall();
       const headers: Record<string, string> = there > 0 ? { Range: `bytes=${there}-` } : {};
-      let response: Response;
-      try {
-        response = await options.fetchImpl(target.url, { signal: attempt.signal, headers, redirect: 'follow' });
-      } catch (error) {
-        throw attempt.signal.aborted ? failure() : error;
-      }
+      // Raced against the attempt's own end: a client that ignores its signal must not hang the download.
+      const response = await new Promise<Response>((resolve, reject) => {
+        const onEnd = () => reject(failure());
+        attempt.signal.addEventListener('abort', onEnd, { once: true });
+        options
+          .fetchImpl(target.url, { signal: attempt.signal, headers, redirect: 'follow' })
+          .then(resolve, (error: unknown) => reject(attempt.signal.aborted ? failure() : error))
+          .finally(() => attempt.signal.removeEventListener('abort', onEnd));
+      });
       if (response.status < 200 || response.status > 299) {
         await response.body?.cancel().catch(() => undefined);
         const message = `сервер ответил ${response.status}`;
