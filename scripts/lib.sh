@@ -39,6 +39,8 @@ ensure_desktop_tools() {
   command -v wmctrl >/dev/null 2>&1 || missing+=(wmctrl)
   command -v xclock >/dev/null 2>&1 || missing+=(x11-apps)
   command -v xprintidle >/dev/null 2>&1 || missing+=(xprintidle)
+  # Speech for the program's fake microphone.
+  command -v espeak-ng >/dev/null 2>&1 || missing+=(espeak-ng)
   [ ${#missing[@]} -eq 0 ] && return
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
     echo "Installing ${missing[*]}…"

@@ -4,23 +4,13 @@
 // a browser, the extension's status or its install guide.
 import { useEffect, useRef, useState } from 'react';
 import { extensionPresent, extensionRequest, type ExtensionAiState } from '../../api/aiExtension';
-import { bridgeVersion, newJobId, type AiComponentState, type LocalAiBridge, type LocalAiState } from '../../api/localAi';
+import { bridgeVersion, memoryGb, newJobId, tooBig, type AiComponentState, type LocalAiBridge, type LocalAiState } from '../../api/localAi';
 import { confirmDialog } from '../../dialogs/dialogs';
 import { alertBridgeError, gigabytesText, megabytesText, nextExtensionRequest, textTiers } from './settingsShared';
 
 export const UPDATE_FOR_MODELS = 'Чтобы скачать ИИ brask, обновите приложение: в этой версии его ещё нет.';
 export const VOICE_TEST_TEXT = 'Привет! Я ИИ brask. Так я буду читать свои ответы.';
 
-function memoryGb(state: LocalAiState): number {
-  if (typeof state.memory === 'number' && state.memory > 0) return Math.round(state.memory / 1024 ** 3);
-  const figure = (navigator as Navigator & { deviceMemory?: number }).deviceMemory;
-  return typeof figure === 'number' ? figure : 0;
-}
-
-export function tooBig(component: AiComponentState, memory: number): boolean {
-  if (component.fits === false) return true;
-  return component.fits === undefined && memory > 0 && component.ram !== null && component.ram !== undefined && memory < component.ram;
-}
 
 /** Runs a bridge call; a failure goes to the program's alert. */
 async function bridgeCall(run: () => Promise<unknown> | undefined): Promise<void> {
@@ -59,6 +49,24 @@ function DownloadButton({ ai, state, setId, label }: { ai: LocalAiBridge; state:
   );
 }
 
+/** An installed model's actions: the badge of the one in use or the button to use it, and removal. */
+function InUse({ active, onUse, onRemove }: { active: boolean; onUse: () => void; onRemove: () => void }) {
+  return (
+    <>
+      {active ? (
+        <span className="ai-badge">Используется</span>
+      ) : (
+        <button type="button" className="btn btn-small" onClick={onUse}>
+          Использовать
+        </button>
+      )}
+      <button type="button" className="btn btn-small btn-danger" onClick={onRemove}>
+        Удалить
+      </button>
+    </>
+  );
+}
+
 function TierRow({ ai, state, tier, memory }: { ai: LocalAiBridge; state: LocalAiState; tier: (typeof textTiers)[number]; memory: number }) {
   const set = state.sets[tier.id]!;
   const component = state.components.find((entry) => entry.id === tier.id)!;
@@ -82,20 +90,7 @@ function TierRow({ ai, state, tier, memory }: { ai: LocalAiBridge; state: LocalA
   } else if (state.download?.set === tier.id) {
     actions = <Progress state={state} onCancel={() => void bridgeCall(() => ai.cancelDownload?.())} />;
   } else if (installed) {
-    actions = (
-      <>
-        {active ? (
-          <span className="ai-badge">Используется</span>
-        ) : (
-          <button type="button" className="btn btn-small" onClick={() => void bridgeCall(() => ai.setOptions?.({ textModel: tier.id }))}>
-            Использовать
-          </button>
-        )}
-        <button type="button" className="btn btn-small btn-danger" onClick={remove}>
-          Удалить
-        </button>
-      </>
-    );
+    actions = <InUse active={active} onUse={() => void bridgeCall(() => ai.setOptions?.({ textModel: tier.id }))} onRemove={remove} />;
   } else {
     actions = <DownloadButton ai={ai} state={state} setId={tier.id} label={gigabytesText(set.missingSize > 0 ? set.missingSize : set.size)} />;
   }
@@ -162,16 +157,7 @@ export function VoiceRow({ ai, state, voice }: { ai: LocalAiBridge; state: Local
         <button type="button" className="btn btn-small" disabled={testing} onClick={() => void test()}>
           Прослушать
         </button>
-        {active ? (
-          <span className="ai-badge">Используется</span>
-        ) : (
-          <button type="button" className="btn btn-small" onClick={() => void bridgeCall(() => ai.setOptions?.({ voice: voice.id }))}>
-            Использовать
-          </button>
-        )}
-        <button type="button" className="btn btn-small btn-danger" onClick={remove}>
-          Удалить
-        </button>
+        <InUse active={active} onUse={() => void bridgeCall(() => ai.setOptions?.({ voice: voice.id }))} onRemove={remove} />
       </>
     );
   } else {
