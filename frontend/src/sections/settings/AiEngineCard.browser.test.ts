@@ -219,6 +219,12 @@ describe('the local models panel', () => {
     expect(await voiceRow('voice-x').count()).toBe(0);
   });
 
+  it('says why when the program cannot answer', async () => {
+    await open({ bridge: true, before: () => ai((fake) => (fake.fail.watch = fake.fail.getState = 'Локальный ИИ недоступен в этой версии программы.')) });
+    await card().locator('.ai-note.is-error').waitFor();
+    expect(await card().locator('.ai-note.is-error').textContent()).toBe('Локальный ИИ недоступен в этой версии программы.');
+  });
+
   it('shows the extension that tells its tier and voice', async () => {
     await pages.page.addInitScript(() => {
       document.addEventListener('DOMContentLoaded', () => document.documentElement.setAttribute('data-qurel-ai', 'extension'));

@@ -4,7 +4,7 @@
 // a browser, the extension's status or its install guide.
 import { useEffect, useRef, useState } from 'react';
 import { extensionPresent, extensionRequest, type ExtensionAiState } from '../../api/aiExtension';
-import { bridgeVersion, memoryGb, newJobId, tooBig, type AiComponentState, type LocalAiBridge, type LocalAiState } from '../../api/localAi';
+import { bridgeErrorText, bridgeVersion, memoryGb, newJobId, tooBig, type AiComponentState, type LocalAiBridge, type LocalAiState } from '../../api/localAi';
 import { confirmDialog } from '../../dialogs/dialogs';
 import { alertBridgeError, gigabytesText, megabytesText, nextExtensionRequest, textTiers } from './settingsShared';
 
@@ -179,13 +179,20 @@ export function VoiceRow({ ai, state, voice }: { ai: LocalAiBridge; state: Local
 
 export function LocalModelsPanel({ ai }: { ai: LocalAiBridge }) {
   const [state, setState] = useState<LocalAiState | null>(null);
+  const [problem, setProblem] = useState('');
   useEffect(() => {
+    let gone = false;
     const stop = ai.watch?.((next) => {
       if (next && typeof next === 'object') setState(next);
     });
-    return () => stop?.();
+    // The subscription keeps quiet about a host that cannot answer; asking once tells why.
+    void ai.getState?.().catch((error: unknown) => !gone && setProblem(bridgeErrorText(error)));
+    return () => {
+      gone = true;
+      stop?.();
+    };
   }, [ai]);
-  if (!state) return null;
+  if (!state) return problem ? <p className="ai-note is-error">{problem}</p> : null;
 
   const memory = memoryGb(state);
   const tiers = textTiers.filter((tier) => state.sets?.[tier.id] && state.components?.some((entry) => entry.id === tier.id));
