@@ -46,7 +46,7 @@ function voiceTable(store: StandinStore): Map<string, VoiceAnswer> {
   return table;
 }
 
-/** What the recogniser answers for a recording with these bytes' digest. */
+/** What the recogniser answers for a recording with these bytes' digest; "*" for any other recording. */
 export function registerVoice(store: StandinStore, sha256: string, answer: VoiceAnswer): void {
   voiceTable(store).set(sha256.toLowerCase(), answer);
 }
@@ -205,7 +205,8 @@ export const ASSISTANT_ROUTES: StandinRoute[] = [
       if (!file || file.bytes.length === 0) return context.sendJson(400, { detail: 'Нет записи.' });
       const digest = createHash('sha256').update(file.bytes).digest('hex');
       voiceUploads(context.store).push(digest);
-      const answer = voiceTable(context.store).get(digest);
+      const table = voiceTable(context.store);
+      const answer = table.get(digest) ?? table.get('*');
       if (answer && 'status' in answer) return context.sendJson(answer.status, answer.detail === undefined ? {} : { detail: answer.detail });
       context.sendJson(200, { text: answer?.text ?? '' });
     }),

@@ -108,6 +108,19 @@ export function bridgeVersion(ai: LocalAiBridge): number {
 
 export const CURRENT_AI_VERSION = AI_BRIDGE_VERSION;
 
+/** The computer's memory in whole GB: the host's figure, else the page's own, else 0. */
+export function memoryGb(state: Pick<LocalAiState, 'memory'>): number {
+  if (typeof state.memory === 'number' && state.memory > 0) return Math.round(state.memory / 1024 ** 3);
+  const figure = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { deviceMemory?: number }).deviceMemory;
+  return typeof figure === 'number' && Number.isFinite(figure) ? figure : 0;
+}
+
+/** A model this computer cannot hold: the host says so, or (when it does not) its memory is known to be short. */
+export function tooBig(component: Pick<AiComponentState, 'fits' | 'ram'>, memory: number): boolean {
+  if (component.fits === false) return true;
+  return component.fits === undefined && memory > 0 && typeof component.ram === 'number' && memory < component.ram;
+}
+
 const BRIDGE_PREFIX = /^Error invoking remote method '[^']*': (?:Error: )?/;
 
 /** The host's own message of a failure, without what a bridge may put before it; "неизвестная ошибка" when none is left. */

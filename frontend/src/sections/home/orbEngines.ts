@@ -2,7 +2,7 @@
 // bridge, the browser extension, or the server's cloud chat. Each engine tells
 // whether it is ready, answers a chat under a job id, stops it, and may speak.
 import { extensionPresent, extensionRequest, type ExtensionAiState } from '../../api/aiExtension';
-import { bridgeVersion, localAiBridge, type AiChatRequest, type AiChatResult, type LocalAiBridge } from '../../api/localAi';
+import { bridgeVersion, localAiBridge, memoryGb, tooBig, type AiChatRequest, type AiChatResult, type LocalAiBridge } from '../../api/localAi';
 import { serverFailureText } from './orbReply';
 
 /** A piece of the note: plain text, a link, or the button that opens the extension's settings. */
@@ -57,11 +57,6 @@ export function readOrbLinks(element: HTMLElement): OrbLinks {
 
 export const SETTINGS_LINK_TEXT = 'Настройках → ИИ brask';
 
-function deviceMemory(): number {
-  const figure = (navigator as Navigator & { deviceMemory?: number }).deviceMemory;
-  return typeof figure === 'number' && Number.isFinite(figure) ? figure : 0;
-}
-
 function wavOf(bytes: Uint8Array | ArrayBuffer | null | undefined): Blob | null {
   if (!bytes || bytes.byteLength === 0) return null;
   return new Blob([bytes instanceof Uint8Array ? new Uint8Array(bytes) : bytes], { type: 'audio/wav' });
@@ -75,10 +70,9 @@ export function desktopEngine(ai: LocalAiBridge, links: () => OrbLinks): OrbEngi
       if (typeof ai.getState !== 'function') throw new Error('в этой версии приложения нет локального ИИ');
       const state = await ai.getState();
       const component = (state.components ?? []).find((entry) => entry.id === state.textModel);
-      const memory = typeof state.memory === 'number' && state.memory > 0 ? Math.round(state.memory / 1024 ** 3) : deviceMemory();
+      const memory = memoryGb(state);
       const ram = component?.ram ?? null;
-      const tooBig = component !== undefined && (component.fits === false || (component.fits === undefined && memory > 0 && ram !== null && memory < ram));
-      if (tooBig) {
+      if (component !== undefined && tooBig(component, memory)) {
         return {
           ready: false,
           voice: false,
