@@ -15,6 +15,7 @@ import { taskTotals, todayPlan } from '../tasks/taskLabels';
 import { energyOf, focusBlockOf, weekBars, type HomePayload } from './homeDocument';
 import { excerptOf } from './reflectionEntries';
 import { markReflectionUnlocked } from '../settings/reflectionLock';
+import { stubSessionStorage } from '../../../../testkit/sessionStore';
 
 // Wednesday 5 March 2025, local noon (New York).
 const at = (day: number, hours: number, minutes = 0) => new Date(2025, 2, day, hours, minutes);
@@ -156,12 +157,7 @@ describe('the home document over every section', () => {
     expect(text).not.toContain('ковал');
     expect(text).not.toContain(hash);
 
-    const kept = new Map<string, string>();
-    vi.stubGlobal('sessionStorage', {
-      getItem: (key: string) => kept.get(key) ?? null,
-      setItem: (key: string, value: string) => void kept.set(key, value),
-      removeItem: (key: string) => void kept.delete(key),
-    });
+    stubSessionStorage();
     try {
       markReflectionUnlocked(hash);
       expect((await home()).reflection).toMatchObject({ state: 'entry', entry: { date: '2025-03-04' } });
