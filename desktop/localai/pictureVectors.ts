@@ -92,7 +92,7 @@ export function createPictureWorkers(log: (line: string) => void) {
       else waiting.resolve(answer.vector ?? []);
     });
     worker.on('error', (error) => {
-      log(`local-ai: clip worker: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+      log(`clip worker: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
       end(error instanceof Error ? error : new Error(String(error)));
     });
     worker.on('exit', () => end(new Error(VECTOR_MESSAGES.workerGone)));

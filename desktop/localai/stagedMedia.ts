@@ -29,6 +29,8 @@ interface Stage {
   readers: number;
   owner: string;
   writing: Promise<void>;
+  /** The file is a playlist (HLS, ffconcat, DASH): ffmpeg would open the files or addresses it names. */
+  playlist: boolean;
 }
 
 export interface StageOptions {
@@ -38,9 +40,17 @@ export interface StageOptions {
   freeSpace?: (folder: string) => Promise<number | null>;
   now?: () => number;
   maxAgeMs?: number;
+  /** The largest stage (tests use a small one). */
+  largest?: number;
 }
 
 export type StagedMedia = ReturnType<typeof createStagedMedia>;
+
+/** Whether a file's first bytes are a playlist ffmpeg follows to other files. */
+export function isPlaylistHead(head: Uint8Array): boolean {
+  const text = new TextDecoder('utf-8', { fatal: false }).decode(head).replace(/^\uFEFF/, '').trimStart();
+  return /^#EXTM3U/i.test(text) || /^ffconcat\s+version/i.test(text) || (/^<\?xml|^<MPD/i.test(text) && /<MPD[\s>]/i.test(text));
+}
 
 /** The staged file's extension: the name's last one in lower case, when it is 1 to 8 Latin letters or digits. */
 export function stageExtension(name: unknown): string {
@@ -61,6 +71,7 @@ export function createStagedMedia(options: StageOptions) {
   const now = options.now ?? Date.now;
   const maxAge = options.maxAgeMs ?? OLDEST_STAGE_MS;
   const freeSpace = options.freeSpace ?? measuredFree;
+  const largest = options.largest ?? LARGEST_STAGE;
   const stages = new Map<string, Stage>();
 
   function known(id: unknown): Stage {
@@ -100,15 +111,15 @@ export function createStagedMedia(options: StageOptions) {
   return {
     async begin(request: { name?: unknown; size?: unknown } | null | undefined, owner = ''): Promise<string> {
       const announced = request?.size === undefined || request?.size === null ? 0 : Number(request.size);
-      if (!Number.isFinite(announced) || announced < 0 || announced > LARGEST_STAGE) throw new Error(MEDIA_MESSAGES.tooLarge);
+      if (!Number.isFinite(announced) || announced < 0 || announced > largest) throw new Error(MEDIA_MESSAGES.tooLarge);
       const tmp = options.tmpDir();
       await mkdir(tmp, { recursive: true });
       const free = await freeSpace(tmp);
       if (free !== null && announced > 0 && announced + SPACE_MARGIN > free) throw new Error(MEDIA_MESSAGES.noSpace);
       const id = randomBytes(12).toString('hex');
       const path = join(tmp, id + stageExtension(request?.name));
-      const handle = await open(path, 'w', 0o600);
-      stages.set(id, { path, handle, bytes: 0, usedAt: now(), readers: 0, owner, writing: Promise.resolve() });
+      const handle = await open(path, 'w+', 0o600);
+      stages.set(id, { path, handle, bytes: 0, usedAt: now(), readers: 0, owner, writing: Promise.resolve(), playlist: false });
       return id;
     },
 
@@ -119,7 +130,7 @@ export function createStagedMedia(options: StageOptions) {
       const bytes = new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
       stage.bytes += bytes.byteLength;
       stage.usedAt = now();
-      if (stage.bytes > LARGEST_STAGE) throw new Error(MEDIA_MESSAGES.tooLarge);
+      if (stage.bytes > largest) throw new Error(MEDIA_MESSAGES.tooLarge);
       const handle = stage.handle;
       // Chunks land in the order they came, even when a page does not wait for each answer.
       const written = stage.writing.then(async () => {
@@ -137,6 +148,9 @@ export function createStagedMedia(options: StageOptions) {
         const handle = stage.handle;
         stage.handle = null;
         await stage.writing;
+        const head = Buffer.alloc(4096);
+        const { bytesRead } = await handle.read(head, 0, head.length, 0);
+        stage.playlist = isPlaylistHead(head.subarray(0, bytesRead));
         await handle.close();
       }
       return { id: key, size: stage.bytes };
@@ -164,6 +178,12 @@ export function createStagedMedia(options: StageOptions) {
           stage.usedAt = now();
         },
       };
+    },
+
+    /** Whether ffmpeg must not open this path: a staged playlist. */
+    refused(path: string): boolean {
+      for (const stage of stages.values()) if (stage.path === path) return stage.playlist;
+      return false;
     },
 
     /** Drops the stages a page made, when that page has gone. */
