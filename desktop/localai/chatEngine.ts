@@ -29,6 +29,8 @@ interface Engine {
   key: string;
   model: string;
   ready: boolean;
+  /** Stopped by the service (options, removal, shutdown), not ended on its own. */
+  stopped: boolean;
 }
 
 /** A loopback port free at this moment. */
@@ -90,7 +92,9 @@ export function createChatPart(core: LocalAICore): ServicePart & { chat(request:
     cancelIdle();
     const engine = current;
     current = null;
-    await engine?.process.stop();
+    if (!engine) return;
+    engine.stopped = true;
+    await engine.process.stop();
   }
 
   function startIdle(engine: Engine): void {
@@ -130,7 +134,7 @@ export function createChatPart(core: LocalAICore): ServicePart & { chat(request:
       env: { ...process.env, LLAMA_API_KEY: key, LLAMA_ARG_ALIAS: name },
     });
     process_.stdout.resume();
-    const engine: Engine = { process: process_, port, key, model, ready: false };
+    const engine: Engine = { process: process_, port, key, model, ready: false, stopped: false };
     current = engine;
     void process_.exited.then(() => {
       if (current !== engine) return;
@@ -142,7 +146,7 @@ export function createChatPart(core: LocalAICore): ServicePart & { chat(request:
     try {
       for (;;) {
         // Stopped from outside (options changed, shutdown) while it started.
-        if (current !== engine) throw abortError();
+        if (engine.stopped) throw abortError();
         if (!process_.running) {
           await process_.exited;
           const said = process_.stderrTail();

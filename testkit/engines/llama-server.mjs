@@ -3,7 +3,7 @@
 // about both. The model file (GGUF magic, then a JSON script) says how long it
 // loads, whether it fails, and what it answers. Tests read what it saw from
 // the file named by LLAMA_STANDIN_LOG.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { resolve } from 'node:path';
 import { fail, parseArgs, readModelScript, recordRun, sleep } from './engineCommon.mjs';
@@ -64,11 +64,19 @@ if (args['--api-key'] !== undefined) {
 const alias = args['--alias'] ?? process.env.LLAMA_ARG_ALIAS ?? args['-m'];
 
 const script = readModelScript(resolve(args['-m']), GGUF, 'gguf_init_from_file');
+// A test may make the engine expect another key, as a stranger's server would.
+if (typeof script.key === 'string') key = script.key;
 if (args['--mmproj'] !== undefined) readModelScript(resolve(args['--mmproj']), GGUF, 'clip_model_loader');
 const vision = args['--mmproj'] !== undefined;
 const noThinking = args['--reasoning-budget'] === '0';
 
 recordRun('LLAMA_STANDIN_LOG', { event: 'start', pid: process.pid, argv: process.argv.slice(2), keySource, cwd: process.cwd() });
+
+// The port taken by another program at the first start only (the marker file remembers it).
+if (script.bindFailOnce && !existsSync(script.bindFailOnce)) {
+  writeFileSync(script.bindFailOnce, 'taken');
+  fail(`couldn't bind HTTP server socket, hostname: ${host}, port: ${port}`);
+}
 
 if (script.exitEarly) {
   await sleep(script.exitEarly.afterMs ?? 0);
