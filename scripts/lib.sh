@@ -36,35 +36,22 @@ ensure_desktop_tools() {
   command -v xdotool >/dev/null 2>&1 || missing+=(xdotool)
   command -v xprop >/dev/null 2>&1 || missing+=(x11-utils)
   command -v wmctrl >/dev/null 2>&1 || missing+=(wmctrl)
-  install_debian "for the tests on a virtual screen" "${missing[@]}" || true
+  # bsdtar: the local AI unpacking is compared with the archive tool Windows ships.
+  command -v bsdtar >/dev/null 2>&1 || missing+=(libarchive-tools)
+  # The local AI's tests run real ffmpeg on media it makes, with speech from espeak-ng.
+  command -v ffmpeg >/dev/null 2>&1 || missing+=(ffmpeg)
+  command -v espeak-ng >/dev/null 2>&1 || missing+=(espeak-ng)
+  [ ${#missing[@]} -eq 0 ] && return
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing ${missing[*]}…"
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null
+  else
+    echo "Missing ${missing[*]}: install these Debian packages (as root) for the tests on a virtual screen." >&2
+  fi
 }
 
 # The same tools, under the name the floating timer's test set-up uses.
 ensure_window_manager() {
   ensure_desktop_tools
-}
-
-# The local AI's tests run real ffmpeg on media it makes, with speech from
-# espeak-ng. Installed when missing (root only).
-ensure_media_tools() {
-  local missing=()
-  command -v ffmpeg >/dev/null 2>&1 || missing+=(ffmpeg)
-  command -v espeak-ng >/dev/null 2>&1 || missing+=(espeak-ng)
-  install_debian "for the local AI tests" "${missing[@]}"
-}
-
-# Installs the named Debian packages (root only); otherwise says what they are
-# for and fails.
-install_debian() {
-  local purpose=$1
-  shift
-  [ $# -eq 0 ] && return 0
-  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
-    echo "Installing $*…"
-    apt-get update -qq
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "$@" >/dev/null
-  else
-    echo "Missing $*: install these Debian packages (as root) $purpose." >&2
-    return 1
-  fi
 }

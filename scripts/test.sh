@@ -7,7 +7,6 @@ source scripts/lib.sh
 ensure_node_modules
 ensure_chromium
 ensure_desktop_tools
-ensure_media_tools
 
 # A zone with daylight saving time, so local-versus-UTC faults show.
 export TZ="${TEST_TZ:-America/New_York}"

@@ -40,7 +40,7 @@ export interface LocalAIService {
   refreshFree(): Promise<number | null>;
   onState(listener: (state: LocalAiState) => void): () => void;
   setOptions(options: unknown): Promise<LocalAiState>;
-  startDownload(set: unknown): LocalAiState;
+  startDownload(set: unknown): Promise<LocalAiState>;
   cancelDownload(): LocalAiState;
   removeComponents(ids: unknown): Promise<LocalAiState>;
   importFrom(folder: string): Promise<ImportReport>;
@@ -157,6 +157,7 @@ export function createLocalAI(options: LocalAIOptions, parts: readonly ServicePa
 
   const downloads = createDownloads(core, record, { rename: options.rename, freeSpace });
   for (const factory of parts) built.push(factory(core));
+  void downloads.recheckExternal().then((confirmed) => confirmed && notifier.notify(true), () => undefined);
 
   const service: LocalAIService = {
     core,
@@ -207,9 +208,13 @@ function registerBridgeCalls(
   rule: TrustRule,
   downloads: Downloads,
 ): void {
+  const refreshAll = async () => {
+    await core.refreshFree();
+    await downloads.recheckExternal().catch(() => false);
+  };
   const own: Partial<Record<AiRequest, AiCallHandler>> = {
     getState: async () => {
-      await core.refreshFree();
+      await refreshAll();
       return core.state();
     },
     download: ([set]) => service.startDownload(set),
@@ -275,7 +280,7 @@ function registerBridgeCalls(
       const endOnClose = window.on('closed', () => watched.delete(window.id));
       watched.set(window.id, { window, endOnClose });
     }
-    await core.refreshFree();
+    await refreshAll();
     return core.state();
   });
 }

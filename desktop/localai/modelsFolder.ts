@@ -25,7 +25,7 @@ export interface ModelsFolder {
   tmpDir(): string;
   readMark(id: string): InstallMark | null;
   writeMark(component: CatalogComponent, now?: Date): void;
-  /** The configured path when a file is there with exactly the configured size (and date, once checked), else "". */
+  /** The configured path when a file is there with exactly the configured size and checked date, else "". */
   externalFile(id: string, name: string): string;
   installedExternally(id: string): boolean;
   installed(id: string): boolean;
@@ -65,7 +65,8 @@ export function externalMatches(entry: ExternalFile | undefined): boolean {
   try {
     const stat = statSync(entry.path);
     if (!stat.isFile() || stat.size !== entry.size) return false;
-    return entry.mtimeMs === undefined || stat.mtimeMs === entry.mtimeMs;
+    // A file whose date changed counts again only once its digest was checked (imports.ts).
+    return stat.mtimeMs === entry.mtimeMs;
   } catch {
     return false;
   }

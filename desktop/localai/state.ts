@@ -56,6 +56,13 @@ export interface LocalAiState extends Capabilities {
 
 const GB = 1024 ** 3;
 
+/** Sizes as the messages write them: "1,3 ГБ" from 1024³ bytes up (halves rounded up), else "512 МБ". */
+export function formatSize(bytes: number): string {
+  if (!Number.isFinite(bytes)) return 'много';
+  if (bytes >= GB) return `${(Math.floor((bytes / GB) * 10 + 0.5) / 10).toFixed(1).replace('.', ',')} ГБ`;
+  return `${Math.round(bytes / 1024 ** 2)} МБ`;
+}
+
 export function memoryGigabytes(totalMemory: number): number {
   return totalMemory / GB;
 }
