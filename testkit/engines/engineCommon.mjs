@@ -45,8 +45,10 @@ export function readModelScript(path, magic, what) {
     fail([`${what}: failed to open '${path}'`, `error: failed to load model '${path}'`]);
   }
   if (!bytes.subarray(0, magic.length).equals(magic)) fail([`${what}: invalid magic in '${path}'`, `error: failed to load model '${path}'`]);
-  const text = bytes.subarray(magic.length).toString('utf8').trim();
-  if (!text) return {};
+  // Real headers carry more after the magic (GGUF's version): the script starts at the first "{".
+  const start = bytes.indexOf(0x7b, magic.length);
+  if (start < 0) return {};
+  const text = bytes.subarray(start).toString('utf8').trim();
   try {
     return JSON.parse(text);
   } catch {

@@ -25,7 +25,7 @@ export function ffmpegSource(): string {
   return `#!/bin/sh\nexec ${JSON.stringify(found)} "$@"\n`;
 }
 
-export const gguf = (script: object = {}) => Buffer.concat([Buffer.from('GGUF'), Buffer.from(JSON.stringify(script))]);
+export const gguf = (script: object = {}) => Buffer.concat([Buffer.from('GGUF\x03\x00\x00\x00', 'latin1'), Buffer.from(JSON.stringify(script))]);
 export const ggml = (script: object = {}) => Buffer.concat([Buffer.from('lmgg'), Buffer.from(JSON.stringify(script))]);
 
 /** Scripts of the stand-ins by component id (a chat model's, a speech model's, a voice's). */
