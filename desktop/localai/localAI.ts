@@ -2,14 +2,14 @@
 // the models folder, the state the pages watch, downloads and imports, and the
 // jobs and locks of the engine runs; its parts (serviceParts.ts) answer the
 // media, chat, picture and speech members of the bridge's `ai` group.
-import { mkdirSync, statfs } from 'node:fs';
+import { mkdirSync, readFileSync, statfs } from 'node:fs';
 import { availableParallelism, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { AI_REQUESTS } from '../../common/desktopBridge';
 import { AI_WATCH_CHANNEL, BRIDGE_EVENTS, groupChannel } from '../bridge/bridgeChannels';
 import { AI_UNAVAILABLE_MESSAGE, TRUST_MESSAGE } from '../bridge/bridgeMessages';
 import type { BridgeCall, PlatformBridge, PlatformWindow } from '../platform/platform';
-import { DEFAULT_CATALOG } from './catalog';
+import { DEFAULT_CATALOG, type Catalog } from './catalog';
 import { readConfig, writeConfig, type LocalAiConfig } from './config';
 import { createDownloads, type ImportReport } from './downloads';
 import { createJobRegistry } from './jobs';
@@ -64,6 +64,21 @@ export interface ServiceRecord {
 }
 
 export const MODELS_FOLDER_NAME = 'local-ai';
+/** Tests and the demo point the program at a catalog of their own: a JSON file of a Catalog. */
+export const CATALOG_ENV = 'QUREL_LOCAL_AI_CATALOG';
+
+function catalogFromEnvironment(log: (text: string) => void): Catalog | null {
+  const path = process.env[CATALOG_ENV];
+  if (!path) return null;
+  try {
+    const catalog = JSON.parse(readFileSync(path, 'utf8')) as Catalog;
+    if (Array.isArray(catalog.components) && catalog.sets && Array.isArray(catalog.voices)) return catalog;
+  } catch {
+    // falls through to the message
+  }
+  log(`local-ai: the catalog in ${path} could not be read; the built-in one is used`);
+  return null;
+}
 
 function measureFree(folder: string): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -77,9 +92,9 @@ function errorText(error: unknown): string {
 
 export function createLocalAI(options: LocalAIOptions, parts: readonly ServicePartFactory[] = SERVICE_PARTS): LocalAIService {
   const { userDataDir } = options;
-  const catalog = options.catalog ?? DEFAULT_CATALOG;
-  const timings = { ...DEFAULT_TIMINGS, ...options.timings };
   const writeLog = options.log ?? (() => undefined);
+  const catalog = options.catalog ?? catalogFromEnvironment(writeLog) ?? DEFAULT_CATALOG;
+  const timings = { ...DEFAULT_TIMINGS, ...options.timings };
   const totalMemory = options.totalMemory ?? totalmem;
   const cores = options.cores ?? availableParallelism;
   const freeSpace = options.freeSpace ?? measureFree;
