@@ -114,7 +114,7 @@ export function createChatPart(core: LocalAICore): ServicePart & { chat(request:
     if (remembered && remembered.engine === engine) return remembered;
     let found: GpuDevice;
     try {
-      const listed = await core.run(core.folder.entryPath('llama'), ['--list-devices'], { cwd: core.folder.root(), timeoutMs: 60_000 });
+      const listed = await core.run(core.folder.entryPath('llama'), ['--list-devices'], { cwd: core.folder.root(), timeoutMs: 30_000 });
       found = chooseDevice(`${listed.stdout.toString('utf8')}\n${listed.stderr}`, engine);
     } catch (error) {
       core.log(`list-devices failed: ${error instanceof Error ? error.message : String(error)}`);

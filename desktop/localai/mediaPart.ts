@@ -16,11 +16,11 @@ export const FFMPEG_MISSING = 'ffmpeg не скачан';
  * running ffmpeg: even limited to files, it would read the files it names.
  */
 export function componentFfmpeg(core: LocalAICore, refused: (path: string) => boolean = () => false): Ffmpeg {
-  return (args, signal) => {
+  return (args, signal, timeoutMs) => {
     if (!core.folder.installed('ffmpeg')) return Promise.reject(new Error(FFMPEG_MISSING));
     const input = args[args.indexOf('-i') + 1];
     if (input !== undefined && refused(input)) return Promise.resolve({ code: 1, stdout: Buffer.alloc(0), stderr: `${input}: Invalid data found when processing input` });
-    return core.run(core.folder.entryPath('ffmpeg'), ['-hide_banner', '-nostdin', ...args], { signal, cwd: core.folder.root() });
+    return core.run(core.folder.entryPath('ffmpeg'), ['-hide_banner', '-nostdin', ...args], { signal, timeoutMs, cwd: core.folder.root() });
   };
 }
 

@@ -23,8 +23,8 @@ export interface FfmpegResult {
   stderr: string;
 }
 
-/** Runs the ffmpeg component with these arguments (after -hide_banner -nostdin). */
-export type Ffmpeg = (args: string[], signal?: AbortSignal) => Promise<FfmpegResult>;
+/** Runs the ffmpeg component with these arguments (after -hide_banner -nostdin); past `timeoutMs` it is killed. */
+export type Ffmpeg = (args: string[], signal?: AbortSignal, timeoutMs?: number) => Promise<FfmpegResult>;
 
 /** The arguments that open `path` as an input. */
 export function ffmpegInput(path: string): string[] {

@@ -48,7 +48,9 @@ export async function transcribe(
           // A job cancelled while it waited stops here, before any progress is shown.
           if (signal.aborted) throw abortError();
           report('sound', 0);
-          const decoded = await ffmpeg(decodeArgs(ffmpegInput(held.path), wav), signal);
+          // A hung decoder or recogniser must not hold the lock for good.
+          const timeoutMs = Math.max(120_000, 3000 * info.duration);
+          const decoded = await ffmpeg(decodeArgs(ffmpegInput(held.path), wav), signal, timeoutMs);
           if (decoded.code !== 0) throw new Error(SPEECH_MESSAGES.noSound + stderrTail(decoded.stderr));
           const folder = core.folder;
           const args = whisperArgs(
@@ -63,6 +65,7 @@ export async function transcribe(
           );
           const recognised = await core.run(folder.entryPath('whisper'), args, {
             signal,
+            timeoutMs,
             cwd: folder.root(),
             onStderr: (chunk) => {
               const percent = progressPercent(chunk);

@@ -13,6 +13,8 @@ export const VOICE_MESSAGES = {
 } as const;
 
 const LONGEST_SPEECH = 2000;
+/** A voice program that has not finished by then is killed. */
+const SPEAK_TIMEOUT_MS = 60_000;
 
 export interface AiSpeech {
   audio: Uint8Array | null;
@@ -46,7 +48,7 @@ export function createVoicePart(core: LocalAICore): ServicePart {
               '--espeak_data', folder.enginePath(join(folder.componentDir('piper'), 'espeak-ng-data')),
               '--json-input',
             ];
-            const result = await core.run(folder.entryPath('piper'), args, { signal, cwd: folder.root(), input: `${line}\n` });
+            const result = await core.run(folder.entryPath('piper'), args, { signal, timeoutMs: SPEAK_TIMEOUT_MS, cwd: folder.root(), input: `${line}\n` });
             if (result.code !== 0) throw new Error(VOICE_MESSAGES.failed + stderrTail(result.stderr));
             return { audio: new Uint8Array(await readFile(output)), voice };
           } finally {
