@@ -1,6 +1,10 @@
 // The bridge's `ai` group on the in-memory platform: who may call it, state
 // pushes per window, the odd arguments pages send, and the shutdown.
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { makeMedia } from '../../testkit/mediaFiles';
 import { BRIDGE_EVENTS } from '../bridge/bridgeChannels';
 import { CAPABILITY } from '../../testkit/engines/standinEngines';
 import { startDownloadServer, type DownloadServer } from '../../testkit/localai/downloadServer';
@@ -81,15 +85,27 @@ describe('the ai group of the bridge', () => {
     await t.localAI.downloadDone();
   });
 
-  it('at shutdown stops the running jobs and every engine', async () => {
-    t = await localAiTestHost();
-    t.install(CAPABILITY.text, { 'text-basic': { replies: [{ delayMs: 30_000 }] } });
-    const asked = t.ai.chat!({ messages: [{ role: 'user', content: 'Долго?' }], kind: 'text' }, 'orb-1');
-    const stopped = expect(asked).rejects.toThrow('остановлено');
-    await expect.poll(() => t.localAI.state().running.vision, { timeout: 20_000 }).toBe(true);
-    await expect.poll(() => liveEngineGroups().length, { timeout: 20_000 }).toBe(1);
-    await t.localAI.shutdown();
-    await stopped;
-    await expect.poll(() => liveEngineGroups()).toEqual([]);
+  it('at shutdown stops the running jobs, those without an id too, and every engine', async () => {
+    const log = join(tmpdir(), `qurel-shutdown-${process.pid}.jsonl`);
+    process.env.LLAMA_STANDIN_LOG = log;
+    process.env.WHISPER_STANDIN_LOG = log;
+    try {
+      t = await localAiTestHost();
+      t.install([...CAPABILITY.text, ...CAPABILITY.speech], { 'text-basic': { replies: [{ delayMs: 30_000 }] }, 'whisper-small': { stepMs: 10_000 } });
+      const speech = await t.stage(makeMedia(t.dir, 'speech'), 'a.webm');
+      const events = () => (existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n').map((line) => JSON.parse(line).event) : []);
+      // Jobs started without an id cannot be cancelled by the pages, but the quit stops them.
+      const chatting = expect(t.ai.chat!({ messages: [{ role: 'user', content: 'Долго?' }], kind: 'text' })).rejects.toThrow('остановлено');
+      const hearing = expect(t.ai.transcribe!(speech, {})).rejects.toThrow('остановлено');
+      await expect.poll(() => events().filter((event) => event === 'chat' || event === 'start').length, { timeout: 20_000 }).toBe(3);
+      await t.localAI.shutdown();
+      await chatting;
+      await hearing;
+      await expect.poll(() => liveEngineGroups()).toEqual([]);
+    } finally {
+      delete process.env.LLAMA_STANDIN_LOG;
+      delete process.env.WHISPER_STANDIN_LOG;
+      rmSync(log, { force: true });
+    }
   });
 });

@@ -13,12 +13,14 @@ import { chooseDevice, engineArgs, usesDevice, type GpuDevice } from './graphics
 import { abortError, stopReason, type EngineProcess } from './processes';
 import type { LocalAICore } from './serviceCore';
 import type { ServicePart } from './serviceParts';
+import type { JobRunner } from './unnamedJobs';
 
 export const ENGINE_MESSAGES = {
   noText: 'модель ИИ brask не скачана',
   noVision: 'модель зрения не скачана',
   didNotStart: 'движок ИИ не запустился: ',
   tooSlow: 'движок ИИ слишком долго запускается',
+  lost: 'движок ИИ перестал отвечать: ',
 } as const;
 
 type Kind = 'text' | 'vision';
@@ -71,7 +73,7 @@ function lastLines(stderr: string, count: number): string {
 /** Why a start failed in a way a new port mends: the port was taken. */
 class PortTaken extends Error {}
 
-export function createChatPart(core: LocalAICore): ServicePart & { chat(request: unknown, jobId: unknown): Promise<AiChatResult> } {
+export function createChatPart(core: LocalAICore, withJob: JobRunner): ServicePart & { chat(request: unknown, jobId: unknown): Promise<AiChatResult> } {
   let current: Engine | null = null;
   let idle: NodeJS.Timeout | null = null;
   // Starts and stops of the engine happen one at a time, even when a cancelled chat left its start running.
@@ -217,7 +219,7 @@ export function createChatPart(core: LocalAICore): ServicePart & { chat(request:
   async function chat(request: unknown, jobId: unknown): Promise<AiChatResult> {
     const body = chatBody(request);
     const wantsText = (request as { kind?: unknown } | null)?.kind === 'text';
-    return core.jobs.withJob(jobId, (job) =>
+    return withJob(jobId, (job) =>
       core.locks.withLock(
         'vision',
         async (signal) => {
@@ -236,7 +238,9 @@ export function createChatPart(core: LocalAICore): ServicePart & { chat(request:
               });
             } catch (error) {
               if (signal.aborted) throw stopReason(signal);
-              throw error;
+              // Stopped by the service meanwhile (options changed, the program quits): a stop, not a fault.
+              if (engine.stopped) throw abortError();
+              throw new Error(ENGINE_MESSAGES.lost + (error instanceof Error ? error.message : String(error)));
             }
             let answer: unknown = {};
             try {

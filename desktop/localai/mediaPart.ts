@@ -7,6 +7,7 @@ import type { AiCallContext, LocalAICore } from './serviceCore';
 import type { ServicePart } from './serviceParts';
 import { transcribe } from './speechRecognition';
 import { createStagedMedia, type StagedMedia } from './stagedMedia';
+import type { JobRunner } from './unnamedJobs';
 
 export const FFMPEG_MISSING = 'ffmpeg не скачан';
 
@@ -39,7 +40,7 @@ export interface MediaPart extends ServicePart {
   ffmpeg: Ffmpeg;
 }
 
-export function createMediaPart(core: LocalAICore): MediaPart {
+export function createMediaPart(core: LocalAICore, withJob: JobRunner): MediaPart {
   const stages = createStagedMedia({ tmpDir: () => core.folder.tmpDir(), maxAgeMs: core.timings.sweepAgeMs });
   const ffmpeg = componentFfmpeg(core, (path) => stages.refused(path));
   const stopSweep = stages.startSweep(core.timings.sweepEveryMs);
@@ -72,7 +73,7 @@ export function createMediaPart(core: LocalAICore): MediaPart {
       },
       inspect: ([id]) => withStage(stages, id, (path) => probe(ffmpeg, path)),
       frames: ([id, options]) => withStage(stages, id, (path) => frames(ffmpeg, path, (options ?? {}) as { count?: unknown; maxSide?: unknown })),
-      transcribe: ([id, options, jobId], context) => transcribe({ core, stages, ffmpeg }, id, options, jobId, context.progress),
+      transcribe: ([id, options, jobId], context) => transcribe({ core, stages, ffmpeg, withJob }, id, options, jobId, context.progress),
     },
     shutdown() {
       stopSweep();
