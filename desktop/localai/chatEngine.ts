@@ -49,9 +49,10 @@ export function freePort(): Promise<number> {
 }
 
 /** GET on the loopback port: the status and body, or null when nothing answered. */
-function loopbackGet(port: number, path: string, timeoutMs: number): Promise<{ status: number; body: string } | null> {
+function loopbackGet(port: number, path: string, timeoutMs: number, key = ''): Promise<{ status: number; body: string } | null> {
   return new Promise((resolve) => {
-    const asked = httpRequest({ host: '127.0.0.1', port, path, method: 'GET', timeout: timeoutMs }, (response) => {
+    const headers = key ? { Authorization: `Bearer ${key}` } : {};
+    const asked = httpRequest({ host: '127.0.0.1', port, path, method: 'GET', headers, timeout: timeoutMs }, (response) => {
       let body = '';
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => (body += chunk));
@@ -158,7 +159,8 @@ export function createChatPart(core: LocalAICore, withJob: JobRunner): ServicePa
         const health = await loopbackGet(port, '/health', 2000);
         if (health && health.status >= 200 && health.status < 300) {
           // A healthy answer proves nothing until the port names our engine: another program may hold it.
-          const models = await loopbackGet(port, '/v1/models', 2000);
+          // Some engine builds keep the model list behind the key: it goes with the question.
+          const models = await loopbackGet(port, '/v1/models', 2000, key);
           let named = '';
           try {
             named = String(JSON.parse(models?.body ?? '{}')?.data?.[0]?.id ?? '');
