@@ -185,6 +185,17 @@ describe('the chat engine', () => {
     expect(runs('start')).toHaveLength(1);
   });
 
+  it('keeps the engine for a new voice, and stops it when the processor setting changes', async () => {
+    await fresh();
+    t.install([...CAPABILITY.text, ...CAPABILITY.voice, 'voice-denis']);
+    await t.ai.chat!(ask('Привет', { kind: 'text' }), 'a');
+    await t.ai.setOptions!({ voice: 'voice-denis' });
+    expect(t.localAI.state().running.vision).toBe(true);
+    await t.ai.setOptions!({ gpu: 'cpu' });
+    expect(t.localAI.state().running.vision).toBe(false);
+    await expect.poll(() => liveEngineGroups()).toEqual([]);
+  });
+
   it('stops after a quiet spell and tells the pages at once', async () => {
     await fresh({ timings: { idleMs: 300 } });
     t.install(CAPABILITY.text);

@@ -13,12 +13,14 @@ import { chooseDevice, engineArgs, usesDevice, type GpuDevice } from './graphics
 import { abortError, stopReason, type EngineProcess } from './processes';
 import type { LocalAICore } from './serviceCore';
 import type { ServicePart } from './serviceParts';
+import type { JobRunner } from './unnamedJobs';
 
 export const ENGINE_MESSAGES = {
   noText: 'модель ИИ brask не скачана',
   noVision: 'модель зрения не скачана',
   didNotStart: 'движок ИИ не запустился: ',
   tooSlow: 'движок ИИ слишком долго запускается',
+  lost: 'движок ИИ перестал отвечать: ',
 } as const;
 
 type Kind = 'text' | 'vision';
@@ -47,9 +49,10 @@ export function freePort(): Promise<number> {
 }
 
 /** GET on the loopback port: the status and body, or null when nothing answered. */
-function loopbackGet(port: number, path: string, timeoutMs: number): Promise<{ status: number; body: string } | null> {
+function loopbackGet(port: number, path: string, timeoutMs: number, key = ''): Promise<{ status: number; body: string } | null> {
   return new Promise((resolve) => {
-    const asked = httpRequest({ host: '127.0.0.1', port, path, method: 'GET', timeout: timeoutMs }, (response) => {
+    const headers = key ? { Authorization: `Bearer ${key}` } : {};
+    const asked = httpRequest({ host: '127.0.0.1', port, path, method: 'GET', headers, timeout: timeoutMs }, (response) => {
       let body = '';
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => (body += chunk));
@@ -71,7 +74,7 @@ function lastLines(stderr: string, count: number): string {
 /** Why a start failed in a way a new port mends: the port was taken. */
 class PortTaken extends Error {}
 
-export function createChatPart(core: LocalAICore): ServicePart & { chat(request: unknown, jobId: unknown): Promise<AiChatResult> } {
+export function createChatPart(core: LocalAICore, withJob: JobRunner): ServicePart & { chat(request: unknown, jobId: unknown): Promise<AiChatResult> } {
   let current: Engine | null = null;
   let idle: NodeJS.Timeout | null = null;
   // Starts and stops of the engine happen one at a time, even when a cancelled chat left its start running.
@@ -114,7 +117,7 @@ export function createChatPart(core: LocalAICore): ServicePart & { chat(request:
     if (remembered && remembered.engine === engine) return remembered;
     let found: GpuDevice;
     try {
-      const listed = await core.run(core.folder.entryPath('llama'), ['--list-devices'], { cwd: core.folder.root(), timeoutMs: 60_000 });
+      const listed = await core.run(core.folder.entryPath('llama'), ['--list-devices'], { cwd: core.folder.root(), timeoutMs: 30_000 });
       found = chooseDevice(`${listed.stdout.toString('utf8')}\n${listed.stderr}`, engine);
     } catch (error) {
       core.log(`list-devices failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -156,7 +159,8 @@ export function createChatPart(core: LocalAICore): ServicePart & { chat(request:
         const health = await loopbackGet(port, '/health', 2000);
         if (health && health.status >= 200 && health.status < 300) {
           // A healthy answer proves nothing until the port names our engine: another program may hold it.
-          const models = await loopbackGet(port, '/v1/models', 2000);
+          // Some engine builds keep the model list behind the key: it goes with the question.
+          const models = await loopbackGet(port, '/v1/models', 2000, key);
           let named = '';
           try {
             named = String(JSON.parse(models?.body ?? '{}')?.data?.[0]?.id ?? '');
@@ -217,7 +221,7 @@ export function createChatPart(core: LocalAICore): ServicePart & { chat(request:
   async function chat(request: unknown, jobId: unknown): Promise<AiChatResult> {
     const body = chatBody(request);
     const wantsText = (request as { kind?: unknown } | null)?.kind === 'text';
-    return core.jobs.withJob(jobId, (job) =>
+    return withJob(jobId, (job) =>
       core.locks.withLock(
         'vision',
         async (signal) => {
@@ -236,7 +240,9 @@ export function createChatPart(core: LocalAICore): ServicePart & { chat(request:
               });
             } catch (error) {
               if (signal.aborted) throw stopReason(signal);
-              throw error;
+              // Stopped by the service meanwhile (options changed, the program quits): a stop, not a fault.
+              if (engine.stopped) throw abortError();
+              throw new Error(ENGINE_MESSAGES.lost + (error instanceof Error ? error.message : String(error)));
             }
             let answer: unknown = {};
             try {

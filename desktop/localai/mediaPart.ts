@@ -7,6 +7,7 @@ import type { AiCallContext, LocalAICore } from './serviceCore';
 import type { ServicePart } from './serviceParts';
 import { transcribe } from './speechRecognition';
 import { createStagedMedia, type StagedMedia } from './stagedMedia';
+import type { JobRunner } from './unnamedJobs';
 
 export const FFMPEG_MISSING = 'ffmpeg не скачан';
 
@@ -16,11 +17,11 @@ export const FFMPEG_MISSING = 'ffmpeg не скачан';
  * running ffmpeg: even limited to files, it would read the files it names.
  */
 export function componentFfmpeg(core: LocalAICore, refused: (path: string) => boolean = () => false): Ffmpeg {
-  return (args, signal) => {
+  return (args, signal, timeoutMs) => {
     if (!core.folder.installed('ffmpeg')) return Promise.reject(new Error(FFMPEG_MISSING));
     const input = args[args.indexOf('-i') + 1];
     if (input !== undefined && refused(input)) return Promise.resolve({ code: 1, stdout: Buffer.alloc(0), stderr: `${input}: Invalid data found when processing input` });
-    return core.run(core.folder.entryPath('ffmpeg'), ['-hide_banner', '-nostdin', ...args], { signal, cwd: core.folder.root() });
+    return core.run(core.folder.entryPath('ffmpeg'), ['-hide_banner', '-nostdin', ...args], { signal, timeoutMs, cwd: core.folder.root() });
   };
 }
 
@@ -39,7 +40,7 @@ export interface MediaPart extends ServicePart {
   ffmpeg: Ffmpeg;
 }
 
-export function createMediaPart(core: LocalAICore): MediaPart {
+export function createMediaPart(core: LocalAICore, withJob: JobRunner): MediaPart {
   const stages = createStagedMedia({ tmpDir: () => core.folder.tmpDir(), maxAgeMs: core.timings.sweepAgeMs });
   const ffmpeg = componentFfmpeg(core, (path) => stages.refused(path));
   const stopSweep = stages.startSweep(core.timings.sweepEveryMs);
@@ -72,7 +73,7 @@ export function createMediaPart(core: LocalAICore): MediaPart {
       },
       inspect: ([id]) => withStage(stages, id, (path) => probe(ffmpeg, path)),
       frames: ([id, options]) => withStage(stages, id, (path) => frames(ffmpeg, path, (options ?? {}) as { count?: unknown; maxSide?: unknown })),
-      transcribe: ([id, options, jobId], context) => transcribe({ core, stages, ffmpeg }, id, options, jobId, context.progress),
+      transcribe: ([id, options, jobId], context) => transcribe({ core, stages, ffmpeg, withJob }, id, options, jobId, context.progress),
     },
     shutdown() {
       stopSweep();

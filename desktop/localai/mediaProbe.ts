@@ -23,8 +23,11 @@ export interface FfmpegResult {
   stderr: string;
 }
 
-/** Runs the ffmpeg component with these arguments (after -hide_banner -nostdin). */
-export type Ffmpeg = (args: string[], signal?: AbortSignal) => Promise<FfmpegResult>;
+/** Runs the ffmpeg component with these arguments (after -hide_banner -nostdin); past `timeoutMs` it is killed. */
+export type Ffmpeg = (args: string[], signal?: AbortSignal, timeoutMs?: number) => Promise<FfmpegResult>;
+
+/** A probe or a frame that takes longer is given up: ffmpeg hangs on some broken files. */
+const LOOK_TIMEOUT_MS = 120_000;
 
 /** The arguments that open `path` as an input. */
 export function ffmpegInput(path: string): string[] {
@@ -55,7 +58,7 @@ export function parseProbe(stderr: string): AiMediaInfo {
 
 export async function probe(ffmpeg: Ffmpeg, path: string): Promise<AiMediaInfo> {
   // ffmpeg ends with an error because no output is named; the description is all we want.
-  const { stderr } = await ffmpeg(ffmpegInput(path));
+  const { stderr } = await ffmpeg(ffmpegInput(path), undefined, LOOK_TIMEOUT_MS);
   return parseProbe(stderr);
 }
 
@@ -86,7 +89,7 @@ export function grabArgs(path: string, time: number | null, filter: string, form
 
 /** One picture from the file, or null when ffmpeg gave none. */
 export async function grabFrame(ffmpeg: Ffmpeg, path: string, time: number | null, filter: string, format: 'jpeg' | 'rgb', signal?: AbortSignal): Promise<Uint8Array | null> {
-  const { stdout } = await ffmpeg(grabArgs(path, time, filter, format), signal);
+  const { stdout } = await ffmpeg(grabArgs(path, time, filter, format), signal, LOOK_TIMEOUT_MS);
   return stdout.length > 0 ? new Uint8Array(stdout.buffer, stdout.byteOffset, stdout.byteLength) : null;
 }
 

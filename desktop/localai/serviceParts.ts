@@ -5,6 +5,7 @@ import { createChatPart } from './chatEngine';
 import { createMediaPart } from './mediaPart';
 import { createPicturePart } from './picturePart';
 import type { AiCallHandler, AiRequest, LocalAICore } from './serviceCore';
+import { createUnnamedJobs } from './unnamedJobs';
 import { createVoicePart } from './voicePart';
 
 export interface ServicePart {
@@ -24,8 +25,9 @@ export type ServicePartFactory = (core: LocalAICore) => ServicePart;
 
 /** The engines: staged media and speech recognition, chat, picture vectors, speech. */
 function engineParts(core: LocalAICore): ServicePart {
-  const media = createMediaPart(core);
-  const parts: ServicePart[] = [media, createChatPart(core), createPicturePart(core, media), createVoicePart(core)];
+  const unnamed = createUnnamedJobs(core);
+  const media = createMediaPart(core, unnamed.run);
+  const parts: ServicePart[] = [media, createChatPart(core, unnamed.run), createPicturePart(core, media), createVoicePart(core, unnamed.run)];
   return {
     calls: Object.assign({}, ...parts.map((part) => part.calls ?? {})),
     async stopChat() {
@@ -36,6 +38,7 @@ function engineParts(core: LocalAICore): ServicePart {
     },
     chatRunning: () => parts.some((part) => part.chatRunning?.() === true),
     async shutdown() {
+      unnamed.cancelAll();
       for (const part of parts) await part.shutdown?.();
     },
   };

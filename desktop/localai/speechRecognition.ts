@@ -8,6 +8,7 @@ import type { LocalAICore } from './serviceCore';
 import { decodeArgs, joinedText, progressPercent, speechLanguage, stderrTail, transcriptSegments, whisperArgs, type AiTranscript } from './speechText';
 import type { StagedMedia } from './stagedMedia';
 import { jobIdText } from './jobs';
+import type { JobRunner } from './unnamedJobs';
 
 export const SPEECH_MESSAGES = {
   noModel: 'модель речи не скачана',
@@ -19,10 +20,11 @@ export interface SpeechDeps {
   core: LocalAICore;
   stages: StagedMedia;
   ffmpeg: Ffmpeg;
+  withJob: JobRunner;
 }
 
 export async function transcribe(
-  { core, stages, ffmpeg }: SpeechDeps,
+  { core, stages, ffmpeg, withJob }: SpeechDeps,
   stageId: unknown,
   options: unknown,
   jobId: unknown,
@@ -39,7 +41,7 @@ export async function transcribe(
   const wav = join(tmp, `${stageName}-speech.wav`);
   const outputBase = join(tmp, `${stageName}-speech`);
   try {
-    return await core.jobs.withJob(jobId, (job) =>
+    return await withJob(jobId, (job) =>
       core.locks.withLock(
         'speech',
         async (signal) => {
@@ -48,7 +50,9 @@ export async function transcribe(
           // A job cancelled while it waited stops here, before any progress is shown.
           if (signal.aborted) throw abortError();
           report('sound', 0);
-          const decoded = await ffmpeg(decodeArgs(ffmpegInput(held.path), wav), signal);
+          // A hung decoder or recogniser must not hold the lock for good.
+          const timeoutMs = Math.max(120_000, 3000 * info.duration);
+          const decoded = await ffmpeg(decodeArgs(ffmpegInput(held.path), wav), signal, timeoutMs);
           if (decoded.code !== 0) throw new Error(SPEECH_MESSAGES.noSound + stderrTail(decoded.stderr));
           const folder = core.folder;
           const args = whisperArgs(
@@ -63,6 +67,7 @@ export async function transcribe(
           );
           const recognised = await core.run(folder.entryPath('whisper'), args, {
             signal,
+            timeoutMs,
             cwd: folder.root(),
             onStderr: (chunk) => {
               const percent = progressPercent(chunk);

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { LocalAICore } from './serviceCore';
 import type { ServicePart } from './serviceParts';
 import { stderrTail } from './speechText';
+import type { JobRunner } from './unnamedJobs';
 
 export const VOICE_MESSAGES = {
   missing: 'голос не скачан',
@@ -13,6 +14,8 @@ export const VOICE_MESSAGES = {
 } as const;
 
 const LONGEST_SPEECH = 2000;
+/** A voice program that has not finished by then is killed. */
+const SPEAK_TIMEOUT_MS = 60_000;
 
 export interface AiSpeech {
   audio: Uint8Array | null;
@@ -25,14 +28,14 @@ export function speechText(text: unknown): string {
   return given.replace(/\s+/g, ' ').trim().slice(0, LONGEST_SPEECH);
 }
 
-export function createVoicePart(core: LocalAICore): ServicePart {
+export function createVoicePart(core: LocalAICore, withJob: JobRunner): ServicePart {
   async function speak(text: unknown, options: unknown, jobId: unknown): Promise<AiSpeech> {
     if (!core.state().voice) throw new Error(VOICE_MESSAGES.missing);
     const cleaned = speechText(text);
     if (!cleaned) return { audio: null };
     const asked = (options as { voice?: unknown } | null)?.voice;
     const voice = typeof asked === 'string' && core.catalog.voices.includes(asked) && core.folder.installed(asked) ? asked : core.voiceModel();
-    return core.jobs.withJob(jobId, (job) =>
+    return withJob(jobId, (job) =>
       core.locks.withLock(
         'voice',
         async (signal) => {
@@ -46,7 +49,7 @@ export function createVoicePart(core: LocalAICore): ServicePart {
               '--espeak_data', folder.enginePath(join(folder.componentDir('piper'), 'espeak-ng-data')),
               '--json-input',
             ];
-            const result = await core.run(folder.entryPath('piper'), args, { signal, cwd: folder.root(), input: `${line}\n` });
+            const result = await core.run(folder.entryPath('piper'), args, { signal, timeoutMs: SPEAK_TIMEOUT_MS, cwd: folder.root(), input: `${line}\n` });
             if (result.code !== 0) throw new Error(VOICE_MESSAGES.failed + stderrTail(result.stderr));
             return { audio: new Uint8Array(await readFile(output)), voice };
           } finally {
