@@ -355,7 +355,7 @@ export function createSmelterAi(parts: SmelterAiParts): SmelterAi {
     const { text, tone } = chipStatus();
     chip.textContent = text;
     chip.dataset.tone = tone;
-    chip.title = failure && !current ? `Локальный ИИ недоступен: ${failure}` : 'Локальный ИИ: модели на вашем компьютере';
+    chip.title = failure && !current ? failure : 'Локальный ИИ: модели на вашем компьютере';
   }
 
   function drawPanel() {
@@ -378,7 +378,7 @@ export function createSmelterAi(parts: SmelterAiParts): SmelterAi {
       ];
     }
     if (!current) {
-      if (failure) return [h('p', { class: 'ai-warning' }, `Локальный ИИ недоступен: ${failure}`)];
+      if (failure) return [h('p', { class: 'ai-warning' }, failure)];
       return [h('p', {}, 'Загрузка…')];
     }
     const state = current;
