@@ -165,6 +165,44 @@ describe('keys and undo', () => {
   });
 });
 
+describe('the activity report', () => {
+  it('waits for a minute of activity, sends unchanged totals once, and sends them again after a failure', async () => {
+    const bodies: { active_seconds: number; files_done: number; freed_bytes: number }[] = [];
+    let status = 200;
+    await fresh.page.route(`${ORIGIN}/dorvine/session/`, async (route) => {
+      bodies.push(route.request().postDataJSON());
+      await route.fulfill({ status, contentType: 'application/json', body: JSON.stringify({ points_granted: status === 200 ? 3 : 0, freed: '300 МБ' }) });
+    });
+    // the page's time moves only when the test moves it
+    await fresh.page.clock.install({ time: new Date('2026-03-02T09:00:00Z') });
+    await fresh.page.clock.pauseAt(new Date('2026-03-02T09:00:01Z'));
+    await open();
+    const send = () => t((test) => test.tool().sendActivityReport(false));
+    await fresh.page.clock.runFor(59_000);
+    await send();
+    expect(bodies).toEqual([]);
+    // the minute's own report
+    await fresh.page.clock.runFor(1_000);
+    await expect.poll(() => bodies.length).toBe(1);
+    expect(bodies[0]).toMatchObject({ active_seconds: 60, files_done: 0, freed_bytes: 0 });
+    await expect.poll(() => toast().textContent()).toBe('+3 баллов: освобождено 300 МБ');
+    await send();
+    await send();
+    expect(bodies).toHaveLength(1);
+    await t((test) => test.tool().countDone(2));
+    status = 500;
+    await send();
+    await send();
+    expect(bodies.slice(1)).toEqual([
+      { ...bodies[0], files_done: 2 },
+      { ...bodies[0], files_done: 2 },
+    ]);
+    // five minutes after the last input the time stops counting
+    await fresh.page.clock.runFor(400_000);
+    expect(await t((test) => test.tool().activity.activeMs)).toBe(299_000);
+  });
+});
+
 describe('choosing and resuming folders', () => {
   it('says nothing on a cancel, explains a missing picker or a failure, and stores the chosen folder', async () => {
     await open({ 'Фото/a.png': ALL['lying.jpg']! });
