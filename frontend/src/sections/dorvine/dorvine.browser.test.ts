@@ -353,6 +353,20 @@ describe('the trash', () => {
   });
 });
 
+describe('free names', () => {
+  it('numbers a taken name before its extension, after the whole of a dot-name, and counts a folder as taken', async () => {
+    const png = ALL['lying.jpg']!;
+    await open({ 'F/IMG.jpg': png, 'F/IMG (1).jpg': png, 'F/.env': png, 'F/Архив.zip/inner.txt': png, 'F/README': png });
+    const names = await t(async (test) => {
+      const folder = await test.folder('F');
+      const out: string[] = [];
+      for (const name of ['IMG.jpg', '.env', 'Архив.zip', 'README', 'new.png']) out.push(await test.folders.freeName(folder, name));
+      return out;
+    });
+    expect(names).toEqual(['IMG (2).jpg', '.env (1)', 'Архив (1).zip', 'README (1)', 'new.png']);
+  });
+});
+
 describe('moves', () => {
   it('copies, checks and removes where the platform cannot move, and leaves no copy when the removal fails', async () => {
     await open({ 'S/a.jpg': ALL['photo.jpg']!, 'S/b.jpg': ALL['photo.jpg']!, 'T/a.jpg': ALL['lying.jpg']! });
