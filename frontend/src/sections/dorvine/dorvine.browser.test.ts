@@ -453,21 +453,32 @@ describe('inspecting a mixed folder', () => {
     });
     expect(failed).toBe('HEIC decoder failed to load');
     const pictures = await t(async (test) => {
-      const out: [string, string, number, number, boolean][] = [];
+      const out: [string, string, number, number, boolean, number[]][] = [];
       for (const name of ['photo.heic', 'deep.heic', 'camera.jpg']) {
         const item = await test.item(name);
         const preview = await test.inspection.heicPreview(item);
         const again = await test.inspection.heicPreview(item);
         const bitmap = await createImageBitmap(preview);
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(bitmap, 0, 0);
+        const corner = [...context.getImageData(0, 0, 1, 1).data.slice(0, 3)];
         const png = await test.inspection.decodeHeic(item, 'image/png', 1);
-        out.push([name, preview.type, bitmap.width, bitmap.height, again === preview && png.type === 'image/png']);
+        out.push([name, preview.type, bitmap.width, bitmap.height, again === preview && png.type === 'image/png', corner]);
       }
       return out;
     });
-    expect(pictures).toEqual([
+    // the gradients start at #c84a1a and #1a5ac8: the colours come through, the 10-bit one too
+    const near = (expected: number[]) => (seen: number[]) => seen.every((value, i) => Math.abs(value - expected[i]!) <= 24);
+    expect(pictures.map(([name, type, width, height, once]) => [name, type, width, height, once])).toEqual([
       ['photo.heic', 'image/jpeg', 24, 16, true],
       ['deep.heic', 'image/jpeg', 32, 24, true],
       ['camera.jpg', 'image/jpeg', 24, 16, true],
+    ]);
+    expect(pictures.map(([name, , , , , corner]) => [name, (name === 'deep.heic' ? near([26, 90, 200]) : near([200, 74, 26]))(corner as number[])])).toEqual([
+      ['photo.heic', true],
+      ['deep.heic', true],
+      ['camera.jpg', true],
     ]);
   });
 });
