@@ -165,6 +165,44 @@ describe('keys and undo', () => {
   });
 });
 
+describe('the activity report', () => {
+  it('waits for a minute of activity, sends unchanged totals once, and sends them again after a failure', async () => {
+    const bodies: { active_seconds: number; files_done: number; freed_bytes: number }[] = [];
+    let status = 200;
+    await fresh.page.route(`${ORIGIN}/dorvine/session/`, async (route) => {
+      bodies.push(route.request().postDataJSON());
+      await route.fulfill({ status, contentType: 'application/json', body: JSON.stringify({ points_granted: status === 200 ? 3 : 0, freed: '300 МБ' }) });
+    });
+    // the page's time moves only when the test moves it
+    await fresh.page.clock.install({ time: new Date('2026-03-02T09:00:00Z') });
+    await fresh.page.clock.pauseAt(new Date('2026-03-02T09:00:01Z'));
+    await open();
+    const send = () => t((test) => test.tool().sendActivityReport(false));
+    await fresh.page.clock.runFor(59_000);
+    await send();
+    expect(bodies).toEqual([]);
+    // the minute's own report
+    await fresh.page.clock.runFor(1_000);
+    await expect.poll(() => bodies.length).toBe(1);
+    expect(bodies[0]).toMatchObject({ active_seconds: 60, files_done: 0, freed_bytes: 0 });
+    await expect.poll(() => toast().textContent()).toBe('+3 баллов: освобождено 300 МБ');
+    await send();
+    await send();
+    expect(bodies).toHaveLength(1);
+    await t((test) => test.tool().countDone(2));
+    status = 500;
+    await send();
+    await send();
+    expect(bodies.slice(1)).toEqual([
+      { ...bodies[0], files_done: 2 },
+      { ...bodies[0], files_done: 2 },
+    ]);
+    // five minutes after the last input the time stops counting
+    await fresh.page.clock.runFor(400_000);
+    expect(await t((test) => test.tool().activity.activeMs)).toBe(299_000);
+  });
+});
+
 describe('choosing and resuming folders', () => {
   it('says nothing on a cancel, explains a missing picker or a failure, and stores the chosen folder', async () => {
     await open({ 'Фото/a.png': ALL['lying.jpg']! });
@@ -315,6 +353,20 @@ describe('the trash', () => {
   });
 });
 
+describe('free names', () => {
+  it('numbers a taken name before its extension, after the whole of a dot-name, and counts a folder as taken', async () => {
+    const png = ALL['lying.jpg']!;
+    await open({ 'F/IMG.jpg': png, 'F/IMG (1).jpg': png, 'F/.env': png, 'F/Архив.zip/inner.txt': png, 'F/README': png });
+    const names = await t(async (test) => {
+      const folder = await test.folder('F');
+      const out: string[] = [];
+      for (const name of ['IMG.jpg', '.env', 'Архив.zip', 'README', 'new.png']) out.push(await test.folders.freeName(folder, name));
+      return out;
+    });
+    expect(names).toEqual(['IMG (2).jpg', '.env (1)', 'Архив (1).zip', 'README (1)', 'new.png']);
+  });
+});
+
 describe('moves', () => {
   it('copies, checks and removes where the platform cannot move, and leaves no copy when the removal fails', async () => {
     await open({ 'S/a.jpg': ALL['photo.jpg']!, 'S/b.jpg': ALL['photo.jpg']!, 'T/a.jpg': ALL['lying.jpg']! });
@@ -401,21 +453,32 @@ describe('inspecting a mixed folder', () => {
     });
     expect(failed).toBe('HEIC decoder failed to load');
     const pictures = await t(async (test) => {
-      const out: [string, string, number, number, boolean][] = [];
+      const out: [string, string, number, number, boolean, number[]][] = [];
       for (const name of ['photo.heic', 'deep.heic', 'camera.jpg']) {
         const item = await test.item(name);
         const preview = await test.inspection.heicPreview(item);
         const again = await test.inspection.heicPreview(item);
         const bitmap = await createImageBitmap(preview);
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(bitmap, 0, 0);
+        const corner = [...context.getImageData(0, 0, 1, 1).data.slice(0, 3)];
         const png = await test.inspection.decodeHeic(item, 'image/png', 1);
-        out.push([name, preview.type, bitmap.width, bitmap.height, again === preview && png.type === 'image/png']);
+        out.push([name, preview.type, bitmap.width, bitmap.height, again === preview && png.type === 'image/png', corner]);
       }
       return out;
     });
-    expect(pictures).toEqual([
+    // the gradients start at #c84a1a and #1a5ac8: the colours come through, the 10-bit one too
+    const near = (expected: number[]) => (seen: number[]) => seen.every((value, i) => Math.abs(value - expected[i]!) <= 24);
+    expect(pictures.map(([name, type, width, height, once]) => [name, type, width, height, once])).toEqual([
       ['photo.heic', 'image/jpeg', 24, 16, true],
       ['deep.heic', 'image/jpeg', 32, 24, true],
       ['camera.jpg', 'image/jpeg', 24, 16, true],
+    ]);
+    expect(pictures.map(([name, , , , , corner]) => [name, (name === 'deep.heic' ? near([26, 90, 200]) : near([200, 74, 26]))(corner as number[])])).toEqual([
+      ['photo.heic', true],
+      ['deep.heic', true],
+      ['camera.jpg', true],
     ]);
   });
 });
