@@ -7,19 +7,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { dorvineReports } from '../standin/endpoints/dorvine';
-import { freshProgram, signIn, startDesktopHost, undoAfterEach, waitForLocalMode } from '../testkit/desktopHost';
+import { freshProgram, openFromMenu, signIn, startDesktopHost, undoAfterEach, waitForLocalMode } from '../testkit/desktopHost';
 
 const undo = undoAfterEach();
 
-async function openDorvine(page: Page): Promise<void> {
-  const link = page.locator('a[href="/dorvine/"]');
-  if (!(await link.isVisible())) {
-    await page.locator('.nav-folder', { has: link }).locator('.nav-folder-trigger').click();
-  }
-  await link.click();
-  await page.waitForSelector('.app-shell #appTitle');
-  expect(await page.locator('text=Раздел не загрузился').count()).toBe(0);
-}
+const openDorvine = (page: Page) => openFromMenu(page, '/dorvine/', '.app-shell #appTitle');
 
 /** Files of a folder of the origin-private file system, and the picker answering it. */
 async function seedFolder(page: Page, files: Record<string, number>): Promise<void> {
