@@ -7,6 +7,16 @@ import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { browserSuite, freshPage, WITH_PUBLIC_FOLDER } from '../../../../testkit/browserSuite';
 import type { DorvineTest } from '../../../../testkit/fixtures/dorvineEntry';
+import {
+  chatExportFiles,
+  OLD_VOICE_BLOCK,
+  OLD_VOICE_TRANSCRIPT,
+  PAGE_ONE,
+  PAGE_TWO,
+  ROUND_BLOCK,
+  VOICE_BLOCK,
+} from '../../../../testkit/fixtures/transcriber/chatExport';
+import { transcriptBlock } from './chatExport';
 
 const ORIGIN = 'https://app.qurel.invalid';
 const FIXTURES = resolve(import.meta.dirname, '../../../../testkit/fixtures/transcriber');
@@ -321,5 +331,223 @@ describe('the files panel', () => {
     expect(kept).toHaveLength(100);
     expect(kept.map((record) => record.id)).not.toContain('old-0');
     expect(kept.map((record) => record.id)).not.toContain('old-1');
+  });
+});
+
+describe('the chat export panel', () => {
+  const VOICE_SAID = 'Пришли отчёт до пятницы, <срочно> & "важно"';
+  const speech: Speech = {
+    'audio_1@05-01-2024_10-01-00.ogg': VOICE_SAID,
+    'file_1@05-01-2024_10-05-00.mp4': '',
+    'обзор&план.mp4': 'no-audio',
+  };
+  /** The model's tasks: one per message kept, a second of message 2 and an unknown message dropped. */
+  const answerTasks = () =>
+    t((test) => {
+      const prompts: string[] = [];
+      (window as unknown as { prompts: string[] }).prompts = prompts;
+      test.ai!.answers.chat = (request: { messages: { content: string }[] }) => {
+        prompts.push(request.messages[1]!.content);
+        return {
+          text: '',
+          model: 'vision',
+          seconds: 1,
+          json: {
+            tasks: [
+              { message_id: 2, title: 'Прислать отчёт', description: 'Прислать отчёт до пятницы' },
+              { message_id: 2, title: 'Ещё раз отчёт', description: '' },
+              { message_id: 99, title: 'Чужая', description: 'нет такого сообщения' },
+              { message_id: 7, title: 'Поправить шапку', description: 'Поправить шапку на макете' },
+            ],
+          },
+        };
+      };
+    });
+  const log = () => fresh.page.locator('#tgLog li').allTextContents();
+
+  async function openExport() {
+    await open(chatExportFiles('chat'), speech);
+    await answerTasks();
+    await choosePanel('tg');
+    await t((test) => test.picker({ folder: 'chat' }));
+    await fresh.page.click('#tgPickBtn');
+    await expect.poll(async () => (await text('#tgSummary'))?.startsWith('«')).toBe(true);
+  }
+
+  it('counts the recordings, writes transcripts into the pages, trashes the transcribed ones and finds tasks', async () => {
+    await openExport();
+    expect(await text('#tgSummary')).toBe(
+      '«Проект «Кузня»» · голосовых: 1 · кружочков: 1 · видео: 1 (1:02:03) · уже расшифровано, исходники остались: 1',
+    );
+    await t((test) => {
+      test.answers.push(true);
+    });
+    await fresh.page.click('#tgStartBtn');
+    await expect.poll(() => fresh.page.locator('.txt-task').count()).toBe(2);
+    expect(await t((test) => test.asked)).toEqual([
+      'После расшифровки будут удалены: голосовые, кружочки. Удаляется только то, что удалось расшифровать: файлы уйдут в папку «_Dorvine_Trash» внутри экспорта, оттуда их можно вернуть. Продолжить?',
+    ]);
+    expect(await heard()).toEqual(['audio_1@05-01-2024_10-01-00.ogg', 'file_1@05-01-2024_10-05-00.mp4']);
+
+    // the voice message gave way to its transcript; the round one, heard as no words, stays with "(речь не распознана)"
+    const pageOne = PAGE_ONE.replace(VOICE_BLOCK, transcriptBlock('voice', VOICE_SAID)).replace(
+      ROUND_BLOCK,
+      `${ROUND_BLOCK}\n${transcriptBlock('video', '')}`,
+    );
+    expect(await readText('chat/messages.html')).toBe(pageOne);
+    // the recording an earlier run kept went as well, its transcript staying
+    expect(await readText('chat/messages2.html')).toBe(PAGE_TWO.replace(`${OLD_VOICE_BLOCK}\n${OLD_VOICE_TRANSCRIPT}`, `\n${OLD_VOICE_TRANSCRIPT}`));
+    expect(await readText('chat/messages.html.bak')).toBe(PAGE_ONE);
+    expect(await readText('chat/messages2.html.bak')).toBe(PAGE_TWO);
+    expect(Object.keys(await files()).filter((path) => !path.endsWith('.html') && !path.endsWith('.bak')).sort()).toEqual([
+      'chat/_Dorvine_Trash/audio_1@05-01-2024_10-01-00.ogg',
+      'chat/_Dorvine_Trash/audio_2@05-01-2024_10-40-00.ogg',
+      'chat/photos/photo_1@05-01-2024_10-12-00.jpg',
+      'chat/round_video_messages/file_1@05-01-2024_10-05-00.mp4',
+      'chat/round_video_messages/file_1@05-01-2024_10-05-00.mp4_thumb.jpg',
+      'chat/round_video_messages/file_2@05-01-2024_10-45-00.mp4',
+      'chat/video_files/обзор&план.mp4',
+    ]);
+    expect((await log()).reverse()).toEqual([
+      'К расшифровке: 2',
+      'Распознаю: audio_1@05-01-2024_10-01-00.ogg',
+      'Распознаю: file_1@05-01-2024_10-05-00.mp4',
+      'Удалена пустая папка voice_messages',
+      'Готово: расшифровано 2, удалено файлов 2',
+      'Задач найдено: 2',
+    ]);
+    expect(await text('#tgSummary')).toBe('«Проект «Кузня»» · голосовых: 0 · кружочков: 0 · видео: 1 (1:02:03)');
+
+    // the model read every message with words, transcripts included, in date order
+    const [prompt] = await fresh.page.evaluate(() => (window as unknown as { prompts: string[] }).prompts);
+    expect(prompt!.split('\n')[0]).toBe('[msg id=1] 05.01.2024 10:00 Иван: Привет всем & доброе утро');
+    expect(prompt).toContain(`[msg id=2] 05.01.2024 10:01 Иван: 🎤 Голосовое сообщение (расшифровка):\n${VOICE_SAID}`);
+    expect(prompt).toContain('[msg id=3] 05.01.2024 10:05 Мария: 📹 Видеосообщение (расшифровка):\n(речь не распознана)');
+    expect(await fresh.page.locator('.txt-task .txt-card-meta').allTextContents()).toEqual(['05.01.2024 10:01 · Иван', '05.01.2024 10:40 · Пётр']);
+    // the photo sent 11 minutes after the first task joins it
+    await expect.poll(() => fresh.page.locator('.txt-task').nth(0).locator('img').count()).toBe(1);
+    expect(await fresh.page.locator('.txt-task').nth(1).locator('img').count()).toBe(0);
+  });
+
+  it('adds the checked tasks, as edited, through the tasks route, and tries again after a failure', async () => {
+    await openExport();
+    await t((test) => {
+      test.answers.push(true);
+    });
+    await fresh.page.click('#tgStartBtn');
+    await expect.poll(() => fresh.page.locator('.txt-task').count()).toBe(2);
+    const sent: unknown[] = [];
+    let failNext = true;
+    await fresh.page.route('**/client-api/tasks/', async (route) => {
+      if (failNext) {
+        failNext = false;
+        await route.fulfill({ status: 503, contentType: 'application/json', body: '{"detail":"нет связи"}' });
+        return;
+      }
+      sent.push(route.request().postDataJSON());
+      await route.fulfill({ status: 200, contentType: 'application/json', body: '{}' });
+    });
+    const rows = fresh.page.locator('.txt-task');
+    const send = fresh.page.getByRole('button', { name: 'Добавить отмеченные в «Задачи»' });
+    for (const row of [0, 1]) await rows.nth(row).getByRole('checkbox').uncheck();
+    await send.click();
+    await expect.poll(toast).toBe('Ничего не отмечено.');
+    await rows.nth(1).getByRole('checkbox').check();
+    await rows.nth(1).getByLabel('Название задачи').fill('   ');
+    await send.click();
+    expect(await toast()).toBe('Ничего не отмечено.');
+
+    await rows.nth(0).getByRole('checkbox').check();
+    await rows.nth(0).getByLabel('Название задачи').fill('  Отчёт к пятнице ');
+    await rows.nth(1).getByLabel('Название задачи').fill('Шапка макета');
+    await send.click();
+    await expect.poll(toast).toBe('Не получилось добавить задачи. Попробуйте ещё раз.');
+    expect(await send.isEnabled()).toBe(true);
+    expect(await rows.count()).toBe(2);
+    await send.click();
+    await expect.poll(() => text('#tgTasks')).toBe('Добавлено задач: 2. Открыть «Задачи»');
+    expect(await fresh.page.locator('#tgTasks a').getAttribute('href')).toBe('/tasks/');
+    expect(sent).toEqual([
+      { title: 'Отчёт к пятнице', goal: 'Прислать отчёт до пятницы', context: 'Из переписки «Проект «Кузня»»: Иван, 05.01.2024 10:01' },
+      { title: 'Шапка макета', goal: 'Поправить шапку на макете', context: 'Из переписки «Проект «Кузня»»: Пётр, 05.01.2024 10:40' },
+    ]);
+  });
+
+  it('transcribes nothing twice, keeps silent and unheard recordings, and trashes the kept ones when asked later', async () => {
+    await openExport();
+    // no deleting, the video files too
+    for (const option of ['deleteVoice', 'deleteRound']) await fresh.page.uncheck(`[data-tg-option="${option}"]`);
+    await fresh.page.check('[data-tg-option="videos"]');
+    await fresh.page.click('#tgStartBtn');
+    await expect.poll(() => fresh.page.locator('.txt-task').count()).toBe(2);
+    expect(await t((test) => test.asked)).toEqual([]);
+    expect(await heard()).toHaveLength(3);
+    const page = await readText('chat/messages.html');
+    expect(page).toContain(`${VOICE_BLOCK}\n${transcriptBlock('voice', VOICE_SAID)}`);
+    expect(page).toContain('🎬 Видео (расшифровка):<br/>\n(в видео нет звука)');
+    expect(await fresh.page.evaluate(() => Object.fromEntries(['tasks', 'videos', 'deleteVoice', 'keepBackup'].map((key) => [key, localStorage.getItem(`smelter.tg.${key}`)])))).toEqual({
+      tasks: '1',
+      videos: '1',
+      deleteVoice: '0',
+      keepBackup: '1',
+    });
+    expect(await text('#tgSummary')).toBe('«Проект «Кузня»» · голосовых: 0 · кружочков: 0 · видео: 0 · уже расшифровано, исходники остались: 2');
+
+    // turning deletion on afterwards trashes only what was heard with words; the .bak stays the first one
+    await fresh.page.check('[data-tg-option="deleteVoice"]');
+    await fresh.page.check('[data-tg-option="deleteRound"]');
+    await fresh.page.check('[data-tg-option="deleteVideos"]');
+    await t((test) => {
+      test.answers.push(true);
+    });
+    await fresh.page.click('#tgStartBtn');
+    // the log starts anew with the run, so its last line tells this run's end
+    await expect
+      .poll(async () => (await log()).reverse())
+      .toEqual(['К расшифровке: 0', 'Удалена пустая папка voice_messages', 'Готово: расшифровано 0, удалено файлов 2', 'Задач найдено: 2']);
+    expect(await heard()).toHaveLength(3);
+    expect(await readText('chat/messages.html.bak')).toBe(PAGE_ONE);
+    const kept = Object.keys(await files()).filter((path) => /\.(ogg|mp4)$/.test(path)).sort();
+    expect(kept).toEqual([
+      'chat/_Dorvine_Trash/audio_1@05-01-2024_10-01-00.ogg',
+      'chat/_Dorvine_Trash/audio_2@05-01-2024_10-40-00.ogg',
+      'chat/round_video_messages/file_1@05-01-2024_10-05-00.mp4',
+      'chat/round_video_messages/file_2@05-01-2024_10-45-00.mp4',
+      'chat/video_files/обзор&план.mp4',
+    ]);
+  });
+
+  it('stops during a recording, keeps what was written and searches no tasks', async () => {
+    await openExport();
+    await fresh.page.uncheck('[data-tg-option="deleteVoice"]');
+    await fresh.page.uncheck('[data-tg-option="deleteRound"]');
+    await fresh.page.evaluate(() => {
+      const test = window.dorvineTest;
+      const answer = test.ai!.answers.transcribe as (...args: unknown[]) => Promise<unknown>;
+      test.ai!.answers.transcribe = async (...args: unknown[]) => {
+        const result = await answer(...args);
+        if ((window as unknown as { heard: string[] }).heard.length < 2) return result;
+        (document.querySelector('#tgStopBtn') as HTMLButtonElement).click();
+        return new Error("Error invoking remote method 'ai.transcribe': Error: остановлено");
+      };
+    });
+    await fresh.page.click('#tgStartBtn');
+    await expect.poll(async () => (await log())[0]).toBe('Готово: расшифровано 1 · остановлено');
+    expect(await text('#tgProgress .txt-progress-text')).toBe('Остановлено — готовое сохранено');
+    expect(await readText('chat/messages.html')).toContain(transcriptBlock('voice', VOICE_SAID));
+    expect(await fresh.page.locator('.txt-task').count()).toBe(0);
+    expect(await fresh.page.evaluate(() => (window as unknown as { prompts: string[] }).prompts)).toEqual([]);
+    await expect.poll(() => text('#tgSummary')).toBe(
+      '«Проект «Кузня»» · голосовых: 0 · кружочков: 1 · видео: 1 (1:02:03) · уже расшифровано, исходники остались: 2',
+    );
+  });
+
+  it('says when a folder holds no export', async () => {
+    await open({ 'other/notes.txt': b64('x') });
+    await choosePanel('tg');
+    await t((test) => test.picker({ folder: 'other' }));
+    await fresh.page.click('#tgPickBtn');
+    await expect.poll(() => text('#tgSummary')).toBe('В папке «other» нет файлов messages.html. Нужен экспорт чата из Telegram Desktop в формате HTML.');
+    expect(await fresh.page.locator('#tgStartBtn').isDisabled()).toBe(true);
   });
 });

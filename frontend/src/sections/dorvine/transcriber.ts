@@ -1,4 +1,6 @@
 // The transcriber mode as the tool's hooks: its frame and its three panels.
+import { chatPanelStart, type ChatExportState } from './chatExportPanel';
+import { findChatTasks } from './chatTasks';
 import type { DorvineTool } from './dorvineTool';
 import type { ModeHooks } from './dorvineState';
 import { startFilesPanel } from './transcriptFiles';
@@ -6,5 +8,11 @@ import { startFolderPanel } from './transcriptFolder';
 import { transcriberHooks } from './transcriberFrame';
 
 export function transcriberModeHooks(tool: () => DorvineTool): ModeHooks {
-  return transcriberHooks(tool, [startFilesPanel, startFolderPanel]);
+  const chat: ChatExportState = {
+    folder: null,
+    name: '',
+    findTasks: findChatTasks,
+    clearTasks: (txt) => txt.tool.el('tgTasks').replaceChildren(),
+  };
+  return transcriberHooks(tool, [startFilesPanel, chatPanelStart(chat), startFolderPanel]);
 }

@@ -3,8 +3,9 @@
 // downloaded models. The panels (chat export, files, folder) build on it.
 import type { DorvineTool } from './dorvineTool';
 import type { ModeHooks } from './dorvineState';
+import { pickFolder } from './folderAccess';
 import type { Capability } from './smelterAi';
-import { readSetting, saveSetting } from './smelterStorage';
+import { handleStore, readSetting, saveSetting, type HandleKey } from './smelterStorage';
 
 export type TxtPanel = 'tg' | 'files' | 'folder';
 export const TXT_PANELS: readonly TxtPanel[] = ['tg', 'files', 'folder'];
@@ -201,4 +202,16 @@ export function transcriberHooks(tool: () => DorvineTool, panels: readonly Panel
       for (const start of panels) await start(txt);
     },
   };
+}
+
+/** A panel's folder button: the chosen folder is stored under `key` and opened. */
+export function wireFolderButton(txt: Transcriber, button: HTMLButtonElement, key: HandleKey, open: (handle: FileSystemDirectoryHandle) => Promise<void>): void {
+  button.addEventListener('click', () => {
+    void (async () => {
+      const handle = await pickFolder(txt.tool.toast);
+      if (!handle) return;
+      void handleStore.set(key, handle);
+      await open(handle);
+    })();
+  });
 }

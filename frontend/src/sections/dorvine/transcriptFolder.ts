@@ -3,10 +3,10 @@
 // recording a written text file belongs to is remembered, so a recording added
 // later never takes over another one's name.
 import { extOf, nameWithoutExt, TRASH_FOLDER } from './dorvineItems';
-import { dropResume, ensureWriteAccess, fileExists, offerResume, pickFolder, writeFile } from './folderAccess';
+import { dropResume, ensureWriteAccess, fileExists, offerResume, writeFile } from './folderAccess';
 import { fileKey, handleStore, readSetting, saveSetting, smelterStore } from './smelterStorage';
 import { isRecording, transcriptText } from './transcriptFiles';
-import type { Transcriber } from './transcriberFrame';
+import { wireFolderButton, type Transcriber } from './transcriberFrame';
 
 type Listable = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
 
@@ -190,14 +190,7 @@ export async function startFolderPanel(txt: Transcriber): Promise<void> {
     await scan();
   }
 
-  pick.addEventListener('click', () => {
-    void (async () => {
-      const handle = await pickFolder(toast);
-      if (!handle) return;
-      void handleStore.set('txt-folder', handle);
-      await open(handle);
-    })();
-  });
+  wireFolderButton(txt, pick, 'txt-folder', open);
   recursive.addEventListener('change', () => {
     saveSetting('txtRecursive', recursive.checked ? '1' : '0');
     void scan();
