@@ -3,7 +3,7 @@
 // and when that channel closes (the host quit, crashed or was killed) it kills
 // the engine, so no engine outlives the program. The host also kills every live
 // group from its own exit path.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import type { Readable, Writable } from 'node:stream';
 
@@ -135,11 +135,40 @@ interface GuardMessage {
 const live = new Set<ChildProcess>();
 let exitHookInstalled = false;
 
+/** An engine running now: its guard's process group, its own process id and the program. */
+export interface LiveEngine {
+  group: number;
+  pid: number;
+  program: string;
+}
+
+const engines = new Map<ChildProcess, LiveEngine>();
+const engineListeners = new Set<(running: LiveEngine[]) => void>();
+
+/** Tells the listener the running engines after every start and end; gives a function that ends it. */
+export function onEnginesChange(listener: (running: LiveEngine[]) => void): () => void {
+  engineListeners.add(listener);
+  return () => engineListeners.delete(listener);
+}
+
+function enginesChanged(): void {
+  const running = [...engines.values()];
+  for (const listener of engineListeners) {
+    try {
+      listener(running);
+    } catch {
+      // a listener's failure does not stop an engine
+    }
+  }
+}
+
 function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   if (child.pid === undefined) return;
   try {
-    if (process.platform === 'win32') child.kill(signal);
-    else process.kill(-child.pid, signal);
+    if (process.platform !== 'win32') process.kill(-child.pid, signal);
+    // No process groups there: the guard ends its engine when asked, and a forced end takes the whole tree.
+    else if (signal === 'SIGKILL') spawnSync('taskkill', ['/pid', String(child.pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' });
+    else if (child.connected) child.send({ kill: signal });
   } catch {
     // already gone
   }
@@ -202,6 +231,7 @@ export function startEngine(program: string, args: readonly string[], options: E
   const exited = new Promise<EngineExit>((resolve) => {
     guard.on('close', (code, signal) => {
       live.delete(guard);
+      if (engines.delete(guard)) enginesChanged();
       running = false;
       resolve(exitInfo ?? { code: signal ? null : code, signal });
     });
@@ -215,6 +245,8 @@ export function startEngine(program: string, args: readonly string[], options: E
     guard.on('message', (message: GuardMessage) => {
       if (message.spawned !== undefined) {
         running = true;
+        engines.set(guard, { group: guard.pid ?? -1, pid: message.spawned, program });
+        enginesChanged();
         resolve(engine);
       } else if (message.error) {
         startError = systemError(message.error);
