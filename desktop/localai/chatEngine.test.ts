@@ -131,6 +131,17 @@ describe('the chat engine', () => {
     expect(flag(runs('start')[1]!, '--device')).toBe(device);
   });
 
+  it('computes on the processor when the device list fails, and says so in the log', async () => {
+    const lines: string[] = [];
+    await fresh({ log: (line) => lines.push(line) });
+    process.env.LLAMA_STANDIN_DEVICES = 'fail';
+    t.install(CAPABILITY.text);
+    await t.ai.chat!(ask('Привет', { kind: 'text' }), 'a');
+    expect(flag(runs('start')[0]!, '--device')).toBe('none');
+    expect(lines).toContainEqual(expect.stringMatching(/^local-ai: list-devices failed: exit code 1: ggml_vulkan: failed to initialize Vulkan$/));
+    expect(t.localAI.core.config().gpuDevice).toMatchObject({ id: '', name: '', discrete: false });
+  });
+
   it.each([
     ['ends before it is ready', { exitEarly: { stderr: ['llama_model_load: error', 'строка 2', 'строка 3', 'строка 4'] } }, 'движок ИИ не запустился: строка 2 строка 3 строка 4'],
     ['never becomes ready', { health: 'never' }, 'движок ИИ слишком долго запускается'],

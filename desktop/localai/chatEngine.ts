@@ -118,6 +118,7 @@ export function createChatPart(core: LocalAICore, withJob: JobRunner): ServicePa
     let found: GpuDevice;
     try {
       const listed = await core.run(core.folder.entryPath('llama'), ['--list-devices'], { cwd: core.folder.root(), timeoutMs: 30_000 });
+      if (listed.code !== 0) throw new Error(`exit code ${listed.code}: ${lastLines(listed.stderr, 3)}`);
       found = chooseDevice(`${listed.stdout.toString('utf8')}\n${listed.stderr}`, engine);
     } catch (error) {
       core.log(`list-devices failed: ${error instanceof Error ? error.message : String(error)}`);
