@@ -133,14 +133,14 @@ export function createChatPart(core: LocalAICore, withJob: JobRunner): ServicePa
     const port = await freePort();
     const key = randomBytes(24).toString('hex');
     const name = randomBytes(16).toString('hex');
-    const process_ = await core.startEngine(core.folder.entryPath('llama'), args(port), {
+    const child = await core.startEngine(core.folder.entryPath('llama'), args(port), {
       cwd: core.folder.root(),
       env: { ...process.env, LLAMA_API_KEY: key, LLAMA_ARG_ALIAS: name },
     });
-    process_.stdout.resume();
-    const engine: Engine = { process: process_, port, key, model, ready: false, stopped: false };
+    child.stdout.resume();
+    const engine: Engine = { process: child, port, key, model, ready: false, stopped: false };
     current = engine;
-    void process_.exited.then(() => {
+    void child.exited.then(() => {
       if (current !== engine) return;
       current = null;
       cancelIdle();
@@ -151,9 +151,9 @@ export function createChatPart(core: LocalAICore, withJob: JobRunner): ServicePa
       for (;;) {
         // Stopped from outside (options changed, shutdown) while it started.
         if (engine.stopped) throw abortError();
-        if (!process_.running) {
-          await process_.exited;
-          const said = process_.stderrTail();
+        if (!child.running) {
+          await child.exited;
+          const said = child.stderrTail();
           if (/bind|address already in use/i.test(said)) throw new PortTaken(said);
           throw new Error(ENGINE_MESSAGES.didNotStart + lastLines(said, 3));
         }
@@ -169,7 +169,7 @@ export function createChatPart(core: LocalAICore, withJob: JobRunner): ServicePa
             named = '';
           }
           if (named !== name) throw new PortTaken('another program answers on the port');
-          if (!process_.running) continue;
+          if (!child.running) continue;
           engine.ready = true;
           core.notify(true);
           return engine;
@@ -179,7 +179,7 @@ export function createChatPart(core: LocalAICore, withJob: JobRunner): ServicePa
       }
     } catch (error) {
       if (current === engine) current = null;
-      await process_.stop();
+      await child.stop();
       throw error;
     }
   }
