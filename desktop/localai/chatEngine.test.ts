@@ -143,10 +143,11 @@ describe('the chat engine', () => {
   });
 
   it.each([
-    ['ends before it is ready', { exitEarly: { stderr: ['llama_model_load: error', 'строка 2', 'строка 3', 'строка 4'] } }, 'движок ИИ не запустился: строка 2 строка 3 строка 4'],
-    ['never becomes ready', { health: 'never' }, 'движок ИИ слишком долго запускается'],
-  ])('fails clearly when the engine %s, and leaves nothing running', async (_, script, message) => {
-    await fresh({ timings: { healthLimitMs: 1500, healthPollMs: 100 } });
+    // A loaded machine may take seconds to start a program: only the engine that never answers gets a short limit.
+    ['ends before it is ready', { exitEarly: { stderr: ['llama_model_load: error', 'строка 2', 'строка 3', 'строка 4'] } }, 60_000, 'движок ИИ не запустился: строка 2 строка 3 строка 4'],
+    ['never becomes ready', { health: 'never' }, 1500, 'движок ИИ слишком долго запускается'],
+  ])('fails clearly when the engine %s, and leaves nothing running', async (_, script, healthLimitMs, message) => {
+    await fresh({ timings: { healthLimitMs, healthPollMs: 100 } });
     t.install(CAPABILITY.text, { 'text-basic': script });
     await expect(t.ai.chat!(ask('Привет', { kind: 'text' }), 'a')).rejects.toThrow(message);
     expect(t.localAI.state().running.vision).toBe(false);
