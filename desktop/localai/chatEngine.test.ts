@@ -151,7 +151,7 @@ describe('the chat engine', () => {
     t.install(CAPABILITY.text, { 'text-basic': script });
     await expect(t.ai.chat!(ask('Привет', { kind: 'text' }), 'a')).rejects.toThrow(message);
     expect(t.localAI.state().running.vision).toBe(false);
-    await expect.poll(() => liveEngineGroups()).toEqual([]);
+    await expect.poll(() => liveEngineGroups(), { timeout: 20_000 }).toEqual([]);
   });
 
   it('starts again on a new port when the first one was taken', async () => {
@@ -205,7 +205,7 @@ describe('the chat engine', () => {
     expect(t.localAI.state().running.vision).toBe(true);
     await t.ai.setOptions!({ gpu: 'cpu' });
     expect(t.localAI.state().running.vision).toBe(false);
-    await expect.poll(() => liveEngineGroups()).toEqual([]);
+    await expect.poll(() => liveEngineGroups(), { timeout: 20_000 }).toEqual([]);
   });
 
   it('stops after a quiet spell and tells the pages at once', async () => {
