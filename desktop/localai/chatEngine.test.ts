@@ -171,6 +171,18 @@ describe('the chat engine', () => {
     await expect(t.ai.chat!(ask('Привет', { kind: 'text' }), 'a')).rejects.toThrow(message);
   });
 
+  it('an engine that crashes in the middle of an answer fails that chat, tells the pages, and starts anew for the next', async () => {
+    await fresh();
+    t.install(CAPABILITY.text, { 'text-basic': { replies: [{ crash: true }] } });
+    const states: boolean[] = [];
+    t.localAI.onState((state) => states.push(state.running.vision));
+    await expect(t.ai.chat!(ask('Привет', { kind: 'text' }), 'a')).rejects.toThrow(/^движок ИИ перестал отвечать: /);
+    await expect.poll(() => states.at(-1), { timeout: 20_000 }).toBe(false);
+    t.install(CAPABILITY.text, { 'text-basic': { replies: [{ text: 'Снова здесь.' }] } });
+    expect((await t.ai.chat!(ask('Ты тут?', { kind: 'text' }), 'b')).text).toBe('Снова здесь.');
+    expect(runs('start')).toHaveLength(2);
+  });
+
   it('refuses a bad request before any engine starts', async () => {
     await fresh();
     t.install(CAPABILITY.text);

@@ -243,7 +243,8 @@ export function createChatPart(core: LocalAICore, withJob: JobRunner): ServicePa
               if (signal.aborted) throw stopReason(signal);
               // Stopped by the service meanwhile (options changed, the program quits): a stop, not a fault.
               if (engine.stopped) throw abortError();
-              throw new Error(ENGINE_MESSAGES.lost + (error instanceof Error ? error.message : String(error)));
+              const cause = (error as { cause?: { code?: unknown } })?.cause?.code;
+              throw new Error(ENGINE_MESSAGES.lost + (typeof cause === 'string' ? cause : error instanceof Error ? error.message : String(error)));
             }
             let answer: unknown = {};
             try {
