@@ -1,7 +1,7 @@
 // The account's shell state and facts, and the CSRF cookie on request.
 import type { ShellFacts, ShellState } from '../../common/shellConfig';
 import type { StandinAccount, StandinRoute } from '../standinServer';
-import { ASSISTANT_LINKS } from './assistant';
+import { ASSISTANT_LINKS, ASSISTANT_ROUTES } from './assistant';
 
 const TODAY = new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'long' });
 
@@ -51,4 +51,6 @@ export const SHELL_ROUTES: StandinRoute[] = [
       context.sendJson(200, { detail: 'ok' });
     },
   },
+  // The assistant's addresses, which the shell's facts name, are served with them.
+  ...ASSISTANT_ROUTES,
 ];
