@@ -21,6 +21,7 @@ import { registerProfileRoutes } from '../sections/profile/profileRoutes';
 import { registerSettingsRoutes } from '../sections/settings/settingsRoutes';
 import { registerReflectionRoutes } from '../sections/reflection/reflectionRoutes';
 import { registerInventoryRoutes } from '../sections/inventory/inventoryRoutes';
+import { registerContactsRoutes } from '../sections/contacts/contactsRoutes';
 
 let registered = false;
 
@@ -47,4 +48,5 @@ export function registerSectionRoutes(): void {
   registerAnalyticsRoutes();
   registerReflectionRoutes();
   registerInventoryRoutes();
+  registerContactsRoutes();
 }
