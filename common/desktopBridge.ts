@@ -60,7 +60,10 @@ export interface LearningIndexEntry {
 
 export interface TimeTrackerState {
   supported: boolean;
+  /** True only while the tracker is switched on and its registration went through. */
   enabled: boolean;
+  /** Why the last switch did not go through (Russian), when it did not. */
+  error?: string;
 }
 
 export interface UpdateState {

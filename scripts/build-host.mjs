@@ -12,8 +12,11 @@ const plugins = readdirSync(join(desktop, 'plugins'))
   .filter((name) => /^[^.].*\.ts$/.test(name) && !/\.test\.|\.d\.ts$/.test(name))
   .map((name) => join(desktop, 'plugins', name));
 
+// The time tracker runs as a process of its own (started at logon).
+const tracker = join(desktop, 'timetracker', 'trackerMain.ts');
+
 await build({
-  entryPoints: [join(desktop, 'main.ts'), ...plugins],
+  entryPoints: [join(desktop, 'main.ts'), ...plugins, tracker],
   outdir: join(desktop, 'dist'),
   outbase: desktop,
   bundle: true,

@@ -28,7 +28,8 @@ ensure_chromium() {
 
 # The desktop's own programs that the tests drive on a virtual screen: Xvfb, the
 # openbox window manager, xdotool and xprop (keys and window states), wmctrl
-# (keeping the floating timer above). Installed when missing (root only).
+# (keeping the floating timer above), xprintidle (the time tracker's idle time)
+# and xclock of x11-apps (a program for it to track). Installed when missing (root only).
 ensure_desktop_tools() {
   local missing=()
   command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
@@ -36,6 +37,8 @@ ensure_desktop_tools() {
   command -v xdotool >/dev/null 2>&1 || missing+=(xdotool)
   command -v xprop >/dev/null 2>&1 || missing+=(x11-utils)
   command -v wmctrl >/dev/null 2>&1 || missing+=(wmctrl)
+  command -v xclock >/dev/null 2>&1 || missing+=(x11-apps)
+  command -v xprintidle >/dev/null 2>&1 || missing+=(xprintidle)
   [ ${#missing[@]} -eq 0 ] && return
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
     echo "Installing ${missing[*]}…"

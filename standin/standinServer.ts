@@ -6,6 +6,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { ShellFacts } from '../common/shellConfig';
+import { PASSED_ON_HEADER } from '../common/syncProtocol';
 import { STANDIN_ROUTES } from './standinRoutes';
 
 export interface StandinAccount {
@@ -26,10 +27,14 @@ export interface StandinAccount {
   account_facts?: Record<string, unknown>;
   /** The API keys screen offers no key actions (a copy whose keys would not work outside). */
   api_keys_local_first?: boolean;
+  /** Made by a sign-up that waits for its e-mail check: signing in answers "pending". */
+  pending?: boolean;
 }
 
 export interface StandinSettings {
   accounts: StandinAccount[];
+  /** A phone's sign-up waits for the e-mail check instead of signing the phone in. */
+  signup_confirms_email?: boolean;
 }
 
 export interface StandinSession {
@@ -37,10 +42,19 @@ export interface StandinSession {
   created: string;
 }
 
+export interface DeviceToken {
+  username: string;
+  device_id: string;
+  created: string;
+}
+
 /** What the stand-in holds. */
 export interface StandinStore {
   accounts: StandinAccount[];
+  settings: StandinSettings;
   sessions: Map<string, StandinSession>;
+  /** The phones' device tokens: token -> its account and device. */
+  deviceTokens: Map<string, DeviceToken>;
   /** Free room for the endpoints added later (sync, uploads…), by name. */
   data: Map<string, unknown>;
   save(): void;
@@ -62,9 +76,11 @@ export interface StandinContext {
   readonly body: Buffer;
   readonly cookies: Record<string, string>;
   readonly store: StandinStore;
-  /** The signed-in account, or null. */
+  /** The signed-in account (by session cookie, or by a phone's device token), or null. */
   readonly account: StandinAccount | null;
   readonly sessionId: string | null;
+  /** The device token the request was signed in with, or null. */
+  readonly deviceToken: string | null;
   /** The request's CSRF cookie, made (and set on the answer) when it had none. */
   csrfCookie(): string;
   form(): URLSearchParams;
@@ -93,6 +109,8 @@ export interface StandinOptions {
   /** A JSON file that keeps the sessions across restarts (the demo); in memory without it. */
   dataFile?: string;
   routes?: StandinRoute[];
+  /** Page origins allowed to call across origins (the phone app's page), preflight included. */
+  corsOrigins?: string[];
 }
 
 export interface Standin {
@@ -113,6 +131,15 @@ export function loadSettings(path: string): StandinSettings {
 
 export function randomToken(): string {
   return randomBytes(24).toString('hex');
+}
+
+// Where a phone's device token signs in: the shell, the synchronisation and the client API.
+const TOKEN_PATHS = /^\/(client-api|sync\/api)\//;
+const CORS_HEADERS = `Authorization, Content-Type, Accept, ${PASSED_ON_HEADER}`;
+
+function bearerToken(header: string | undefined): string | null {
+  const found = /^Bearer\s+(\S+)$/i.exec(header ?? '');
+  return found ? found[1]! : null;
 }
 
 function parseCookies(header: string | undefined): Record<string, string> {
@@ -136,7 +163,9 @@ function makeStore(settings: StandinSettings, dataFile: string | undefined): Sta
   }
   return {
     accounts: settings.accounts,
+    settings,
     sessions,
+    deviceTokens: new Map(),
     data: new Map(),
     save() {
       if (dataFile) writeFileSync(dataFile, JSON.stringify({ sessions: Object.fromEntries(sessions) }, null, 2));
@@ -167,13 +196,22 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     received.push({ method, path: `${url.pathname}${url.search}`, headers: { ...req.headers } });
     const cookies = parseCookies(req.headers.cookie);
     const setCookies: string[] = [];
-    const sessionId = cookies.sessionid && store.sessions.has(cookies.sessionid) ? cookies.sessionid : null;
-    const username = sessionId ? store.sessions.get(sessionId)?.username : undefined;
+    const bearer = bearerToken(req.headers.authorization);
+    const tokenPath = TOKEN_PATHS.test(url.pathname);
+    const deviceToken = bearer !== null && tokenPath && store.deviceTokens.has(bearer) ? bearer : null;
+    const sessionId = !deviceToken && cookies.sessionid && store.sessions.has(cookies.sessionid) ? cookies.sessionid : null;
+    const username = deviceToken ? store.deviceTokens.get(deviceToken)?.username : sessionId ? store.sessions.get(sessionId)?.username : undefined;
     const account = store.accounts.find((candidate) => candidate.username === username) ?? null;
     let madeCsrf = '';
+    const requestOrigin = typeof req.headers.origin === 'string' ? req.headers.origin : '';
+    const crossOrigin = requestOrigin !== '' && (options.corsOrigins ?? []).includes(requestOrigin);
 
     const finish = (status: number, payload: string | Buffer, headers: Record<string, string>) => {
       if (setCookies.length > 0) res.setHeader('Set-Cookie', setCookies);
+      if (crossOrigin) {
+        res.setHeader('Access-Control-Allow-Origin', requestOrigin);
+        res.setHeader('Vary', 'Origin');
+      }
       res.writeHead(status, headers);
       res.end(method === 'HEAD' ? undefined : payload);
     };
@@ -188,6 +226,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       store,
       account,
       sessionId,
+      deviceToken,
       csrfCookie() {
         if (cookies.csrftoken) return cookies.csrftoken;
         if (!madeCsrf) {
@@ -210,12 +249,26 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       send: (status, payload, headers = {}) => finish(status, payload, headers),
     };
 
+    if (crossOrigin && method === 'OPTIONS' && req.headers['access-control-request-method']) {
+      context.send(204, '', {
+        'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE',
+        'Access-Control-Allow-Headers': CORS_HEADERS,
+        'Access-Control-Max-Age': '600',
+      });
+      return;
+    }
+    // A token that is not (or no longer) a device token signs nobody in: the phone signs out on 401.
+    if (bearer !== null && tokenPath && !deviceToken) {
+      context.sendJson(401, { detail: 'Недействительный токен устройства.' });
+      return;
+    }
     const route = routes.find((candidate) => matches(candidate, method, url.pathname));
     if (!route) {
       context.sendJson(404, { detail: 'Not Found' });
       return;
     }
-    if (UNSAFE(method) && !route.csrfExempt) {
+    // A device token travels in a header a foreign page cannot make the browser add, so it needs no CSRF check.
+    if (UNSAFE(method) && !route.csrfExempt && !deviceToken) {
       const failure = csrfFailure(req, context, origin);
       if (failure) {
         context.sendJson(403, { detail: `Проверка CSRF не пройдена: ${failure}.` });

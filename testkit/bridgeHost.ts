@@ -11,6 +11,7 @@ import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions }
 import type { PageBridgeTransport, PlatformWindow } from '../desktop/platform/platform';
 import pageBridgePlugin from '../desktop/plugins/pageBridge';
 import { createJournalAndCoursesPlugin } from '../desktop/plugins/journalAndCourses';
+import timeTrackerPlugin from '../desktop/plugins/timetracker';
 import unavailableGroupsPlugin from '../desktop/plugins/unavailableGroups';
 import { senderWindow, trustedAppPage } from '../desktop/startup';
 
@@ -53,7 +54,7 @@ export async function bridgeTestHost(options: MemoryPlatformOptions = {}): Promi
     openedFiles: new Map(),
     temporaryVaults: new Map(),
   };
-  const plugins = [pageBridgePlugin, createJournalAndCoursesPlugin({ roamingDir: join(dir, 'roaming') }), unavailableGroupsPlugin];
+  const plugins = [pageBridgePlugin, createJournalAndCoursesPlugin({ roamingDir: join(dir, 'roaming') }), timeTrackerPlugin, unavailableGroupsPlugin];
   for (const plugin of plugins) plugin.register?.(host);
   await platform.ready();
   for (const plugin of plugins) await plugin.start?.(host);

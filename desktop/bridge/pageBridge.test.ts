@@ -136,10 +136,15 @@ describe('window and file calls', () => {
   });
 });
 
-describe('groups of services this build lacks', () => {
-  it('answer as unavailable', async () => {
+describe('the time tracker group', () => {
+  it('answers unsupported where the tracker is not switched on for this system', async () => {
     expect(await desktop.timetracker.getState()).toEqual({ supported: false, enabled: false });
     expect(await desktop.timetracker.setEnabled(true)).toEqual({ supported: false, enabled: false });
+  });
+});
+
+describe('groups of services this build lacks', () => {
+  it('answer as unavailable', async () => {
     expect(await desktop.updates.getState()).toEqual({ status: 'idle' });
     expect(await desktop.updates.install()).toBeUndefined();
     await expect((desktop.ai as unknown as { getState(): Promise<unknown> }).getState()).rejects.toThrow('Локальный ИИ недоступен');

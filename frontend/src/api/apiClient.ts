@@ -55,10 +55,27 @@ export type LocalResponder = (
 ) => LocalAnswer | null | Promise<LocalAnswer | null>;
 
 let responder: LocalResponder | null = null;
+let responderComing: Promise<void> | null = null;
 
 /** Every request of every client of the page is offered to `next` first from now on. */
 export function setLocalResponder(next: LocalResponder | null): void {
   responder = next;
+}
+
+/**
+ * Requests wait until `start` has ended (either way) before they are offered
+ * to the device or sent: the shell draws while the device database opens, and
+ * its first requests must still meet the device's responder.
+ */
+export function holdRequestsUntil(start: Promise<unknown>): void {
+  const held = start.then(
+    () => undefined,
+    () => undefined,
+  );
+  responderComing = held;
+  void held.then(() => {
+    if (responderComing === held) responderComing = null;
+  });
 }
 
 const PLACEHOLDER = /\{([^{}]+)\}/g;
@@ -175,6 +192,7 @@ export function createApiClient(csrf = ''): ApiClient {
     (method: ApiMethod): ApiCall =>
     async <T>(template: ApiPath, options: ApiOptions = {}): Promise<ApiResult<T>> => {
       const path = pathWithQuery(template, options);
+      if (responderComing) await responderComing;
       // What the serializer makes is what is sent, so its files are read here, before sending.
       const serializer = options.body !== undefined ? options.bodySerializer : undefined;
       const serialized = serializer ? await bodyInMemory((serializer as (body: unknown) => unknown)(options.body)) : options.body;

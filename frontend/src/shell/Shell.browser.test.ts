@@ -136,14 +136,15 @@ beforeEach(async () => {
 });
 
 describe('the shell root mounts', () => {
-  it('only once local mode has ended, and then answers the refresh that local mode fires', async () => {
+  it('at once, holds its requests until local mode has ended, and then answers the refresh that local mode fires', async () => {
     await page.addInitScript(() => {
       window.holdLocal = true;
     });
     await page.goto(`${ORIGIN}/habits/`);
     await page.waitForFunction(() => window.localStarted === 'ivan');
+    await page.waitForSelector('#shell-root .sidebar');
     await page.waitForTimeout(100);
-    expect(await page.evaluate(() => document.getElementById('shell-root')!.childElementCount)).toBe(0);
+    expect(shellGets).toBe(0);
     await page.evaluate(() => window.shellTest.releaseLocal());
     await waitFor('habits');
     await page.waitForFunction(() => document.querySelector('.message.warning')?.textContent === 'Новое');

@@ -1,6 +1,6 @@
 // Where the local runtime plugs its start into the shell's mount: the shell
-// mounts only once this start has ended, so the first request of every screen
-// already meets the device's responder. Until the runtime plugs in there is
+// draws at once, and the page's requests wait until this start has ended, so
+// the first request of every screen already meets the device's responder. Until the runtime plugs in there is
 // nothing to start.
 import type { ShellConfig } from '../../../common/shellConfig';
 

@@ -4,6 +4,7 @@ import type { Root } from 'react-dom/client';
 import type { ShellConfig } from '../../../common/shellConfig';
 import { SHIPPED_SHELL_CONFIG } from '../../../common/shippedShellConfig';
 import { mount, settle } from '../../../testkit/reactDom';
+import { createApiClient } from '../api/apiClient';
 import { setLocalModeStart, startLocalMode } from './localModeStep';
 import { findServerPage, mountShell } from './mountShell';
 import { WindowControls } from './WindowControls';
@@ -44,9 +45,11 @@ describe('mounting the shell', () => {
     expect(start).not.toHaveBeenCalled();
   });
 
-  it('mounts once local mode has ended, also when its start failed', async () => {
+  it('draws at once and holds requests until local mode has ended, also when its start failed', async () => {
     page(JSON.stringify(CONFIG));
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const sent = vi.fn(async () => new Response('{}', { headers: { 'Content-Type': 'application/json' } }));
+    vi.stubGlobal('fetch', sent);
     let fail!: (error: Error) => void;
     setLocalModeStart((config) => {
       expect(config.login).toBe('/accounts/login/');
@@ -58,13 +61,21 @@ describe('mounting the shell', () => {
     await settle(() => {
       mounted = mountShell({ startLocalMode });
     });
-    expect(document.getElementById('shell-root')!.childElementCount).toBe(0);
+    expect(document.querySelector('#shell-root .app .sidebar')).not.toBeNull();
+    let answered = false;
+    const request = createApiClient().GET('/client-api/habits/').then(() => {
+      answered = true;
+    });
+    await settle(async () => undefined);
+    expect(sent).not.toHaveBeenCalled();
+    expect(answered).toBe(false);
     await settle(async () => {
       fail(new Error('the database is open in another window'));
       root = await mounted;
+      await request;
     });
     expect(errors).toHaveBeenCalledWith('local mode did not start', expect.any(Error));
-    expect(document.querySelector('#shell-root .app .sidebar')).not.toBeNull();
+    expect(sent).toHaveBeenCalledTimes(1);
   });
 
   it.each([

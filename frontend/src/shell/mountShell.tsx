@@ -1,8 +1,10 @@
 // The shell's mount when the app's module loads: the shell page's configuration
-// is read, local mode is started, and only once that start has ended (whether it
-// succeeded or not) is the shell mounted into `shell-root`.
+// is read, local mode is started and the shell is drawn at once into
+// `shell-root` from the kept account; the page's requests wait until that start
+// has ended (whether it succeeded or not), so they meet the device's responder.
 import { createRoot, type Root } from 'react-dom/client';
 import type { ShellConfig } from '../../../common/shellConfig';
+import { holdRequestsUntil } from '../api/apiClient';
 import { readJsonScript } from '../api/pageScripts';
 import { startLocalMode } from './localModeStep';
 import { interceptLinks } from './navigation';
@@ -35,8 +37,10 @@ export async function mountShell(steps: MountSteps = {}): Promise<Root | null> {
   if (!target) return null;
   const config = await (steps.readConfig ?? (() => readJsonScript<ShellConfig>('shell-config')))();
   if (!isConfig(config)) return null;
-  await (steps.startLocalMode ?? startLocalMode)(config);
+  const started = (steps.startLocalMode ?? startLocalMode)(config);
+  holdRequestsUntil(started);
   const root = createRoot(target);
   root.render(<Shell config={config} serverPage={serverPage} />);
+  await started.catch(() => undefined);
   return root;
 }

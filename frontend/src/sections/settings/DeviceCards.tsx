@@ -129,6 +129,11 @@ export function TimeTrackerCard() {
       text="Фоновый процесс в автозагрузке Windows: считает время в программах и отправляет в «Трекер времени»."
     >
       <ToggleRow label="Отслеживать на этом компьютере" checked={state.enabled} onChange={(on) => void change(on)} switchStyle={false} disabled={busy} />
+      {state.error ? (
+        <p className="cfg-result is-error" role="status">
+          {state.error}
+        </p>
+      ) : null}
     </SettingsCard>
   );
 }

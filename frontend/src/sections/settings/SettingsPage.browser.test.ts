@@ -218,6 +218,25 @@ describe('the cards of this device', () => {
     expect(await pages.page.isVisible('dialog.app-dialog[open]')).toBe(false);
   });
 
+  it('shows why switching the tracker on did not go through, with the box left off', async () => {
+    await open(() => {
+      Object.assign(window, {
+        qurelDesktop: {
+          timetracker: {
+            getState: async () => ({ supported: true, enabled: false }),
+            setEnabled: async () => ({ supported: true, enabled: false, error: 'Не удалось включить трекер: Трекер не запустился.' }),
+          },
+        },
+      });
+    });
+    const tracker = pages.page.locator('#timetracker');
+    // The host answers "off" at once, so the box never stays ticked.
+    await tracker.locator('input').click();
+    await tracker.locator('.cfg-result.is-error').waitFor();
+    expect(await tracker.locator('.cfg-result').textContent()).toBe('Не удалось включить трекер: Трекер не запустился.');
+    expect(await tracker.locator('input').isChecked()).toBe(false);
+  });
+
   it('has no tracker card where the host answers that it is not supported', async () => {
     await open(() => {
       const asked = { done: false };

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { cardinalIn, windowClassIn, windowIdIn, x11Probe, type RunTool } from './x11Probe';
+
+describe("the X server's answers", () => {
+  it.each([
+    ['_NET_ACTIVE_WINDOW(WINDOW): window id # 0x1a00007\n', '0x1a00007'],
+    ['_NET_ACTIVE_WINDOW(WINDOW): window id # 0x0\n', null],
+    ['_NET_ACTIVE_WINDOW:  not found.\n', null],
+  ])('window id of %j', (text, id) => expect(windowIdIn(text)).toBe(id));
+
+  it.each([
+    ['_NET_WM_PID(CARDINAL) = 4711\n', 4711],
+    ['_NET_WM_PID:  not found.\n', null],
+  ])('pid of %j', (text, pid) => expect(cardinalIn(text)).toBe(pid));
+
+  it.each([
+    ['WM_CLASS(STRING) = "xclock", "XClock"\n', 'XClock'],
+    ['WM_CLASS(STRING) = "solo"\n', 'solo'],
+    ['WM_CLASS:  not found.\n', ''],
+  ])('class of %j', (text, name) => expect(windowClassIn(text)).toBe(name));
+});
+
+describe('the probe', () => {
+  it('takes the input focus where the window manager names no active window, and counts idle in whole seconds', async () => {
+    const calls: string[] = [];
+    const run: RunTool = async (program, args) => {
+      calls.push([program, ...args].join(' '));
+      if (program === 'xprintidle') return '11162\n';
+      if (program === 'xdotool') return '27262983\n';
+      if (args.includes('_NET_WM_PID')) return `_NET_WM_PID(CARDINAL) = ${process.pid}\n`;
+      if (args.includes('WM_CLASS')) return 'WM_CLASS(STRING) = "node", "Node"\n';
+      return '_NET_ACTIVE_WINDOW:  not found.\n';
+    };
+    const probe = x11Probe(run);
+    expect(await probe.idleSeconds()).toBe(11);
+    const app = await probe.foreground();
+    expect(app).toEqual({ pid: process.pid, processName: expect.stringMatching(/^node/) });
+    expect(await probe.details(app!)).toEqual({ name: 'Node', icon: '' });
+    expect(calls).toContain(`xprop -id 0x${(27262983).toString(16)} _NET_WM_PID`);
+  });
+
+  it('counts idle as 0 and sees no program when the X tools fail', async () => {
+    const probe = x11Probe(async () => {
+      throw new Error('cannot open display');
+    });
+    expect(await probe.idleSeconds()).toBe(0);
+    expect(await probe.foreground()).toBeNull();
+  });
+});
