@@ -8,6 +8,7 @@ import { loadPlugins } from './hostPlugins';
 import { catchUncaught, safeLog, setDevLogging } from './log';
 import { createPlatform, defaultUserDataDir } from './platform/createPlatform';
 import { startHost } from './startup';
+import { splashPage } from './windows';
 
 // Run as built JavaScript from desktop/dist/ (scripts/build-host.mjs) or, in development, from the sources.
 const here = dirname(fileURLToPath(import.meta.url));
@@ -28,6 +29,7 @@ const platform = createPlatform({
   userAgentSuffix: USER_AGENT_SUFFIX,
   devTools: dev,
   log: (line) => safeLog('host', line, true),
+  firstPage: splashPage({ hostDir }),
 });
 
 const host = await startHost({

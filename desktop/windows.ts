@@ -3,6 +3,7 @@
 import { statSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { APP_NAME, APP_URL } from './appAddress';
 import { createAppServer, type AppServer } from './appServer/appServer';
 import { displayNearest, primaryDisplay } from './displays';
@@ -34,6 +35,11 @@ export interface WindowState {
 }
 
 export const OVERLAY_SIZE = 160;
+
+/** The splash's page file, which the platform may show in its first window already. */
+export function splashPage(host: { hostDir: string }): string {
+  return join(host.hostDir, 'app', 'splash.html');
+}
 const OPENED_FILE_PATH = 'journal/?opened=1';
 
 export function newWindowState(): WindowState {
@@ -136,12 +142,15 @@ export function createWindows(host: WindowHost, state: WindowState) {
       movable: false,
       show: true,
       session: 'default',
+      firstWindow: true,
     });
     splash.on('closed', () => {
       if (state.splash === splash) state.splash = null;
     });
-    // The splash page is built into the page folder with its logo inside it.
-    void quietly(splash.loadFile(join(host.hostDir, 'app', 'splash.html')));
+    // The splash page is built into the page folder with its logo inside it; the platform's first
+    // window may show it already.
+    const page = splashPage(host);
+    if (splash.currentUrl() !== pathToFileURL(page).href) void quietly(splash.loadFile(page));
     return splash;
   }
 

@@ -10,18 +10,11 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ledgerOf } from '../standin/endpoints/sync';
 import { deviceRows } from '../testkit/deviceDatabase';
-import { DEMO, signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode } from '../testkit/desktopHost';
+import { DEMO, signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode, openFromMenu } from '../testkit/desktopHost';
 import { pageRequest as send } from '../testkit/pageRequest';
 
 const undo = undoAfterEach();
 
-/** Opens a finance screen from the sidebar's menu. */
-async function openFromMenu(page: Page, href: string, ready: string): Promise<void> {
-  const link = page.locator(`a[href="${href}"]`);
-  if (!(await link.isVisible())) await page.locator('.nav-folder', { has: link }).locator('.nav-folder-trigger').click();
-  await link.click();
-  await page.waitForSelector(ready);
-}
 
 const plain = (value: string | null) => (value ?? '').replaceAll('\u00a0', ' ');
 const monthCard = async (page: Page) => plain(await page.locator('.spending-summary article', { hasText: 'В этом месяце' }).innerText());

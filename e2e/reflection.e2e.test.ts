@@ -10,23 +10,13 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ledgerOf } from '../standin/endpoints/sync';
 import { deviceRows } from '../testkit/deviceDatabase';
-import { DEMO, signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode } from '../testkit/desktopHost';
+import { DEMO, signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode, openFromMenu } from '../testkit/desktopHost';
 import { pageRequest as send } from '../testkit/pageRequest';
 
 const undo = undoAfterEach();
 
-/** Opens a screen from the sidebar's menu, unfolding its folder when it is folded. */
-async function fromMenu(page: Page, href: string, ready: string): Promise<void> {
-  const link = page.locator(`a[href="${href}"]`);
-  if (!(await link.isVisible())) {
-    await page.locator('.nav-folder', { has: page.locator(`a[href="${href}"]`) }).locator('.nav-folder-trigger').click();
-  }
-  await link.click();
-  await page.waitForSelector(ready);
-  expect(await page.locator('text=Раздел не загрузился').count()).toBe(0);
-}
 
-const openReflection = (page: Page) => fromMenu(page, '/reflection/', '.reflection-lock, .reflection-toolbar');
+const openReflection = (page: Page) => openFromMenu(page, '/reflection/', '.reflection-lock, .reflection-toolbar');
 
 describe('reflection in the desktop program', () => {
   it('asks for the password offline, keeps a note on the device, and the note reaches the server', { timeout: 240_000 }, async () => {
@@ -84,7 +74,7 @@ describe('reflection in the desktop program', () => {
     ]);
 
     // The unlock holds for this window: the screen opened again shows the notes.
-    await fromMenu(main, '/habits/', '.habits-page, .habit-section');
+    await openFromMenu(main, '/habits/', '.habits-page, .habit-section');
     await openReflection(main);
     await main.waitForSelector('.reflection-stack-card');
 

@@ -38,9 +38,9 @@ describe('the shell in the desktop program', () => {
     await page.goBack();
     await page.waitForSelector('main .brask-hero');
 
-    // A first page whose section is not in this build (social, when this was written) says so,
+    // A first page whose section is not in this build (the media tools, when this was written) says so,
     // and its retry loads it again, failing the same way.
-    await page.goto(new URL('/social/', page.url()).href);
+    await page.goto(new URL('/dorvine/', page.url()).href);
     await expect.poll(() => mainText(page), { timeout: 20_000 }).toContain('Раздел не загрузился');
     const failed = await mainText(page);
     expect(failed).toContain('Нет связи с сервером или он ответил ошибкой.');

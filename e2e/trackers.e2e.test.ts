@@ -10,21 +10,11 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ledgerOf } from '../standin/endpoints/sync';
 import { deviceRows } from '../testkit/deviceDatabase';
-import { DEMO, signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode } from '../testkit/desktopHost';
+import { DEMO, signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode, openFromMenu } from '../testkit/desktopHost';
 import { pageRequest as send } from '../testkit/pageRequest';
 
 const undo = undoAfterEach();
 
-/** Opens a screen from the sidebar's menu, unfolding its folder when it is folded. */
-async function fromMenu(page: Page, href: string, ready: string): Promise<void> {
-  const link = page.locator(`a[href="${href}"]`);
-  if (!(await link.isVisible())) {
-    await page.locator('.nav-folder', { has: page.locator(`a[href="${href}"]`) }).locator('.nav-folder-trigger').click();
-  }
-  await link.click();
-  await page.waitForSelector(ready);
-  expect(await page.locator('text=Раздел не загрузился').count()).toBe(0);
-}
 
 /** Today and yesterday as the page's own clock gives them, and the texts the screens show for them. */
 async function days(page: Page) {
@@ -62,7 +52,7 @@ describe('vows, courses and sleep in the desktop program', () => {
     const { today, yesterday, week, todayDotted } = await days(main);
 
     // A vow, and a relapse on it.
-    await fromMenu(main, '/ascetics/', '.ascetic-empty');
+    await openFromMenu(main, '/ascetics/', '.ascetic-empty');
     await main.getByRole('button', { name: 'Создать аскезу' }).click();
     await main.fill('dialog.ascetic-form-dialog input[name="title"]', 'Без сахара');
     await main.click('dialog.ascetic-form-dialog button[type="submit"]');
@@ -74,7 +64,7 @@ describe('vows, courses and sleep in the desktop program', () => {
     await expect.poll(() => main.textContent('.ascetic-focus-figures')).toBe('Попытка2РецидивРекорд0 дней');
 
     // A course with a week's run, today marked.
-    await fromMenu(main, '/courses/', '.courses-empty');
+    await openFromMenu(main, '/courses/', '.courses-empty');
     await main.getByRole('button', { name: 'Создать курс' }).click();
     await main.fill('dialog.course-form-dialog input[name="title"]', 'Витамин D');
     await main.fill('dialog.course-form-dialog input[name="end_date"]', week);
@@ -84,7 +74,7 @@ describe('vows, courses and sleep in the desktop program', () => {
     await main.waitForSelector('.course-day.marked.today');
 
     // A night across midnight: to bed at 23:30 yesterday, up at 07:00 today.
-    await fromMenu(main, '/sleep/', '.sleep-calendar');
+    await openFromMenu(main, '/sleep/', '.sleep-calendar');
     await main.click('.sleep-day.today');
     await main.fill('dialog.sleep-day-dialog input[name="date"]', yesterday);
     await main.fill('dialog.sleep-day-dialog input[name="woke_up_at"]', '06:40');
@@ -121,18 +111,18 @@ describe('vows, courses and sleep in the desktop program', () => {
     await main.waitForSelector('#shell-config', { state: 'attached' });
     await waitForLocalMode(main);
 
-    await fromMenu(main, '/ascetics/', '.ascetic-card');
+    await openFromMenu(main, '/ascetics/', '.ascetic-card');
     expect(await main.textContent('.ascetic-card-title')).toBe('Без сахара');
     expect(await main.textContent('.ascetic-focus-figures')).toBe('Попытка2РецидивРекорд0 дней');
     expect(await main.$$eval('.ascetic-event p', (lines) => lines.map((line) => line.textContent))).toEqual(['Торт', 'Старт']);
-    await fromMenu(main, '/courses/', '.course-card');
+    await openFromMenu(main, '/courses/', '.course-card');
     expect(await main.getAttribute('.course-day.today', 'aria-pressed')).toBe('true');
     expect(await main.locator('.course-day').count()).toBe(7);
-    await fromMenu(main, '/sleep/', '.sleep-calendar');
+    await openFromMenu(main, '/sleep/', '.sleep-calendar');
     expect(await main.textContent('.sleep-day.today strong')).toBe('7 ч 30 мин');
     expect(await main.textContent('.sleep-day.today small')).toBe('Подъём 07:00 · Отбой —');
 
-    await fromMenu(main, '/ascetics/', '.ascetic-card');
+    await openFromMenu(main, '/ascetics/', '.ascetic-card');
     // A comment written offline waits, and reaches the server once it is back.
     await main.getByRole('button', { name: 'Добавить комментарий' }).click();
     await main.fill('dialog.ascetic-note-dialog[open] textarea', 'Держусь без связи');

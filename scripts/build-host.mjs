@@ -1,7 +1,7 @@
 // Builds the host into desktop/dist/ as plain JavaScript (its entry and each
 // plug-in, sharing chunks), so the program starts without compiling anything.
 // npm packages stay outside the bundle and load from node_modules.
-import { readdirSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -12,11 +12,15 @@ const plugins = readdirSync(join(desktop, 'plugins'))
   .filter((name) => /^[^.].*\.ts$/.test(name) && !/\.test\.|\.d\.ts$/.test(name))
   .map((name) => join(desktop, 'plugins', name));
 
-// The time tracker runs as a process of its own (started at logon).
+// The time tracker (started at logon) and the updater's installer run as processes of their own.
 const tracker = join(desktop, 'timetracker', 'trackerMain.ts');
+const installer = join(desktop, 'updater', 'installHelperMain.ts');
+
+// Chunks of an earlier build would stay beside the new ones.
+rmSync(join(desktop, 'dist'), { recursive: true, force: true });
 
 await build({
-  entryPoints: [join(desktop, 'main.ts'), ...plugins, tracker],
+  entryPoints: [join(desktop, 'main.ts'), ...plugins, tracker, installer],
   outdir: join(desktop, 'dist'),
   outbase: desktop,
   bundle: true,

@@ -193,6 +193,21 @@ export async function signIn(page: Page): Promise<void> {
 }
 
 /** Waits until the page answers requests from the device database. */
+/**
+ * Opens a screen from the sidebar's menu as a person does, unfolding its folder when it is folded
+ * (a link of the page itself may lead to the same address), and checks that the section loaded.
+ */
+export async function openFromMenu(page: Page, href: string, ready: string): Promise<void> {
+  const menu = page.locator('[data-app-sidebar]');
+  const link = menu.locator(`a[href="${href}"]`);
+  if (!(await link.isVisible())) {
+    await menu.locator('.nav-folder', { has: page.locator(`a[href="${href}"]`) }).locator('.nav-folder-trigger').click();
+  }
+  await link.click();
+  await page.waitForSelector(ready);
+  if ((await page.locator('text=Раздел не загрузился').count()) > 0) throw new Error(`${href}: the section did not load`);
+}
+
 export async function waitForLocalMode(page: Page): Promise<void> {
   await page.waitForFunction(() => typeof (window as unknown as { qurelLocalAnswer?: unknown }).qurelLocalAnswer === 'function', null, {
     timeout: 20_000,

@@ -21,7 +21,8 @@ function ended(child: ChildProcess): Promise<void> {
   return child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
-export async function startVirtualDisplay(width = 1600, height = 1000): Promise<VirtualDisplay> {
+/** `windowManager` false: a bare X server, where only the input focus tells the window in front. */
+export async function startVirtualDisplay(width = 1600, height = 1000, windowManager = true): Promise<VirtualDisplay> {
   // Xvfb picks a free display number and writes it to the pipe given by -displayfd.
   const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
@@ -37,10 +38,10 @@ export async function startVirtualDisplay(width = 1600, height = 1000): Promise<
     server.once('exit', (code) => reject(new Error(`Xvfb ended (${code})`)));
   });
   const env = { ...process.env, DISPLAY: display };
-  const manager = spawn('openbox', [], { env, stdio: 'ignore' });
+  const manager = windowManager ? spawn('openbox', [], { env, stdio: 'ignore' }) : null;
   const x = async (program: string, ...args: string[]) => (await run(program, args, { env })).stdout;
   // openbox is ready once it owns the screen's window-manager selection.
-  for (let tries = 0; tries < 100; tries++) {
+  for (let tries = 0; manager && tries < 100; tries++) {
     const owner = await x('xprop', '-root', '_NET_SUPPORTING_WM_CHECK').catch(() => '');
     if (/window id/.test(owner)) break;
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -58,9 +59,9 @@ export async function startVirtualDisplay(width = 1600, height = 1000): Promise<
       return [...text.matchAll(/_NET_WM_STATE_(\w+)/g)].map((match) => match[1]!);
     },
     async stop() {
-      manager.kill('SIGTERM');
+      manager?.kill('SIGTERM');
       server.kill('SIGTERM');
-      await Promise.all([ended(manager), ended(server)]);
+      await Promise.all([manager ? ended(manager) : undefined, ended(server)]);
     },
   };
 }

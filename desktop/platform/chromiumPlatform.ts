@@ -52,7 +52,8 @@ const TITLE_BINDING = '__qurelTitle';
 const OPEN_BINDING = '__qurelOpen';
 const STATE_POLL_MS = 1000;
 // The browser's first window: an app window (no tab strip, no address bar) that every later window is
-// opened from, so that each of them is a bare app window too. Closed once the program has a window.
+// opened from, so that each of them is a bare app window too. It shows the first page (the splash) when
+// one is given, and becomes the window that asks for it; else it is closed once the program has a window.
 const BOOT_URL = 'data:text/html,%3Ctitle%3EQurel%20Brask%3C%2Ftitle%3E%3Cbody%20style%3D%22background%3A%23050607%22%3E';
 // How long a new browser window may take to tell its address before it is taken for one nobody asked for.
 const NEW_PAGE_WAIT_MS = 3000;
@@ -268,6 +269,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
   const windows: ChromiumWindow[] = [];
   let context: BrowserContext | null = null;
   let bootPage: Page | null = null;
+  let bootShowsFirstPage = false;
   // Windows being opened by the host, by the tag in their first address.
   const expected = new Map<string, (page: Page) => void>();
   const openListeners = new Set<(request: OpenRequest) => void>();
@@ -838,6 +840,15 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
 
   async function openWindow(windowOptions: WindowOptions): Promise<ChromiumWindow> {
     const ctx = browser();
+    if (windowOptions.firstWindow && bootShowsFirstPage && bootPage && !bootPage.isClosed()) {
+      const page = bootPage;
+      bootPage = null;
+      bootShowsFirstPage = false;
+      const window = new ChromiumWindow(windowOptions, page, await ctx.newCDPSession(page));
+      windows.push(window);
+      await window.setUp();
+      return window;
+    }
     const tag = `qurel-window-${nextTag++}`;
     const claimed = new Promise<Page>((resolvePromise, reject) => {
       const limit = setTimeout(() => {
@@ -1003,7 +1014,11 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
       if (options.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
       if (headless) args.push('--disable-gpu');
       if (options.fakeMicrophone) args.push('--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${options.fakeMicrophone}`);
-      args.push(`--app=${BOOT_URL}`);
+      const firstPage = options.firstPage && existsSync(options.firstPage) ? pathToFileURL(options.firstPage).href : '';
+      // The splash fills the screen's work area from its first frame, without a jump.
+      if (firstPage && !headless) args.push('--start-maximized');
+      args.push(`--app=${firstPage || BOOT_URL}`);
+      bootShowsFirstPage = firstPage !== '';
       offerNoPasswords(profileDir);
       const launch = (sandbox: boolean) =>
         chromium.launchPersistentContext(profileDir, {

@@ -49,6 +49,8 @@ export interface WindowOptions {
   session: 'persistent' | 'default';
   /** True: the bridge's page scripts run in this window's top frames of the app origin. */
   bridge?: boolean;
+  /** True: takes the window the platform opened at its start with `firstPage`, when it still shows it, instead of opening one. */
+  firstWindow?: boolean;
 }
 
 export type WindowEvent =
@@ -308,6 +310,8 @@ export interface PlatformOptions {
   dialogs?: PlatformDialogs;
   /** Writes one diagnostic line of the platform. */
   log?: (line: string) => void;
+  /** A page file the platform shows in its first window as soon as it is up (the splash). */
+  firstPage?: string;
 }
 
 /** "scheme://host" of an address, also for schemes the URL parser gives no origin. */

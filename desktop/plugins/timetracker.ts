@@ -1,6 +1,5 @@
 // The background time tracker: its bridge group, the setting applied after
 // the windows are made, and the token retries ended on quit.
-import { readFileSync } from 'node:fs';
 import { homedir, hostname } from 'node:os';
 import { join } from 'node:path';
 import { handleTrusted } from '../bridge/trustedHandlers';
@@ -11,15 +10,7 @@ import { trackerDataDir } from '../timetracker/trackerFiles';
 import { createTrackerService, keptAccount, type TrackerService } from '../timetracker/trackerService';
 import type { TrackerSystem } from '../timetracker/trackerSystem';
 import { windowsTracker } from '../timetracker/windowsTracker';
-import { isInstalledProgram } from '../updater/installedProgram';
-
-export function programVersion(programDir: string): string {
-  try {
-    return String((JSON.parse(readFileSync(join(programDir, 'package.json'), 'utf8')) as { version?: unknown }).version ?? '');
-  } catch {
-    return '';
-  }
-}
+import { isInstalledProgram, programVersion } from '../updater/installedProgram';
 
 const NOT_HERE = 'Трекер работает только в Windows и в сеансе X11 Linux.';
 

@@ -154,11 +154,22 @@ describe('the local responder', () => {
     expect(result.data).toEqual({ ok: true });
   });
 
-  it('is never offered form data', async () => {
-    const responder = respond(() => ({ status: 200, body: {} }));
+  it('offers form data with its files in memory, and sends it over the network when the device declines', async () => {
+    const responder = respond(() => null);
     const form = new FormData();
     form.append('audio', new Blob(['ogg']), 'voice.ogg');
     await createApiClient().POST('/client-api/voice/', { body: form, bodySerializer: (body) => body });
+    const offered = responder.mock.calls[0]![2] as FormData;
+    expect(offered).toBeInstanceOf(FormData);
+    expect(offered).not.toBe(form);
+    expect(await (offered.get('audio') as File).text()).toBe('ogg');
+    expect((offered.get('audio') as File).name).toBe('voice.ogg');
+    expect(sent).toHaveLength(1);
+  });
+
+  it('is never offered a bare file', async () => {
+    const responder = respond(() => ({ status: 200, body: {} }));
+    await createApiClient().POST('/client-api/voice/', { body: new Blob(['ogg']), bodySerializer: (body) => body });
     expect(responder).not.toHaveBeenCalled();
     expect(sent).toHaveLength(1);
   });

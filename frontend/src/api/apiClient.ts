@@ -47,7 +47,7 @@ export type ApiClient = Record<ApiMethod, ApiCall>;
 /** What the device answers: {status, body} (204 carries no body); null when it does not answer. */
 export type LocalAnswer = NonNullable<EngineAnswer>;
 
-/** Offered every client-API request with a JSON body or none: method, path with query, body. */
+/** Offered every client-API request with a JSON body, form data or none: method, path with query, body. */
 export type LocalResponder = (
   method: string,
   path: string,
@@ -140,12 +140,13 @@ function localResult(answer: LocalAnswer): ApiResult {
   return { error: (answer.body ?? undefined) as ApiErrorBody | undefined, response };
 }
 
-/** Form data and files go as they are; the device answers only JSON or empty bodies. */
-function isRawBody(body: unknown): boolean {
-  return (
-    (typeof FormData !== 'undefined' && body instanceof FormData) ||
-    (typeof Blob !== 'undefined' && body instanceof Blob)
-  );
+function isFormBody(body: unknown): body is FormData {
+  return typeof FormData !== 'undefined' && body instanceof FormData;
+}
+
+/** A bare file or blob goes as it is; the device never answers one. */
+function isBlobBody(body: unknown): boolean {
+  return typeof Blob !== 'undefined' && body instanceof Blob;
 }
 
 const UNSAFE_EXEMPT = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -196,8 +197,10 @@ export function createApiClient(csrf = ''): ApiClient {
       // What the serializer makes is what is sent, so its files are read here, before sending.
       const serializer = options.body !== undefined ? options.bodySerializer : undefined;
       const serialized = serializer ? await bodyInMemory((serializer as (body: unknown) => unknown)(options.body)) : options.body;
-      if (responder && !isRawBody(options.body) && !isRawBody(serialized) && path.startsWith('/client-api/')) {
-        const answer = await responder(method, path, options.body);
+      // Form data is offered too (its files already in memory): a route may pass it on with the server's ids.
+      const offered = isFormBody(serialized) ? serialized : options.body;
+      if (responder && !isBlobBody(options.body) && !isBlobBody(serialized) && path.startsWith('/client-api/')) {
+        const answer = await responder(method, path, offered);
         if (answer) return localResult(answer) as ApiResult<T>;
       }
       const { base } = clientSettings();

@@ -28,6 +28,7 @@ export interface PassOnPlan {
    * Body keys that hold row numbers: "task_id", or a dotted way through
    * objects ("items.task_id"); a list on the way is walked element by element,
    * and a list of numbers is rewritten element by element. null stays null.
+   * In form data, the text fields of those names (an empty one names no row).
    */
   body?: RowFields;
   /** Another method or path template to send (its placeholders filled from the route's). */
@@ -110,6 +111,32 @@ function mapRows(value: unknown, parts: readonly string[], name: string, visit: 
   return { ...(value as Record<string, unknown>), [first]: mapRows((value as Record<string, unknown>)[first], rest, name, visit) };
 }
 
+/** Form data (a multipart body the page holds in memory), through the few members used here. */
+interface FormBody {
+  entries(): Iterable<[string, unknown]>;
+  append(name: string, value: unknown): void;
+}
+
+function isFormBody(value: unknown): value is FormBody {
+  return (
+    value !== null &&
+    typeof value === 'object' &&
+    typeof (value as FormBody).entries === 'function' &&
+    typeof (value as FormBody).append === 'function'
+  );
+}
+
+/** A copy of the form with the row numbers of the named text fields replaced; an empty text names no row. */
+function mapFormRows(form: FormBody, fields: RowFields, visit: (label: string, id: number) => unknown): FormBody {
+  const copy = new (form.constructor as new () => FormBody)();
+  for (const [name, value] of form.entries()) {
+    const label = fields[name];
+    if (label && typeof value === 'string' && value !== '') copy.append(name, String(visit(label, rowNumber(value, name)!)));
+    else copy.append(name, value);
+  }
+  return copy;
+}
+
 interface Outgoing {
   method: string;
   path: string;
@@ -133,8 +160,12 @@ function outgoing(passed: PassOnRequest, idOf: (label: string, id: number) => un
     query.append(name, label && id !== null ? String(idOf(label, id)) : value);
   });
   let body = plan.send !== undefined ? plan.send : context.body;
-  for (const [key, label] of Object.entries(plan.body ?? {})) {
-    body = mapRows(body, key.split('.'), key, (id) => idOf(label, id));
+  if (isFormBody(body)) {
+    body = mapFormRows(body, plan.body ?? {}, idOf);
+  } else {
+    for (const [key, label] of Object.entries(plan.body ?? {})) {
+      body = mapRows(body, key.split('.'), key, (id) => idOf(label, id));
+    }
   }
   const text = query.toString();
   return { method: (plan.method ?? context.method).toUpperCase(), path: text ? `${path}?${text}` : path, body };

@@ -22,6 +22,7 @@ import { registerSettingsRoutes } from '../sections/settings/settingsRoutes';
 import { registerReflectionRoutes } from '../sections/reflection/reflectionRoutes';
 import { registerInventoryRoutes } from '../sections/inventory/inventoryRoutes';
 import { registerContactsRoutes } from '../sections/contacts/contactsRoutes';
+import { registerSocialRoutes } from '../sections/social/socialRoutes';
 
 let registered = false;
 
@@ -49,4 +50,5 @@ export function registerSectionRoutes(): void {
   registerReflectionRoutes();
   registerInventoryRoutes();
   registerContactsRoutes();
+  registerSocialRoutes();
 }

@@ -79,10 +79,15 @@ export function httpSyncTransport(options: HttpSyncOptions = {}): SyncTransport 
     facts: () => send<AccountFactsAnswer>(SYNC_FACTS_PATH, { method: 'GET', headers: headers(false) }),
     async passOn(request) {
       const unsafe = !['GET', 'HEAD'].includes(request.method);
+      const form = request.body instanceof FormData;
+      const sent: Record<string, string> = { ...headers(unsafe), [PASSED_ON_HEADER]: '1' };
+      // Form data goes as multipart, its boundary set by the browser.
+      if (form) delete sent['Content-Type'];
+      const body = form ? (request.body as FormData) : JSON.stringify(request.body);
       const response = await exchange(request.path, {
         method: request.method,
-        headers: { ...headers(unsafe), [PASSED_ON_HEADER]: '1' },
-        ...(unsafe && request.body !== null && request.body !== undefined ? { body: JSON.stringify(request.body) } : {}),
+        headers: sent,
+        ...(unsafe && request.body !== null && request.body !== undefined ? { body } : {}),
       });
       return serverAnswer(response);
     },

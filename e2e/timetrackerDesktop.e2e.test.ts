@@ -1,0 +1,110 @@
+// This computer's background tracker on an X11 screen (a bare Xvfb started
+// here: xclock takes no focus from a window manager, so the input focus tells
+// the window in front): switched on in the settings, it registers an autostart entry,
+// starts at once, gets its device token through the program, counts the
+// seconds a small X program (xclock) is in the foreground, reports them to the
+// stand-in, and they come back by synchronisation to the time-tracker view.
+// Switched off, it stops and forgets its token.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ledgerOf } from '../standin/endpoints/sync';
+import { autostartFile } from '../desktop/timetracker/linuxTracker';
+import { readLinkFile } from '../desktop/timetracker/trackerFiles';
+import { commandLineOf, PID_FILE, runningTracker } from '../desktop/timetracker/trackerProcess';
+import { DEMO, signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode } from '../testkit/desktopHost';
+import { startVirtualDisplay } from '../testkit/virtualDisplay';
+
+const undo = undoAfterEach();
+
+/** Seconds the stand-in holds for a program, over all days. */
+function reportedSeconds(server: Awaited<ReturnType<typeof standinForTests>>, processName: string): number {
+  return ledgerOf(server.store, DEMO.username)
+    .entitiesNow()
+    .filter((entity) => entity.model === 'timetracker.appusage' && entity.fields.process_name === processName)
+    .reduce((sum, entity) => sum + Number(entity.fields.seconds ?? 0), 0);
+}
+
+describe('the background tracker on an X11 screen', () => {
+  it('tracks a focused X program into synced usage rows, and stops when switched off', { timeout: 180_000 }, async () => {
+    const screen = await startVirtualDisplay(1600, 1000, false);
+    undo(() => screen.stop());
+    const server = await standinForTests();
+    undo(() => server.close());
+    const folder = userDataFolder();
+    undo(() => folder.remove());
+    const home = mkdtempSync(join(tmpdir(), 'qurel-tracker-home-'));
+    undo(() => rmSync(home, { recursive: true, force: true }));
+    const env = {
+      DISPLAY: screen.display,
+      QUREL_TIMETRACKER: '1',
+      XDG_DATA_HOME: join(home, 'data'),
+      XDG_CONFIG_HOME: join(home, 'config'),
+      // A poll a second, a report every two polls.
+      QUREL_TIMETRACKER_POLL_SECONDS: '1',
+      QUREL_TIMETRACKER_SEND_EVERY: '2',
+    };
+    const dataDir = join(env.XDG_DATA_HOME, 'QurelBrask');
+    // Whatever happens, the tracker this test started does not outlive it.
+    undo(() => {
+      const pid = Number(existsSync(join(dataDir, PID_FILE)) ? readFileSync(join(dataDir, PID_FILE), 'utf8') : 0);
+      if (pid > 1) void commandLineOf(pid).then((args) => args?.some((arg) => arg.endsWith('trackerMain.js')) && process.kill(pid, 'SIGKILL'));
+    });
+
+    const clock = spawn('xclock', ['-update', '1'], { env: { ...process.env, DISPLAY: screen.display }, stdio: 'ignore' });
+    undo(() => void clock.kill());
+    await expect.poll(() => screen.windowsTitled('xclock'), { timeout: 20_000 }).toHaveLength(1);
+    const [clockWindow] = await screen.windowsTitled('xclock');
+
+    const program = await startDesktopHost(server.url, folder.dir, [], env);
+    undo(() => program.stop());
+    const main = await program.mainPage();
+    await signIn(main);
+    await waitForLocalMode(main);
+
+    // Switched on in the settings, as a user does.
+    await main.goto(new URL('/profiles/settings/', main.url()).href);
+    const card = main.locator('#timetracker');
+    await card.waitFor({ timeout: 20_000 });
+    expect(await card.locator('input').isChecked()).toBe(false);
+    await card.locator('input').click();
+    await expect.poll(() => card.locator('input').isChecked(), { timeout: 20_000 }).toBe(true);
+    expect(existsSync(autostartFile(env, home))).toBe(true);
+    const tracker = await runningTracker(dataDir, join(process.cwd(), 'desktop', 'dist', 'timetracker', 'trackerMain.js'));
+    expect(tracker).toEqual(expect.any(Number));
+    await expect.poll(async () => (await readLinkFile(dataDir))?.account, { timeout: 20_000 }).toBe(DEMO.username);
+
+    // xclock in the foreground, the user's input fresh: its seconds reach the server.
+    await screen.x('xdotool', 'mousemove', '5', '5');
+    await expect
+      .poll(async () => {
+        await screen.x('xdotool', 'windowfocus', clockWindow!).catch(() => '');
+        return (await screen.x('xdotool', 'getwindowfocus')).trim();
+      }, { timeout: 20_000, interval: 500 })
+      .toBe(clockWindow);
+    await expect.poll(() => reportedSeconds(server, 'xclock'), { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
+
+    // And come back by synchronisation to the time-tracker view.
+    await main.goto(new URL('/timetracker/', main.url()).href);
+    await expect
+      .poll(
+        async () => {
+          await main.reload();
+          await main.waitForSelector('.timetracker-devices');
+          return main.$$eval('.timetracker-app', (rows) => rows.map((row) => (row as HTMLElement).innerText));
+        },
+        { timeout: 40_000, interval: 1000 },
+      )
+      .toEqual(expect.arrayContaining([expect.stringMatching(/^XClock\s+0м\s+1 запуск$/)]));
+
+    // Switched off: the entry is gone, the tracker stopped, the token forgotten.
+    await main.goto(new URL('/profiles/settings/', main.url()).href);
+    await main.locator('#timetracker input').click();
+    await expect.poll(() => main.locator('#timetracker input').isChecked(), { timeout: 20_000 }).toBe(false);
+    expect(existsSync(autostartFile(env, home))).toBe(false);
+    await expect.poll(() => commandLineOf(tracker!), { timeout: 10_000 }).toBeNull();
+    expect((await readLinkFile(dataDir))?.token).toBe('');
+  });
+});
