@@ -94,19 +94,23 @@ export function ContactsGraph({ contacts, graph, query, scripts }: ContactsGraph
   latest.current = { forces, query };
 
   useEffect(() => {
-    if (contacts.length === 0 || !area.current || !stage.current) return undefined;
+    const element = area.current;
+    const holder = stage.current;
+    if (contacts.length === 0 || !element || !holder) return undefined;
     let cancelled = false;
     const build = async () => {
       for (const script of scripts) {
         await loadScript(script);
         if (cancelled) return;
       }
-      const made = await createContactsGraph(area.current!, stage.current!, contacts, graph, groups, latest.current.forces);
+      const made = await createContactsGraph(element, holder, contacts, graph, groups, latest.current.forces);
       if (cancelled) {
         made.destroy();
         return;
       }
       handle.current = made;
+      // Tests read the scene's state through the area.
+      (element as unknown as { graphHandle?: GraphHandle }).graphHandle = made;
       made.search(latest.current.query);
       setReady(true);
     };
@@ -115,6 +119,7 @@ export function ContactsGraph({ contacts, graph, query, scripts }: ContactsGraph
       cancelled = true;
       handle.current?.destroy();
       handle.current = null;
+      delete (element as unknown as { graphHandle?: GraphHandle }).graphHandle;
       setReady(false);
     };
   }, [contacts, graph, groups, scripts]);
@@ -135,7 +140,8 @@ export function ContactsGraph({ contacts, graph, query, scripts }: ContactsGraph
         </button>
       )}
       <button type="button" className="contacts-graph-centre" aria-label="Показать контакты" title="Показать контакты" onClick={() => handle.current?.fit()}>
-        ⌖
+        {/* The system fonts have no "⌖"; the icon font draws the same sign. */}
+        <i className="ti ti-focus-centered" aria-hidden="true" />
       </button>
       <div className="contacts-graph-stage" ref={stage} />
       {ready ? null : <GraphRing contacts={contacts} groups={groups} query={query} />}

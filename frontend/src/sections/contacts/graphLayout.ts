@@ -108,3 +108,9 @@ export function ringPlace(i: number, n: number): { left: number; top: number } {
   const angle = (2 * Math.PI * i) / n - Math.PI / 2;
   return { left: 50 + 36 * Math.cos(angle), top: 50 + 36 * Math.sin(angle) };
 }
+
+/**
+ * Whether a WebGL renderer's name is a software one (SwiftShader, llvmpipe):
+ * there the 2D canvas draws the graph many times faster.
+ */
+export const isSoftwareRenderer = (name: string): boolean => /swiftshader|llvmpipe|softpipe|software/i.test(name);
