@@ -91,8 +91,8 @@ describe('the contacts in the desktop program', () => {
     programs.answer(out);
     await main.click('a[aria-label="Экспорт в .md"]');
     const markdown = join(out, 'Кузнецов Гефест.md');
-    await expect.poll(() => existsSync(markdown), { timeout: 20_000 }).toBe(true);
-    expect(readFileSync(markdown, 'utf8')).toContain('# Кузнецов Гефест\n');
+    // The file is there before its text is: wait for the text.
+    await expect.poll(() => (existsSync(markdown) ? readFileSync(markdown, 'utf8') : ''), { timeout: 20_000 }).toContain('# Кузнецов Гефест\n');
     await expect.poll(() => programs.calls('xdg-open')).toEqual([markdown]);
 
     // The template is made on the device and saved where the dialog says.
