@@ -8,6 +8,7 @@ import { ROUTES } from './common/routes.ts';
 import { SHIPPED_SHELL_CONFIG } from './common/shippedShellConfig.ts';
 import { copyFonts } from './scripts/copy-fonts.mjs';
 import { copyGraphScripts } from './scripts/copy-graph-scripts.mjs';
+import { buildDorvineVendor } from './scripts/build-dorvine-vendor.mjs';
 
 const root = resolve(import.meta.dirname, 'frontend');
 
@@ -34,6 +35,7 @@ function pageFolderFonts(): Plugin {
     writeBundle() {
       copyFonts(resolve(outDir, 'static/desktop-vendor'));
       copyGraphScripts(resolve(outDir, 'static/vendor'));
+      buildDorvineVendor(resolve(outDir, 'static/dorvine/vendor'));
     },
   };
 }

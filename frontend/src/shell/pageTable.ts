@@ -41,6 +41,7 @@ export const SECTION_MODULES: SectionLoaders = {
   reflection: () => import('../sections/reflection/ReflectionPage'),
   inventory: () => import('../sections/inventory/InventoryPage'),
   contacts: () => import('../sections/contacts/ContactsApp'),
+  dorvine: () => import('../sections/dorvine/DorvineSection'),
   social: () => import('../sections/social/SocialApp'),
 };
 

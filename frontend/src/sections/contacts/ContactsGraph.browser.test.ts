@@ -5,10 +5,11 @@
 // slider spreads linked people, and the ring stays when the scripts fail or
 // WebGL is missing.
 import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { graphScriptSource } from '../../../../scripts/copy-graph-scripts.mjs';
 import { browserSuite, pageEachTest, WITH_PUBLIC_FOLDER } from '../../../../testkit/browserSuite';
+import { servePage } from '../../../../testkit/pageBundle';
 import type { ContactsTest } from '../../../../testkit/fixtures/contactsPageEntry';
 import type { GraphHandle } from './contactsGraphScene';
 
@@ -22,16 +23,21 @@ const suite = browserSuite('testkit/fixtures/contactsPageEntry.tsx', {
     '<link rel="stylesheet" href="/static/contacts/CSS/contacts.css"><main class="main"><div id="root"></div></main>',
   ...WITH_PUBLIC_FOLDER,
 });
+/** The shipped scripts out of node_modules, as the build copies them; others are missing. */
+async function serveScripts(context: BrowserContext) {
+  await context.route(`${ORIGIN}/static/vendor/*.js`, (route) => {
+    const source = graphScriptSource(new URL(route.request().url()).pathname.split('/').pop());
+    return source ? route.fulfill({ body: readFileSync(source), contentType: 'text/javascript' }) : route.fulfill({ status: 404, body: '' });
+  });
+}
+
 pageEachTest(suite, ORIGIN, async (opened, context) => {
   page = opened;
   consoleErrors = [];
   page.on('console', (message) => {
     if (message.type() === 'error') consoleErrors.push(message.text());
   });
-  await context.route(`${ORIGIN}/static/vendor/*.js`, (route) => {
-    const source = graphScriptSource(new URL(route.request().url()).pathname.split('/').pop());
-    return source ? route.fulfill({ body: readFileSync(source), contentType: 'text/javascript' }) : route.fulfill({ status: 404, body: '' });
-  });
+  await serveScripts(context);
 });
 
 function t<A, R>(run: (test: ContactsTest, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
@@ -183,5 +189,20 @@ describe('without the scene', () => {
     await openGraph();
     await settled();
     expect((await state()).renderer).toBe('canvas');
+  });
+
+  it('follows the device pixel ratio', async () => {
+    const sharp = await suite.browser.newContext({ viewport: { width: 1200, height: 800 }, deviceScaleFactor: 2 });
+    try {
+      await servePage(sharp, suite.bundle.dir, ORIGIN, { fallback: true });
+      await serveScripts(sharp);
+      page = await sharp.newPage();
+      await openGraph();
+      await page.waitForSelector('.contacts-graph.is-ready canvas');
+      const size = await page.$eval('.contacts-graph-stage canvas', (canvas: HTMLCanvasElement) => [canvas.width / canvas.clientWidth, canvas.height / canvas.clientHeight]);
+      expect(size).toEqual([2, 2]);
+    } finally {
+      await sharp.close();
+    }
   });
 });
