@@ -8,6 +8,7 @@ import { useResource } from '../../api/useResource';
 import { alertDialog, confirmDialog } from '../../dialogs/dialogs';
 import { formatDate, formatDateTime } from '../../format/dates';
 import { Card, LoadError } from '../../kit/Card';
+import { FieldDictation } from '../../kit/Dictation';
 import { desktopBridge, navigate, usePageTitle } from '../../shell/navigation';
 import type { ContactsPageConfig } from '../../shell/pageConfigs';
 import { contactUrl } from '../finance/debts';
@@ -220,7 +221,7 @@ export function ContactDebtColumn({ column, currencies, actions }: { column: Deb
   );
 }
 
-function ContactNotesChat({ notes, onSend }: { notes: ContactPayload['notes']; onSend: (content: string) => Promise<boolean> }) {
+function ContactNotesChat({ notes, onSend, api }: { notes: ContactPayload['notes']; onSend: (content: string) => Promise<boolean>; api: ApiClient }) {
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
   const feed = useRef<HTMLDivElement>(null);
@@ -258,8 +259,7 @@ function ContactNotesChat({ notes, onSend }: { notes: ContactPayload['notes']; o
           value={text}
           onChange={(event) => setText(event.target.value)}
         />
-        {/* The dictation button is mounted here once dictation is built. */}
-        <span className="contact-dictation" data-dictation-mount="" />
+        <FieldDictation api={api} onText={(said) => setText((now) => (now.trim() === '' ? said : `${now.trimEnd()} ${said}`))} className="contact-dictation" />
         <button type="submit" className="btn btn-primary" disabled={sending}>
           Отправить
         </button>
@@ -376,6 +376,7 @@ export function ContactPage({ api, config, contactId }: { api: ApiClient; config
           ))}
         </div>
         <ContactNotesChat
+          api={api}
           notes={card.notes}
           onSend={(content) => apply(() => api.POST<ContactPayload>('/client-api/contacts/{contact_id}/notes/', { params: { path }, body: { content } }), 'Не удалось сохранить заметку.')}
         />

@@ -142,6 +142,39 @@ describe('the card', () => {
     expect(await t((test) => test.rows('contacts.contactdebt'))).toEqual([]);
   });
 
+  it('dictates a note through the server, after what was typed', async () => {
+    // A microphone and a recorder that hands over one piece of sound on stop.
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: { getUserMedia: async () => ({ getTracks: () => [] }) } });
+      (window as unknown as { MediaRecorder: unknown }).MediaRecorder = class extends EventTarget {
+        static isTypeSupported = (type: string) => type === 'audio/webm;codecs=opus';
+        state = 'inactive';
+        mimeType = 'audio/webm;codecs=opus';
+        start() {
+          this.state = 'recording';
+        }
+        stop() {
+          this.state = 'inactive';
+          this.dispatchEvent(Object.assign(new Event('dataavailable'), { data: new Blob(['sound'], { type: this.mimeType }) }));
+          this.dispatchEvent(new Event('stop'));
+        }
+      };
+    });
+    const uploads: string[] = [];
+    await page.route(`${ORIGIN}/client-api/voice/`, async (route) => {
+      uploads.push(route.request().postData() ?? '');
+      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ text: 'позвонить в среду' }) });
+    });
+    await open('/contacts/2/', seedPeople);
+    await page.fill('.contact-notes textarea', 'Итог:');
+    await page.click('.contact-notes button[aria-label="Записать голосом"]');
+    await page.waitForSelector('.contact-notes .mic-status[data-kind="recording"]');
+    await page.click('.contact-notes button[aria-label="Остановить запись"]');
+    await page.waitForFunction(() => document.querySelector<HTMLTextAreaElement>('.contact-notes textarea')!.value === 'Итог: позвонить в среду');
+    expect(uploads[0]).toContain('filename="voice.webm"');
+    expect(await page.locator('.contact-notes .mic-status').count()).toBe(0);
+  });
+
   it('shows the own card without a delete button and without debts', async () => {
     await open('/contacts/1/', async (test) => test.insert('contacts.contact', { first_name: 'Я', is_self: true, data: {} }));
     expect(await page.locator('.contacts-eyebrow').textContent()).toBe('Это вы');
