@@ -143,10 +143,15 @@ describe('the time tracker group', () => {
   });
 });
 
-describe('groups of services this build lacks', () => {
-  it('answer as unavailable', async () => {
+describe('the updates group', () => {
+  it('answers idle and installs nothing in a run from the source folder', async () => {
     expect(await desktop.updates.getState()).toEqual({ status: 'idle' });
     expect(await desktop.updates.install()).toBeUndefined();
+  });
+});
+
+describe('groups of services this build lacks', () => {
+  it('answer as unavailable', async () => {
     await expect((desktop.ai as unknown as { getState(): Promise<unknown> }).getState()).rejects.toThrow('Локальный ИИ недоступен');
   });
 });
