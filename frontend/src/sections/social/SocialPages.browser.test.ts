@@ -3,26 +3,10 @@
 // typing and commands, which only a real editing surface shows.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite, callWindow, freshPage, WITH_PUBLIC_FOLDER } from '../../../../testkit/browserSuite';
-import type { SocialTest } from '../../../../testkit/fixtures/socialPageEntry';
+import { inSocialPage as t, openSocialAt as open, SOCIAL_ORIGIN as ORIGIN, socialPages } from '../../../../testkit/socialPage';
 import { POSTS } from '../../../../testkit/fixtures/telegramPosts';
 
-const ORIGIN = 'https://app.qurel.invalid';
-
-const suite = browserSuite('testkit/fixtures/socialPageEntry.tsx', {
-  body:
-    '<script src="/static/core/dialogs.js"></script><link rel="stylesheet" href="/static/social/CSS/social.css">' +
-    '<main class="main"><div id="root"></div></main>',
-  ...WITH_PUBLIC_FOLDER,
-});
-const fresh = freshPage(suite, ORIGIN);
-
-const t = <A, R>(page: Page, run: (test: SocialTest, arg: A) => R | Promise<R>, arg?: A) => callWindow<SocialTest, A, R>(page, 'socialTest', run, arg);
-
-async function open(page: Page, address: string) {
-  await page.goto(`${ORIGIN}${address}`);
-  await page.waitForSelector('html[data-ready="1"]');
-}
+const fresh = socialPages();
 
 async function seedPosts(page: Page) {
   await t(page, async (test) => {

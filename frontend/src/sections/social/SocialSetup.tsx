@@ -1,6 +1,6 @@
 // The screens that set up publishing: the bot's channels, the post templates
 // and the bot's settings with its token.
-import { useEffect, useState, type FormEvent } from 'react';
+import { useEffect, useLayoutEffect, useState, type FormEvent } from 'react';
 import type { ApiClient } from '../../api/apiClient';
 import { useResource } from '../../api/useResource';
 import { confirmDialog } from '../../dialogs/dialogs';
@@ -212,8 +212,8 @@ export function TemplateDialog({
 }) {
   const [values, setValues] = useState<TemplateValues>(EMPTY_TEMPLATE);
   const [busy, setBusy] = useState(false);
-  // Filled again whenever it opens, or opens for another template.
-  useEffect(() => {
+  // Filled again whenever it opens, or opens for another template, before it shows: never another's edits.
+  useLayoutEffect(() => {
     if (open) setValues(template ? { title: template.title, body: template.body, is_default: template.is_default } : EMPTY_TEMPLATE);
   }, [open, template]);
 

@@ -89,7 +89,8 @@ function mediaOf(value: unknown): PostMedia[] {
       kind: String(item.kind ?? 'document'),
       kind_label: String(item.kind_label ?? 'Файл'),
       size_label: String(item.size_label ?? ''),
-      url: typeof item.url === 'string' && item.url.startsWith('/') ? item.url : '',
+      // Only an address of the server's own origin: a path, never "//host" or a scheme.
+      url: typeof item.url === 'string' && /^\/(?!\/)/.test(item.url) && !item.url.includes('\\') ? item.url : '',
       has_file: item.has_file !== false,
     }))
     .filter((item) => Number.isSafeInteger(item.id));

@@ -250,7 +250,7 @@ describe('posts', () => {
     await store.atomic(() =>
       saveAccountFacts(store, {
         social_keep_days: 14,
-        social_post_media: { 40: [{ id: 7, name: 'кузня.jpg', kind: 'photo', kind_label: 'Фото', size_label: '1.2 МБ', url: '/media/social/7/', has_file: true }, { id: 8, url: 'javascript:x' }] },
+        social_post_media: { 40: [{ id: 7, name: 'кузня.jpg', kind: 'photo', kind_label: 'Фото', size_label: '1.2 МБ', url: '/media/social/7/', has_file: true }, { id: 8, url: 'javascript:x' }, { id: 9, url: '//evil.example/x.png' }] },
       }),
     );
     const doc = await ok<PostFormDocument>('GET', `/client-api/social/posts/${posts.later}/`);
@@ -258,6 +258,7 @@ describe('posts', () => {
     expect(doc.post!.media.map((item) => [item.id, item.url])).toEqual([
       [7, '/media/social/7/'],
       [8, ''],
+      [9, ''],
     ]);
     expect(doc.limits.keep_days).toBe(14);
     expect(await call('GET', '/client-api/social/posts/999/')).toEqual({ status: 404, body: { detail: 'Not Found' } });
