@@ -121,7 +121,12 @@ export function createUpdateClient(options: UpdateClientOptions): UpdateClient {
         if (received !== entry.size) throw new Error('the update package is shorter than the feed says');
         if (hash.digest('hex') !== entry.sha256) throw new Error('the update package does not match its SHA-256');
       } catch (error) {
-        out.destroy();
+        // Removed only once the stream has closed: a late open would make the file again.
+        await new Promise<void>((resolve) => {
+          if (out.closed) return resolve();
+          out.once('close', () => resolve());
+          out.destroy();
+        });
         await rm(part, { force: true });
         throw error;
       }
