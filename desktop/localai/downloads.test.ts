@@ -192,6 +192,16 @@ describe('a broken download', () => {
     expect(sha256(readFileSync(join(t.root, 'text-basic', 'model.gguf')))).toBe(model.sha256);
   });
 
+  it('a server that cannot be reached: the network client\'s English failure reaches the user in Russian', async () => {
+    const t = await fixture();
+    const gone = await startDownloadServer();
+    const address = gone.url('/model.gguf');
+    await gone.close();
+    t.catalog.components.find((component) => component.id === 'text-basic')!.files![0]!.url = address;
+    expect((await t.download('text-basic')).error).toBe(`${TITLE}: нет связи с сервером загрузки (ECONNREFUSED)`);
+    expect(t.logs.filter((line) => line.includes('retry'))).toHaveLength(5);
+  });
+
   it('retries 503 with growing waits and goes on when the server recovers', async () => {
     const t = await fixture({}, { [MODEL]: { status: 503, statusTimes: 2 } });
     expect((await t.download('text-basic')).error).toBe('');

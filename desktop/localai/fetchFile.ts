@@ -36,6 +36,22 @@ export interface FetchOptions {
 /** A failure that ends the fetch at once (no further attempt). */
 class FinalError extends Error {}
 
+const SYSTEM_CODES: Record<string, string> = {
+  ENOSPC: 'на диске не осталось места',
+  EACCES: 'нет доступа к папке для моделей',
+  EPERM: 'нет доступа к папке для моделей',
+  EROFS: 'папка для моделей только для чтения',
+};
+
+/** The network client's and the disk's English failures, as the user reads them. */
+function russianFailure(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  if (/[а-яё]/i.test(message)) return message;
+  const code = (error as NodeJS.ErrnoException | undefined)?.code ?? ((error as { cause?: NodeJS.ErrnoException } | undefined)?.cause?.code);
+  if (code && SYSTEM_CODES[code]) return SYSTEM_CODES[code];
+  return code ? `нет связи с сервером загрузки (${code})` : 'нет связи с сервером загрузки';
+}
+
 async function sizeOf(path: string): Promise<number> {
   try {
     return (await stat(path)).size;
@@ -109,8 +125,8 @@ export async function fetchFile(target: FetchTarget, options: FetchOptions): Pro
       await oneAttempt();
     } catch (error) {
       if (options.signal.aborted) throw abortError();
-      if (error instanceof FinalError || attempt === ATTEMPTS) throw new Error((error as Error).message);
-      const message = error instanceof Error ? error.message : String(error);
+      const message = russianFailure(error);
+      if (error instanceof FinalError || attempt === ATTEMPTS) throw new Error(message);
       options.log(`download dropped at ${there} of ${target.size} (${message}), retry ${attempt}`);
       await wait(options.retryBaseMs * attempt, options.signal);
     }

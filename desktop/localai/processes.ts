@@ -3,7 +3,7 @@
 // and when that channel closes (the host quit, crashed or was killed) it kills
 // the engine, so no engine outlives the program. The host also kills every live
 // group from its own exit path.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import type { Readable, Writable } from 'node:stream';
 
@@ -138,8 +138,10 @@ let exitHookInstalled = false;
 function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   if (child.pid === undefined) return;
   try {
-    if (process.platform === 'win32') child.kill(signal);
-    else process.kill(-child.pid, signal);
+    if (process.platform !== 'win32') process.kill(-child.pid, signal);
+    // No process groups there: the guard ends its engine when asked, and a forced end takes the whole tree.
+    else if (signal === 'SIGKILL') spawnSync('taskkill', ['/pid', String(child.pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' });
+    else if (child.connected) child.send({ kill: signal });
   } catch {
     // already gone
   }

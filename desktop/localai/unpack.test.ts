@@ -101,7 +101,7 @@ describe('hostile archives are refused and write nothing outside the folder', ()
   ])('%s', async (_, planted, hostile) => {
     const zip = renameInZip(await makeZip([{ name: planted, bytes: 'boom' }, { name: 'ok.txt', bytes: 'fine' }]), planted, hostile);
     const { outcome, dir } = await unpackInto(zip, ['*'], 0);
-    expect(outcome).toMatch(/^не удалось распаковать архив: /);
+    expect(outcome).toMatch(/^не удалось распаковать архив: [^a-z]/);
     expect(existsSync(join(dir, 'evil.txt'))).toBe(false);
   });
 

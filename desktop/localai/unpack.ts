@@ -72,7 +72,9 @@ export async function unpackZip(zipPath: string, dir: string, options: UnpackOpt
     await unpack(zipPath, dir, options);
   } catch (error) {
     const text = error instanceof Error ? error.message : String(error);
-    throw new Error(UNPACK_FAILED + text.slice(-300));
+    // The zip reader's own refusals are English: the user gets them after a Russian word.
+    const shown = /[а-яё]/i.test(text) ? text : `архив повреждён или небезопасен (${text})`;
+    throw new Error(UNPACK_FAILED + shown.slice(-300));
   }
 }
 
