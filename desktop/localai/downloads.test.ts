@@ -13,6 +13,8 @@ import type { LocalAiState } from './state';
 const GB = 1024 ** 3;
 const MODEL = '/hub/text-basic/model.gguf';
 const TITLE = 'Qwen3 4B Instruct';
+// A loaded machine can pause a loopback transfer for a while: only the stall case counts short silences.
+const CALM = { retryBaseMs: 2, stallMs: 15_000, notifyMs: 5 };
 
 interface Fixture {
   server: DownloadServer;
@@ -49,7 +51,7 @@ async function fixture(options: Partial<LocalAIOptions> = {}, faults: Record<str
         log: (line) => logs.push(line),
         totalMemory: () => 16 * GB,
         freeSpace: async () => 100 * GB,
-        timings: { retryBaseMs: 2, stallMs: 400, notifyMs: 5 },
+        timings: CALM,
         ...options,
         ...more,
       },
@@ -160,17 +162,17 @@ describe('downloading a set', () => {
 describe('a broken download', () => {
   // Each case breaks the model file of "text-basic", then the switch is cleared and the same set
   // downloaded again: it completes from what is safe to keep, verified over the whole file.
-  const cases: Array<{ name: string; faults: Faults; error: string; requests: number; partKept: boolean }> = [
+  const cases: Array<{ name: string; faults: Faults; error: string; requests: number; partKept: boolean; stallMs?: number }> = [
     { name: '404 fails at once', faults: { status: 404 }, error: 'сервер ответил 404', requests: 1, partKept: false },
     { name: '503 is tried six times', faults: { status: 503 }, error: 'сервер ответил 503', requests: 6, partKept: false },
     { name: 'a clean early end, six times over', faults: { endAfter: 4000 }, error: BROKEN_OFF, requests: 6, partKept: true },
     { name: 'more bytes than expected', faults: { extraBytes: 10 }, error: TOO_LARGE, requests: 1, partKept: false },
     { name: 'a flipped byte', faults: { flipByte: 30_000 }, error: DIGEST_MISMATCH, requests: 1, partKept: false },
-    { name: 'a stalled connection', faults: { stallAfter: 5000 }, error: 'нет данных от сервера 1 с', requests: 6, partKept: true },
+    { name: 'a stalled connection', faults: { stallAfter: 5000 }, error: 'нет данных от сервера 1 с', requests: 6, partKept: true, stallMs: 300 },
   ];
 
-  it.each(cases)('$name: "$error", then a clean resume', async ({ faults, error, requests, partKept }) => {
-    const t = await fixture({}, { [MODEL]: { ...faults } });
+  it.each(cases)('$name: "$error", then a clean resume', async ({ faults, error, requests, partKept, stallMs }) => {
+    const t = await fixture(stallMs ? { timings: { ...CALM, stallMs } } : {}, { [MODEL]: { ...faults } });
     const failed = await t.download('text-basic');
     expect(failed.error).toBe(`${TITLE}: ${error}`);
     expect(t.requestsOf(MODEL)).toHaveLength(requests);
@@ -184,7 +186,7 @@ describe('a broken download', () => {
 
     for (const key of Object.keys(faults)) delete t.server.faults(MODEL)[key as keyof Faults];
     const before = t.requestsOf(MODEL).length;
-    const done = await t.download('text-basic', t.again());
+    const done = await t.download('text-basic', t.again({ timings: CALM }));
     expect(done.error).toBe('');
     expect(done.text).toBe(true);
     expect(t.requestsOf(MODEL).slice(before)).toEqual([kept > 0 ? `bytes=${kept}-` : null]);
@@ -246,7 +248,7 @@ describe('a broken download', () => {
   });
 
   it('cancel: no error, the partial file stays, and the next download starts from the bytes already there', async () => {
-    const t = await fixture({ timings: { retryBaseMs: 2, stallMs: 60_000, notifyMs: 5 } }, { [MODEL]: { stallAfter: 20_000 } });
+    const t = await fixture({}, { [MODEL]: { stallAfter: 20_000 } });
     const stalled = t.server.stalled(MODEL);
     await t.ai.startDownload('text-basic');
     await stalled;

@@ -125,12 +125,14 @@ export function createDownloads(core: LocalAICore, record: ServiceRecord, deps: 
   }
 
   let starting = false;
+  // A download started while the folder moves would write into the old root.
+  let moving = false;
 
   async function startDownload(setId: unknown): Promise<LocalAiState> {
     const id = String(setId ?? '');
     const set = Object.hasOwn(catalog.sets, id) ? catalog.sets[id] : undefined;
     if (!set) throw new Error(NO_SUCH_SET);
-    if (record.download || importing || starting) return core.state();
+    if (record.download || importing || starting || moving) return core.state();
     const members = set.components.map((member) => findComponent(catalog, member)).filter((member): member is CatalogComponent => !!member);
     const memory = core.totalMemory();
     const tooBig = members.find((member) => !fits(member, memory));
@@ -194,7 +196,7 @@ export function createDownloads(core: LocalAICore, record: ServiceRecord, deps: 
   }
 
   async function removeComponents(ids: unknown): Promise<LocalAiState> {
-    if (record.download) throw new Error(WAIT_FOR_DOWNLOAD);
+    if (record.download || moving) throw new Error(WAIT_FOR_DOWNLOAD);
     await core.stopChat();
     await core.stopPictures();
     const config = core.config();
@@ -228,15 +230,21 @@ export function createDownloads(core: LocalAICore, record: ServiceRecord, deps: 
     // Deleting "the folder of the same id in the new root" would delete the models themselves here.
     if (inside(root, newRoot)) throw new Error(MOVE_INTO_ITSELF);
     if (catalog.components.some((component) => inside(join(newRoot, component.id), root))) throw new Error(MOVE_OVER_ROOT);
-    await core.stopChat();
-    await core.stopPictures();
-    await mkdir(newRoot, { recursive: true });
-    for (const component of catalog.components) {
-      const from = folder.componentDir(component.id);
-      if (!(await exists(from))) continue;
-      const to = join(newRoot, component.id);
-      await rm(to, { recursive: true, force: true });
-      await moveComponent(from, to);
+    if (moving) throw new Error(WAIT_FOR_DOWNLOAD);
+    moving = true;
+    try {
+      await core.stopChat();
+      await core.stopPictures();
+      await mkdir(newRoot, { recursive: true });
+      for (const component of catalog.components) {
+        const from = folder.componentDir(component.id);
+        if (!(await exists(from))) continue;
+        const to = join(newRoot, component.id);
+        await rm(to, { recursive: true, force: true });
+        await moveComponent(from, to);
+      }
+    } finally {
+      moving = false;
     }
     record.root = newRoot;
     core.config().root = newRoot;

@@ -15,7 +15,8 @@ import { createDownloads, type ImportReport } from './downloads';
 import { createJobRegistry } from './jobs';
 import { createLocks } from './locks';
 import { createModelsFolder } from './modelsFolder';
-import { killAllEngines, run, startEngine, threads } from './processes';
+import { killAllEngines, onEnginesChange, run, startEngine, threads } from './processes';
+import { endLeftEngines, writeEngineRecord } from './engineRecord';
 import { SERVICE_PARTS, type ServicePart, type ServicePartFactory } from './serviceParts';
 import {
   DEFAULT_TIMINGS,
@@ -99,6 +100,9 @@ export function createLocalAI(options: LocalAIOptions, parts: readonly ServicePa
   const cores = options.cores ?? availableParallelism;
   const freeSpace = options.freeSpace ?? measureFree;
   const config: LocalAiConfig = readConfig(userDataDir);
+  const leftOver = endLeftEngines(userDataDir);
+  if (leftOver > 0) writeLog(`local-ai: ended ${leftOver} engine(s) left running by an earlier run`);
+  const stopRecording = onEnginesChange((running) => writeEngineRecord(userDataDir, running));
   const record: ServiceRecord = {
     root: typeof config.root === 'string' && config.root ? config.root : join(userDataDir, MODELS_FOLDER_NAME),
     free: null,
@@ -208,6 +212,8 @@ export function createLocalAI(options: LocalAIOptions, parts: readonly ServicePa
         }
       }
       killAllEngines();
+      stopRecording();
+      writeEngineRecord(userDataDir, []);
     },
   };
   return service;

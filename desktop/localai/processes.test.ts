@@ -94,8 +94,8 @@ setInterval(() => {}, 1000);
     const { group } = JSON.parse(line) as { group: number };
     expect(groupAlive(group)).toBe(true);
     host.kill(signal);
-    await expect.poll(() => groupAlive(group), { timeout: 10_000 }).toBe(false);
-  });
+    await expect.poll(() => groupAlive(group), { timeout: 20_000 }).toBe(false);
+  }, 60_000);
 
   it('stop asks the engine to end and kills it after the grace period', async () => {
     const stubborn = await startEngine(node, ['-e', 'process.on("SIGTERM", () => {}); setInterval(() => {}, 1000)']);

@@ -135,6 +135,33 @@ interface GuardMessage {
 const live = new Set<ChildProcess>();
 let exitHookInstalled = false;
 
+/** An engine running now: its guard's process group, its own process id and the program. */
+export interface LiveEngine {
+  group: number;
+  pid: number;
+  program: string;
+}
+
+const engines = new Map<ChildProcess, LiveEngine>();
+const engineListeners = new Set<(running: LiveEngine[]) => void>();
+
+/** Tells the listener the running engines after every start and end; gives a function that ends it. */
+export function onEnginesChange(listener: (running: LiveEngine[]) => void): () => void {
+  engineListeners.add(listener);
+  return () => engineListeners.delete(listener);
+}
+
+function enginesChanged(): void {
+  const running = [...engines.values()];
+  for (const listener of engineListeners) {
+    try {
+      listener(running);
+    } catch {
+      // a listener's failure does not stop an engine
+    }
+  }
+}
+
 function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   if (child.pid === undefined) return;
   try {
@@ -204,6 +231,7 @@ export function startEngine(program: string, args: readonly string[], options: E
   const exited = new Promise<EngineExit>((resolve) => {
     guard.on('close', (code, signal) => {
       live.delete(guard);
+      if (engines.delete(guard)) enginesChanged();
       running = false;
       resolve(exitInfo ?? { code: signal ? null : code, signal });
     });
@@ -217,6 +245,8 @@ export function startEngine(program: string, args: readonly string[], options: E
     guard.on('message', (message: GuardMessage) => {
       if (message.spawned !== undefined) {
         running = true;
+        engines.set(guard, { group: guard.pid ?? -1, pid: message.spawned, program });
+        enginesChanged();
         resolve(engine);
       } else if (message.error) {
         startError = systemError(message.error);
