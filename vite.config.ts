@@ -7,6 +7,7 @@ import { createLogger, defineConfig, type Plugin } from 'vite';
 import { ROUTES } from './common/routes.ts';
 import { SHIPPED_SHELL_CONFIG } from './common/shippedShellConfig.ts';
 import { copyFonts } from './scripts/copy-fonts.mjs';
+import { buildDorvineVendor } from './scripts/build-dorvine-vendor.mjs';
 
 const root = resolve(import.meta.dirname, 'frontend');
 
@@ -32,6 +33,7 @@ function pageFolderFonts(): Plugin {
     },
     writeBundle() {
       copyFonts(resolve(outDir, 'static/desktop-vendor'));
+      buildDorvineVendor(resolve(outDir, 'static/dorvine/vendor'));
     },
   };
 }

@@ -1,0 +1,31 @@
+// The Radorad section: one empty container that the file tool fills once per
+// page load. The shell keeps it mounted while other pages show.
+import { useEffect, useRef } from 'react';
+import { loadScript } from '../../api/pageScripts';
+import type { DorvineProps } from '../../shell/pageConfigs';
+import { DORVINE_MARKUP } from './dorvineMarkup';
+
+/** Puts the markup in, unless the container already holds it, and starts the tool. */
+export async function mountDorvine(container: HTMLElement, props: DorvineProps): Promise<boolean> {
+  if (container.childElementCount > 0) return false;
+  container.innerHTML = DORVINE_MARKUP;
+  const root = container.querySelector<HTMLElement>('.app-shell')!;
+  root.dataset.sessionUrl = '/dorvine/session/';
+  root.dataset.tasksUrl = '/dorvine/tasks/';
+  root.dataset.csrf = props.csrf;
+  root.dataset.heicDecoder = props.assets.heic;
+  // without the metadata reader, capture dates fall back to the files' times
+  await loadScript(props.assets.exifr).catch(() => {});
+  const { startDorvineTool } = await import('./dorvineTool');
+  startDorvineTool(root);
+  return true;
+}
+
+export function DorvineSection(props: DorvineProps) {
+  const container = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (container.current) void mountDorvine(container.current, props);
+    // the tool is made once; later renders leave it alone
+  }, []);
+  return <div className="client-root" ref={container} />;
+}

@@ -1,0 +1,3 @@
+export const DECODER_FILE: string;
+export const EXIF_FILE: string;
+export function buildDorvineVendor(folder?: string): string;
