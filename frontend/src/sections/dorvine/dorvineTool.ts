@@ -6,6 +6,7 @@ import { classifyKey, type KeyActions } from './dorvineKeys';
 import { createState, TOOL_MODES, type MovedEntry, type ModeHooks, type ToolContext, type ToolMode, type UndoRecord } from './dorvineState';
 import { dorTrashFolder, emptyTrash, refreshTrashBars, restoreTrash, TRASH_SCOPES } from './dorvineTrash';
 import { dropResume, moveBack, offerResume, pickFolder } from './folderAccess';
+import { installModes } from './dorvineModes';
 import { createSmelterAi, type SmelterAi } from './smelterAi';
 import { handleStore, readSetting, saveSetting, type HandleKey } from './smelterStorage';
 
@@ -166,14 +167,20 @@ function createTool(root: HTMLElement, hooks: ModeHooks): DorvineTool {
 
   // ---- undo ----
 
+  // a second Z while the first still draws would undo the same record twice
+  let undoing = false;
+
   async function undoLast() {
     const record = state.undo;
-    if (!record) return;
+    if (!record || undoing) return;
+    undoing = true;
     try {
       await undoRecord(record);
     } catch {
       toast(UNDO_FAILED);
       return;
+    } finally {
+      undoing = false;
     }
     if (state.undo === record) clearUndo();
     toast(UNDO_TOASTS[record.type]);
@@ -363,6 +370,7 @@ function createTool(root: HTMLElement, hooks: ModeHooks): DorvineTool {
     await offerResume(lopSource, el('resumeLopBtn'), openLopSource, toast);
   }
 
+  installModes(tool);
   startActivity();
   wire();
   tool.started = startSequence();
