@@ -39,6 +39,8 @@ ensure_desktop_tools() {
   command -v wmctrl >/dev/null 2>&1 || missing+=(wmctrl)
   command -v xclock >/dev/null 2>&1 || missing+=(x11-apps)
   command -v xprintidle >/dev/null 2>&1 || missing+=(xprintidle)
+  # bsdtar: the local AI unpacking is compared with the archive tool Windows ships.
+  command -v bsdtar >/dev/null 2>&1 || missing+=(libarchive-tools)
   [ ${#missing[@]} -eq 0 ] && return
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
     echo "Installing ${missing[*]}…"

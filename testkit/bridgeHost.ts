@@ -13,6 +13,7 @@ import pageBridgePlugin from '../desktop/plugins/pageBridge';
 import { createJournalAndCoursesPlugin } from '../desktop/plugins/journalAndCourses';
 import timeTrackerPlugin from '../desktop/plugins/timetracker';
 import unavailableGroupsPlugin from '../desktop/plugins/unavailableGroups';
+import { createLocalAI, type LocalAIOptions, type LocalAIService } from '../desktop/localai/localAI';
 import { senderWindow, trustedAppPage } from '../desktop/startup';
 
 export const APP_PAGE = 'qurel://app/journal/';
@@ -23,6 +24,8 @@ export interface BridgeTestHost {
   /** A fresh temporary folder for the test's files. */
   dir: string;
   main: PlatformWindow;
+  /** The local AI service, registered on the bridge as the start-up does. */
+  localAI: LocalAIService;
   /** Opens another app window (a file window) at `url`. */
   openWindow(url?: string): Promise<PlatformWindow>;
   /** The page side of the bridge in `window`, as a frame at `frame` would have it. */
@@ -32,7 +35,10 @@ export interface BridgeTestHost {
   remove(): Promise<void>;
 }
 
-export async function bridgeTestHost(options: MemoryPlatformOptions = {}): Promise<BridgeTestHost> {
+export async function bridgeTestHost(
+  options: MemoryPlatformOptions = {},
+  localAIOptions: Partial<LocalAIOptions> = {},
+): Promise<BridgeTestHost> {
   const dir = mkdtempSync(join(tmpdir(), 'qurel-bridge-'));
   const platform = createMemoryPlatform({ userDataDir: join(dir, 'user-data'), ...options });
   let main: PlatformWindow | null = null;
@@ -58,6 +64,14 @@ export async function bridgeTestHost(options: MemoryPlatformOptions = {}): Promi
   for (const plugin of plugins) plugin.register?.(host);
   await platform.ready();
   for (const plugin of plugins) await plugin.start?.(host);
+  const localAI = createLocalAI({
+    userDataDir: host.userDataDir,
+    fetchImpl: async () => {
+      throw new Error('нет сети');
+    },
+    ...localAIOptions,
+  });
+  localAI.registerIpc(platform.bridge, { trusted: host.trustedAppPage, senderWindow });
 
   async function openWindow(url = APP_PAGE): Promise<PlatformWindow> {
     const window = await platform.createWindow({ width: 1280, height: 820, minWidth: 1040, minHeight: 700, title: 'Qurel Brask', session: 'persistent', bridge: true });
@@ -88,12 +102,14 @@ export async function bridgeTestHost(options: MemoryPlatformOptions = {}): Promi
     host,
     dir,
     main,
+    localAI,
     openWindow,
     bridgeIn,
     push(channel, value) {
       for (const entry of [...listeners]) if (entry.channel === channel) entry.listener(value);
     },
     async remove() {
+      await localAI.shutdown();
       await platform.quit();
       rmSync(dir, { recursive: true, force: true });
     },

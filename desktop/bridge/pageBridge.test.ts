@@ -45,14 +45,16 @@ describe('the page side', () => {
     expect(second).toEqual([available, { status: 'idle' }]);
   });
 
-  it('ai.watch hands pushed states to the callback and ignores a failed subscription', async () => {
+  it('ai.watch hands pushed states and the host\'s own answer to the callback, until it ends', async () => {
     const states: unknown[] = [];
     const end = desktop.ai.watch((state) => states.push(state));
     t.push(BRIDGE_EVENTS.aiState, { speech: false });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await expect.poll(() => states.length).toBe(2);
+    expect(states).toContainEqual({ speech: false });
+    expect(states).toContainEqual(expect.objectContaining({ root: expect.any(String), speech: false }));
     end();
     t.push(BRIDGE_EVENTS.aiState, { speech: true });
-    expect(states).toEqual([{ speech: false }]);
+    expect(states).toHaveLength(2);
   });
 });
 
@@ -147,6 +149,7 @@ describe('groups of services this build lacks', () => {
   it('answer as unavailable', async () => {
     expect(await desktop.updates.getState()).toEqual({ status: 'idle' });
     expect(await desktop.updates.install()).toBeUndefined();
-    await expect((desktop.ai as unknown as { getState(): Promise<unknown> }).getState()).rejects.toThrow('Локальный ИИ недоступен');
+    // The local AI answers its own members; those no part of it answers yet say it is unavailable.
+    expect(await (desktop.ai as unknown as { getState(): Promise<{ root: string }> }).getState()).toMatchObject({ root: expect.stringContaining('local-ai') });
   });
 });

@@ -7,7 +7,7 @@ import { AI_WATCH_CHANNEL, GROUP_REQUESTS, groupChannel } from './bridgeChannels
 import { AI_UNAVAILABLE_MESSAGE } from './bridgeMessages';
 import { handleTrusted, type BridgeHost } from './trustedHandlers';
 
-export const UNAVAILABLE_GROUPS = ['updates', 'ai'] as const;
+export const UNAVAILABLE_GROUPS = ['updates'] as const;
 
 export function registerUnavailableGroups(host: BridgeHost, groups: readonly string[] = UNAVAILABLE_GROUPS): void {
   if (groups.includes('timetracker')) {

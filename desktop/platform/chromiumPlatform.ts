@@ -121,6 +121,22 @@ function baseUserAgent(executable: string): string {
   return `Mozilla/5.0 (${system}) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${major}.0.0.0 Safari/537.36`;
 }
 
+const BYTES_KEY = '__qurelBytes';
+
+function hasBytes(value: unknown, depth = 0): boolean {
+  if (value instanceof Uint8Array) return true;
+  if (depth > 8 || !value || typeof value !== 'object') return false;
+  return Object.values(value).some((inner) => hasBytes(inner, depth + 1));
+}
+
+/** Byte arrays anywhere in an answer, as base64 text the page script turns back into a Uint8Array. */
+function packBytes(value: unknown): unknown {
+  if (value instanceof Uint8Array) return { [BYTES_KEY]: Buffer.from(value.buffer, value.byteOffset, value.byteLength).toString('base64') };
+  if (Array.isArray(value)) return value.map(packBytes);
+  if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, packBytes(inner)]));
+  return value;
+}
+
 /** The page side of the bridge: a transport over the one binding, then the registered page scripts. */
 function bridgeScript(appOrigin: string, sources: string[]): string {
   return `(() => {
@@ -130,11 +146,26 @@ function bridgeScript(appOrigin: string, sources: string[]): string {
     if (typeof binding !== 'function') return Promise.reject(new Error('Мост недоступен'));
     return binding(message);
   };
+  const unpack = (value) => {
+    if (Array.isArray(value)) return value.map(unpack);
+    if (value && typeof value === 'object') {
+      if (typeof value[${JSON.stringify(BYTES_KEY)}] === 'string') {
+        const text = atob(value[${JSON.stringify(BYTES_KEY)}]);
+        const bytes = new Uint8Array(text.length);
+        for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i);
+        return bytes;
+      }
+      const out = {};
+      for (const [key, inner] of Object.entries(value)) out[key] = unpack(inner);
+      return out;
+    }
+    return value;
+  };
   const listeners = new Map();
   const transport = Object.freeze({
     async invoke(channel, ...args) {
       const answer = await call({ kind: 'invoke', channel, args });
-      if (answer && answer.ok) return answer.value;
+      if (answer && answer.ok) return answer.packed ? unpack(answer.value) : answer.value;
       throw new Error(answer && typeof answer.message === 'string' ? answer.message : 'Нет ответа');
     },
     send(channel, ...args) {
@@ -432,7 +463,10 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
       const handler = bridgeHandlers.get(channel);
       if (!handler) return { ok: false, message: `No handler registered for '${channel}'` };
       try {
-        return { ok: true, value: await handler(call) };
+        const value = await handler(call);
+        // The binding's answers lose typed arrays on the way (they arrive as plain objects, slowly):
+        // bytes travel as base64 text and the page script turns them back.
+        return hasBytes(value) ? { ok: true, value: packBytes(value), packed: true } : { ok: true, value };
       } catch (error) {
         return { ok: false, message: error instanceof Error ? error.message : String(error) };
       }

@@ -5,7 +5,10 @@ import type { MountSteps } from '../shell/mountShell';
 import { setPhoneHooks } from '../runtime/localModeStart';
 import { runsInPhoneApp } from './phonePlatform';
 
-setPhoneHooks({ isNativeApp: runsInPhoneApp });
+setPhoneHooks({
+  isNativeApp: runsInPhoneApp,
+  startReminders: (runtime) => import('./reminderWatch').then((watch) => void watch.watchReminders(runtime)),
+});
 
 /** The mount's steps on the phone; none elsewhere. */
 export function phoneMountSteps(): MountSteps {

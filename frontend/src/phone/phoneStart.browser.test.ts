@@ -3,6 +3,7 @@
 // stand-in as the service at another origin.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { androidManifest, setAndroidRelease } from '../../../standin/endpoints/downloads';
 import { startStandin, type Standin } from '../../../standin/standinServer';
 import { launchChromium } from '../../../testkit/chromium';
 import type { FakePhoneOptions } from '../../../testkit/fakePhonePlatform';
@@ -176,7 +177,7 @@ describe('phone start', () => {
     await expect.poll(() => standin.store.deviceTokens.has(second.token)).toBe(false);
   });
 
-  it('a download link of the app opens on the web; one of the page folder and other links stay with the app', async () => {
+  it('a download link of the app opens on the web, other sites open in the in-app browser; the page folder\'s files stay with the app', async () => {
     const page = await signedInPhone();
     await page.evaluate(() => {
       const add = (href: string, download: boolean) => {
@@ -189,12 +190,38 @@ describe('phone start', () => {
       add('/contacts/7/export/?format=md', true);
       add('/static/core/CSS/home.css', true);
       add('/accounts/password/change/', false);
+      add('https://t.me/qurel_brask_bot?start=demo', false);
+      document.querySelector('a[href^="https://t.me/"]')!.setAttribute('target', '_blank');
     });
     const opened = () => withFake(page, (fake) => fake.calls.filter((c) => c.name === 'browser.open').map((c) => c.args[0]));
     await page.tap('a[href="/contacts/7/export/?format=md"]');
     await page.tap('a[href="/accounts/password/change/"]');
+    await page.tap('a[href^="https://t.me/"]');
+    await page.evaluate(() => window.open('https://example.org/page', '_blank', 'noopener'));
     const web = standin.url.replace(/\/$/, '');
-    await expect.poll(opened).toEqual([`${web}/contacts/7/export/?format=md`, `${web}/accounts/password/change/`]);
+    await expect.poll(opened).toEqual([
+      `${web}/contacts/7/export/?format=md`,
+      `${web}/accounts/password/change/`,
+      'https://t.me/qurel_brask_bot?start=demo',
+      'https://example.org/page',
+    ]);
     expect(new URL(page.url()).pathname).toBe('/');
+    expect(context!.pages()).toHaveLength(1);
+    // The page folder's own download is the web view's.
+    const download = page.waitForEvent('download');
+    await page.tap('a[href="/static/core/CSS/home.css"]');
+    await download;
+  });
+
+  it('offers a newer package of the public site to the update dialog, which reads the source even after the event went out', async () => {
+    setAndroidRelease(standin.store, { versionCode: 5, version: '1.5.0' });
+    const page = await signedInPhone({ build: '4' });
+    const state = () => page.evaluate(() => (window as unknown as { qurelUpdateSource: { getState(): Promise<unknown> } }).qurelUpdateSource.getState());
+    await expect.poll(state).toEqual({ status: 'available', version: '1.5.0' });
+    await page.evaluate(() => (window as unknown as { qurelUpdateSource: { install(): void } }).qurelUpdateSource.install());
+    await expect.poll(state).toEqual({ status: 'ready', version: '1.5.0' });
+    const [install] = await withFake(page, (fake) => fake.calls.filter((call) => call.name === 'installer.install').map((call) => call.args[0]));
+    const manifest = androidManifest({ versionCode: 5, version: '1.5.0' });
+    expect(install).toEqual({ url: `${standin.url}downloads/${manifest.file}`, sha256: manifest.sha256 });
   });
 });

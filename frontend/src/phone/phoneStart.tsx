@@ -98,18 +98,51 @@ export function openOnWeb(address: string): void {
     .catch((error: unknown) => console.error('in-app browser', error));
 }
 
-/** A download link of the app's own pages opens on the web; the page folder's files stay with the web view. */
-export function interceptDownloads(): () => void {
+const isWebAddress = (url: URL) => url.protocol === 'https:' || url.protocol === 'http:';
+
+/** An address of another site, in the in-app browser over the app's page. */
+function openOutside(address: string): void {
+  void requirePhonePlatform()
+    .browser.open(address)
+    .catch((error: unknown) => console.error('in-app browser', error));
+}
+
+/**
+ * Links the web view would load in place of the app's page: those of other
+ * sites open in the in-app browser (so does `window.open` of one), and a
+ * download link of the app's own pages opens on the web; the page folder's
+ * files stay with the web view.
+ */
+export function interceptPhoneLinks(): () => void {
   const onClick = (event: MouseEvent) => {
-    const link = (event.target as Element | null)?.closest?.('a[download][href]') as HTMLAnchorElement | null;
+    if (event.button !== 0) return;
+    const link = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
     if (!link) return;
     const url = new URL(link.href, window.location.href);
-    if (url.origin !== window.location.origin || url.pathname.startsWith('/static/')) return;
+    if (url.origin !== window.location.origin) {
+      if (!isWebAddress(url)) return;
+      event.preventDefault();
+      openOutside(url.href);
+      return;
+    }
+    if (!link.hasAttribute('download') || url.pathname.startsWith('/static/')) return;
     event.preventDefault();
     openOnWeb(url.pathname + url.search + url.hash);
   };
+  const pageOpen = window.open;
+  window.open = (address?: string | URL, ...rest) => {
+    const url = address === undefined ? null : new URL(address, window.location.href);
+    if (url && url.origin !== window.location.origin && isWebAddress(url)) {
+      openOutside(url.href);
+      return null;
+    }
+    return pageOpen.call(window, address, ...rest);
+  };
   document.addEventListener('click', onClick, true);
-  return () => document.removeEventListener('click', onClick, true);
+  return () => {
+    document.removeEventListener('click', onClick, true);
+    window.open = pageOpen;
+  };
 }
 
 function drawSignIn(offline: boolean): void {
@@ -196,7 +229,7 @@ export async function phoneConfig(): Promise<ShellConfig | undefined> {
   }
   applyLook(account.facts);
   setServerNavigator(openOnWeb);
-  interceptDownloads();
+  interceptPhoneLinks();
   return {
     ...shipped,
     csrf: '',

@@ -2,7 +2,7 @@
 // local date (New York, with the spring clock change inside the period), its
 // figures checked against the sections' own functions, and the period read
 // from any address as the nearest sound one.
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openHabitsStore, type HabitsStore } from '../../../../testkit/habitsStore';
 import { dispatchLocal } from '../../local/localRouter';
 import { isoTimestamp } from '../../local/timeText';
@@ -10,6 +10,8 @@ import { registerSectionRoutes } from '../../runtime/sectionRoutes';
 import { focusDayOf, allSessions } from '../battle/focusStats';
 import { sleepMinutesOf } from '../sleep/sleepNights';
 import { periodOf, type AnalyticsPayload } from './analyticsDocument';
+import { markReflectionUnlocked } from '../settings/reflectionLock';
+import { stubSessionStorage } from '../../../../testkit/sessionStore';
 
 // Wednesday 12 March 2025, local noon; the clocks moved on Sunday 9 March.
 const at = (day: number, hours: number, minutes = 0) => new Date(2025, 2, day, hours, minutes);
@@ -118,12 +120,20 @@ describe('the day rows', () => {
     ]);
   });
 
-  it('keeps the moods back while a reflection password is kept', async () => {
+  it('keeps the moods back while a reflection password is kept and not entered in this window', async () => {
+    const hash = 'pbkdf2_sha256$600000$salt$aGFzaA==';
     await insert('reflection.reflectionentry', { title: 'a', content: '', mood: 'calm', entry_date: '2025-03-10' });
-    await insert('profiles.profile', { reflection_password: 'pbkdf2_sha256$600000$salt$aGFzaA==' });
+    await insert('profiles.profile', { reflection_password: hash });
     const doc = await analytics('?start=2025-03-10&end=2025-03-10');
     expect(doc.rows[0]).toMatchObject({ reflection: 1, reflection_moods: [] });
     expect(doc.donuts.moods).toEqual([]);
+    stubSessionStorage();
+    try {
+      markReflectionUnlocked(hash);
+      expect((await analytics('?start=2025-03-10&end=2025-03-10')).rows[0]).toMatchObject({ reflection: 1, reflection_moods: ['Спокойно'] });
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('answers an empty period with zeros and no division by zero', async () => {

@@ -11,6 +11,7 @@ import { allSessions, countedSeconds, focusDayOf, isFocusSession, sessionSpan } 
 import { blocksOfDate, routineBlocks } from '../day/routineItems';
 import { HABIT, HABIT_ENTRY, isMarked } from '../habits/habitsDocument';
 import { profileValues } from '../profile/profileRow';
+import { reflectionUnlocked } from '../settings/reflectionLock';
 import { nightsBetween } from '../sleep/sleepNights';
 import { moodColor, moodLabel, REFLECTION_ENTRY } from './reflectionMoods';
 
@@ -210,9 +211,11 @@ export async function buildAnalyticsDocument(store: LocalStore, period: Analytic
     if (row) row.focus_sessions += 1;
   }
 
-  // Reflection: entries by their date; their moods stay on the device's reflection screen while a password is kept.
+  // Reflection: entries by their date; their moods stay on the reflection screen while a password is kept
+  // and was not entered in this window.
   const profile = await profileValues(store);
-  const locked = typeof profile.reflection_password === 'string' && profile.reflection_password !== '';
+  const password = typeof profile.reflection_password === 'string' ? profile.reflection_password : '';
+  const locked = !reflectionUnlocked(password);
   const moods = new Map<string, Slice>();
   for (const entry of await store.rows(REFLECTION_ENTRY, '"entry_date" BETWEEN ? AND ?', [start, end], '"entry_date", "created_at"')) {
     const row = rows.get(String(entry.entry_date));

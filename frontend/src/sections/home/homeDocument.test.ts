@@ -2,7 +2,7 @@
 // sections' own shared functions (so the home and the section screens agree),
 // and the home's own choices: the block shown, the week's bars, the energy,
 // the reflection kept back while locked.
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openHabitsStore, type HabitsStore } from '../../../../testkit/habitsStore';
 import { saveAccountFacts } from '../../local/accountFacts';
 import { saveFacts } from '../../local/engineHelpers';
@@ -14,6 +14,8 @@ import type { RoutineBlock } from '../day/routineItems';
 import { taskTotals, todayPlan } from '../tasks/taskLabels';
 import { energyOf, focusBlockOf, weekBars, type HomePayload } from './homeDocument';
 import { excerptOf } from './reflectionEntries';
+import { markReflectionUnlocked } from '../settings/reflectionLock';
+import { stubSessionStorage } from '../../../../testkit/sessionStore';
 
 // Wednesday 5 March 2025, local noon (New York).
 const at = (day: number, hours: number, minutes = 0) => new Date(2025, 2, day, hours, minutes);
@@ -142,18 +144,29 @@ describe('the home document over every section', () => {
     expect(doc.links).toMatchObject({ habits: '/habits/', tasks: '/tasks/', reflection: '/reflection/', ai_settings: '/profiles/settings/#brask-ai', privacy: '' });
   });
 
-  it('shows the newest reflection entry, and nothing of it while a password is kept', async () => {
+  it('shows the newest reflection entry, and nothing of it while a password is kept and not entered in this window', async () => {
     await insert('reflection.reflectionentry', { title: 'Старая', content: 'прошлое', entry_date: '2025-03-01' });
     await insert('reflection.reflectionentry', { title: '', content: '<p>Сегодня   ковал\n\nмного</p>', entry_date: '2025-03-04' });
     expect((await home()).reflection).toEqual({ state: 'entry', entry: { date: '2025-03-04', title: '', excerpt: 'Сегодня ковал много' } });
 
     const hash = 'pbkdf2_sha256$600000$salt$aGFzaA==';
-    await insert('profiles.profile', { reflection_password: hash });
+    const profile = await insert('profiles.profile', { reflection_password: hash });
     const doc = await home();
     expect(doc.reflection).toEqual({ state: 'locked', entry: null });
     const text = JSON.stringify(doc);
     expect(text).not.toContain('ковал');
     expect(text).not.toContain(hash);
+
+    stubSessionStorage();
+    try {
+      markReflectionUnlocked(hash);
+      expect((await home()).reflection).toMatchObject({ state: 'entry', entry: { date: '2025-03-04' } });
+      // Another password (another salt) locks it again.
+      await t.store.atomic(() => t.store.update('profiles.profile', Number(profile.id), { reflection_password: 'pbkdf2_sha256$600000$other$aGFzaA==' }));
+      expect((await home()).reflection).toEqual({ state: 'locked', entry: null });
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('reads the version, the links and the assistant from what the device was told', async () => {

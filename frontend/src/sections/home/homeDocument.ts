@@ -14,6 +14,7 @@ import { HABIT_ENTRY, isMarked } from '../habits/habitsDocument';
 import { profileValues } from '../profile/profileRow';
 import { taskTotals, todayPlan, type PlanEntry } from '../tasks/taskLabels';
 import { excerptOf, isReflectionLocked, latestEntry } from './reflectionEntries';
+import { reflectionUnlocked } from '../settings/reflectionLock';
 
 export interface FocusBlock {
   start: string;
@@ -180,8 +181,8 @@ async function activeSessionOf(store: LocalStore, sessions: Awaited<ReturnType<t
 }
 
 async function reflectionOf(store: LocalStore, storedPassword: unknown): Promise<HomeReflection> {
-  // While a password is kept, nothing of an entry leaves its screen.
-  if (isReflectionLocked(storedPassword)) return { state: 'locked', entry: null };
+  // While a password is kept, nothing of an entry leaves its screen until it was entered in this window.
+  if (isReflectionLocked(storedPassword) && !reflectionUnlocked(String(storedPassword))) return { state: 'locked', entry: null };
   const entry = await latestEntry(store);
   if (!entry) return { state: 'none', entry: null };
   return {

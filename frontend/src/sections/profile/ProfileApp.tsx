@@ -5,6 +5,7 @@ import { SYNC_RUN_PATH } from '../../../../common/syncProtocol';
 import { createApiClient, type ApiClient } from '../../api/apiClient';
 import { handleClientError } from '../../api/handleClientError';
 import { mediaUrl } from '../../api/remote';
+import { submitServerForm } from '../../api/serverForms';
 import { useResource } from '../../api/useResource';
 import { alertDialog, confirmDialog } from '../../dialogs/dialogs';
 import { useObjectUrl } from '../../hooks/useObjectUrl';
@@ -138,7 +139,7 @@ export function AvatarPicker({ page, onPick, onRemove }: { page: ProfileDocument
 /** A form posted to a server page as an ordinary navigation, with the page's CSRF token first. */
 export function ServerForm({ action, csrf, className, children }: { action: string; csrf: string; className?: string; children: ReactNode }) {
   return (
-    <form method="post" action={action} className={className}>
+    <form method="post" action={action} className={className} onSubmit={submitServerForm}>
       <input type="hidden" name="csrfmiddlewaretoken" value={csrf} />
       {children}
     </form>

@@ -1,0 +1,124 @@
+// Unpacking a verified zip into its component's folder, in process. Member
+// patterns work as the system archive tool takes them: matched on the names
+// before stripping, "*" crossing "/", and a pattern naming a folder taking its
+// whole subtree. Names that would leave the folder, links, and archives that
+// unpack to more than their cap are refused; programs keep their exec bits.
+import { createWriteStream } from 'node:fs';
+import { chmod, mkdir, unlink } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import yauzl, { type Entry, type ZipFile } from 'yauzl';
+import { isInside } from './modelsFolder';
+
+export const UNPACK_FAILED = 'не удалось распаковать архив: ';
+const S_IFMT = 0o170000;
+const S_IFLNK = 0o120000;
+const S_IFDIR = 0o040000;
+
+function patternRegex(pattern: string): RegExp {
+  let source = '';
+  for (const char of pattern) {
+    if (char === '*') source += '.*';
+    else if (char === '?') source += '.';
+    else source += char.replace(/[.+^${}()|[\]\\]/g, '\\$&');
+  }
+  return new RegExp(`^${source}$`);
+}
+
+/** Whether a member name (without a trailing "/") is taken by the patterns. */
+export function memberMatches(name: string, patterns: readonly string[]): boolean {
+  const regexes = patterns.map(patternRegex);
+  const segments = name.split('/');
+  for (let length = 1; length <= segments.length; length += 1) {
+    const prefix = segments.slice(0, length).join('/');
+    if (regexes.some((regex) => regex.test(prefix))) return true;
+  }
+  return false;
+}
+
+/** The member's path segments after stripping, or null when nothing is left; throws on an unsafe name. */
+export function strippedSegments(name: string, strip: number): string[] | null {
+  if (name.startsWith('/') || name.includes('\\') || /^[a-zA-Z]:/.test(name)) throw new Error(`недопустимое имя в архиве: ${name}`);
+  const segments = name.split('/').filter((segment, index, all) => !(segment === '' && index === all.length - 1));
+  for (const segment of segments) {
+    if (segment === '' || segment === '.' || segment === '..' || segment.includes(':')) throw new Error(`недопустимое имя в архиве: ${name}`);
+  }
+  const rest = segments.slice(strip);
+  return rest.length > 0 ? rest : null;
+}
+
+export interface UnpackOptions {
+  extract: readonly string[];
+  strip: number;
+  /** Total unpacked bytes allowed. */
+  maxBytes: number;
+}
+
+function openZip(path: string): Promise<ZipFile> {
+  return new Promise((resolve, reject) => {
+    yauzl.open(path, { lazyEntries: true, autoClose: true, validateEntrySizes: true, strictFileNames: false, decodeStrings: true }, (error, zip) =>
+      error ? reject(error) : resolve(zip),
+    );
+  });
+}
+
+function entryStream(zip: ZipFile, entry: Entry): Promise<NodeJS.ReadableStream> {
+  return new Promise((resolve, reject) => zip.openReadStream(entry, (error, stream) => (error ? reject(error) : resolve(stream))));
+}
+
+/** Unpacks `zipPath` into `dir`; fails with "не удалось распаковать архив: …". */
+export async function unpackZip(zipPath: string, dir: string, options: UnpackOptions): Promise<void> {
+  try {
+    await unpack(zipPath, dir, options);
+  } catch (error) {
+    const text = error instanceof Error ? error.message : String(error);
+    // The zip reader's own refusals are English: the user gets them after a Russian word.
+    const shown = /[а-яё]/i.test(text) ? text : `архив повреждён или небезопасен (${text})`;
+    throw new Error(UNPACK_FAILED + shown.slice(-300));
+  }
+}
+
+async function unpack(zipPath: string, dir: string, options: UnpackOptions): Promise<void> {
+  const zip = await openZip(zipPath);
+  let total = 0;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const fail = (error: unknown) => {
+        zip.close();
+        reject(error);
+      };
+      zip.on('error', fail);
+      zip.on('end', resolve);
+      zip.on('entry', (entry: Entry) => {
+        void handle(entry).then(() => zip.readEntry(), fail);
+      });
+      zip.readEntry();
+    });
+  } finally {
+    if (zip.isOpen) zip.close();
+  }
+
+  async function handle(entry: Entry): Promise<void> {
+    const name = entry.fileName;
+    const mode = (entry.externalFileAttributes >>> 16) & 0xffff;
+    const isDir = name.endsWith('/') || (mode & S_IFMT) === S_IFDIR;
+    const segments = strippedSegments(name, options.strip);
+    if (!memberMatches(name.replace(/\/$/, ''), options.extract)) return;
+    if ((mode & S_IFMT) === S_IFLNK) throw new Error(`ссылка в архиве: ${name}`);
+    if (!segments) return;
+    const target = join(dir, ...segments);
+    if (!isInside(dir, target) || target === dir) throw new Error(`недопустимое имя в архиве: ${name}`);
+    if (isDir) {
+      await mkdir(target, { recursive: true });
+      return;
+    }
+    total += entry.uncompressedSize;
+    if (total > options.maxBytes) throw new Error('архив распаковывается в слишком большой объём');
+    await mkdir(dirname(target), { recursive: true });
+    // A planted link at the target must not be written through: the file is made anew.
+    await unlink(target).catch(() => undefined);
+    const executable = (mode & 0o111) !== 0;
+    await pipeline(await entryStream(zip, entry), createWriteStream(target, { flags: 'wx', mode: executable ? 0o755 : 0o644 }));
+    if (executable) await chmod(target, 0o755);
+  }
+}
