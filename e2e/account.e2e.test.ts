@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ledgerOf } from '../standin/endpoints/sync';
 import type { Standin } from '../standin/standinServer';
-import { DEMO, signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode, type DesktopHost } from '../testkit/desktopHost';
+import { DEMO, signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode, type DesktopHost, quitByClose } from '../testkit/desktopHost';
 import { deviceRows } from '../testkit/deviceDatabase';
 
 const undo = undoAfterEach();
@@ -33,11 +33,6 @@ async function fromAccountMenu(page: Page, href: string, ready: string): Promise
   await page.click('.account-summary');
   await page.click(`.account-dropdown a[href="${href}"]`);
   await page.waitForSelector(ready);
-}
-
-async function quit(program: DesktopHost, main: Page): Promise<void> {
-  await main.click('.desktop-window-controls button[aria-label="Закрыть"]');
-  expect(await program.exited).toBe(0);
 }
 
 const profileRow = async (page: Page) =>
@@ -72,7 +67,7 @@ describe('the account screens in the desktop program', () => {
     await main.click('.profile-form button[type="submit"]');
     await main.waitForSelector('.message.success');
     expect(await main.textContent('.profile-lines')).toContain('Тула');
-    await quit(first, main);
+    await quitByClose(first, main);
 
     // Second run, still offline: the kept account opens the program, the device's look wins.
     const second = await host(server.url, folder.dir);

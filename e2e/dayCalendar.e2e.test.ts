@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ledgerOf } from '../standin/endpoints/sync';
 import { deviceRows } from '../testkit/deviceDatabase';
-import { DEMO, signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode } from '../testkit/desktopHost';
+import { DEMO, signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode, quitByClose } from '../testkit/desktopHost';
 import { pageRequest as send } from '../testkit/pageRequest';
 
 const undo = undoAfterEach();
@@ -102,8 +102,7 @@ describe('the day routine and the calendar in the desktop program', () => {
 
     await main.click('dialog.cal-dialog button:text-is("Закрыть")');
     await main.waitForSelector('dialog.cal-dialog', { state: 'hidden' });
-    await main.click('.desktop-window-controls button[aria-label="Закрыть"]');
-    expect(await first.exited).toBe(0);
+    await quitByClose(first, main);
     await server.close();
 
     // The server gone: the device still answers both screens with all of it.

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ledgerOf } from '../standin/endpoints/sync';
 import { deviceRows } from '../testkit/deviceDatabase';
-import { DEMO, signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode, openFromMenu } from '../testkit/desktopHost';
+import { DEMO, signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode, openFromMenu, quitByClose } from '../testkit/desktopHost';
 import { pageRequest as send } from '../testkit/pageRequest';
 
 const undo = undoAfterEach();
@@ -67,8 +67,7 @@ describe('finance in the desktop program', () => {
     await expect.poll(() => ['spending.loan', 'spending.loanpayment', 'spending.subscriptionpayment'].every((model) => models().has(model)), { timeout: 30_000 }).toBe(true);
     await expect.poll(async () => (await waiting(main)).length, { timeout: 30_000 }).toBe(0);
 
-    await main.click('.desktop-window-controls button[aria-label="Закрыть"]');
-    expect(await first.exited).toBe(0);
+    await quitByClose(first, main);
     await server.close();
 
     // Second run, the server gone: the device answers.

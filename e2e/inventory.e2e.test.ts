@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ledgerOf } from '../standin/endpoints/sync';
 import { deviceRows } from '../testkit/deviceDatabase';
-import { DEMO, signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode } from '../testkit/desktopHost';
+import { DEMO, signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode, quitByClose } from '../testkit/desktopHost';
 import { pageRequest as send } from '../testkit/pageRequest';
 
 const undo = undoAfterEach();
@@ -43,8 +43,7 @@ describe('the inventory in the desktop program', () => {
     let main = await first.mainPage();
     await signIn(main);
     await waitForLocalMode(main);
-    await main.click('.desktop-window-controls button[aria-label="Закрыть"]');
-    expect(await first.exited).toBe(0);
+    await quitByClose(first, main);
 
     // The server is gone: everything is answered on the device.
     await server.close();

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode, type DesktopHost } from '../testkit/desktopHost';
+import { signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode, type DesktopHost, quitByClose } from '../testkit/desktopHost';
 
 const undo = undoAfterEach();
 
@@ -36,8 +36,7 @@ describe('a Markdown file opened with the program', () => {
     const main = await first.mainPage();
     await signIn(main);
     await waitForLocalMode(main);
-    await main.click('.desktop-window-controls button[aria-label="Закрыть"]');
-    expect(await first.exited).toBe(0);
+    await quitByClose(first, main);
 
     const second = await startDesktopHost(server.url, folder.dir, [file]);
     undo(() => second.stop());

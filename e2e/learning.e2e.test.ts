@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { deviceRows } from '../testkit/deviceDatabase';
-import { signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode } from '../testkit/desktopHost';
+import { signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode, quitByClose } from '../testkit/desktopHost';
 import { stubPicker } from '../testkit/stubPicker';
 
 const undo = undoAfterEach();
@@ -68,8 +68,7 @@ describe('learning in the desktop program', () => {
     await main.getByRole('button', { name: /Урок 1\.mp4/ }).click();
     await expect.poll(() => main.getAttribute('.learning-player video', 'src')).toMatch(/^https:\/\/learning\.qurel-vault\.invalid\//);
 
-    await main.click('.desktop-window-controls button[aria-label="Закрыть"]');
-    expect(await first.exited).toBe(0);
+    await quitByClose(first, main);
     await server.close();
 
     const second = await startDesktopHost(server.url, folder.dir, [], picker.env);

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ledgerOf } from '../standin/endpoints/sync';
 import { deviceRows } from '../testkit/deviceDatabase';
-import { DEMO, signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode, openFromMenu } from '../testkit/desktopHost';
+import { DEMO, signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode, openFromMenu, quitByClose } from '../testkit/desktopHost';
 import { pageRequest as send } from '../testkit/pageRequest';
 
 const undo = undoAfterEach();
@@ -41,8 +41,7 @@ describe('reflection in the desktop program', () => {
     await expect.poll(profileHash, { timeout: 30_000 }).toMatch(/^pbkdf2_sha256\$600000\$/);
 
     // The server goes away; a new window of the program asks for the password.
-    await main.click('.desktop-window-controls button[aria-label="Закрыть"]');
-    expect(await first.exited).toBe(0);
+    await quitByClose(first, main);
     await server.close();
     const second = await startDesktopHost(server.url, folder.dir);
     undo(() => second.stop());

@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { ledgerOf } from '../standin/endpoints/sync';
-import { DEMO, signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode } from '../testkit/desktopHost';
+import { DEMO, signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode, quitByClose } from '../testkit/desktopHost';
 
 const undo = undoAfterEach();
 
@@ -64,8 +64,7 @@ describe('the time tracker in the desktop program', () => {
     await main.getByRole('tab', { name: 'Телефон' }).click();
     await expect.poll(() => main.textContent('.empty-state h3')).toBe('Пока нет данных');
 
-    await main.click('.desktop-window-controls button[aria-label="Закрыть"]');
-    expect(await program.exited).toBe(0);
+    await quitByClose(program, main);
     await server.close();
 
     program = await startDesktopHost(server.url, folder.dir);

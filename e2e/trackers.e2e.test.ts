@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ledgerOf } from '../standin/endpoints/sync';
 import { deviceRows } from '../testkit/deviceDatabase';
-import { DEMO, signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode, openFromMenu } from '../testkit/desktopHost';
+import { DEMO, signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode, openFromMenu, quitByClose } from '../testkit/desktopHost';
 import { pageRequest as send } from '../testkit/pageRequest';
 
 const undo = undoAfterEach();
@@ -26,11 +26,6 @@ async function days(page: Page) {
     const dotted = (date: Date) => `${String(date.getDate()).padStart(2, '0')}.${String(date.getMonth() + 1).padStart(2, '0')}.${date.getFullYear()}`;
     return { today: iso(now), yesterday: iso(yesterday), week: iso(week), todayDotted: dotted(now) };
   });
-}
-
-async function quit(program: { exited: Promise<number | null> }, main: Page): Promise<void> {
-  await main.click('.desktop-window-controls button[aria-label="Закрыть"]');
-  expect(await program.exited).toBe(0);
 }
 
 describe('vows, courses and sleep in the desktop program', () => {
@@ -103,7 +98,7 @@ describe('vows, courses and sleep in the desktop program', () => {
     await expect.poll(counts, { timeout: 30_000 }).toEqual([1, 2, 2, 1, 1, 1, 2]);
 
     // The server goes away; the program starts from its kept account and answers everything itself.
-    await quit(first, main);
+    await quitByClose(first, main);
     await server.close();
     const second = await startDesktopHost(server.url, folder.dir);
     undo(() => second.stop());

@@ -41,6 +41,9 @@ ensure_desktop_tools() {
   command -v xprintidle >/dev/null 2>&1 || missing+=(xprintidle)
   # bsdtar: the local AI unpacking is compared with the archive tool Windows ships.
   command -v bsdtar >/dev/null 2>&1 || missing+=(libarchive-tools)
+  # The local AI's tests run real ffmpeg on media it makes, with speech from espeak-ng.
+  command -v ffmpeg >/dev/null 2>&1 || missing+=(ffmpeg)
+  command -v espeak-ng >/dev/null 2>&1 || missing+=(espeak-ng)
   [ ${#missing[@]} -eq 0 ] && return
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
     echo "Installing ${missing[*]}…"

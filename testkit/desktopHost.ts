@@ -253,8 +253,11 @@ export async function keptStandin(undo: Undo, dataFile: string, port = 0): Promi
 }
 
 /** Quits as a person does, by the main window's close button: the program ends and keeps its session. */
-export async function quitByClose(program: DesktopHost, main: Page): Promise<void> {
-  await main.click('.desktop-window-controls button[aria-label="Закрыть"]');
+export async function quitByClose(program: Pick<DesktopHost, 'exited'>, main: Page): Promise<void> {
+  // The window may be gone before the driver has finished its click.
+  await main.click('.desktop-window-controls button[aria-label="Закрыть"]').catch((error: unknown) => {
+    if (!main.isClosed()) throw error;
+  });
   expect(await program.exited).toBe(0);
 }
 

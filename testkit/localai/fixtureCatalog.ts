@@ -6,11 +6,12 @@
 // exec bit runs here. Model files carry the real magic bytes and then a JSON
 // script for the stand-in engines.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import yazl from 'yazl';
 import { COMPONENTS, makeCatalog, type Catalog, type CatalogComponent } from '../../desktop/localai/catalog';
+import { standinEngineSource, type StandinEngine } from '../engines/standinEngines';
 import type { DownloadServer, Faults } from './downloadServer';
 
 const ENGINES_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'engines');
@@ -59,7 +60,8 @@ const PLACEHOLDER = '#!/usr/bin/env node\nprocess.exit(0);\n';
 /** A stand-in engine's source: testkit/engines/<name>.mjs when it is there, else a program that does nothing. */
 export function engineSource(name: string): string {
   const path = join(ENGINES_DIR, `${name}.mjs`);
-  return existsSync(path) ? readFileSync(path, 'utf8') : PLACEHOLDER;
+  // The stand-ins are modules with imports of their own: the archive holds a program that loads them.
+  return existsSync(path) ? standinEngineSource(name as StandinEngine) : PLACEHOLDER;
 }
 
 const GGUF = Buffer.from('GGUF\x03\x00\x00\x00', 'latin1');
