@@ -3,7 +3,7 @@
 // cannot be driven, so it answers a folder of the origin-private file
 // system), its trash restored and then emptied behind the program's confirm,
 // the freed space reported to the server; after a restart the folder and the
-// mode come back by themselves.
+// mode come back by themselves, and the models panel does not offer itself again.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { dorvineReports } from '../standin/endpoints/dorvine';
@@ -51,8 +51,10 @@ describe('the file tool in the desktop program', () => {
     await waitForLocalMode(main);
     await openDorvine(main);
     expect(await main.textContent('#appTitle')).toBe('Отбор файлов');
-    // the build's bridge has no local AI: the chip says so instead of waiting for good
-    await expect.poll(() => main.textContent('#aiChip')).toBe('ИИ недоступен');
+    // the local AI has nothing downloaded yet: the chip says so and the models panel offers itself once
+    await expect.poll(() => main.textContent('#aiChip')).toBe('ИИ не скачан');
+    await main.waitForSelector('#aiPanel[open] [data-set="light"]');
+    await main.click('#aiPanel .ai-panel-close');
 
     await seedFolder(main, { 'big.mov': 3000, '_Dorvine_Trash/old.jpg': 2048 });
     await main.click('#pickFolderBtn');
@@ -83,6 +85,9 @@ describe('the file tool in the desktop program', () => {
     await waitForLocalMode(main);
     await openDorvine(main);
     expect(await main.textContent('#appTitle')).toBe('Похожие фото');
+    // offered a moment ago: the panel stays shut
+    await expect.poll(() => main.textContent('#aiChip')).toBe('ИИ не скачан');
+    expect(await main.locator('#aiPanel').evaluate((panel: HTMLDialogElement) => panel.open)).toBe(false);
     await main.click('#dorModeBtn');
     await expect.poll(() => main.textContent('[data-trash-scope="dor"] .trash-info')).toBe('пусто');
     expect(await main.locator('#resumeDorBtn').isHidden()).toBe(true);

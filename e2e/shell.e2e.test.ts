@@ -38,8 +38,11 @@ describe('the shell in the desktop program', () => {
     await page.goBack();
     await page.waitForSelector('main .brask-hero');
 
-    // A first page whose section is not in this build (the media tools, when this was written) says so,
-    // and its retry loads it again, failing the same way.
+    // A first page whose section's module cannot be fetched says so, and its retry loads it again,
+    // failing the same way.
+    const network = await page.context().newCDPSession(page);
+    await network.send('Network.enable');
+    await network.send('Network.setBlockedURLs', { urls: ['*/static/assets/DorvineSection-*'] });
     await page.goto(new URL('/dorvine/', page.url()).href);
     await expect.poll(() => mainText(page), { timeout: 20_000 }).toContain('Раздел не загрузился');
     const failed = await mainText(page);
