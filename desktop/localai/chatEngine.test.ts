@@ -131,15 +131,27 @@ describe('the chat engine', () => {
     expect(flag(runs('start')[1]!, '--device')).toBe(device);
   });
 
+  it('computes on the processor when the device list fails, and says so in the log', async () => {
+    const lines: string[] = [];
+    await fresh({ log: (line) => lines.push(line) });
+    process.env.LLAMA_STANDIN_DEVICES = 'fail';
+    t.install(CAPABILITY.text);
+    await t.ai.chat!(ask('Привет', { kind: 'text' }), 'a');
+    expect(flag(runs('start')[0]!, '--device')).toBe('none');
+    expect(lines).toContainEqual(expect.stringMatching(/^local-ai: list-devices failed: exit code 1: ggml_vulkan: failed to initialize Vulkan$/));
+    expect(t.localAI.core.config().gpuDevice).toMatchObject({ id: '', name: '', discrete: false });
+  });
+
   it.each([
-    ['ends before it is ready', { exitEarly: { stderr: ['llama_model_load: error', 'строка 2', 'строка 3', 'строка 4'] } }, 'движок ИИ не запустился: строка 2 строка 3 строка 4'],
-    ['never becomes ready', { health: 'never' }, 'движок ИИ слишком долго запускается'],
-  ])('fails clearly when the engine %s, and leaves nothing running', async (_, script, message) => {
-    await fresh({ timings: { healthLimitMs: 1500, healthPollMs: 100 } });
+    // A loaded machine may take seconds to start a program: only the engine that never answers gets a short limit.
+    ['ends before it is ready', { exitEarly: { stderr: ['llama_model_load: error', 'строка 2', 'строка 3', 'строка 4'] } }, 60_000, 'движок ИИ не запустился: строка 2 строка 3 строка 4'],
+    ['never becomes ready', { health: 'never' }, 1500, 'движок ИИ слишком долго запускается'],
+  ])('fails clearly when the engine %s, and leaves nothing running', async (_, script, healthLimitMs, message) => {
+    await fresh({ timings: { healthLimitMs, healthPollMs: 100 } });
     t.install(CAPABILITY.text, { 'text-basic': script });
     await expect(t.ai.chat!(ask('Привет', { kind: 'text' }), 'a')).rejects.toThrow(message);
     expect(t.localAI.state().running.vision).toBe(false);
-    await expect.poll(() => liveEngineGroups()).toEqual([]);
+    await expect.poll(() => liveEngineGroups(), { timeout: 20_000 }).toEqual([]);
   });
 
   it('starts again on a new port when the first one was taken', async () => {
@@ -157,6 +169,18 @@ describe('the chat engine', () => {
     await fresh();
     t.install(CAPABILITY.text, { 'text-basic': script });
     await expect(t.ai.chat!(ask('Привет', { kind: 'text' }), 'a')).rejects.toThrow(message);
+  });
+
+  it('an engine that crashes in the middle of an answer fails that chat, tells the pages, and starts anew for the next', async () => {
+    await fresh();
+    t.install(CAPABILITY.text, { 'text-basic': { replies: [{ crash: true }] } });
+    const states: boolean[] = [];
+    t.localAI.onState((state) => states.push(state.running.vision));
+    await expect(t.ai.chat!(ask('Привет', { kind: 'text' }), 'a')).rejects.toThrow(/^движок ИИ перестал отвечать: /);
+    await expect.poll(() => states.at(-1), { timeout: 20_000 }).toBe(false);
+    t.install(CAPABILITY.text, { 'text-basic': { replies: [{ text: 'Снова здесь.' }] } });
+    expect((await t.ai.chat!(ask('Ты тут?', { kind: 'text' }), 'b')).text).toBe('Снова здесь.');
+    expect(runs('start')).toHaveLength(2);
   });
 
   it('refuses a bad request before any engine starts', async () => {
@@ -193,7 +217,7 @@ describe('the chat engine', () => {
     expect(t.localAI.state().running.vision).toBe(true);
     await t.ai.setOptions!({ gpu: 'cpu' });
     expect(t.localAI.state().running.vision).toBe(false);
-    await expect.poll(() => liveEngineGroups()).toEqual([]);
+    await expect.poll(() => liveEngineGroups(), { timeout: 20_000 }).toEqual([]);
   });
 
   it('stops after a quiet spell and tells the pages at once', async () => {

@@ -118,6 +118,7 @@ export function createChatPart(core: LocalAICore, withJob: JobRunner): ServicePa
     let found: GpuDevice;
     try {
       const listed = await core.run(core.folder.entryPath('llama'), ['--list-devices'], { cwd: core.folder.root(), timeoutMs: 30_000 });
+      if (listed.code !== 0) throw new Error(`exit code ${listed.code}: ${lastLines(listed.stderr, 3)}`);
       found = chooseDevice(`${listed.stdout.toString('utf8')}\n${listed.stderr}`, engine);
     } catch (error) {
       core.log(`list-devices failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -132,14 +133,14 @@ export function createChatPart(core: LocalAICore, withJob: JobRunner): ServicePa
     const port = await freePort();
     const key = randomBytes(24).toString('hex');
     const name = randomBytes(16).toString('hex');
-    const process_ = await core.startEngine(core.folder.entryPath('llama'), args(port), {
+    const child = await core.startEngine(core.folder.entryPath('llama'), args(port), {
       cwd: core.folder.root(),
       env: { ...process.env, LLAMA_API_KEY: key, LLAMA_ARG_ALIAS: name },
     });
-    process_.stdout.resume();
-    const engine: Engine = { process: process_, port, key, model, ready: false, stopped: false };
+    child.stdout.resume();
+    const engine: Engine = { process: child, port, key, model, ready: false, stopped: false };
     current = engine;
-    void process_.exited.then(() => {
+    void child.exited.then(() => {
       if (current !== engine) return;
       current = null;
       cancelIdle();
@@ -150,9 +151,9 @@ export function createChatPart(core: LocalAICore, withJob: JobRunner): ServicePa
       for (;;) {
         // Stopped from outside (options changed, shutdown) while it started.
         if (engine.stopped) throw abortError();
-        if (!process_.running) {
-          await process_.exited;
-          const said = process_.stderrTail();
+        if (!child.running) {
+          await child.exited;
+          const said = child.stderrTail();
           if (/bind|address already in use/i.test(said)) throw new PortTaken(said);
           throw new Error(ENGINE_MESSAGES.didNotStart + lastLines(said, 3));
         }
@@ -168,7 +169,7 @@ export function createChatPart(core: LocalAICore, withJob: JobRunner): ServicePa
             named = '';
           }
           if (named !== name) throw new PortTaken('another program answers on the port');
-          if (!process_.running) continue;
+          if (!child.running) continue;
           engine.ready = true;
           core.notify(true);
           return engine;
@@ -178,7 +179,7 @@ export function createChatPart(core: LocalAICore, withJob: JobRunner): ServicePa
       }
     } catch (error) {
       if (current === engine) current = null;
-      await process_.stop();
+      await child.stop();
       throw error;
     }
   }
@@ -242,7 +243,8 @@ export function createChatPart(core: LocalAICore, withJob: JobRunner): ServicePa
               if (signal.aborted) throw stopReason(signal);
               // Stopped by the service meanwhile (options changed, the program quits): a stop, not a fault.
               if (engine.stopped) throw abortError();
-              throw new Error(ENGINE_MESSAGES.lost + (error instanceof Error ? error.message : String(error)));
+              const cause = (error as { cause?: { code?: unknown } })?.cause?.code;
+              throw new Error(ENGINE_MESSAGES.lost + (typeof cause === 'string' ? cause : error instanceof Error ? error.message : String(error)));
             }
             let answer: unknown = {};
             try {

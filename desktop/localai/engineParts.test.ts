@@ -59,7 +59,7 @@ describe('the ai group of the bridge', () => {
       await t.localAI.shutdown();
       await chatting;
       await hearing;
-      await expect.poll(() => liveEngineGroups()).toEqual([]);
+      await expect.poll(() => liveEngineGroups(), { timeout: 20_000 }).toEqual([]);
     } finally {
       delete process.env.LLAMA_STANDIN_LOG;
       delete process.env.WHISPER_STANDIN_LOG;

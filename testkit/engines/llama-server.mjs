@@ -167,6 +167,8 @@ async function chat(request, response, body) {
     if (request.destroyed || response.destroyed) return;
   }
   if (reply.status) return error(response, reply.status, reply.message ?? 'server error', 'server_error');
+  // A crash in the middle of an answer: the connection drops with the process.
+  if (reply.crash) fail('GGML_ASSERT: ggml-backend.c:1234: failed', 134);
   const schema = body.response_format?.json_schema?.schema;
   let content = reply.text ?? (schema ? JSON.stringify(instanceOf(schema)) : 'Готово.');
   if (reply.fenced) content = '```json\n' + content + '\n```';

@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'react';
 import { loadScript } from '../../api/pageScripts';
 import type { DorvineProps } from '../../shell/pageConfigs';
 import { DORVINE_MARKUP } from './dorvineMarkup';
+import type { DorvineTool } from './dorvineTool';
 
 /** Puts the markup in, unless the container already holds it, and starts the tool. */
 export async function mountDorvine(container: HTMLElement, props: DorvineProps): Promise<boolean> {
@@ -16,8 +17,10 @@ export async function mountDorvine(container: HTMLElement, props: DorvineProps):
   root.dataset.heicDecoder = props.assets.heic;
   // without the metadata reader, capture dates fall back to the files' times
   await loadScript(props.assets.exifr).catch(() => {});
-  const { startDorvineTool } = await import('./dorvineTool');
-  startDorvineTool(root);
+  const [{ startDorvineTool }, { transcriberModeHooks }] = await Promise.all([import('./dorvineTool'), import('./transcriber')]);
+  // the modes' hooks reach the tool once it runs
+  let tool: DorvineTool | null = null;
+  tool = startDorvineTool(root, { ...transcriberModeHooks(() => tool!) });
   return true;
 }
 

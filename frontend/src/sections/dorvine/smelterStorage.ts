@@ -4,9 +4,10 @@
 // Every failure reads as "nothing": the tool then works without memory.
 
 export const DATABASE_NAME = 'qurel-smelter';
-// Version 3 adds the trash names beside the four stores of version 2; an upgrade keeps what they hold.
-export const DATABASE_VERSION = 3;
-export const STORES = ['handles', 'vectors', 'insights', 'transcripts', 'trashNames'] as const;
+// Version 3 adds the trash names beside the four stores of version 2, version 4 the owners of
+// written transcript files; an upgrade keeps what the stores hold.
+export const DATABASE_VERSION = 4;
+export const STORES = ['handles', 'vectors', 'insights', 'transcripts', 'trashNames', 'transcriptOwners'] as const;
 export type StoreName = (typeof STORES)[number];
 
 export type HandleKey =
