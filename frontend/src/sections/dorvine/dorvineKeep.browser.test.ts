@@ -3,12 +3,9 @@
 // both, previews under the files' true formats, HEIC copies and the insight.
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { buildDorvineVendor } from '../../../../scripts/build-dorvine-vendor.mjs';
-import { browserSuite, freshPage, WITH_PUBLIC_FOLDER } from '../../../../testkit/browserSuite';
-import type { DorvineTest } from '../../../../testkit/fixtures/dorvineEntry';
+import { describe, expect, it } from 'vitest';
+import { DORVINE_ORIGIN, dorvinePage } from '../../../../testkit/dorvineSuite';
 
-const ORIGIN = 'https://app.qurel.invalid';
 const FIXTURES = resolve(import.meta.dirname, '../../../../testkit/fixtures/dorvine');
 const fixture = (name: string) => readFileSync(join(FIXTURES, name)).toString('base64');
 const PNG = fixture('lying.jpg');
@@ -17,22 +14,11 @@ const TIFF = fixture('scan.tif');
 const HEIC = fixture('photo.heic');
 const HEIC_10BIT = fixture('deep.heic');
 
-const suite = browserSuite('testkit/fixtures/dorvineEntry.ts', {
-  body: '<link rel="stylesheet" href="/static/dorvine/CSS/styles.css"><main class="main"><div id="root"></div></main>',
-  ...WITH_PUBLIC_FOLDER,
-});
-beforeAll(() => {
-  buildDorvineVendor(join(suite.bundle.dir, 'static/dorvine/vendor'));
-});
-const fresh = freshPage(suite, ORIGIN, { width: 1440, height: 900 });
-
-function t<A, R>(run: (test: DorvineTest, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
-  return fresh.page.evaluate(([source, value]) => new Function(`return (${source})`)()(window.dorvineTest, value), [run.toString(), arg] as const);
-}
+const { fresh, t } = dorvinePage({ vendor: true });
 
 /** Mounts the tool over the seeded files and picks folder "F". */
 async function openFolder(files: Record<string, string>, ai = false) {
-  await fresh.page.goto(`${ORIGIN}/dorvine/`);
+  await fresh.page.goto(`${DORVINE_ORIGIN}/dorvine/`);
   await fresh.page.waitForSelector('html[data-ready="1"]');
   await t((test, seeded) => test.seed(seeded), files);
   if (ai) {

@@ -3,7 +3,7 @@
 // same. Beside the card: PNG or JPEG copies of HEIC photos and the AI insight.
 import { confirmDialog } from '../../dialogs/dialogs';
 import { extOf, formatBytes, HEIC_EXTENSIONS, makeItem, nameWithoutExt, QUEUE_EXTENSIONS, sortBySize, yieldFrame, type DorvineItem } from './dorvineItems';
-import { askInsight, renderInsight, renderPreview, showCachedInsight } from './dorvinePreview';
+import { askInsight, previewCard, renderInsight, showCachedInsight } from './dorvinePreview';
 import type { DorvineTool } from './dorvineTool';
 import { dorTrashFolder, moveToTrash, refreshTrashBars } from './dorvineTrash';
 import { decodeHeic, isHeic, itemDetails } from './fileInspection';
@@ -91,8 +91,12 @@ export interface KeepMode {
 export function installKeep(tool: DorvineTool): KeepMode {
   const { state, el } = tool;
   const card = el('phoneCard');
-  const viewer = el('viewer');
-  const blocked = el('unsupported');
+  const view = previewCard(tool, { card: 'phoneCard', viewer: 'viewer', blocked: 'unsupported', hint: 'unsupportedHint' }, {
+    get: () => state.currentUrl,
+    set: (url) => {
+      state.currentUrl = url;
+    },
+  });
   const buttons = ['keepBtn', 'deleteBtn', 'dorAskBtn'].map((id) => el<HTMLButtonElement>(id));
   const copyOne = el<HTMLButtonElement>('convertHeicBtn');
   const copyAll = el<HTMLButtonElement>('convertAllHeicBtn');
@@ -107,11 +111,6 @@ export function installKeep(tool: DorvineTool): KeepMode {
     el('rightCount').textContent = String(state.deleted);
   }
 
-  function releaseUrl() {
-    if (state.currentUrl) URL.revokeObjectURL(state.currentUrl);
-    state.currentUrl = null;
-  }
-
   function refreshHeicButtons() {
     copyAll.disabled = !state.folderHandle || state.converting;
     const head = state.queue[0];
@@ -123,12 +122,7 @@ export function installKeep(tool: DorvineTool): KeepMode {
 
   function showDorEmpty() {
     state.renderToken += 1;
-    releaseUrl();
-    card.classList.add('is-empty');
-    card.classList.remove('is-swiping-left', 'is-swiping-right');
-    viewer.hidden = true;
-    blocked.hidden = true;
-    viewer.replaceChildren();
+    view.clear();
     el('fileName').textContent = 'Файл не выбран';
     el('fileDetails').textContent = `${state.queue.length} файлов в очереди`;
     for (const button of buttons) button.disabled = true;
@@ -146,11 +140,6 @@ export function installKeep(tool: DorvineTool): KeepMode {
       showDorEmpty();
       return;
     }
-    releaseUrl();
-    card.classList.remove('is-empty', 'is-swiping-left', 'is-swiping-right');
-    blocked.hidden = true;
-    viewer.hidden = false;
-    viewer.replaceChildren();
     el('fileName').textContent = head.file.name;
     const details = () => {
       if (state.queue[0] !== head) return;
@@ -160,20 +149,7 @@ export function installKeep(tool: DorvineTool): KeepMode {
     details();
     for (const button of buttons) button.disabled = false;
     void showCachedInsight(tool, false, head);
-    await renderPreview(tool, {
-      item: head,
-      viewer,
-      showBlocked(text) {
-        viewer.hidden = true;
-        blocked.hidden = false;
-        el('unsupportedHint').textContent = text;
-      },
-      assignUrl(url) {
-        state.currentUrl = url;
-      },
-      current: () => state.renderToken === token,
-      onInfo: details,
-    });
+    await view.show(head, () => state.renderToken === token, details);
     details();
   }
 

@@ -169,6 +169,55 @@ export async function renderPreview(ctx: DorvineTool, request: PreviewRequest): 
   else renderMedia(ctx, request);
 }
 
+export interface PreviewCard {
+  /** The empty card: no preview, its address released. */
+  clear(): void;
+  /** The card made ready for the file and its preview drawn; resolves once a picture is done. */
+  show(item: DorvineItem, current: () => boolean, onInfo: () => void): Promise<void>;
+}
+
+/** A portrait card with its viewer and no-preview box; `url` holds the preview's object address. */
+export function previewCard(
+  ctx: DorvineTool,
+  ids: { card: string; viewer: string; blocked: string; hint: string },
+  url: { get(): string | null; set(value: string | null): void },
+): PreviewCard {
+  const card = ctx.el(ids.card);
+  const viewer = ctx.el(ids.viewer);
+  const blocked = ctx.el(ids.blocked);
+  const release = () => {
+    const address = url.get();
+    if (address) URL.revokeObjectURL(address);
+    url.set(null);
+  };
+  const reset = (empty: boolean) => {
+    release();
+    card.classList.toggle('is-empty', empty);
+    card.classList.remove('is-swiping-left', 'is-swiping-right');
+    viewer.hidden = empty;
+    blocked.hidden = true;
+    viewer.replaceChildren();
+  };
+  return {
+    clear: () => reset(true),
+    show(item, current, onInfo) {
+      reset(false);
+      return renderPreview(ctx, {
+        item,
+        viewer,
+        showBlocked(text) {
+          viewer.hidden = true;
+          blocked.hidden = false;
+          ctx.el(ids.hint).textContent = text;
+        },
+        assignUrl: (address) => url.set(address),
+        current,
+        onInfo,
+      });
+    },
+  };
+}
+
 // ---- insight region ----
 
 export interface InsightView {

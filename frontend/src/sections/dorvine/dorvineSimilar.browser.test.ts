@@ -3,19 +3,10 @@
 // one and the turned one stay out; the duel, its undo, and applying the plan
 // with one locked file, then undoing the batch.
 import { describe, expect, it } from 'vitest';
-import { browserSuite, freshPage, WITH_PUBLIC_FOLDER } from '../../../../testkit/browserSuite';
-import type { DorvineTest, PhotoOptions } from '../../../../testkit/fixtures/dorvineEntry';
+import { DORVINE_ORIGIN, dorvinePage } from '../../../../testkit/dorvineSuite';
+import type { PhotoOptions } from '../../../../testkit/fixtures/dorvineEntry';
 
-const ORIGIN = 'https://app.qurel.invalid';
-const suite = browserSuite('testkit/fixtures/dorvineEntry.ts', {
-  body: '<link rel="stylesheet" href="/static/dorvine/CSS/styles.css"><main class="main"><div id="root"></div></main>',
-  ...WITH_PUBLIC_FOLDER,
-});
-const fresh = freshPage(suite, ORIGIN, { width: 1440, height: 900 });
-
-function t<A, R>(run: (test: DorvineTest, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
-  return fresh.page.evaluate(([source, value]) => new Function(`return (${source})`)()(window.dorvineTest, value), [run.toString(), arg] as const);
-}
+const { fresh, t } = dorvinePage();
 
 const ORIGINAL = { width: 480, height: 320 };
 const PHOTOS: Record<string, PhotoOptions> = {
@@ -27,7 +18,7 @@ const PHOTOS: Record<string, PhotoOptions> = {
 };
 
 async function openFolder() {
-  await fresh.page.goto(`${ORIGIN}/dorvine/`);
+  await fresh.page.goto(`${DORVINE_ORIGIN}/dorvine/`);
   await fresh.page.waitForSelector('html[data-ready="1"]');
   await fresh.page.evaluate(() => localStorage.setItem('smelter.mode', 'dub'));
   await t((test) => test.seed({ 'F/notes.txt': btoa('notes') }));

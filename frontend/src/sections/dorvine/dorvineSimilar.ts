@@ -5,7 +5,7 @@ import { confirmDialog } from '../../dialogs/dialogs';
 import { formatBytes, IMAGE_EXTENSIONS, makeItem, type DorvineItem } from './dorvineItems';
 import type { DorvineTool } from './dorvineTool';
 import { moveToTrash, refreshTrashBars, trashFolderOf } from './dorvineTrash';
-import { captureDate, decodeHeic, heicPreview, HEIC_LABEL, itemDetails, sniffFormat } from './fileInspection';
+import { captureDate, decodeHeic, heicPreview, HEIC_LABEL, itemDetails, sniffBytes, sniffFormat } from './fileInspection';
 import { listFiles } from './folderAccess';
 import { comparisonsLeft, groupSimilar, hashPixels, HASH_HEIGHT, HASH_WIDTH, isNearDuplicate, similarBy, similarityPercent, type Hash } from './photoHash';
 import { dot, itemVector } from './smelterCache';
@@ -21,7 +21,9 @@ interface ThumbnailReader {
 
 /** A picture of the item the page can decode: HEIC through its metadata preview or the decoder. */
 async function comparableBlob(item: DorvineItem): Promise<Blob> {
-  const format = await sniffFormat(item.file);
+  // one read serves both the format's bytes and the decode
+  const bytes = new Uint8Array(await item.file.arrayBuffer());
+  const format = sniffBytes(bytes.subarray(0, 32), item.file.name, item.file.type);
   item.info.format = format.label;
   if (format.label === HEIC_LABEL) {
     const reader = (window as Window & { exifr?: ThumbnailReader }).exifr;
@@ -30,28 +32,14 @@ async function comparableBlob(item: DorvineItem): Promise<Blob> {
     return decodeHeic(item, 'image/jpeg', 0.5);
   }
   if (!format.viewable) throw new Error('not viewable');
-  return item.file.slice(0, item.file.size, format.mime);
-}
-
-async function decodeImage(blob: Blob): Promise<HTMLImageElement> {
-  const url = URL.createObjectURL(blob);
-  try {
-    const image = new Image();
-    image.src = url;
-    await image.decode().catch(() => {
-      throw new Error('decode failed');
-    });
-    return image;
-  } finally {
-    URL.revokeObjectURL(url);
-  }
+  return new Blob([bytes], { type: format.mime });
 }
 
 let hashCanvas: CanvasRenderingContext2D | null = null;
 
-/** The 9×8 pixels of a picture, scaled down by the platform's best filter (a plain draw aliases). */
-async function gridPixels(image: CanvasImageSource): Promise<Uint8ClampedArray> {
-  const small = await createImageBitmap(image, { resizeWidth: HASH_WIDTH, resizeHeight: HASH_HEIGHT, resizeQuality: 'high' });
+/** The 9×8 pixels of a decoded picture, scaled down by the platform's best filter (a plain draw aliases). */
+async function gridPixels(picture: ImageBitmap): Promise<Uint8ClampedArray> {
+  const small = await createImageBitmap(picture, { resizeWidth: HASH_WIDTH, resizeHeight: HASH_HEIGHT, resizeQuality: 'high' });
   if (!hashCanvas) {
     const canvas = document.createElement('canvas');
     canvas.width = HASH_WIDTH;
@@ -66,16 +54,23 @@ async function gridPixels(image: CanvasImageSource): Promise<Uint8ClampedArray> 
 
 /** The item's difference hash; its aspect and pixel size go on the item. */
 export async function differenceHash(item: DorvineItem): Promise<Hash> {
-  const image = await decodeImage(await comparableBlob(item));
-  item.aspect = image.naturalWidth / image.naturalHeight;
-  // a HEIC's metadata preview is smaller than the photo, so its own size is not recorded
-  if (item.info.format !== HEIC_LABEL) {
-    item.info.width = image.naturalWidth;
-    item.info.height = image.naturalHeight;
+  // decoded as a bitmap, which the platform does off the page's thread, twice as fast as an image element here
+  const picture = await createImageBitmap(await comparableBlob(item)).catch(() => {
+    throw new Error('decode failed');
+  });
+  try {
+    item.aspect = picture.width / picture.height;
+    // a HEIC's metadata preview is smaller than the photo, so its own size is not recorded
+    if (item.info.format !== HEIC_LABEL) {
+      item.info.width = picture.width;
+      item.info.height = picture.height;
+    }
+    const hash = hashPixels(await gridPixels(picture));
+    item.hash = hash;
+    return hash;
+  } finally {
+    picture.close();
   }
-  const hash = hashPixels(await gridPixels(image));
-  item.hash = hash;
-  return hash;
 }
 
 /** Photos of the folder that take part in a scan: pictures by extension, no temporary files. */

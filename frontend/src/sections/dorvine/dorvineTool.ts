@@ -364,6 +364,7 @@ function createTool(root: HTMLElement, hooks: ModeHooks): DorvineTool {
     for (const figure of root.querySelectorAll('.freed-figure')) figure.textContent = formatBytes(0);
     await hooks.startTxt?.();
     for (let slot = 0; slot < 9; slot += 1) state.lop.targets[slot] = await handleStore.get(`lop-target-${slot}` as HandleKey);
+    await hooks.drawLop?.();
     const [dor, dub, lopSource] = await Promise.all([handleStore.get('dor'), handleStore.get('dub'), handleStore.get('lop-source')]);
     await offerResume(dor, el('resumeDorBtn'), openDorFolder, toast);
     await offerResume(dub, el('resumeDubBtn'), (handle) => openDubFolder(handle, state.mode === 'dub'), toast);
