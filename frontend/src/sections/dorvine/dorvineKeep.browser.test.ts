@@ -80,7 +80,7 @@ describe('keep or delete', () => {
     await t((test, bytes) => test.write({ 'F/b.tif': bytes }), PNG);
     await fresh.page.keyboard.press('z');
     await expect.poll(shown).toBe('b (1).tif');
-    expect(await toast()).toBe('Undo: файл восстановлен');
+    await expect.poll(toast).toBe('Undo: файл восстановлен');
     const after = await files();
     expect(after).toMatchObject({ 'F/b.tif': 277, 'F/b (1).tif': 386, 'F/a.jpg': 526, 'F/c.jpg': 277 });
     expect(Object.keys(after).filter((path) => path.includes('_Dorvine_Trash/'))).toEqual([]);

@@ -158,7 +158,8 @@ export function installKeep(tool: DorvineTool): KeepMode {
     const queued = files.filter(({ file }) => QUEUE_EXTENSIONS.has(extOf(file.name)));
     state.queue = sortBySize(queued.map(({ entry, file }) => makeItem(file, entry)));
     tool.toast(state.queue.length ? `Папка «${folder.name}»: ${state.queue.length} файлов, первыми самые тяжёлые` : 'В папке нет поддерживаемых файлов');
-    await showDorCurrent();
+    // the trash bar need not wait for the first preview to load
+    void showDorCurrent();
   }
 
   async function trashDorItem(item: DorvineItem) {

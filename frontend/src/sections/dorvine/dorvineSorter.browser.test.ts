@@ -89,7 +89,7 @@ describe('sorting into folders', () => {
 
     await fresh.page.keyboard.press('z');
     await expect.poll(shown).toBe('dog-park.png');
-    expect(await toast()).toBe('Undo: перемещение отменено');
+    await expect.poll(toast).toBe('Undo: перемещение отменено');
     const back = await files();
     expect(back).toContain('S/dog-park.png');
     expect(back).not.toContain('Dogs/dog-park.png');
