@@ -7,6 +7,7 @@ import { createLogger, defineConfig, type Plugin } from 'vite';
 import { ROUTES } from './common/routes.ts';
 import { SHIPPED_SHELL_CONFIG } from './common/shippedShellConfig.ts';
 import { copyFonts } from './scripts/copy-fonts.mjs';
+import { copyGraphScripts } from './scripts/copy-graph-scripts.mjs';
 import { buildDorvineVendor } from './scripts/build-dorvine-vendor.mjs';
 
 const root = resolve(import.meta.dirname, 'frontend');
@@ -22,7 +23,7 @@ function pageFolderData(): Plugin {
   };
 }
 
-// The fonts and the icon font, out of their npm packages into the written folder.
+// The fonts and the icon font, and the relationship graph's page scripts, out of their npm packages into the written folder.
 function pageFolderFonts(): Plugin {
   let outDir = '';
   return {
@@ -33,6 +34,7 @@ function pageFolderFonts(): Plugin {
     },
     writeBundle() {
       copyFonts(resolve(outDir, 'static/desktop-vendor'));
+      copyGraphScripts(resolve(outDir, 'static/vendor'));
       buildDorvineVendor(resolve(outDir, 'static/dorvine/vendor'));
     },
   };

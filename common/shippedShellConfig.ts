@@ -8,7 +8,7 @@ export const SHIPPED_SHELL_CONFIG: ShippedShellConfig = {
   is_desktop: true,
   local_first: false,
   styles: {
-    home: ['/static/core/CSS/brask-orb.css'],
+    home: ['/static/core/CSS/brask-orb.css', '/static/assistant/CSS/assistant.css'],
     analytics: ['/static/analytics/CSS/analytics.css'],
     apikeys: ['/static/profiles/CSS/settings.css', '/static/api/CSS/keys.css'],
     ascetics: ['/static/ascetic_tracker/CSS/ascetic_tracker.css'],
@@ -24,7 +24,7 @@ export const SHIPPED_SHELL_CONFIG: ShippedShellConfig = {
     learning: ['/static/learning/CSS/learning.css'],
     profile: ['/static/profiles/CSS/profile.css'],
     reflection: ['/static/reflection/CSS/reflection.css'],
-    settings: ['/static/profiles/CSS/settings.css'],
+    settings: ['/static/profiles/CSS/settings.css', '/static/assistant/CSS/assistant.css'],
     sleep: ['/static/sleep/CSS/sleep.css'],
     social: ['/static/social/CSS/social.css'],
     tasks: ['/static/tasks/CSS/tasks.css'],

@@ -20,11 +20,11 @@ export interface BrowserSuite {
   readonly bundle: PageBundle;
 }
 
-export function browserSuite(entry: string, options?: BundleOptions): BrowserSuite {
+export function browserSuite(entry: string, options?: BundleOptions, launch?: LaunchOptions): BrowserSuite {
   const suite = {} as { browser: Browser; bundle: PageBundle };
   beforeAll(async () => {
     suite.bundle = await bundlePage(entry, options);
-    suite.browser = await launchChromium();
+    suite.browser = await launchChromium(launch);
   });
   afterAll(async () => {
     await suite.browser?.close();

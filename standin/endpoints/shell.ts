@@ -1,6 +1,7 @@
 // The account's shell state and facts, and the CSRF cookie on request.
 import type { ShellFacts, ShellState } from '../../common/shellConfig';
 import type { StandinAccount, StandinRoute } from '../standinServer';
+import { ASSISTANT_LINKS, ASSISTANT_ROUTES } from './assistant';
 
 const TODAY = new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'long' });
 
@@ -21,7 +22,7 @@ export function shellFacts(account: StandinAccount): ShellFacts {
     theme: 'dark',
     fx_off: [],
     ai: { engine: 'local', label: '', cloud_ready: false },
-    links: {},
+    links: { ...ASSISTANT_LINKS },
     app_version: '1.0.16',
     ...account.facts,
   };
@@ -50,4 +51,6 @@ export const SHELL_ROUTES: StandinRoute[] = [
       context.sendJson(200, { detail: 'ok' });
     },
   },
+  // The assistant's addresses, which the shell's facts name, are served with them.
+  ...ASSISTANT_ROUTES,
 ];

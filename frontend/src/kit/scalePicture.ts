@@ -3,7 +3,8 @@
 // browser cannot write WebP), given as a data address.
 export const PICTURE_MAX_SIDE = 512;
 
-function loadImage(source: string): Promise<HTMLImageElement> {
+/** A picture at an address, decoded; fails with a Russian message. */
+export function loadImage(source: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const image = new Image();
     image.onload = () => resolve(image);

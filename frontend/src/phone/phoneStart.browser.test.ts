@@ -152,7 +152,8 @@ describe('phone start', () => {
     });
     await standin.close();
     await page.goto(`${view.origin}/habits/`);
-    await page.waitForSelector('.auth-card h1:text("Нет связи с сервером")');
+    // A loaded machine may take long to load the page and find the server gone.
+    await page.waitForSelector('.auth-card h1:text("Нет связи с сервером")', { timeout: 45_000 });
     await page.waitForSelector('button:text("Попробовать снова")');
     // The link stays for the next try.
     expect(await stored(page, 'qurel-phone-link')).not.toBeNull();

@@ -87,7 +87,7 @@ describe('answering', () => {
     expect(created).toEqual({ status: 200, body: { url: '/spending/loans/1/' } });
     expect(await local.localResponse('GET', '/client-api/finance/loans/1/')).toMatchObject({ status: 200, body: { id: 1, title: 'Машина' } });
     expect(await local.answerFor('GET', '/client-api/finance/loans/9/', null)).toEqual({ status: 404, body: { detail: 'Not Found' } });
-    expect(await local.localResponse('POST', '/client-api/contacts/1/photo/', {})).toBeNull();
+    expect(await local.localResponse('POST', '/client-api/voice/', {})).toBeNull();
     await expect(local.answerFor('POST', '/client-api/finance/loans/', '{')).rejects.toThrow(SyntaxError);
 
     await local.localStore()!.atomic(async () => {

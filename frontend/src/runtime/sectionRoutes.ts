@@ -21,6 +21,7 @@ import { registerProfileRoutes } from '../sections/profile/profileRoutes';
 import { registerSettingsRoutes } from '../sections/settings/settingsRoutes';
 import { registerReflectionRoutes } from '../sections/reflection/reflectionRoutes';
 import { registerInventoryRoutes } from '../sections/inventory/inventoryRoutes';
+import { registerContactsRoutes } from '../sections/contacts/contactsRoutes';
 import { registerSocialRoutes } from '../sections/social/socialRoutes';
 
 let registered = false;
@@ -48,5 +49,6 @@ export function registerSectionRoutes(): void {
   registerAnalyticsRoutes();
   registerReflectionRoutes();
   registerInventoryRoutes();
+  registerContactsRoutes();
   registerSocialRoutes();
 }

@@ -225,7 +225,7 @@ describe.each(['dark', 'light'] as const)('the %s theme', (theme) => {
       const family = (selector: string) => getComputedStyle(document.querySelector(selector)!).fontFamily;
       const loaded = [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family.replace(/"/g, ''));
       const sheets = [...document.styleSheets]
-        .filter((sheet) => sheet.href && new URL(sheet.href).pathname.startsWith('/static/') && !sheet.href.includes('brask-orb'))
+        .filter((sheet) => sheet.href && new URL(sheet.href).pathname.startsWith('/static/') && !sheet.href.includes('brask-orb') && !sheet.href.includes('/static/assistant/'))
         .map((sheet) => ({ href: new URL(sheet.href!).pathname, rules: sheet.cssRules.length }));
       return {
         theme: html.dataset.theme,

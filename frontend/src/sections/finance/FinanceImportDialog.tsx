@@ -13,7 +13,8 @@ import type { ShellMessage } from '../../../../common/shellConfig';
 import type { Notice } from '../../kit/Messages';
 import { desktopBridge } from '../../shell/navigation';
 import type { SheetRow } from './financeExchange';
-import { readWorkbook, workbookBytes, WorkbookError } from './financeWorkbook';
+import { WorkbookError } from '../../kit/workbookReading';
+import { readWorkbook, workbookBytes } from './financeWorkbook';
 
 
 interface SaveFile {

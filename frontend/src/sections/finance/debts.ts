@@ -329,3 +329,14 @@ export async function deleteDebt(store: LocalStore, debt: StoredDebt): Promise<v
   await store.remove(DEBT, debt.id);
   await logAction(store, `Удалена запись о долге: ${debtAmountLabel(debt) || debt.note}`.trim(), 'debt_deleted');
 }
+
+/** What is still owed over the open money debts, one text per currency (roubles first), then the notes of debts without an amount. */
+export function openDebtTotals(debts: readonly StoredDebt[]): string[] {
+  const open = debts.filter((debt) => !debt.is_settled);
+  const totals = DEBT_CURRENCIES.flatMap((currency) => {
+    const money = open.filter((debt) => debt.currency === currency && hasAmount(debt));
+    return money.length === 0 ? [] : [moneyText(decimalSum(money.map((debt) => debtRemaining(debt))).toFixed(2), currency)];
+  });
+  const things = open.filter((debt) => !hasAmount(debt) && debt.note.trim() !== '').map((debt) => debt.note.trim());
+  return [...totals, ...things];
+}

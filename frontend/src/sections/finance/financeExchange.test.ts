@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openFinanceStore, type FinanceFixture } from '../../../../testkit/financeStore';
 import { registerBalanceRoutes } from './balanceRoutes';
 import { registerExchangeRoutes, type SheetRow } from './financeExchange';
-import { COLUMNS, readWorkbook, workbookBytes, WorkbookError } from './financeWorkbook';
+import { WorkbookError } from '../../kit/workbookReading';
+import { COLUMNS, readWorkbook, workbookBytes } from './financeWorkbook';
 
 registerBalanceRoutes();
 registerExchangeRoutes();

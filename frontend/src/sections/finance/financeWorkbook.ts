@@ -1,22 +1,13 @@
 // The finance workbook, made and read in the page: one sheet "Операции" with
 // the columns ID | Дата | Время | Тип | Категория | Название | Сумма |
-// Комментарий. The spreadsheet library is loaded only when a workbook is made
-// or read.
+// Комментарий.
+import { cellText, excel, readSheet, WorkbookError } from '../../kit/workbookReading';
 import type { SheetRow } from './financeExchange';
 
 export const SHEET_NAME = 'Операции';
 export const COLUMNS = ['ID', 'Дата', 'Время', 'Тип', 'Категория', 'Название', 'Сумма', 'Комментарий'] as const;
-export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 
 const KIND_WORDS: Readonly<Record<string, string>> = { expense: 'Расход', income: 'Доход' };
-
-/** A workbook that cannot be read, with the Russian reason (naming the row where there is one). */
-export class WorkbookError extends Error {}
-
-async function excel() {
-  const loaded = await import('exceljs');
-  return (loaded as unknown as { default?: typeof loaded }).default ?? loaded;
-}
 
 const two = (value: number) => String(value).padStart(2, '0');
 
@@ -34,20 +25,6 @@ export async function workbookBytes(rows: readonly SheetRow[]): Promise<Uint8Arr
     column.width = [8, 12, 8, 10, 20, 30, 12, 40][index];
   });
   return new Uint8Array(await book.xlsx.writeBuffer());
-}
-
-/** A cell's value as plain text; formula cells give their result, rich text its words. */
-function cellText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (value instanceof Date) return value.toISOString();
-  if (typeof value === 'object') {
-    const cell = value as { result?: unknown; richText?: { text: string }[]; text?: string };
-    if ('result' in cell) return cellText(cell.result);
-    if (cell.richText) return cell.richText.map((part) => part.text).join('');
-    if (typeof cell.text === 'string') return cell.text;
-    return '';
-  }
-  return String(value).trim();
 }
 
 /** A date cell (the library gives it as a UTC moment of the day shown), "ДД.ММ.ГГГГ" or ISO; "" when unreadable. */
@@ -84,16 +61,7 @@ function kindOf(text: string): string {
 
 /** The rows of a workbook; a file that is not one, or a row that cannot be read, is refused with its reason. */
 export async function readWorkbook(bytes: ArrayBuffer): Promise<SheetRow[]> {
-  if (bytes.byteLength > MAX_FILE_BYTES) throw new WorkbookError('Файл больше 10 МБ — он не загружен.');
-  const { Workbook } = await excel();
-  const book = new Workbook();
-  try {
-    await book.xlsx.load(bytes);
-  } catch {
-    throw new WorkbookError('Не удалось прочитать файл Excel.');
-  }
-  const sheet = book.getWorksheet(SHEET_NAME) ?? book.worksheets[0];
-  if (!sheet) throw new WorkbookError('В файле нет листа с операциями.');
+  const sheet = await readSheet(bytes, SHEET_NAME, 'В файле нет листа с операциями.');
   const header = COLUMNS.map((_, index) => cellText(sheet.getRow(1).getCell(index + 1).value));
   if (header.some((text, index) => text.toLowerCase() !== COLUMNS[index]!.toLowerCase())) {
     throw new WorkbookError(`Первая строка должна быть: ${COLUMNS.join(', ')}.`);

@@ -1,11 +1,13 @@
 // The window of one note: create, read or edit, with the mood, the title, the
 // text and the self-questions. Closing a changed note asks first.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { ApiClient } from '../../api/apiClient';
 import { confirmDialog } from '../../dialogs/dialogs';
 import { guardClose } from '../../hooks/leaveGuards';
 import { useBusyAction } from '../../hooks/useBusyAction';
 import { useDismiss } from '../../hooks/useDismiss';
 import { Dialog, DialogActions } from '../../kit/Dialog';
+import { FieldDictation } from '../../kit/Dictation';
 import { IconButton } from '../../kit/IconButton';
 import { MoodPicker, NO_MOOD, type MoodActions, type MoodChoice } from './MoodPicker';
 import type { ReflectionBoard, ReflectionEntryDetail } from './reflectionDocument';
@@ -90,11 +92,13 @@ export interface ReflectionEditorProps {
   onClose: () => void;
   moods: MoodActions;
   onAddPrompt: (text: string) => Promise<boolean>;
+  /** The page's client, for dictation through the server when the computer cannot recognise speech. */
+  api?: ApiClient;
 }
 
 const TITLE_ID = 'reflection-editor-title';
 
-export function ReflectionEditor({ board, editor, onSave, onDelete, onClose, moods, onAddPrompt }: ReflectionEditorProps) {
+export function ReflectionEditor({ board, editor, onSave, onDelete, onClose, moods, onAddPrompt, api }: ReflectionEditorProps) {
   const [form, setForm] = useState<Form>(() => formOf(editor, board.today));
   const [saved, setSaved] = useState<Form>(form);
   const { busy, run } = useBusyAction(onClose);
@@ -206,6 +210,7 @@ export function ReflectionEditor({ board, editor, onSave, onDelete, onClose, moo
         <>
           <div className="reflection-tools">
             <PromptPopover prompts={board.prompts} onPick={addText} onAdd={onAddPrompt} />
+            {api ? <FieldDictation api={api} onText={addText} active={editor !== null} className="reflection-dictation" /> : null}
           </div>
           <DialogActions
             onCancel={() => void close()}

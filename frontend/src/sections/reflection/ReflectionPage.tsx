@@ -300,6 +300,7 @@ export function ReflectionPage({ config }: { config: PageBase }) {
           onClose={() => setEditor(null)}
           moods={moods}
           onAddPrompt={addPrompt}
+          api={api}
         />
       ) : null}
     </div>

@@ -10,7 +10,7 @@ import { journalVaultError, journalVaultKind, openJournalVault, type VaultRecord
 import type { SettingsDocument } from './settingsDocument';
 import { SettingsCard, ToggleRow, type CardProps } from './SettingsFrame';
 import { useGone } from './SettingsCards';
-import { bridgeErrorText } from './settingsShared';
+import { bridgeErrorText } from '../../api/localAi';
 
 const LOOK: ApiPath = '/client-api/settings/look/';
 

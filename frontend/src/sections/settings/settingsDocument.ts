@@ -78,6 +78,14 @@ export const AI_PROVIDERS: readonly Choice[] = [
   { value: 'deepseek', label: 'DeepSeek' },
 ];
 
+/** Each provider's model when the person names none (the server's own choice; these are its defaults). */
+export const DEFAULT_MODELS: Readonly<Record<string, string>> = {
+  openai: 'gpt-4o-mini',
+  anthropic: 'claude-3-5-haiku-latest',
+  deepseek: 'deepseek-chat',
+  aitunnel: 'gpt-4o-mini',
+};
+
 const WEEKDAYS_SHORT = ['пн', 'вт', 'ср', 'чт', 'пт', 'сб', 'вс'];
 
 // The public site's downloads; the account's links, when the server gives them, win.
@@ -187,7 +195,7 @@ export async function buildSettingsDocument(store: LocalStore, notices: ShellMes
       model: String(profile.ai_model ?? ''),
       has_key: facts.ai_key?.has_key ?? false,
       provider_label: facts.ai_key?.provider_label ?? '',
-      default_models: {},
+      default_models: { ...DEFAULT_MODELS },
     },
     sleep: { wake_task: idOrNull(profile.wake_task_id), bed_task: idOrNull(profile.bed_task_id), tasks: await routineChoices(store) },
     themes: THEMES.map((choice) => ({ ...choice })),

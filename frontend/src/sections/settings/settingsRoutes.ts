@@ -157,21 +157,26 @@ export function registerSettingsRoutes(): void {
     await keepLookInFacts(store, { fx_off: off });
   });
 
-  // A key to store or clear is the server's; the engine and model alone are the profile's.
+  // A key to store or clear is the server's; the engine and model are the
+  // profile's, written once the server took the key (or at once without one).
   settingsRoute('PUT', 'ai/', async (context) => {
     const { store } = context;
     const parsed = parseBody(context.body, AI_BODY);
-    if (parsed.api_key !== '' || parsed.clear_key) return passOn(context, { answer: deviceDocument });
     const current = String((await profileValues(store)).ai_provider ?? '');
     // The local engine keeps the cloud choice for when the user comes back to it.
     const provider = parsed.engine === 'aitunnel' ? 'aitunnel' : parsed.engine === 'provider' ? parsed.provider : current;
     if (parsed.engine === 'provider' && !['openai', 'anthropic', 'deepseek'].includes(provider)) {
       throw new ApiError(400, FORM_MESSAGES.choice(provider));
     }
-    await writeProfile(store, {
-      ai_engine: parsed.engine === 'local' ? 'local' : 'cloud',
-      ai_provider: provider,
-      ai_model: parsed.model.trim(),
-    });
+    const choice = { ai_engine: parsed.engine === 'local' ? 'local' : 'cloud', ai_provider: provider, ai_model: parsed.model.trim() };
+    if (parsed.api_key !== '' || parsed.clear_key) {
+      return passOn(context, {
+        answer: async (after) => {
+          await writeProfile(after.store, choice);
+          return deviceDocument(after);
+        },
+      });
+    }
+    await writeProfile(store, choice);
   });
 }

@@ -1,4 +1,5 @@
 // Small pieces of the settings screen that the assistant's card uses too.
+import { bridgeErrorText } from '../../api/localAi';
 import { alertDialog } from '../../dialogs/dialogs';
 
 export const textTiers: readonly { id: string; name: string; note: string }[] = [
@@ -15,14 +16,6 @@ export function gigabytesText(bytes: number): string {
 /** "12 МБ". */
 export function megabytesText(bytes: number): string {
   return `${Math.round(bytes / 1024 ** 2)} МБ`;
-}
-
-const BRIDGE_PREFIX = /^Error invoking remote method '[^']*': (?:Error: )?/;
-
-/** The host's own message of a failed bridge call, without what the bridge puts before it. */
-export function bridgeErrorText(error: unknown): string {
-  const message = error instanceof Error ? error.message : typeof error === 'object' && error && 'message' in error ? String((error as { message: unknown }).message) : '';
-  return (message || String(error)).replace(BRIDGE_PREFIX, '');
 }
 
 /** Shows a failed bridge call's message in the program's alert. */

@@ -8,6 +8,7 @@ import { confirmDialog } from '../../dialogs/dialogs';
 import { formatDate } from '../../format/dates';
 import { Card, LoadError } from '../../kit/Card';
 import { DatePicker, type DatePick } from '../../kit/DatePicker';
+import { FieldDictation } from '../../kit/Dictation';
 import { IconButton } from '../../kit/IconButton';
 import { setQueryParams } from '../../shell/navigation';
 import type { SleepPageConfig } from '../../shell/pageConfigs';
@@ -167,7 +168,13 @@ export function SleepPage({ config, dictation }: SleepPageProps) {
         </div>
       ) : null}
 
-      <SleepDayDialog day={open} onSave={save} onDelete={remove} onClose={() => setOpen(null)} dictation={dictation} />
+      <SleepDayDialog
+        day={open}
+        onSave={save}
+        onDelete={remove}
+        onClose={() => setOpen(null)}
+        dictation={dictation ?? ((slot) => <FieldDictation api={api} onText={slot.onText} active={slot.active} className="sleep-dictation" />)}
+      />
     </div>
   );
 }

@@ -1,0 +1,190 @@
+// The page side of the desktop program's local AI (`qurelDesktop.ai`): the
+// records its members answer, as far as the pages read them, a typed view of
+// the group, the text of a failed call, job ids, and staging a recording and
+// transcribing it, which the orb and the screens' dictation share.
+import { AI_BRIDGE_VERSION, type Unsubscribe } from '../../../common/desktopBridge';
+import { desktopBridge } from '../shell/navigation';
+
+export interface AiComponentState {
+  id: string;
+  title: string;
+  purpose: string;
+  license: string;
+  size: number;
+  text: boolean;
+  voice: boolean;
+  /** GB, or null when the component needs no particular memory. */
+  ram: number | null;
+  fits?: boolean;
+  installed: boolean;
+}
+
+export interface AiSetState {
+  title: string;
+  components: string[];
+  size: number;
+  missingSize: number;
+  installed: boolean;
+}
+
+export interface LocalAiState {
+  root: string;
+  free: number | null;
+  /** Bytes. */
+  memory?: number;
+  components: AiComponentState[];
+  sets: Record<string, AiSetState>;
+  download: { set: string; componentId: string; received: number; total: number } | null;
+  importing: { done: number; total: number; name: string } | null;
+  error: string;
+  text: boolean;
+  textModel: string;
+  voice: boolean;
+  voiceModel: string;
+  speech: boolean;
+  vision: boolean;
+}
+
+export interface AiProgress {
+  jobId: string;
+  stage: string;
+  percent: number;
+}
+
+export interface AiMessage {
+  role: 'system' | 'user' | 'assistant';
+  content: string;
+}
+
+export interface AiChatRequest {
+  messages: AiMessage[];
+  schema?: unknown;
+  maxTokens: number;
+  temperature: number;
+  kind?: 'text';
+}
+
+export interface AiChatResult {
+  text: string;
+  json?: unknown;
+  model?: string;
+}
+
+export interface AiSpeech {
+  audio: Uint8Array | ArrayBuffer | null;
+  voice?: string;
+}
+
+/** The members of `qurelDesktop.ai` the pages call; any may be missing on an older program. */
+export interface LocalAiBridge {
+  readonly version?: number;
+  watch?(callback: (state: LocalAiState) => void): Unsubscribe;
+  onProgress?(callback: (progress: AiProgress) => void): Unsubscribe;
+  getState?(): Promise<LocalAiState>;
+  download?(setId: string): Promise<LocalAiState>;
+  cancelDownload?(): Promise<LocalAiState>;
+  remove?(ids: string[]): Promise<LocalAiState>;
+  setOptions?(options: { textModel?: string; voice?: string }): Promise<LocalAiState>;
+  stageBegin?(file: { name: string; size: number }): Promise<string>;
+  stageWrite?(id: string, bytes: Uint8Array): Promise<unknown>;
+  stageEnd?(id: string): Promise<unknown>;
+  stageDrop?(id: string): Promise<unknown>;
+  transcribe?(id: string, options: { language: string; fast: boolean }, jobId: string): Promise<{ text?: string }>;
+  chat?(request: AiChatRequest, jobId: string): Promise<AiChatResult>;
+  speak?(text: string, options: { voice?: string } | undefined, jobId: string): Promise<AiSpeech | null>;
+  cancel?(jobId: string): Promise<unknown>;
+}
+
+/** The `ai` group of the page bridge, or undefined outside the desktop program. */
+export function localAiBridge(): LocalAiBridge | undefined {
+  const ai = desktopBridge()?.ai;
+  return ai !== null && typeof ai === 'object' ? (ai as LocalAiBridge) : undefined;
+}
+
+/** The group's level; an older program without one counts as 1. */
+export function bridgeVersion(ai: LocalAiBridge): number {
+  return typeof ai.version === 'number' ? ai.version : 1;
+}
+
+export const CURRENT_AI_VERSION = AI_BRIDGE_VERSION;
+
+/** The computer's memory in whole GB: the host's figure, else the page's own, else 0. */
+export function memoryGb(state: Pick<LocalAiState, 'memory'>): number {
+  if (typeof state.memory === 'number' && state.memory > 0) return Math.round(state.memory / 1024 ** 3);
+  const figure = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { deviceMemory?: number }).deviceMemory;
+  return typeof figure === 'number' && Number.isFinite(figure) ? figure : 0;
+}
+
+/** A model this computer cannot hold: the host says so, or (when it does not) its memory is known to be short. */
+export function tooBig(component: Pick<AiComponentState, 'fits' | 'ram'>, memory: number): boolean {
+  if (component.fits === false) return true;
+  return component.fits === undefined && memory > 0 && typeof component.ram === 'number' && memory < component.ram;
+}
+
+const BRIDGE_PREFIX = /^Error invoking remote method '[^']*': (?:Error: )?/;
+
+/** The host's own message of a failure, without what a bridge may put before it; "неизвестная ошибка" when none is left. */
+export function bridgeErrorText(error: unknown): string {
+  const message =
+    error instanceof Error
+      ? error.message
+      : typeof error === 'object' && error !== null && 'message' in error
+        ? String((error as { message: unknown }).message)
+        : typeof error === 'string'
+          ? error
+          : '';
+  const text = message.replace(BRIDGE_PREFIX, '').trim();
+  return text === '' ? 'неизвестная ошибка' : text;
+}
+
+let jobCounter = 0;
+
+/**
+ * A job id of the prefix and the time in ms; a counter follows, since two
+ * jobs made within one millisecond would otherwise share an id and the host
+ * would confuse them.
+ */
+export function newJobId(prefix: string, now = Date.now()): string {
+  jobCounter += 1;
+  return `${prefix}${now}-${jobCounter}`;
+}
+
+/** The local speech engine, when the program has one ready; found anew at every call. */
+export async function readySpeechEngine(ai: LocalAiBridge | undefined = localAiBridge()): Promise<LocalAiBridge | null> {
+  if (!ai || typeof ai.stageBegin !== 'function' || typeof ai.transcribe !== 'function' || typeof ai.getState !== 'function') return null;
+  try {
+    const state = await ai.getState();
+    return state && state.speech === true ? ai : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Stages the recording on the host under `name`, transcribes it in Russian
+ * with the fast model under `jobId` and answers the trimmed text ("" when
+ * nothing was recognised). Reports the recognition's percent; drops the
+ * staged copy in every case. A failure is thrown.
+ */
+export async function transcribeOnHost(
+  ai: LocalAiBridge,
+  recording: Blob,
+  name: string,
+  jobId: string,
+  onPercent: (percent: number) => void,
+): Promise<string> {
+  const stop = ai.onProgress?.((progress) => {
+    if (progress && progress.jobId === jobId && progress.stage === 'speech') onPercent(progress.percent);
+  });
+  let stageId: string | null = null;
+  try {
+    stageId = await ai.stageBegin!({ name, size: recording.size });
+    await ai.stageWrite!(stageId, new Uint8Array(await recording.arrayBuffer()));
+    await ai.stageEnd!(stageId);
+    const transcript = await ai.transcribe!(stageId, { language: 'ru', fast: true }, jobId);
+    return typeof transcript?.text === 'string' ? transcript.text.trim() : '';
+  } finally {
+    stop?.();
+    if (stageId !== null) await Promise.resolve(ai.stageDrop?.(stageId)).catch(() => undefined);
+  }
+}
