@@ -84,7 +84,8 @@ describe('the file tool in the desktop program', () => {
     main = await again.mainPage();
     await waitForLocalMode(main);
     await openDorvine(main);
-    expect(await main.textContent('#appTitle')).toBe('Похожие фото');
+    // the markup shows before the tool has started and restored its mode
+    await expect.poll(() => main.textContent('#appTitle')).toBe('Похожие фото');
     // offered a moment ago: the panel stays shut
     await expect.poll(() => main.textContent('#aiChip')).toBe('ИИ не скачан');
     expect(await main.locator('#aiPanel').evaluate((panel: HTMLDialogElement) => panel.open)).toBe(false);

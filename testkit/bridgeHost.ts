@@ -12,6 +12,7 @@ import type { PageBridgeTransport, PlatformWindow } from '../desktop/platform/pl
 import pageBridgePlugin from '../desktop/plugins/pageBridge';
 import { createJournalAndCoursesPlugin } from '../desktop/plugins/journalAndCourses';
 import timeTrackerPlugin from '../desktop/plugins/timetracker';
+import updaterPlugin from '../desktop/plugins/updater';
 import unavailableGroupsPlugin from '../desktop/plugins/unavailableGroups';
 import { createLocalAI, type LocalAIOptions, type LocalAIService } from '../desktop/localai/localAI';
 import { senderWindow, trustedAppPage } from '../desktop/startup';
@@ -60,7 +61,7 @@ export async function bridgeTestHost(
     openedFiles: new Map(),
     temporaryVaults: new Map(),
   };
-  const plugins = [pageBridgePlugin, createJournalAndCoursesPlugin({ roamingDir: join(dir, 'roaming') }), timeTrackerPlugin, unavailableGroupsPlugin];
+  const plugins = [pageBridgePlugin, createJournalAndCoursesPlugin({ roamingDir: join(dir, 'roaming') }), timeTrackerPlugin, updaterPlugin, unavailableGroupsPlugin];
   for (const plugin of plugins) plugin.register?.(host);
   await platform.ready();
   for (const plugin of plugins) await plugin.start?.(host);

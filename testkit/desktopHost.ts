@@ -84,9 +84,10 @@ export function userDataFolder(): { dir: string; remove(): void } {
 }
 
 /** Runs the built host with the given arguments. */
-export function runHost(remoteUrl: string, userDataDir: string, args: string[] = [], extraEnv: Record<string, string> = {}): HostRun {
+/** `main`: another copy of the program's entry (a release folder's). */
+export function runHost(remoteUrl: string, userDataDir: string, args: string[] = [], extraEnv: Record<string, string> = {}, main = ''): HostRun {
   let text = '';
-  const child = spawn(process.execPath, [builtHost(), ...args], {
+  const child = spawn(process.execPath, [main || builtHost(), ...args], {
     cwd: root,
     env: {
       ...process.env,
@@ -140,11 +141,12 @@ export async function startDesktopHost(
   userDataDir: string,
   args: string[] = [],
   extraEnv: Record<string, string> = {},
+  main = '',
 ): Promise<DesktopHost> {
   const portFile = join(userDataDir, 'Partitions', 'qurel-brask', 'DevToolsActivePort');
   // Left by an earlier run in the same folder.
   rmSync(portFile, { force: true });
-  const run = runHost(remoteUrl, userDataDir, args, extraEnv);
+  const run = runHost(remoteUrl, userDataDir, args, extraEnv, main);
   let browser: Browser;
   try {
     const port = await until('the browser', () => (existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0] : null), run);

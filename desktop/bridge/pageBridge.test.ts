@@ -145,10 +145,15 @@ describe('the time tracker group', () => {
   });
 });
 
-describe('groups of services this build lacks', () => {
-  it('answer as unavailable', async () => {
+describe('the updates group', () => {
+  it('answers idle and installs nothing in a run from the source folder', async () => {
     expect(await desktop.updates.getState()).toEqual({ status: 'idle' });
     expect(await desktop.updates.install()).toBeUndefined();
+  });
+});
+
+describe('the local AI group', () => {
+  it('answers its own members', async () => {
     // The local AI answers its own members; those no part of it answers yet say it is unavailable.
     expect(await (desktop.ai as unknown as { getState(): Promise<{ root: string }> }).getState()).toMatchObject({ root: expect.stringContaining('local-ai') });
   });

@@ -1,24 +1,13 @@
 // The bridge groups whose services are not part of this build answer as their
-// services do where they are not available: the time tracker unsupported,
-// updates idle, local AI failing with a message. Each service, when it
-// comes, registers its own handlers and drops its group here.
-import type { TimeTrackerState, UpdateState } from '../../common/desktopBridge';
+// services do where they are not available (local AI failing with a message).
+// Each service, when it comes, registers its own handlers and drops its group here.
 import { AI_WATCH_CHANNEL, GROUP_REQUESTS, groupChannel } from './bridgeChannels';
 import { AI_UNAVAILABLE_MESSAGE } from './bridgeMessages';
 import { handleTrusted, type BridgeHost } from './trustedHandlers';
 
-export const UNAVAILABLE_GROUPS = ['updates'] as const;
+export const UNAVAILABLE_GROUPS: readonly string[] = [];
 
 export function registerUnavailableGroups(host: BridgeHost, groups: readonly string[] = UNAVAILABLE_GROUPS): void {
-  if (groups.includes('timetracker')) {
-    const unsupported = (): TimeTrackerState => ({ supported: false, enabled: false });
-    handleTrusted(host, groupChannel('timetracker', 'getState'), unsupported);
-    handleTrusted(host, groupChannel('timetracker', 'setEnabled'), unsupported);
-  }
-  if (groups.includes('updates')) {
-    handleTrusted(host, groupChannel('updates', 'getState'), (): UpdateState => ({ status: 'idle' }));
-    handleTrusted(host, groupChannel('updates', 'install'), () => undefined);
-  }
   if (groups.includes('ai')) {
     const unavailable = () => {
       throw new Error(AI_UNAVAILABLE_MESSAGE);

@@ -80,17 +80,21 @@ export function createUpdateClient(options: UpdateClientOptions): UpdateClient {
     return url;
   }
 
+  async function check(): Promise<string | null> {
+    const answer = await fetchImpl(address(FEED_PATH), { credentials: 'omit', redirect: 'error', signal: AbortSignal.timeout(30_000) });
+    if (!answer.ok) throw new Error(`the update feed answered ${answer.status}`);
+    const entry = feedEntry(await answer.json());
+    if (!entry) throw new Error('the update feed is malformed');
+    offered = compareVersions(entry.version, options.currentVersion) > 0 ? entry : null;
+    return offered?.version ?? null;
+  }
+
   return {
-    async check() {
-      const answer = await fetchImpl(address(FEED_PATH), { credentials: 'omit', redirect: 'error', signal: AbortSignal.timeout(30_000) });
-      if (!answer.ok) throw new Error(`the update feed answered ${answer.status}`);
-      const entry = feedEntry(await answer.json());
-      if (!entry) throw new Error('the update feed is malformed');
-      offered = compareVersions(entry.version, options.currentVersion) > 0 ? entry : null;
-      return offered?.version ?? null;
-    },
+    check,
 
     async download(onProgress) {
+      // Read afresh: a retry after a refused package takes the package the server offers now.
+      await check();
       const entry = offered;
       if (!entry) throw new Error('no update is offered');
       ready = null;
@@ -117,7 +121,12 @@ export function createUpdateClient(options: UpdateClientOptions): UpdateClient {
         if (received !== entry.size) throw new Error('the update package is shorter than the feed says');
         if (hash.digest('hex') !== entry.sha256) throw new Error('the update package does not match its SHA-256');
       } catch (error) {
-        out.destroy();
+        // Removed only once the stream has closed: a late open would make the file again.
+        await new Promise<void>((resolve) => {
+          if (out.closed) return resolve();
+          out.once('close', () => resolve());
+          out.destroy();
+        });
         await rm(part, { force: true });
         throw error;
       }

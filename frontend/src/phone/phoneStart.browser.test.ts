@@ -216,7 +216,12 @@ describe('phone start', () => {
 
   it('offers a newer package of the public site to the update dialog, which reads the source even after the event went out', async () => {
     setAndroidRelease(standin.store, { versionCode: 5, version: '1.5.0' });
-    const page = await signedInPhone({ build: '4' });
+    const page = await openPhone('/', { build: '4' });
+    await page.waitForSelector('.auth-card');
+    // The offer shows over the sign-in screen; "Позже" puts it off, as a user would before signing in.
+    await page.tap('.qurel-update-later');
+    await signInOnScreen(page, 'demo', 'kuznica-demo');
+    await page.waitForSelector('.app .main');
     const state = () => page.evaluate(() => (window as unknown as { qurelUpdateSource: { getState(): Promise<unknown> } }).qurelUpdateSource.getState());
     await expect.poll(state).toEqual({ status: 'available', version: '1.5.0' });
     await page.evaluate(() => (window as unknown as { qurelUpdateSource: { install(): void } }).qurelUpdateSource.install());

@@ -22,7 +22,7 @@ const ORIGIN = 'https://app.qurel.invalid';
 const SHOTS = process.env.QUREL_LOOK_SHOTS;
 
 // Linked by the head but made by other parts of the program.
-const NOT_HERE_YET = ['/static/core/qurel-update.js'];
+const NOT_HERE_YET: string[] = [];
 
 const HEAD_SHEETS = [
   'css-desktop-vendor-tabler-icons-min',

@@ -6,6 +6,7 @@ import { classifyKey, type KeyActions } from './dorvineKeys';
 import { createState, TOOL_MODES, type MovedEntry, type ModeHooks, type ToolContext, type ToolMode, type UndoRecord } from './dorvineState';
 import { dorTrashFolder, emptyTrash, refreshTrashBars, restoreTrash, TRASH_SCOPES } from './dorvineTrash';
 import { dropResume, moveBack, offerResume, pickFolder } from './folderAccess';
+import { installModes } from './dorvineModes';
 import { createSmelterAi, type SmelterAi } from './smelterAi';
 import { handleStore, readSetting, saveSetting, type HandleKey } from './smelterStorage';
 
@@ -166,14 +167,20 @@ function createTool(root: HTMLElement, hooks: ModeHooks): DorvineTool {
 
   // ---- undo ----
 
+  // a second Z while the first still draws would undo the same record twice
+  let undoing = false;
+
   async function undoLast() {
     const record = state.undo;
-    if (!record) return;
+    if (!record || undoing) return;
+    undoing = true;
     try {
       await undoRecord(record);
     } catch {
       toast(UNDO_FAILED);
       return;
+    } finally {
+      undoing = false;
     }
     if (state.undo === record) clearUndo();
     toast(UNDO_TOASTS[record.type]);
@@ -357,12 +364,14 @@ function createTool(root: HTMLElement, hooks: ModeHooks): DorvineTool {
     for (const figure of root.querySelectorAll('.freed-figure')) figure.textContent = formatBytes(0);
     await hooks.startTxt?.();
     for (let slot = 0; slot < 9; slot += 1) state.lop.targets[slot] = await handleStore.get(`lop-target-${slot}` as HandleKey);
+    await hooks.drawLop?.();
     const [dor, dub, lopSource] = await Promise.all([handleStore.get('dor'), handleStore.get('dub'), handleStore.get('lop-source')]);
     await offerResume(dor, el('resumeDorBtn'), openDorFolder, toast);
     await offerResume(dub, el('resumeDubBtn'), (handle) => openDubFolder(handle, state.mode === 'dub'), toast);
     await offerResume(lopSource, el('resumeLopBtn'), openLopSource, toast);
   }
 
+  installModes(tool);
   startActivity();
   wire();
   tool.started = startSequence();
