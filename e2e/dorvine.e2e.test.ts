@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { dorvineReports } from '../standin/endpoints/dorvine';
-import { freshProgram, openFromMenu, signIn, startDesktopHost, undoAfterEach, waitForLocalMode } from '../testkit/desktopHost';
+import { freshProgram, openFromMenu, quitByClose, signIn, startDesktopHost, undoAfterEach, waitForLocalMode } from '../testkit/desktopHost';
 
 const undo = undoAfterEach();
 
@@ -78,7 +78,9 @@ describe('the file tool in the desktop program', () => {
 
     // Another mode, then a restart: the mode and the folder come back by themselves.
     await main.click('#dubModeBtn');
-    await program.stop();
+    await expect.poll(() => main.textContent('#appTitle')).toBe('Похожие фото');
+    // Quit as a person does, so the page's stored choice is written before the browser goes.
+    await quitByClose(program, main);
     const again = await startDesktopHost(server.url, program.userDataDir);
     undo(() => again.stop());
     main = await again.mainPage();
