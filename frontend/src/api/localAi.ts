@@ -1,49 +1,10 @@
-// The page side of the desktop program's local AI (`qurelDesktop.ai`): the
-// records its members answer, as far as the pages read them, a typed view of
-// the group, the text of a failed call, job ids, and staging a recording and
-// transcribing it, which the orb and the screens' dictation share.
+// The page side of the desktop program's local AI (`qurelDesktop.ai`): a typed
+// view of the group (its state record is the host's own, in common/), the text
+// of a failed call, job ids, and staging a recording and transcribing it, which
+// the orb and the screens' dictation share.
 import { AI_BRIDGE_VERSION, type Unsubscribe } from '../../../common/desktopBridge';
+import type { LocalAiComponentState, LocalAiState } from '../../../common/localAiState';
 import { desktopBridge } from '../shell/navigation';
-
-export interface AiComponentState {
-  id: string;
-  title: string;
-  purpose: string;
-  license: string;
-  size: number;
-  text: boolean;
-  voice: boolean;
-  /** GB, or null when the component needs no particular memory. */
-  ram: number | null;
-  fits?: boolean;
-  installed: boolean;
-}
-
-export interface AiSetState {
-  title: string;
-  components: string[];
-  size: number;
-  missingSize: number;
-  installed: boolean;
-}
-
-export interface LocalAiState {
-  root: string;
-  free: number | null;
-  /** Bytes. */
-  memory?: number;
-  components: AiComponentState[];
-  sets: Record<string, AiSetState>;
-  download: { set: string; componentId: string; received: number; total: number } | null;
-  importing: { done: number; total: number; name: string } | null;
-  error: string;
-  text: boolean;
-  textModel: string;
-  voice: boolean;
-  voiceModel: string;
-  speech: boolean;
-  vision: boolean;
-}
 
 export interface AiProgress {
   jobId: string;
@@ -108,15 +69,15 @@ export function bridgeVersion(ai: LocalAiBridge): number {
 
 export const CURRENT_AI_VERSION = AI_BRIDGE_VERSION;
 
-/** The computer's memory in whole GB: the host's figure, else the page's own, else 0. */
+/** The computer's memory in whole GB: the host's figure (an older program sends none), else the page's own, else 0. */
 export function memoryGb(state: Pick<LocalAiState, 'memory'>): number {
   if (typeof state.memory === 'number' && state.memory > 0) return Math.round(state.memory / 1024 ** 3);
   const figure = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { deviceMemory?: number }).deviceMemory;
   return typeof figure === 'number' && Number.isFinite(figure) ? figure : 0;
 }
 
-/** A model this computer cannot hold: the host says so, or (when it does not) its memory is known to be short. */
-export function tooBig(component: Pick<AiComponentState, 'fits' | 'ram'>, memory: number): boolean {
+/** A model this computer cannot hold: the host says so, or (an older program does not) its memory is known to be short. */
+export function tooBig(component: Pick<LocalAiComponentState, 'fits' | 'ram'>, memory: number): boolean {
   if (component.fits === false) return true;
   return component.fits === undefined && memory > 0 && typeof component.ram === 'number' && memory < component.ram;
 }

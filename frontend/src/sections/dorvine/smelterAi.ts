@@ -1,50 +1,12 @@
 // The file tool's one way to the local AI of the desktop host (the bridge's
 // `ai` group): staging files in 4 MiB slices, job ids, progress by job, the
 // tool's error texts, the capability checks, the AI chip and the models panel.
+import type { LocalAiState } from '../../../../common/localAiState';
 import { confirmDialog } from '../../dialogs/dialogs';
 import type { FileInsight } from './dorvineItems';
 import { readSetting, saveSetting } from './smelterStorage';
 
 export type Capability = 'text' | 'voice' | 'speech' | 'vision' | 'clip';
-
-export interface AiComponent {
-  id: string;
-  title: string;
-  purpose: string;
-  license: string;
-  size: number;
-  text: boolean;
-  voice: boolean;
-  installed: boolean;
-  external: string;
-}
-
-export interface AiSet {
-  title: string;
-  components: string[];
-  size: number;
-  missingSize: number;
-  installed: boolean;
-}
-
-/** The fields of the host's local AI state that the tool reads. */
-export interface LocalAiState {
-  root: string;
-  free: number | null;
-  precise: boolean;
-  gpu: 'auto' | 'cpu' | 'gpu';
-  gpuName: string;
-  components: AiComponent[];
-  sets: Record<string, AiSet>;
-  download: { set: string; componentId: string; received: number; total: number } | null;
-  importing: { done: number; total: number; name: string } | null;
-  error: string;
-  text: boolean;
-  voice: boolean;
-  speech: boolean;
-  vision: boolean;
-  clip: boolean;
-}
 
 export interface AiProgress {
   jobId?: string;

@@ -3,8 +3,9 @@
 // their progress, the model in use, removals, and the voices with a test; in
 // a browser, the extension's status or its install guide.
 import { useEffect, useRef, useState } from 'react';
+import type { LocalAiComponentState, LocalAiState } from '../../../../common/localAiState';
 import { extensionPresent, extensionRequest, type ExtensionAiState } from '../../api/aiExtension';
-import { bridgeErrorText, bridgeVersion, memoryGb, newJobId, tooBig, type AiComponentState, type LocalAiBridge, type LocalAiState } from '../../api/localAi';
+import { bridgeErrorText, bridgeVersion, memoryGb, newJobId, tooBig, type LocalAiBridge } from '../../api/localAi';
 import { confirmDialog } from '../../dialogs/dialogs';
 import { alertBridgeError, gigabytesText, megabytesText, nextExtensionRequest, textTiers } from './settingsShared';
 
@@ -115,7 +116,7 @@ function TierRow({ ai, state, tier, memory }: { ai: LocalAiBridge; state: LocalA
 
 const capitalised = (text: string) => (text === '' ? text : text[0]!.toUpperCase() + text.slice(1));
 
-export function VoiceRow({ ai, state, voice }: { ai: LocalAiBridge; state: LocalAiState; voice: AiComponentState }) {
+export function VoiceRow({ ai, state, voice }: { ai: LocalAiBridge; state: LocalAiState; voice: LocalAiComponentState }) {
   const [testing, setTesting] = useState(false);
   const set = state.sets[voice.id];
   const installed = voice.installed;
