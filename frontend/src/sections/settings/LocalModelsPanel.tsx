@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { LocalAiComponentState, LocalAiState } from '../../../../common/localAiState';
 import { extensionPresent, extensionRequest, type ExtensionAiState } from '../../api/aiExtension';
-import { bridgeErrorText, bridgeVersion, memoryGb, newJobId, tooBig, type LocalAiBridge } from '../../api/localAi';
+import { bridgeVersion, memoryGb, newJobId, tooBig, watchLocalAi, type LocalAiBridge } from '../../api/localAi';
 import { confirmDialog } from '../../dialogs/dialogs';
 import { alertBridgeError, gigabytesText, megabytesText, nextExtensionRequest, textTiers } from './settingsShared';
 
@@ -181,18 +181,7 @@ export function VoiceRow({ ai, state, voice }: { ai: LocalAiBridge; state: Local
 export function LocalModelsPanel({ ai }: { ai: LocalAiBridge }) {
   const [state, setState] = useState<LocalAiState | null>(null);
   const [problem, setProblem] = useState('');
-  useEffect(() => {
-    let gone = false;
-    const stop = ai.watch?.((next) => {
-      if (next && typeof next === 'object') setState(next);
-    });
-    // The subscription keeps quiet about a host that cannot answer; asking once tells why.
-    void ai.getState?.().catch((error: unknown) => !gone && setProblem(bridgeErrorText(error)));
-    return () => {
-      gone = true;
-      stop?.();
-    };
-  }, [ai]);
+  useEffect(() => watchLocalAi(ai, setState, setProblem), [ai]);
   if (!state) return problem ? <p className="ai-note is-error">{problem}</p> : null;
 
   const memory = memoryGb(state);
