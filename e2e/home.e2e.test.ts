@@ -30,8 +30,9 @@ async function expectTheDay(page: Page, today: string): Promise<void> {
 
 describe('the home in the desktop program', () => {
   it("shows today's task, routine, habit and focus, and still does after a restart offline", { timeout: 240_000 }, async () => {
-    const { server, userDataDir, program: first, main: firstMain } = await keptProgram(undo);
-    let main = firstMain;
+    const kept = await keptProgram(undo);
+    const { server, userDataDir, program: first } = kept;
+    let { main } = kept;
     // The start page after signing in is the home, answered by the device.
     await main.waitForSelector('.home-footer, .home-dashboard .empty-state');
     expect(await main.textContent('.focus-card .home-heading')).toBe('Распорядок пока пуст');
