@@ -9,6 +9,7 @@ import { createAppServer, type AppServer } from './appServer/appServer';
 import { displayNearest, primaryDisplay } from './displays';
 import { queueFileWork } from './files/fileWrites';
 import { safeLog } from './log';
+import { splashPage } from './startSettings';
 import type { Platform, PlatformWindow } from './platform/platform';
 
 export interface WindowHost {
@@ -36,10 +37,6 @@ export interface WindowState {
 
 export const OVERLAY_SIZE = 160;
 
-/** The splash's page file, which the platform may show in its first window already. */
-export function splashPage(host: { hostDir: string }): string {
-  return join(host.hostDir, 'app', 'splash.html');
-}
 const OPENED_FILE_PATH = 'journal/?opened=1';
 
 export function newWindowState(): WindowState {
@@ -124,6 +121,18 @@ export async function syncOverlay(host: WindowHost, state: WindowState): Promise
   } else {
     await overlay.hide();
   }
+}
+
+const WHOLE_LOAD_WAIT_MS = 10_000;
+
+async function wholeLoad(window: PlatformWindow): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<void>((resolvePromise) => (timer = setTimeout(resolvePromise, WHOLE_LOAD_WAIT_MS)));
+  const loaded = window
+    .executeScript('document.readyState === "complete" || new Promise((resolve) => addEventListener("load", () => resolve(true), { once: true }))')
+    .then(() => undefined, () => undefined);
+  await Promise.race([loaded, late]);
+  clearTimeout(timer);
 }
 
 export function createWindows(host: WindowHost, state: WindowState) {
@@ -240,6 +249,7 @@ export function createWindows(host: WindowHost, state: WindowState) {
         mainWindow: () => state.main,
         log: (line) => safeLog('app', line),
         openOutside: (url) => void openOutside(url),
+        startFromKeptAccount: true,
       });
     }
     state.serverUrl = state.appServer.url;
@@ -263,6 +273,9 @@ export function createWindows(host: WindowHost, state: WindowState) {
     state.pendingFile = '';
     if (file) state.openedFiles.set(main.id, file);
     await main.loadUrl(file ? `${state.serverUrl}${OPENED_FILE_PATH}` : state.serverUrl);
+    // The floating timer's window, session and page would compete with the main page's start: it waits
+    // until that page has loaded whole (a page whose load never ends holds it back at most 10 s).
+    await wholeLoad(main);
     state.overlay = await createOverlayWindow();
     if (host.dev) await main.openDevTools();
   }
