@@ -6,7 +6,7 @@ import { browserPlan } from './platform/chromiumCommand';
 import { startEarlyBrowser, type EarlyBrowser, type EarlyLaunch } from './platform/earlyBrowser';
 import { takeInstanceLock } from './platform/instanceLock';
 import type { SecondInstanceListener } from './platform/platform';
-import type { StartSettings } from './startSettings';
+import { APP_WINDOW_SIZE, type StartSettings } from './startSettings';
 
 export interface EarlyStart extends EarlyLaunch {
   settings: StartSettings;
@@ -25,8 +25,9 @@ export async function startEarly(settings: StartSettings, log: (line: string) =>
   if (!lock) return null;
   let browser: EarlyBrowser | null = null;
   try {
-    // Root cannot have the sandbox; anyone else starts with it (the platform retries without).
-    browser = startEarlyBrowser(browserPlan(settings.browser), process.getuid?.() !== 0);
+    // Root cannot have the sandbox; anyone else starts with it (the platform retries without). The
+    // browser opens the main window at once beside the splash, so that the host finds it there.
+    browser = startEarlyBrowser(browserPlan(settings.browser), process.getuid?.() !== 0, APP_WINDOW_SIZE);
   } catch (error) {
     log(`the browser is not started early: ${error instanceof Error ? error.message : String(error)}`);
   }

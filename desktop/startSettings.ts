@@ -20,6 +20,9 @@ export interface StartSettings {
   browser: BrowserSettings;
 }
 
+/** An app window's size before it is maximized (the main window and file windows). */
+export const APP_WINDOW_SIZE = { width: 1280, height: 820 } as const;
+
 export function splashPage(host: { hostDir: string }): string {
   return join(host.hostDir, 'app', 'splash.html');
 }

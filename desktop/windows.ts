@@ -9,7 +9,7 @@ import { createAppServer, type AppServer } from './appServer/appServer';
 import { displayNearest, primaryDisplay } from './displays';
 import { queueFileWork } from './files/fileWrites';
 import { safeLog } from './log';
-import { splashPage } from './startSettings';
+import { APP_WINDOW_SIZE, splashPage } from './startSettings';
 import type { Platform, PlatformWindow } from './platform/platform';
 
 export interface WindowHost {
@@ -165,8 +165,7 @@ export function createWindows(host: WindowHost, state: WindowState) {
 
   async function createAppWindow(): Promise<PlatformWindow> {
     const window = await platform.createWindow({
-      width: 1280,
-      height: 820,
+      ...APP_WINDOW_SIZE,
       minWidth: 1040,
       minHeight: 700,
       show: false,

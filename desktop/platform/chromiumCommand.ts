@@ -103,6 +103,8 @@ export interface BrowserPlan {
   args: string[];
   /** Whether the first window shows the first page (else the boot page). */
   showsFirstPage: boolean;
+  /** The first window's address: the first page's file, else the boot page. */
+  firstUrl: string;
 }
 
 export function profileFolder(userDataDir: string, partition: string): string {
@@ -121,8 +123,9 @@ export function browserPlan(settings: BrowserSettings): BrowserPlan {
   const firstPage = settings.firstPage && existsSync(settings.firstPage) ? pathToFileURL(settings.firstPage).href : '';
   // The splash fills the screen's work area from its first frame, without a jump.
   if (firstPage && !headless) args.push('--start-maximized');
-  args.push(`--app=${firstPage || BOOT_URL}`);
-  return { executablePath, headless, profileDir: profileFolder(settings.userDataDir, settings.partition), args, showsFirstPage: firstPage !== '' };
+  const firstUrl = firstPage || BOOT_URL;
+  args.push(`--app=${firstUrl}`);
+  return { executablePath, headless, profileDir: profileFolder(settings.userDataDir, settings.partition), args, showsFirstPage: firstPage !== '', firstUrl };
 }
 
 /** Root cannot have the sandbox; without it Chromium shows a warning bar unless it runs as a test. */

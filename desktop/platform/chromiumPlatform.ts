@@ -32,7 +32,7 @@ import type {
 import { urlOrigin } from './platform';
 import { openExternalUrl, openWithSystem, systemDialogs } from './systemDialogs';
 import { baseUserAgent, browserPlan, defaultUserDataDir, launchOptions, offerNoPasswords } from './chromiumCommand';
-import { offerToDriver, type EarlyLaunch } from './earlyBrowser';
+import { EARLY_WINDOW_TAG, offerToDriver, popupFeatures, type EarlyLaunch } from './earlyBrowser';
 import { emitter } from './emitter';
 
 export interface ChromiumPlatformOptions extends PlatformOptions {
@@ -260,6 +260,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
   let context: BrowserContext | null = null;
   let bootPage: Page | null = null;
   let bootShowsFirstPage = false;
+  let earlyWindow: Promise<Page | null> | null = null;
+  let earlyPageCame: ((page: Page) => void) | null = null;
   // Windows being opened by the host, by the tag in their first address.
   const expected = new Map<string, (page: Page) => void>();
   const openListeners = new Set<(request: OpenRequest) => void>();
@@ -854,6 +856,35 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
     });
   }
 
+  /**
+   * The page of the window the browser opened at its start (tagged `EARLY_WINDOW_TAG`), among the pages
+   * the driver found or as one that comes later; the browser's first page becomes the boot page.
+   */
+  async function findEarlyWindow(firstUrl: string): Promise<Page | null> {
+    const pages = browser().pages();
+    const addresses = await Promise.all(pages.map((page) => firstAddress(page)));
+    const tagged = pages.find((_page, index) => addresses[index]!.endsWith(`#${EARLY_WINDOW_TAG}`)) ?? null;
+    bootPage = pages.find((page, index) => page !== tagged && addresses[index] === firstUrl) ?? pages.find((page) => page !== tagged) ?? null;
+    for (const page of pages) if (page !== tagged && page !== bootPage) void onNewPage(page);
+    if (tagged) {
+      expected.delete(EARLY_WINDOW_TAG);
+      return tagged;
+    }
+    return new Promise<Page | null>((resolvePromise) => {
+      const limit = setTimeout(() => {
+        expected.delete(EARLY_WINDOW_TAG);
+        earlyPageCame = null;
+        resolvePromise(null);
+      }, NEW_PAGE_WAIT_MS);
+      earlyPageCame = (page) => {
+        clearTimeout(limit);
+        expected.delete(EARLY_WINDOW_TAG);
+        earlyPageCame = null;
+        resolvePromise(page);
+      };
+    });
+  }
+
   async function openWindow(windowOptions: WindowOptions): Promise<ChromiumWindow> {
     const ctx = browser();
     if (windowOptions.firstWindow && bootShowsFirstPage && bootPage && !bootPage.isClosed()) {
@@ -865,6 +896,10 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
       await window.setUp();
       return window;
     }
+    // The window the browser opened at its start, for the first app window the host asks for.
+    const opened = await earlyWindow;
+    earlyWindow = null;
+    if (opened && !opened.isClosed()) return claimWindow(windowOptions, opened);
     const tag = `qurel-window-${nextTag++}`;
     const claimed = new Promise<Page>((resolvePromise, reject) => {
       const limit = setTimeout(() => {
@@ -877,26 +912,26 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
       });
     });
     // A popup of an app window is an app window: no tab strip, no address bar.
-    const place = [`width=${windowOptions.width}`, `height=${windowOptions.height}`];
-    if (windowOptions.x !== undefined) place.push(`left=${windowOptions.x}`);
-    if (windowOptions.y !== undefined) place.push(`top=${windowOptions.y}`);
-    const features = ['popup', 'noopener', ...place].join(',');
-    let opened = false;
-    for (let tries = 0; tries < 3 && !opened; tries++) {
+    const features = popupFeatures(windowOptions);
+    let asked = false;
+    for (let tries = 0; tries < 3 && !asked; tries++) {
       const anchor = windows.find((window) => !window.isDestroyed() && !window.page.isClosed())?.page ?? bootPage ?? ctx.pages()[0];
       if (!anchor) throw new Error('no page to open a window from');
       // The anchor may be between two documents: its isolated world goes with the old one.
-      opened = await openFrom(anchor, `about:blank#${tag}`, features).then(
+      asked = await openFrom(anchor, `about:blank#${tag}`, features).then(
         () => true,
         () => false,
       );
     }
-    if (!opened) {
+    if (!asked) {
       expected.delete(tag);
       throw new Error('the new window could not be opened');
     }
-    const page = await claimed;
-    const session = await ctx.newCDPSession(page);
+    return claimWindow(windowOptions, await claimed);
+  }
+
+  async function claimWindow(windowOptions: WindowOptions, page: Page): Promise<ChromiumWindow> {
+    const session = await browser().newCDPSession(page);
     const window = new ChromiumWindow(windowOptions, page, session);
     windows.push(window);
     await window.setUp();
@@ -1041,6 +1076,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
         return chromium.launchPersistentContext(plan.profileDir, launchOptions(plan, sandbox, userAgent));
       };
       const root = process.getuid?.() === 0;
+      // The window the browser opened at its start may come as a new page once the driver has it.
+      if (early?.available()) expected.set(EARLY_WINDOW_TAG, (page) => earlyPageCame?.(page));
       context = await (root ? launch(false) : launch(true).catch(() => launch(false)));
       context.on('page', (page) => void onNewPage(page));
       await allDone([
@@ -1052,7 +1089,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
         // The microphone (dictation, voice notes) for the program's own pages, and no other origin.
         context.grantPermissions(['microphone'], { origin: appOrigin }),
       ]);
-      bootPage = context.pages()[0] ?? (await context.newPage());
+      if (early?.windowOpened()) earlyWindow = findEarlyWindow(plan.firstUrl);
+      bootPage ??= context.pages()[0] ?? (await context.newPage());
       context.on('close', () => {
         context = null;
         for (const window of [...windows]) window.destroy();

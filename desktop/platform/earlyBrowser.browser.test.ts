@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { browserPlan, driverCommandLine, launchOptions, type BrowserPlan } from './chromiumCommand';
-import { offerToDriver, startEarlyBrowser, type EarlyBrowser } from './earlyBrowser';
+import { EARLY_WINDOW_TAG, offerToDriver, startEarlyBrowser, type EarlyBrowser } from './earlyBrowser';
 
 const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 const folder = mkdtempSync(join(tmpdir(), 'qurel-early-'));
@@ -48,6 +48,8 @@ describe('the command line', () => {
       commandLine: driverCommandLine(plan, sandbox),
       pid: undefined,
       userAgent: Promise.resolve(''),
+      prepared: Promise.resolve(),
+      windowOpened: () => false,
       available: () => true,
       takeOver() {
         compared = true;
@@ -89,6 +91,26 @@ describe('taking over', () => {
     if (tmpBefore === undefined) delete process.env.TMPDIR;
     else process.env.TMPDIR = tmpBefore;
     expect(artifacts()).toEqual([]);
+  }, 60_000);
+
+  it('opens the window asked for from the first page before the driver takes over, and the driver finds it', async () => {
+    const plan = planOf(true);
+    const early = startEarlyBrowser(plan, false, { width: 640, height: 480 });
+    await early.prepared;
+    expect(early.windowOpened()).toBe(true);
+    offerToDriver(chromium, early, () => undefined);
+    const context = await launch(plan, false);
+    const tagged = async () => {
+      for (const page of context.pages()) if (page.url().endsWith(`#${EARLY_WINDOW_TAG}`)) return page;
+      return (await context.waitForEvent('page', { predicate: (page) => page.url().endsWith(`#${EARLY_WINDOW_TAG}`), timeout: 10_000 }).catch(() => null));
+    };
+    const opened = await tagged();
+    expect(opened).not.toBeNull();
+    // The driver works on it as on any page: the start's own session left nothing behind.
+    await opened!.goto('data:text/html;charset=utf-8,<p>главное</p>');
+    expect(await opened!.textContent('p')).toBe('главное');
+    expect(context.pages().map((page) => page.url())).toContain(pathToFileURL(firstPage).href);
+    await context.close();
   }, 60_000);
 
   it('ends the early browser and lets the driver start its own when the command lines differ', async () => {

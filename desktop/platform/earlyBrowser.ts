@@ -16,6 +16,8 @@ import { baseUserAgent, driverCommandLine, offerNoPasswords, type BrowserPlan } 
 // The driver's id for its closing message, whose answer it does not wait for.
 const CLOSE_MESSAGE_ID = -9999;
 const KEPT_LINES = 200;
+// How long the driver waits for the start's window before it takes the browser over all the same.
+const PREPARE_WAIT_MS = 5000;
 
 /** The driver's side of a DevTools connection: JSON messages ending in a NUL byte. */
 export interface DriverTransport {
@@ -34,7 +36,10 @@ class PipeTransport implements DriverTransport {
   constructor(
     private readonly output: Writable,
     private readonly input: Readable,
+    leftover: Buffer[] = [],
+    private readonly foreign: (message: { id?: number; sessionId?: string; method?: string; params?: { sessionId?: string } }) => boolean = () => false,
   ) {
+    this.pending = leftover;
     input.on('data', (chunk: Buffer) => this.receive(chunk));
     input.on('close', () => {
       this.closed = true;
@@ -71,12 +76,104 @@ class PipeTransport implements DriverTransport {
       const text = Buffer.concat(this.pending).toString('utf8');
       this.pending = [];
       // One message a turn, in order, as the driver's own transport hands them on.
-      setImmediate(() => this.onmessage?.(JSON.parse(text)));
+      setImmediate(() => {
+        const message = JSON.parse(text) as Parameters<typeof this.foreign>[0];
+        if (!this.foreign(message)) this.onmessage?.(message);
+      });
       start = end + 1;
       end = chunk.indexOf(0, start);
     }
     if (start < chunk.length) this.pending.push(Buffer.from(chunk.subarray(start)));
   }
+}
+
+/** The tag in the address of a window opened before the driver was there: the host's next app window. */
+export const EARLY_WINDOW_TAG = 'qurel-window-0';
+
+/** `window.open` features of an app window (a popup of an app window is an app window). */
+export function popupFeatures(bounds: { width: number; height: number; x?: number; y?: number }): string {
+  const place = [`width=${bounds.width}`, `height=${bounds.height}`];
+  if (bounds.x !== undefined) place.push(`left=${bounds.x}`);
+  if (bounds.y !== undefined) place.push(`top=${bounds.y}`);
+  return ['popup', 'noopener', ...place].join(',');
+}
+
+interface PipeMessage {
+  id?: number;
+  method?: string;
+  sessionId?: string;
+  result?: unknown;
+  error?: { message?: string };
+  params?: { sessionId?: string };
+}
+
+/**
+ * A small DevTools client on the pipe for the time before the driver takes over. Its ids are negative,
+ * the driver's count up from 1, so nothing of ours can be taken for an answer to the driver.
+ */
+function pipeClient(output: Writable, input: Readable) {
+  let nextId = -1000;
+  let pending: Buffer[] = [];
+  const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  const onData = (chunk: Buffer) => {
+    let start = 0;
+    let end = chunk.indexOf(0);
+    while (end !== -1) {
+      pending.push(chunk.subarray(start, end));
+      const message = JSON.parse(Buffer.concat(pending).toString('utf8')) as PipeMessage;
+      pending = [];
+      const waiter = message.id === undefined ? undefined : waiting.get(message.id);
+      if (waiter) {
+        waiting.delete(message.id!);
+        if (message.error) waiter.reject(new Error(message.error.message ?? 'DevTools error'));
+        else waiter.resolve(message.result);
+      }
+      start = end + 1;
+      end = chunk.indexOf(0, start);
+    }
+    if (start < chunk.length) pending.push(Buffer.from(chunk.subarray(start)));
+  };
+  input.on('data', onData);
+  input.on('error', () => undefined);
+  output.on('error', () => undefined);
+  return {
+    send<T>(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<T> {
+      const id = nextId--;
+      return new Promise<T>((resolvePromise, reject) => {
+        waiting.set(id, { resolve: (value) => resolvePromise(value as T), reject });
+        output.write(`${JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) })}\0`);
+      });
+    },
+    /** Stops reading; gives the bytes of a message not yet whole. */
+    stop(): Buffer[] {
+      input.off('data', onData);
+      for (const waiter of waiting.values()) waiter.reject(new Error('the driver has taken over'));
+      waiting.clear();
+      return pending;
+    },
+  };
+}
+
+/** Opens the app window `url` from the browser's first page (it runs no script of its own). */
+async function openFromFirstPage(client: ReturnType<typeof pipeClient>, url: string, features: string): Promise<string | null> {
+  let page: { targetId: string } | undefined;
+  for (let tries = 0; tries < 250 && !page; tries++) {
+    const { targetInfos } = await client.send<{ targetInfos: Array<{ targetId: string; type: string }> }>('Target.getTargets');
+    page = targetInfos.find((target) => target.type === 'page');
+    if (!page) await new Promise((resolvePromise) => setTimeout(resolvePromise, 20));
+  }
+  if (!page) return null;
+  const { sessionId } = await client.send<{ sessionId: string }>('Target.attachToTarget', { targetId: page.targetId, flatten: true });
+  try {
+    await client.send(
+      'Runtime.evaluate',
+      { expression: `void window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(features)})`, userGesture: true },
+      sessionId,
+    );
+  } finally {
+    await client.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+  }
+  return sessionId;
 }
 
 /** What the driver's process launcher gives back for a started browser. */
@@ -100,6 +197,10 @@ export interface EarlyBrowser {
   readonly commandLine: readonly string[];
   readonly pid: number | undefined;
   readonly userAgent: Promise<string>;
+  /** Settled once the window asked for at the start has been opened (or could not be). */
+  readonly prepared: Promise<void>;
+  /** Whether that window was opened (its page has the tag `EARLY_WINDOW_TAG`). */
+  windowOpened(): boolean;
   /** Still running and not yet taken over. */
   available(): boolean;
   /** Hands the browser to the driver, its output so far and from now on going to `log`. */
@@ -108,7 +209,11 @@ export interface EarlyBrowser {
   discard(): void;
 }
 
-export function startEarlyBrowser(plan: BrowserPlan, sandbox: boolean): EarlyBrowser {
+/**
+ * Starts the browser of `plan`. With `window`, its first page opens that app window (1280 x 820 for the
+ * main window) as soon as the browser is up, under the tag `EARLY_WINDOW_TAG`, for the host to take.
+ */
+export function startEarlyBrowser(plan: BrowserPlan, sandbox: boolean, window?: { width: number; height: number }): EarlyBrowser {
   offerNoPasswords(plan.profileDir);
   const commandLine = driverCommandLine(plan, sandbox);
   const child = spawn(plan.executablePath, commandLine, {
@@ -153,12 +258,24 @@ export function startEarlyBrowser(plan: BrowserPlan, sandbox: boolean): EarlyBro
   // A host that ends without closing the browser must not leave it running.
   process.on('exit', killGroup);
 
+  const client = child.pid === undefined ? null : pipeClient(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  let earlySession: string | null = null;
+  const prepared: Promise<void> =
+    client && window
+      ? openFromFirstPage(client, `about:blank#${EARLY_WINDOW_TAG}`, popupFeatures(window)).then(
+          (sessionId) => void (earlySession = sessionId),
+          () => undefined,
+        )
+      : Promise.resolve();
+
   return {
     plan,
     sandbox,
     commandLine,
     pid: child.pid,
     userAgent,
+    prepared,
+    windowOpened: () => earlySession !== null,
     available: () => !exited && !taken,
     discard() {
       taken = true;
@@ -172,7 +289,16 @@ export function startEarlyBrowser(plan: BrowserPlan, sandbox: boolean): EarlyBro
       lineSink = log;
       const artifactsDir = mkdtempSync(join(tmpdir(), 'playwright-artifacts-'));
       const removeArtifacts = () => rmSync(artifactsDir, { recursive: true, force: true, maxRetries: 5 });
-      const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
+      const leftover = client?.stop() ?? [];
+      // What the start's own session still says (its detaching) is no message for the driver.
+      const transport = new PipeTransport(
+        child.stdio[3] as Writable,
+        child.stdio[4] as Readable,
+        leftover,
+        (message) =>
+          (message.id !== undefined && message.id < 0 && message.id !== CLOSE_MESSAGE_ID) ||
+          (earlySession !== null && (message.sessionId === earlySession || message.params?.sessionId === earlySession)),
+      );
       const kill = async () => {
         killGroup();
         await closedPromise;
@@ -257,6 +383,7 @@ export function offerToDriver(browserType: unknown, early: EarlyBrowser, log: (l
       options.executablePath === early.plan.executablePath &&
       wanted.length === early.commandLine.length &&
       wanted.every((arg, index) => arg === early.commandLine[index]);
+    if (same) await Promise.race([early.prepared, new Promise((resolvePromise) => setTimeout(resolvePromise, PREPARE_WAIT_MS))]);
     const launched = same ? early.takeOver((line) => logs.log(line)) : null;
     if (launched) return launched;
     log(same ? 'the browser started early has ended: starting another' : 'the browser started early runs with another command line: starting another');
