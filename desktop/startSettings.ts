@@ -22,6 +22,8 @@ export interface StartSettings {
 
 /** An app window's size before it is maximized (the main window and file windows). */
 export const APP_WINDOW_SIZE = { width: 1280, height: 820 } as const;
+/** An app window's colour until its page paints. */
+export const APP_WINDOW_BACKGROUND = '#090b0f';
 
 export function splashPage(host: { hostDir: string }): string {
   return join(host.hostDir, 'app', 'splash.html');

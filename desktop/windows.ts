@@ -9,7 +9,7 @@ import { createAppServer, type AppServer } from './appServer/appServer';
 import { displayNearest, primaryDisplay } from './displays';
 import { queueFileWork } from './files/fileWrites';
 import { safeLog } from './log';
-import { APP_WINDOW_SIZE, splashPage } from './startSettings';
+import { APP_WINDOW_BACKGROUND, APP_WINDOW_SIZE, splashPage } from './startSettings';
 import type { Platform, PlatformWindow } from './platform/platform';
 
 export interface WindowHost {
@@ -171,7 +171,7 @@ export function createWindows(host: WindowHost, state: WindowState) {
       show: false,
       title: APP_NAME,
       icon: join(host.hostDir, 'qurel-brask.ico'),
-      backgroundColor: '#090b0f',
+      backgroundColor: APP_WINDOW_BACKGROUND,
       frame: false,
       session: 'persistent',
       bridge: true,

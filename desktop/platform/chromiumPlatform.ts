@@ -75,6 +75,13 @@ function windowManager(): boolean {
   return managed;
 }
 
+/** "#rrggbb" (or "#rrggbbff") as a DevTools colour; null for anything else, see-through colours among them. */
+export function opaqueColour(text: string | undefined): { r: number; g: number; b: number; a: number } | null {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})(ff)?$/i.exec(text ?? '');
+  if (!match) return null;
+  return { r: parseInt(match[1]!, 16), g: parseInt(match[2]!, 16), b: parseInt(match[3]!, 16), a: 1 };
+}
+
 /** Waits for every step, then fails with the first that failed (none is left running unwatched). */
 async function allDone(steps: Array<Promise<unknown>>): Promise<void> {
   const failed = (await Promise.allSettled(steps)).find((result) => result.status === 'rejected');
@@ -347,6 +354,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
         }),
         page.addInitScript(TITLE_SCRIPT),
       ];
+      // The window's colour until its page paints (Chromium's own is white); a see-through one stays Chromium's.
+      const ground = opaqueColour(this.options.backgroundColor);
+      if (ground) steps.push(cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: ground }));
       if (this.options.bridge) {
         steps.push(
           page.exposeBinding(BINDING, (source, message: unknown) => this.onBridge(source.frame.url(), source.frame.parentFrame() === null, message)),
