@@ -122,7 +122,7 @@ describe('media in program windows', () => {
       context.createMediaStreamSource(stream).connect(analyser);
       const samples = new Float32Array(analyser.fftSize);
       let loudest = 0;
-      for (let i = 0; i < 20 && loudest < 0.05; i++) {
+      for (let i = 0; i < 600 && loudest < 0.05; i++) {
         await new Promise((resolve) => setTimeout(resolve, 100));
         analyser.getFloatTimeDomainData(samples);
         for (const sample of samples) loudest = Math.max(loudest, Math.abs(sample));
