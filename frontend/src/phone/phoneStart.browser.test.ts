@@ -44,7 +44,8 @@ afterEach(async () => {
 async function openPhone(path: string, options: FakePhoneOptions = {}): Promise<Page> {
   context = await phoneContext(browser, { webApp: standin.url, publicSite: standin.url, ...options });
   const page = await context.newPage();
-  page.setDefaultTimeout(15_000);
+  // Every step loads the whole app; on a loaded machine one load may take many seconds.
+  page.setDefaultTimeout(60_000);
   await page.goto(`${view.origin}${path}`);
   return page;
 }
@@ -67,7 +68,8 @@ async function signedInPhone(options: FakePhoneOptions = {}): Promise<Page> {
   return page;
 }
 
-describe('phone start', () => {
+// Each test loads the app several times.
+describe('phone start', { timeout: 240_000 }, () => {
   it('a first start shows the sign-in screen at /connect/; a wrong password says so, the right one opens the app with the account', async () => {
     const console: string[] = [];
     const page = await openPhone('/tasks/');
@@ -152,8 +154,7 @@ describe('phone start', () => {
     });
     await standin.close();
     await page.goto(`${view.origin}/habits/`);
-    // A loaded machine may take long to load the page and find the server gone.
-    await page.waitForSelector('.auth-card h1:text("Нет связи с сервером")', { timeout: 45_000 });
+    await page.waitForSelector('.auth-card h1:text("Нет связи с сервером")');
     await page.waitForSelector('button:text("Попробовать снова")');
     // The link stays for the next try.
     expect(await stored(page, 'qurel-phone-link')).not.toBeNull();
