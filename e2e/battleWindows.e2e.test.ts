@@ -26,8 +26,8 @@ describe.skipIf(!hasDisplayServer)('the floating timer under a window manager', 
       await send(main, 'POST', '/client-api/battle/sessions/', { planned_seconds: 600, source_type: 'free', task_id: null, habit_id: null, task_text: 'Окно' }),
     ).toMatchObject({ status: 200 });
     await expect.poll(() => overlay.title(), { timeout: 60_000 }).toBe('Qurel Timer · show');
-    // Not shown while the main window is up.
-    expect(await windowState(overlay)).toBe('minimized');
+    // Not shown while the main window is up (the window manager may take a moment to hide it).
+    await expect.poll(() => windowState(overlay), { timeout: 60_000 }).toBe('minimized');
 
     await main.click('.desktop-window-controls button[aria-label="Свернуть"]');
     await expect.poll(() => windowState(main), { timeout: 60_000 }).toBe('minimized');

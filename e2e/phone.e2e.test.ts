@@ -27,7 +27,8 @@ beforeAll(async () => {
     settings: { accounts: [{ username: 'demo', password: 'kuznica-demo', full_name: 'Демо Кузнец', email: 'demo@kuznica.example' }] },
     corsOrigins: [view.origin],
   });
-});
+  // The page folder is built with the program's own page build, which takes long on a loaded machine.
+}, 240_000);
 afterAll(async () => {
   await context?.close();
   await browser?.close();

@@ -15,11 +15,12 @@ let browser: Browser;
 let standin: Standin;
 let context: BrowserContext | undefined;
 
+// The page folder is built with the program's own page build, which takes long on a loaded machine.
 beforeAll(async () => {
   folder = await buildPageFolder();
   view = await startPhoneWebView(folder.dir);
   browser = await launchChromium();
-});
+}, 240_000);
 afterAll(async () => {
   await browser?.close();
   await view?.close();
@@ -134,12 +135,25 @@ describe('phone start', { timeout: 240_000 }, () => {
 
   it('with the account of this user stored, the app mounts at once; a later 401 signs the phone out', async () => {
     const page = await signedInPhone();
-    // The server is slow to answer the check, then refuses the token: the stored account carries the start meanwhile.
+    // The server is slow to answer the check (longer than a start without the account waits for it, 4 s),
+    // then refuses the token: the stored account carries the start meanwhile.
     let release!: () => void;
     const held = new Promise<void>((done) => (release = done));
-    standin.addRoute({ method: 'GET', path: '/client-api/shell/', handler: async (c) => (await held, c.sendJson(401, { detail: 'Требуется вход.' })) });
+    let asked!: () => void;
+    const checked = new Promise<void>((done) => (asked = done));
+    standin.addRoute({
+      method: 'GET',
+      path: '/client-api/shell/',
+      handler: async (c) => {
+        asked();
+        await held;
+        c.sendJson(401, { detail: 'Требуется вход.' });
+      },
+    });
     await page.goto(`${view.origin}/habits/`);
     await page.waitForSelector('.app .main');
+    await checked;
+    await new Promise((passed) => setTimeout(passed, 5_000));
     release();
     await page.waitForURL(`${view.origin}/connect/`);
     await page.waitForSelector('.auth-card');
