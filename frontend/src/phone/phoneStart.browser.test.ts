@@ -162,6 +162,8 @@ describe('phone start', { timeout: 240_000 }, () => {
 
   it('a stored account of another user waits for the server, and without a server shows the offline screen', async () => {
     const page = await openPhone('/connect/');
+    // The start at /connect/ drops the link (it runs after the page's load event): only then is one stored.
+    await page.waitForSelector('.auth-card');
     await page.evaluate(() => {
       localStorage.setItem('qurel-phone-link', JSON.stringify({ token: 'kept-token', username: 'demo' }));
       localStorage.setItem('qurel-phone-account', JSON.stringify({ state: { user: { username: 'other' }, messages: [] }, facts: null }));
