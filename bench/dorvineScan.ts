@@ -3,21 +3,12 @@
 // one page, and the grouping's own cost as the folder grows. Prints the
 // times and the ratios.
 //   npx tsx bench/dorvineScan.ts [photos] [rounds]
-import { launchChromium } from '../testkit/chromium';
-import { bundlePage, servePage } from '../testkit/pageBundle';
+import { withBenchPage } from '../testkit/benchPage';
 
 const PHOTOS = Number(process.argv[2] ?? 2000);
 const ROUNDS = Number(process.argv[3] ?? 3);
-const ORIGIN = 'https://app.qurel.invalid';
 
-const bundle = await bundlePage('testkit/fixtures/dorvineBenchEntry.ts');
-const browser = await launchChromium();
-try {
-  const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
-  await servePage(context, bundle.dir, ORIGIN);
-  const page = await context.newPage();
-  await page.goto(`${ORIGIN}/`);
-  await page.waitForSelector('html[data-ready="1"]');
+await withBenchPage('testkit/fixtures/dorvineBenchEntry.ts', async (page) => {
   const bytes = await page.evaluate((n) => window.dorvineBench.makeFolder(n), PHOTOS);
   console.log(`folder of ${PHOTOS} generated JPEG photos (640×480, a fifth of them smaller copies), ${(bytes / 1024 / 1024).toFixed(1)} MB; best of ${ROUNDS}`);
   let decode = Infinity;
@@ -48,7 +39,4 @@ try {
     const growth = i === 0 ? '' : ` · ×${(times[i]! / times[i - 1]!).toFixed(1)} for ×2 photos`;
     console.log(`  ${String(n).padStart(5)} photos: ${times[i]!.toFixed(1)} ms${growth}`);
   });
-} finally {
-  await browser.close();
-  bundle.remove();
-}
+});

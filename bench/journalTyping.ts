@@ -2,22 +2,13 @@
 // live preview against a bare editor with no extensions on the same note,
 // side by side in one page. Prints the time per keystroke and the ratio.
 //   npx tsx bench/journalTyping.ts [lines] [keys] [rounds]
-import { launchChromium } from '../testkit/chromium';
-import { bundlePage, servePage } from '../testkit/pageBundle';
+import { withBenchPage } from '../testkit/benchPage';
 
 const LINES = Number(process.argv[2] ?? 10_000);
 const KEYS = Number(process.argv[3] ?? 200);
 const ROUNDS = Number(process.argv[4] ?? 3);
-const ORIGIN = 'https://app.qurel.invalid';
 
-const bundle = await bundlePage('testkit/fixtures/editorBenchEntry.ts');
-const browser = await launchChromium();
-try {
-  const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
-  await servePage(context, bundle.dir, ORIGIN);
-  const page = await context.newPage();
-  await page.goto(`${ORIGIN}/`);
-  await page.waitForSelector('html[data-ready="1"]');
+await withBenchPage('testkit/fixtures/editorBenchEntry.ts', async (page) => {
   const best = { journal: Infinity, bare: Infinity };
   for (let round = 0; round < ROUNDS; round += 1) {
     for (const kind of ['bare', 'journal'] as const) {
@@ -28,7 +19,4 @@ try {
   console.log(`note of ${LINES} lines, ${KEYS} keystrokes in its middle, best of ${ROUNDS}`);
   console.log(`journal editor with live preview: ${best.journal.toFixed(2)} ms a key; bare editor: ${best.bare.toFixed(2)} ms a key`);
   console.log(`ratio journal / bare: ${(best.journal / best.bare).toFixed(2)}x (target <= 2x; one frame is 16.7 ms)`);
-} finally {
-  await browser.close();
-  bundle.remove();
-}
+});

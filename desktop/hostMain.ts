@@ -1,52 +1,47 @@
-// The host's start, loaded by the entry once the compile cache is in place:
-// reads the environment, chooses the platform and starts the host.
-import { basename, dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { APP_NAME, APP_SCHEME, APP_URL, PARTITION, USER_AGENT_SUFFIX, VAULT_SCHEME } from './appAddress';
-import { readEnvironment } from './environment';
+// The host's start, loaded by the entry once the compile cache is in place,
+// the instance lock held and the browser started: chooses the platform and
+// starts the host.
+import { resolve } from 'node:path';
+import { APP_SCHEME, APP_URL, PARTITION, USER_AGENT_SUFFIX, VAULT_SCHEME } from './appAddress';
+import { takeEarlyStart } from './earlyStart';
 import { loadPlugins } from './hostPlugins';
 import { catchUncaught, safeLog, setDevLogging } from './log';
-import { createPlatform, defaultUserDataDir } from './platform/createPlatform';
+import { createPlatform } from './platform/createPlatform';
 import { startHost } from './startup';
-import { splashPage } from './windows';
+import { startSettings } from './startSettings';
 
-// Run as built JavaScript from desktop/dist/ (scripts/build-host.mjs) or, in development, from the sources.
-const here = dirname(fileURLToPath(import.meta.url));
-const hostDir = basename(here) === 'dist' ? dirname(here) : here;
-const argv = process.argv.slice(1);
-const cwd = process.cwd();
-const dev = argv.includes('--dev');
-setDevLogging(dev);
-catchUncaught();
+const early = takeEarlyStart();
+const settings = early?.settings ?? startSettings(import.meta.url);
+if (!early) {
+  setDevLogging(settings.dev);
+  catchUncaught();
+}
 
-const env = readEnvironment(process.env, cwd);
-const userDataDir = env.userDataDir ?? defaultUserDataDir(APP_NAME);
 const platform = createPlatform({
+  ...settings.browser,
   appUrl: APP_URL,
   schemes: [APP_SCHEME, VAULT_SCHEME],
-  userDataDir,
   partition: PARTITION,
   userAgentSuffix: USER_AGENT_SUFFIX,
-  devTools: dev,
   log: (line) => safeLog('host', line, true),
-  firstPage: splashPage({ hostDir }),
+  early,
 });
 
 const host = await startHost({
   platform,
-  argv,
-  cwd,
-  env,
-  userDataDir,
-  hostDir,
-  programDir: resolve(hostDir, '..'),
-  plugins: await loadPlugins(resolve(here, 'plugins')),
+  argv: settings.argv,
+  cwd: settings.cwd,
+  env: settings.env,
+  userDataDir: settings.userDataDir,
+  hostDir: settings.hostDir,
+  programDir: resolve(settings.hostDir, '..'),
+  plugins: await loadPlugins(resolve(settings.moduleDir, 'plugins')),
 });
 if (!host.running) {
   safeLog('app', 'another instance is running: handed it the command line', true);
   process.exit(0);
 }
-safeLog('app', `started on ${platform.kind}; server ${env.remoteUrl}`, true);
+safeLog('app', `started on ${platform.kind}; server ${settings.env.remoteUrl}`, true);
 
 // Once the platform quits (the last window closed, or a signal), the host ends; a stuck end is cut short.
 platform.on('before-quit', () => setTimeout(() => process.exit(0), 10_000).unref());

@@ -9,6 +9,7 @@ import { createAppServer, type AppServer } from './appServer/appServer';
 import { displayNearest, primaryDisplay } from './displays';
 import { queueFileWork } from './files/fileWrites';
 import { safeLog } from './log';
+import { splashPage } from './startSettings';
 import type { Platform, PlatformWindow } from './platform/platform';
 
 export interface WindowHost {
@@ -36,10 +37,6 @@ export interface WindowState {
 
 export const OVERLAY_SIZE = 160;
 
-/** The splash's page file, which the platform may show in its first window already. */
-export function splashPage(host: { hostDir: string }): string {
-  return join(host.hostDir, 'app', 'splash.html');
-}
 const OPENED_FILE_PATH = 'journal/?opened=1';
 
 export function newWindowState(): WindowState {
@@ -240,6 +237,7 @@ export function createWindows(host: WindowHost, state: WindowState) {
         mainWindow: () => state.main,
         log: (line) => safeLog('app', line),
         openOutside: (url) => void openOutside(url),
+        startFromKeptAccount: true,
       });
     }
     state.serverUrl = state.appServer.url;

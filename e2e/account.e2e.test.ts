@@ -4,29 +4,13 @@
 // (both still hold, the theme painted from the device), bring the server
 // back and press "Синхронизировать сейчас"; set a reflection password (only
 // its hash is kept); make an API key and see it once.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ledgerOf } from '../standin/endpoints/sync';
-import type { Standin } from '../standin/standinServer';
-import { DEMO, signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode, type DesktopHost, quitByClose } from '../testkit/desktopHost';
+import { DEMO, freshProgram, keptProgram, keptStandin, quitByClose, signedIn, startedAgain, undoAfterEach, waitForLocalMode } from '../testkit/desktopHost';
 import { deviceRows } from '../testkit/deviceDatabase';
 
 const undo = undoAfterEach();
-
-async function host(remoteUrl: string, userDataDir: string): Promise<DesktopHost> {
-  const started = await startDesktopHost(remoteUrl, userDataDir);
-  undo(() => started.stop());
-  return started;
-}
-
-async function standin(dataFile: string, port = 0): Promise<Standin> {
-  const started = await standinForTests({ dataFile, port });
-  undo(() => started.close());
-  return started;
-}
 
 /** Opens a page of the account menu as a person does. */
 async function fromAccountMenu(page: Page, href: string, ready: string): Promise<void> {
@@ -40,18 +24,10 @@ const profileRow = async (page: Page) =>
 
 describe('the account screens in the desktop program', () => {
   it('a theme and profile changed offline hold across a restart and reach the server by "Синхронизировать сейчас"', { timeout: 240_000 }, async () => {
-    const kept = mkdtempSync(join(tmpdir(), 'qurel-standin-'));
-    undo(() => rmSync(kept, { recursive: true, force: true }));
-    const dataFile = join(kept, 'standin.json');
-    const folder = userDataFolder();
-    undo(() => folder.remove());
-
-    let server = await standin(dataFile);
+    const kept = await keptProgram(undo);
+    const { dataFile, userDataDir, program: first } = kept;
+    let { server, main } = kept;
     const port = server.port;
-    const first = await host(server.url, folder.dir);
-    let main = await first.mainPage();
-    await signIn(main);
-    await waitForLocalMode(main);
     await fromAccountMenu(main, '/profiles/settings/', '.settings-grid');
     expect(await main.title()).toBe('Настройки — Qurel Brask');
     expect(await main.locator('.cfg-card h2').first().textContent()).toBe('Синхронизация');
@@ -70,9 +46,7 @@ describe('the account screens in the desktop program', () => {
     await quitByClose(first, main);
 
     // Second run, still offline: the kept account opens the program, the device's look wins.
-    const second = await host(server.url, folder.dir);
-    main = await second.mainPage();
-    await waitForLocalMode(main);
+    ({ main } = await startedAgain(undo, server.url, userDataDir));
     await main.waitForFunction(() => document.documentElement.getAttribute('data-theme') === 'light');
     await fromAccountMenu(main, '/profiles/', '.profile-form');
     expect(await main.inputValue('input[name="city"]')).toBe('Тула');
@@ -81,7 +55,7 @@ describe('the account screens in the desktop program', () => {
     expect(await main.textContent('.cfg-card:first-child .cfg-status')).toMatch(/^(Ожидают отправки: \d+|.+)$/);
 
     // The server is back: the button runs the runtime's synchronisation and the window reloads.
-    server = await standin(dataFile, port);
+    server = await keptStandin(undo, dataFile, port);
     const reloaded = main.waitForEvent('load');
     await main.click('button:text-is("Синхронизировать сейчас")');
     await main.waitForFunction(() => document.querySelector('.cfg-result')?.textContent !== 'Синхронизация…');
@@ -96,14 +70,8 @@ describe('the account screens in the desktop program', () => {
   });
 
   it('a reflection password is kept only as a hash; an API key made against the server is shown once', { timeout: 180_000 }, async () => {
-    const server = await standinForTests();
-    undo(() => server.close());
-    const folder = userDataFolder();
-    undo(() => folder.remove());
-    const program = await host(server.url, folder.dir);
-    const main = await program.mainPage();
-    await signIn(main);
-    await waitForLocalMode(main);
+    const { program } = await freshProgram(undo);
+    const main = await signedIn(program);
     await fromAccountMenu(main, '/profiles/settings/', '.settings-grid');
 
     const reflection = main.locator('.cfg-card', { has: main.locator('h2:text-is("Пароль на рефлексию")') });

@@ -1,35 +1,18 @@
 // The local models panel in the desktop program, over the test catalog served
 // from the loopback: the starting tier downloads with its progress shown,
 // a stalled download is cancelled and started again, and the tier ends in use.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CATALOG_ENV } from '../desktop/localai/localAI';
-import { signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode } from '../testkit/desktopHost';
-import { startDownloadServer } from '../testkit/localai/downloadServer';
-import { serveFixtureCatalog } from '../testkit/localai/fixtureCatalog';
+import { signedIn, undoAfterEach } from '../testkit/desktopHost';
+import { freshProgramWithCatalog } from '../testkit/localai/catalogProgram';
 
 const undo = undoAfterEach();
 const MODEL = '/hub/text-basic/model.gguf';
 
 describe('the local models in the desktop program', () => {
   it('downloads the starting tier from the settings card and puts it in use', { timeout: 180_000 }, async () => {
-    const base = mkdtempSync(join(tmpdir(), 'qurel-ai-models-'));
-    undo(() => rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
-    const downloads = await startDownloadServer();
-    undo(() => downloads.close());
-    const catalog = join(base, 'catalog.json');
-    writeFileSync(catalog, JSON.stringify(await serveFixtureCatalog(downloads, { padding: 400_000, faults: { [MODEL]: { stallAfter: 150_000 } } })));
-    const server = await standinForTests();
-    undo(() => server.close());
-    const folder = userDataFolder();
-    undo(() => folder.remove());
-    const program = await startDesktopHost(server.url, folder.dir, [], { [CATALOG_ENV]: catalog });
-    undo(() => program.stop());
-    const main = await program.mainPage();
-    await signIn(main);
-    await waitForLocalMode(main);
+    const { program, downloads } = await freshProgramWithCatalog(undo, { padding: 400_000, faults: { [MODEL]: { stallAfter: 150_000 } } });
+    const main = await signedIn(program);
 
     await main.goto('https://app.qurel.invalid/profiles/settings/#brask-ai');
     const tier = main.locator('#brask-ai [data-tier="text-basic"]');
@@ -51,6 +34,6 @@ describe('the local models in the desktop program', () => {
     await again.click();
     await tier.getByText('Используется').waitFor({ timeout: 60_000 });
     expect(await tier.getByRole('button', { name: 'Удалить' }).count()).toBe(1);
-    expect(await main.locator('#brask-ai .ai-note', { hasText: 'Папка моделей: ' }).textContent()).toContain(join(folder.dir, 'local-ai'));
+    expect(await main.locator('#brask-ai .ai-note', { hasText: 'Папка моделей: ' }).textContent()).toContain(join(program.userDataDir, 'local-ai'));
   });
 });

@@ -2,13 +2,10 @@
 // a person would: sign in, complete a task and tick a habit, open
 // "Аналитика" from the menu and see today's row count them; quit, start again
 // with the server gone: the same figures, answered by the device.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { deviceRows } from '../testkit/deviceDatabase';
-import { hostUntilEnd, keptStandin, quitByClose, signIn, undoAfterEach, userDataFolder, waitForLocalMode } from '../testkit/desktopHost';
+import { keptProgram, quitByClose, startedAgain, undoAfterEach } from '../testkit/desktopHost';
 import { pageRequest as send } from '../testkit/pageRequest';
 
 const undo = undoAfterEach();
@@ -27,16 +24,9 @@ async function expectToday(page: Page): Promise<void> {
 
 describe('analytics in the desktop program', () => {
   it("counts today's task and habit, and still does after a restart offline", { timeout: 240_000 }, async () => {
-    const kept = mkdtempSync(join(tmpdir(), 'qurel-standin-'));
-    undo(() => rmSync(kept, { recursive: true, force: true }));
-    const folder = userDataFolder();
-    undo(() => folder.remove());
-
-    const server = await keptStandin(undo, join(kept, 'standin.json'));
-    const first = await hostUntilEnd(undo, server.url, folder.dir);
-    let main = await first.mainPage();
-    await signIn(main);
-    await waitForLocalMode(main);
+    const kept = await keptProgram(undo);
+    const { server, userDataDir, program: first } = kept;
+    let { main } = kept;
 
     const today = await main.evaluate(() => {
       const now = new Date();
@@ -56,10 +46,7 @@ describe('analytics in the desktop program', () => {
     await quitByClose(first, main);
     await server.close();
 
-    const second = await hostUntilEnd(undo, server.url, folder.dir);
-    main = await second.mainPage();
-    await main.waitForSelector('#shell-config', { state: 'attached' });
-    await waitForLocalMode(main);
+    ({ main } = await startedAgain(undo, server.url, userDataDir));
     await openAnalytics(main);
     await expectToday(main);
   });

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ledgerOf } from '../standin/endpoints/sync';
 import { pageRequest as send } from '../testkit/pageRequest';
-import { DEMO, hostUntilEnd, keptFolders, keptStandin, quitByClose, signIn, undoAfterEach, waitForLocalMode, windowState } from '../testkit/desktopHost';
+import { DEMO, keptProgram, keptStandin, quitByClose, startedAgain, undoAfterEach, windowState } from '../testkit/desktopHost';
 import { deviceRows } from '../testkit/deviceDatabase';
 
 const undo = undoAfterEach();
@@ -33,14 +33,10 @@ const sessionsOf = (page: Page) => deviceRows(page, 'SELECT "id", "status", "ses
 
 describe('the battle in the desktop program', () => {
   it('a session shows on the floating timer, completes, and stays in the history after a restart offline', { timeout: 300_000 }, async () => {
-    const { dataFile, userDataDir } = keptFolders(undo);
-
-    let server = await keptStandin(undo, dataFile);
+    const kept = await keptProgram(undo);
+    const { dataFile, userDataDir, program: first } = kept;
+    let { server, main } = kept;
     const port = server.port;
-    const first = await hostUntilEnd(undo, server.url, userDataDir);
-    let main = await first.mainPage();
-    await signIn(main);
-    await waitForLocalMode(main);
     await openBattle(main);
     expect(await main.textContent('.battle-state-title')).toBe('ГЕФЕСТ ЖДЕТ ИСКРУ');
 
@@ -81,10 +77,7 @@ describe('the battle in the desktop program', () => {
     await server.close();
 
     // Second run with the server gone: the history is the device's.
-    const second = await hostUntilEnd(undo, server.url, userDataDir);
-    main = await second.mainPage();
-    await main.waitForSelector('#shell-config', { state: 'attached' });
-    await waitForLocalMode(main);
+    ({ main } = await startedAgain(undo, server.url, userDataDir));
     await openBattle(main);
     await main.getByRole('tab', { name: 'История ковки' }).click();
     expect(await main.textContent('.battle-history .battle-panel-head span')).toBe('1 запись');

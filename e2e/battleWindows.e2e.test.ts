@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { pageRequest as send } from '../testkit/pageRequest';
-import { setWindowState, signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode, windowState } from '../testkit/desktopHost';
+import { freshProgram, setWindowState, signedIn, undoAfterEach, windowState } from '../testkit/desktopHost';
 
 const undo = undoAfterEach();
 // scripts/test.sh installs both where it can; elsewhere the test is skipped.
@@ -34,15 +34,8 @@ async function virtualScreen(): Promise<string> {
 describe.skipIf(!hasDisplayServer)('the floating timer under a window manager', () => {
   it('comes up while the main window is minimized during a session, and goes when it is back', { timeout: 180_000 }, async () => {
     const display = await virtualScreen();
-    const server = await standinForTests();
-    undo(() => server.close());
-    const folder = userDataFolder();
-    undo(() => folder.remove());
-    const program = await startDesktopHost(server.url, folder.dir, [], { DISPLAY: display });
-    undo(() => program.stop());
-    const main = await program.mainPage();
-    await signIn(main);
-    await waitForLocalMode(main);
+    const { program } = await freshProgram(undo, { DISPLAY: display });
+    const main = await signedIn(program);
     const overlay = program.pages().find((page) => page.url().includes('/battle/overlay/'))!;
 
     expect(

@@ -10,26 +10,14 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ledgerOf } from '../standin/endpoints/sync';
-import { DEMO, keptFolders, keptStandin, quitByClose, signIn, startDesktopHost, undoAfterEach, waitForLocalMode, type DesktopHost } from '../testkit/desktopHost';
+import { DEMO, keptProgram, keptStandin, openFromMenu, quitByClose, startedAgain, undoAfterEach } from '../testkit/desktopHost';
 import { pageRequest as send } from '../testkit/pageRequest';
 import { standinPrograms } from '../testkit/standinPrograms';
 
 const undo = undoAfterEach();
 const PHOTO = readFileSync(resolve(import.meta.dirname, '../frontend/public/static/inventory/sprites/shirts/apron.png'));
 
-async function start(server: { url: string }, userDataDir: string, env: Record<string, string>): Promise<DesktopHost> {
-  const program = await startDesktopHost(server.url, userDataDir, [], env);
-  undo(() => program.stop());
-  return program;
-}
-
-async function openContacts(page: Page): Promise<void> {
-  const link = page.locator('.sidebar a[href="/contacts/"]');
-  if (!(await link.isVisible())) await page.locator('.nav-folder', { has: link }).locator('.nav-folder-trigger').click();
-  await link.click();
-  await page.waitForSelector('.contacts-list-page:not([aria-busy])');
-  expect(await page.locator('text=Раздел не загрузился').count()).toBe(0);
-}
+const openContacts = (page: Page) => openFromMenu(page, '/contacts/', '.contacts-list-page:not([aria-busy])');
 
 /** The template as the program saved it, with ten people written into it. */
 async function filledTemplate(path: string): Promise<Buffer> {
@@ -58,21 +46,16 @@ describe('the contacts in the desktop program', () => {
     undo(() => rmSync(out, { recursive: true, force: true }));
     const programs = standinPrograms();
     undo(() => programs.remove());
-    const { dataFile, userDataDir } = keptFolders(undo);
-    let server = await keptStandin(undo, dataFile);
+    const kept = await keptProgram(undo, programs.env);
+    const { dataFile, userDataDir, program: first } = kept;
+    let { server, main } = kept;
     const port = server.port;
-
-    const first = await start(server, userDataDir, programs.env);
-    let main = await first.mainPage();
-    await signIn(main);
-    await waitForLocalMode(main);
     await quitByClose(first, main);
 
     // The server is gone: everything below is answered on the device.
     await server.close();
-    const second = await start(server, userDataDir, programs.env);
-    main = await second.mainPage();
-    await waitForLocalMode(main);
+    const second = await startedAgain(undo, server.url, userDataDir, programs.env);
+    main = second.main;
     await openContacts(main);
     expect(await main.locator('.contacts-empty').innerText()).toBe('Создай первый контакт, и сеть начнёт проявляться.');
 
@@ -122,12 +105,10 @@ describe('the contacts in the desktop program', () => {
     await main.click('button[aria-label="Граф связей"]');
     await main.waitForSelector('.contacts-graph.is-ready canvas', { timeout: 20_000 });
     expect(await main.locator('.contacts-graph-ring').count()).toBe(0);
-    await quitByClose(second, main);
+    await quitByClose(second.program, main);
 
     // Started again, still offline: the list, the photo and the graph are all there.
-    const third = await start(server, userDataDir, programs.env);
-    main = await third.mainPage();
-    await waitForLocalMode(main);
+    ({ main } = await startedAgain(undo, server.url, userDataDir, programs.env));
     await openContacts(main);
     expect(await cardCount(main)).toBe(11);
     expect(await main.getAttribute('.contact-card:has-text("Гефест") .contact-avatar img', 'src')).toMatch(/^data:image\//);

@@ -4,14 +4,11 @@
 // see it in the calendar, pay a recurring payment from the calendar's day
 // window; after a restart with the server gone, all of it is still shown,
 // and an untick made offline reaches the server when it is back.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ledgerOf } from '../standin/endpoints/sync';
 import { deviceRows } from '../testkit/deviceDatabase';
-import { DEMO, signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode, quitByClose } from '../testkit/desktopHost';
+import { DEMO, keptProgram, keptStandin, quitByClose, startedAgain, undoAfterEach } from '../testkit/desktopHost';
 import { pageRequest as send } from '../testkit/pageRequest';
 
 const undo = undoAfterEach();
@@ -29,19 +26,10 @@ async function openCalendar(page: Page): Promise<void> {
 
 describe('the day routine and the calendar in the desktop program', () => {
   it('a ticked habit row and a payment paid from the calendar survive an offline restart', { timeout: 240_000 }, async () => {
-    const folder = userDataFolder();
-    undo(() => folder.remove());
-    const kept = mkdtempSync(join(tmpdir(), 'qurel-standin-'));
-    undo(() => rmSync(kept, { recursive: true, force: true }));
-    const dataFile = join(kept, 'standin.json');
-    let server = await standinForTests({ dataFile });
-    undo(() => server.close());
+    const kept = await keptProgram(undo);
+    const { dataFile, userDataDir, program: first } = kept;
+    let { server, main } = kept;
     const port = server.port;
-    const first = await startDesktopHost(server.url, folder.dir);
-    undo(() => first.stop());
-    let main = await first.mainPage();
-    await signIn(main);
-    await waitForLocalMode(main);
 
     // A habit to link, and a monthly payment due today, made through the device's answers.
     const habits = await send(main, 'POST', '/client-api/habits/', { title: 'Бег', description: 'Пять километров' });
@@ -106,10 +94,7 @@ describe('the day routine and the calendar in the desktop program', () => {
     await server.close();
 
     // The server gone: the device still answers both screens with all of it.
-    const second = await startDesktopHost(server.url, folder.dir);
-    undo(() => second.stop());
-    main = await second.mainPage();
-    await waitForLocalMode(main);
+    ({ main } = await startedAgain(undo, server.url, userDataDir));
     await openCalendar(main);
     expect(await main.textContent(`${cell} .cal-chip-routine`)).toBe('07:00 Бег');
     expect(await main.getAttribute(`${cell} .cal-chip-finance`, 'class')).toBe('cal-chip cal-chip-finance is-out status-paid');
@@ -121,7 +106,7 @@ describe('the day routine and the calendar in the desktop program', () => {
     await main.click('.schedule-task .schedule-toggle');
     await main.waitForSelector('.schedule-task:not(.completed-task)');
     await expect.poll(() => deviceRows(main, 'SELECT "date" FROM "habits__habitentry"'), { timeout: 10_000 }).toEqual([]);
-    server = await standinForTests({ dataFile, port });
+    server = await keptStandin(undo, dataFile, port);
     const back = ledgerOf(server.store, DEMO.username);
     await expect
       .poll(

@@ -6,7 +6,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { QurelDesktop } from '../common/desktopBridge';
-import { runHost, signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder } from '../testkit/desktopHost';
+import { freshProgram, runHost, signIn, undoAfterEach } from '../testkit/desktopHost';
 import { startVirtualDisplay } from '../testkit/virtualDisplay';
 
 const undo = undoAfterEach();
@@ -47,12 +47,7 @@ describe('on a desktop with a window manager', () => {
   it('maximizes, minimizes and restores, keeps the timer above, and holds Ctrl+N and Ctrl+W to the program', { timeout: 300_000 }, async () => {
     const screen = await startVirtualDisplay();
     undo(() => screen.stop());
-    const server = await standinForTests();
-    undo(() => server.close());
-    const folder = userDataFolder();
-    undo(() => folder.remove());
-    const program = await startDesktopHost(server.url, folder.dir, [], { DISPLAY: screen.display });
-    undo(() => program.stop());
+    const { server, program } = await freshProgram(undo, { DISPLAY: screen.display });
     const main = await program.mainPage();
     await signIn(main);
     await main.waitForSelector('[data-app-sidebar]');
@@ -78,7 +73,7 @@ describe('on a desktop with a window manager', () => {
     }, LONG).toContain('ABOVE');
 
     // A second start hands over to this one, which brings its main window back.
-    const second = runHost(server.url, folder.dir, [], { DISPLAY: screen.display });
+    const second = runHost(server.url, program.userDataDir, [], { DISPLAY: screen.display });
     expect(await second.exited).toBe(0);
     await expect.poll(state, LONG).not.toContain('HIDDEN');
 

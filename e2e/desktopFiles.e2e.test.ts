@@ -7,23 +7,21 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { DownloadOutcome, QurelDesktop, SavedFile } from '../common/desktopBridge';
-import type { Standin } from '../standin/standinServer';
-import { FAKE_MICROPHONE_ENV, standinForTests, startDesktopHost, userDataFolder, type DesktopHost } from '../testkit/desktopHost';
+import { FAKE_MICROPHONE_ENV, hostUntilEnd, standinForTests, undoAfterAll, userDataFolder, type DesktopHost } from '../testkit/desktopHost';
 import { bundlePage, type PageBundle } from '../testkit/pageBundle';
 import { standinPrograms, type StandinPrograms } from '../testkit/standinPrograms';
 import { toneWav } from '../testkit/wavFile';
 
+const undo = undoAfterAll();
 let base: string;
 let downloads: string;
 let chosen: string;
 let programs: StandinPrograms;
-let server: Standin;
 let program: DesktopHost;
 let page: Page;
 let client: PageBundle;
-let userData: { dir: string; remove(): void };
 
 // Plays a short tone the moment it loads and keeps what happened in window.soundResult.
 const SOUND_PAGE = `<!doctype html><title>звук</title><script>
@@ -46,14 +44,18 @@ const EXPORT = Buffer.from('дата;сумма\n01.05.2026;1200\n', 'utf8');
 
 beforeAll(async () => {
   base = mkdtempSync(join(tmpdir(), 'qurel-files-e2e-'));
+  undo(() => rmSync(base, { recursive: true, force: true }));
   downloads = join(base, 'Загрузки');
   chosen = join(base, 'выбрано');
   mkdirSync(chosen);
   const wav = join(base, 'микрофон.wav');
   writeFileSync(wav, toneWav(3, 440));
   programs = standinPrograms();
+  undo(() => programs.remove());
   client = await bundlePage('testkit/fixtures/apiClientEntry.ts');
-  server = await standinForTests();
+  undo(() => client.remove());
+  const server = await standinForTests();
+  undo(() => server.close());
   server.addRoute({
     method: 'POST',
     path: '/client-api/test-upload/',
@@ -85,8 +87,9 @@ beforeAll(async () => {
       context.sendHtml(200, SOUND_PAGE);
     },
   });
-  userData = userDataFolder();
-  program = await startDesktopHost(server.url, userData.dir, [], {
+  const userData = userDataFolder();
+  undo(() => userData.remove());
+  program = await hostUntilEnd(undo, server.url, userData.dir, [], {
     ...programs.env,
     XDG_DOWNLOAD_DIR: downloads,
     [FAKE_MICROPHONE_ENV]: wav,
@@ -95,15 +98,6 @@ beforeAll(async () => {
   page = await program.mainPage();
   await page.waitForLoadState('load');
 }, 120_000);
-
-afterAll(async () => {
-  await program?.stop();
-  await server?.close();
-  userData?.remove();
-  client?.remove();
-  programs?.remove();
-  if (base) rmSync(base, { recursive: true, force: true });
-});
 
 const desktop = <T>(run: (bridge: QurelDesktop) => Promise<T>) =>
   page.evaluate(`(${run.toString()})(window.qurelDesktop)`) as Promise<T>;

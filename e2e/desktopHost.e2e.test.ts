@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { ShellConfig } from '../common/shellConfig';
 import type { Standin } from '../standin/standinServer';
-import { DEMO, runHost, signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, type DesktopHost } from '../testkit/desktopHost';
+import { DEMO, hostUntilEnd, runHost, signIn, standinForTests, undoAfterEach, userDataFolder } from '../testkit/desktopHost';
 
 const undo = undoAfterEach();
 
@@ -21,19 +21,13 @@ function folder(): string {
   return made.dir;
 }
 
-async function host(remoteUrl: string, userDataDir: string, args: string[] = []): Promise<DesktopHost> {
-  const started = await startDesktopHost(remoteUrl, userDataDir, args);
-  undo(() => started.stop());
-  return started;
-}
-
 const shellConfigOf = (page: Page) =>
   page.evaluate(() => JSON.parse(document.getElementById('shell-config')?.textContent ?? 'null') as unknown) as Promise<ShellConfig>;
 
 describe('the desktop program against the stand-in', () => {
   it('signed out shows the sign-in page with next; signed in, the shell page carries the account', async () => {
     const server = await standin();
-    const program = await host(server.url, folder());
+    const program = await hostUntilEnd(undo, server.url, folder());
     const page = await program.mainPage();
     await page.waitForURL(/\/accounts\/login\//);
     expect(new URL(page.url()).searchParams.get('next')).toBe('/');
@@ -63,7 +57,7 @@ describe('the desktop program against the stand-in', () => {
         context.sendJson(200, { ok: true, body: context.body.toString('utf8') });
       },
     });
-    const program = await host(server.url, folder());
+    const program = await hostUntilEnd(undo, server.url, folder());
     const page = await program.mainPage();
     await signIn(page);
 
@@ -84,7 +78,7 @@ describe('the desktop program against the stand-in', () => {
   it('starts again from the kept account while the server is down, answers unsafe requests with 503, and logs no secret', { timeout: 120_000 }, async () => {
     const server = await standin();
     const userData = folder();
-    const first = await host(server.url, userData);
+    const first = await hostUntilEnd(undo, server.url, userData);
     const signedIn = await first.mainPage();
     await signIn(signedIn);
     const cookies = await first.browser.contexts()[0]!.cookies(server.url);
@@ -103,7 +97,7 @@ describe('the desktop program against the stand-in', () => {
     }
     await first.stop();
 
-    const again = await host(server.url, userData);
+    const again = await hostUntilEnd(undo, server.url, userData);
     const page = await again.mainPage();
     await page.waitForSelector('#shell-config', { state: 'attached' });
     expect(new URL(page.url()).pathname).toBe('/');
@@ -118,7 +112,7 @@ describe('the desktop program against the stand-in', () => {
   it('a second start hands its file to the first, which opens a window of its own for it, and quits', async () => {
     const server = await standin();
     const userData = folder();
-    const program = await host(server.url, userData);
+    const program = await hostUntilEnd(undo, server.url, userData);
     await program.mainPage();
     const note = join(folder(), 'Заметка.md');
     writeFileSync(note, '# Заметка\n');

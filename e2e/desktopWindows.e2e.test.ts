@@ -3,7 +3,7 @@
 // windows, and a signal quitting as closing the last window does.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { freshProgram, signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder } from '../testkit/desktopHost';
+import { freshProgram, hostUntilEnd, signIn, undoAfterEach } from '../testkit/desktopHost';
 import { standinPrograms } from '../testkit/standinPrograms';
 
 const undo = undoAfterEach();
@@ -23,12 +23,7 @@ describe('windows of the program', () => {
   it('are bare app windows; outside addresses go to the system browser and program pop-ups open as program windows', { timeout: 120_000 }, async () => {
     const programs = standinPrograms();
     undo(() => programs.remove());
-    const server = await standinForTests();
-    undo(() => server.close());
-    const folder = userDataFolder();
-    undo(() => folder.remove());
-    const program = await startDesktopHost(server.url, folder.dir, [], programs.env);
-    undo(() => program.stop());
+    const { server, program } = await freshProgram(undo, programs.env);
     const main = await program.mainPage();
     await signIn(main);
     await main.waitForSelector('[data-app-sidebar]');
@@ -86,8 +81,7 @@ describe('quitting by a signal', () => {
     expect(await program.exited).toBe(0);
     expect(program.output()).not.toMatch(/\[host\]/);
 
-    const again = await startDesktopHost(server.url, program.userDataDir);
-    undo(() => again.stop());
+    const again = await hostUntilEnd(undo, server.url, program.userDataDir);
     const page = await again.mainPage();
     await page.waitForSelector('[data-app-sidebar]', { timeout: 30_000 });
     expect(new URL(page.url()).pathname).toBe('/');

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { registerVoice, voiceUploads } from '../standin/endpoints/assistant';
-import { FAKE_MICROPHONE_ENV, openFromMenu, signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode } from '../testkit/desktopHost';
+import { FAKE_MICROPHONE_ENV, freshProgram, openFromMenu, signedIn, undoAfterEach } from '../testkit/desktopHost';
 
 const undo = undoAfterEach();
 
@@ -27,15 +27,8 @@ describe('dictation in the desktop program', () => {
     const speech = join(sounds, 'speech.wav');
     execFileSync('espeak-ng', ['-v', 'ru', '-w', speech, 'Купить хлеб на завтра']);
 
-    const server = await standinForTests();
-    undo(() => server.close());
-    const folder = userDataFolder();
-    undo(() => folder.remove());
-    const program = await startDesktopHost(server.url, folder.dir, [], { [FAKE_MICROPHONE_ENV]: speech });
-    undo(() => program.stop());
-    const main = await program.mainPage();
-    await signIn(main);
-    await waitForLocalMode(main);
+    const { server, program } = await freshProgram(undo, { [FAKE_MICROPHONE_ENV]: speech });
+    const main = await signedIn(program);
 
     registerVoice(server.store, '*', { text: 'купить хлеб на завтра' });
     await openFromMenu(main, '/reflection/', '.reflection-toolbar');

@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { dorvineReports } from '../standin/endpoints/dorvine';
-import { freshProgram, openFromMenu, quitByClose, signIn, startDesktopHost, undoAfterEach, waitForLocalMode } from '../testkit/desktopHost';
+import { freshProgram, openFromMenu, quitByClose, signedIn, startedAgain, undoAfterEach } from '../testkit/desktopHost';
 
 const undo = undoAfterEach();
 
@@ -46,9 +46,7 @@ const folderFiles = (page: Page) =>
 describe('the file tool in the desktop program', () => {
   it('opens from the menu, restores and empties a trash, reports the freed space and comes back after a restart', { timeout: 240_000 }, async () => {
     const { server, program } = await freshProgram(undo);
-    let main = await program.mainPage();
-    await signIn(main);
-    await waitForLocalMode(main);
+    let main = await signedIn(program);
     await openDorvine(main);
     expect(await main.textContent('#appTitle')).toBe('Отбор файлов');
     // the local AI has nothing downloaded yet: the chip says so and the models panel offers itself once
@@ -81,10 +79,7 @@ describe('the file tool in the desktop program', () => {
     await expect.poll(() => main.textContent('#appTitle')).toBe('Похожие фото');
     // Quit as a person does, so the page's stored choice is written before the browser goes.
     await quitByClose(program, main);
-    const again = await startDesktopHost(server.url, program.userDataDir);
-    undo(() => again.stop());
-    main = await again.mainPage();
-    await waitForLocalMode(main);
+    ({ main } = await startedAgain(undo, server.url, program.userDataDir));
     await openDorvine(main);
     // the markup shows before the tool has started and restored its mode
     await expect.poll(() => main.textContent('#appTitle')).toBe('Похожие фото');

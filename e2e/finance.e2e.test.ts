@@ -3,18 +3,14 @@
 // payment and pay this month's, quit; start again with the server gone: the
 // schedule and the month's figures still show both payments, and a debt can
 // be recorded offline; the server comes back and the waiting changes reach it.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ledgerOf } from '../standin/endpoints/sync';
 import { deviceRows } from '../testkit/deviceDatabase';
-import { DEMO, signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode, openFromMenu, quitByClose } from '../testkit/desktopHost';
+import { DEMO, keptProgram, keptStandin, openFromMenu, quitByClose, startedAgain, undoAfterEach } from '../testkit/desktopHost';
 import { pageRequest as send } from '../testkit/pageRequest';
 
 const undo = undoAfterEach();
-
 
 const plain = (value: string | null) => (value ?? '').replaceAll('\u00a0', ' ');
 const monthCard = async (page: Page) => plain(await page.locator('.spending-summary article', { hasText: 'В этом месяце' }).innerText());
@@ -22,20 +18,10 @@ const waiting = (page: Page) => deviceRows(page, 'SELECT "event_id", "model" FRO
 
 describe('finance in the desktop program', () => {
   it('a loan and a recurring payment are paid, kept on the device across an offline restart, and reach the server', { timeout: 300_000 }, async () => {
-    const kept = mkdtempSync(join(tmpdir(), 'qurel-standin-'));
-    undo(() => rmSync(kept, { recursive: true, force: true }));
-    const dataFile = join(kept, 'standin.json');
-    const folder = userDataFolder();
-    undo(() => folder.remove());
-
-    let server = await standinForTests({ dataFile });
-    undo(() => server.close());
+    const kept = await keptProgram(undo);
+    const { dataFile, userDataDir, program: first } = kept;
+    let { server, main } = kept;
     const port = server.port;
-    const first = await startDesktopHost(server.url, folder.dir);
-    undo(() => first.stop());
-    let main = await first.mainPage();
-    await signIn(main);
-    await waitForLocalMode(main);
 
     // A loan, made from the list's dialog with its default dates; the first row paid.
     await openFromMenu(main, '/spending/loans/', '.loans-page .spending-empty');
@@ -71,11 +57,7 @@ describe('finance in the desktop program', () => {
     await server.close();
 
     // Second run, the server gone: the device answers.
-    const second = await startDesktopHost(server.url, folder.dir);
-    undo(() => second.stop());
-    main = await second.mainPage();
-    await main.waitForSelector('#shell-config', { state: 'attached' });
-    await waitForLocalMode(main);
+    ({ main } = await startedAgain(undo, server.url, userDataDir));
     await openFromMenu(main, '/spending/loans/', '.loan-card');
     expect(plain(await main.locator('.loan-card .loan-next .eyebrow').textContent())).toBe('Следующий платёж · №2');
     await main.click('.loan-card h2 a');
@@ -96,8 +78,7 @@ describe('finance in the desktop program', () => {
     await expect.poll(async () => (await waiting(main)).map((event) => event.model).includes('contacts.contactdebt'), { timeout: 10_000 }).toBe(true);
 
     // The server comes back: the waiting changes are pushed and acknowledged.
-    server = await standinForTests({ dataFile, port });
-    undo(() => server.close());
+    server = await keptStandin(undo, dataFile, port);
     expect(await send(main, 'POST', '/client-api/sync/run/')).toMatchObject({ status: 200, body: { ok: true, error: '' } });
     const back = ledgerOf(server.store, DEMO.username);
     const debts = back.entitiesNow().filter((entity) => entity.model === 'contacts.contactdebt');

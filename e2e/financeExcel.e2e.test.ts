@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode } from '../testkit/desktopHost';
+import { freshProgram, openFromMenu, signedIn, undoAfterEach } from '../testkit/desktopHost';
 import { standinPrograms } from '../testkit/standinPrograms';
 
 const undo = undoAfterEach();
@@ -37,20 +37,10 @@ describe('the finance workbook in the desktop program', () => {
     undo(() => rmSync(out, { recursive: true, force: true }));
     const programs = standinPrograms();
     undo(() => programs.remove());
-    const folder = userDataFolder();
-    undo(() => folder.remove());
-    const server = await standinForTests();
-    undo(() => server.close());
-    const program = await startDesktopHost(server.url, folder.dir, [], { ...programs.env, XDG_DOWNLOAD_DIR: out });
-    undo(() => program.stop());
-    const main = await program.mainPage();
-    await signIn(main);
-    await waitForLocalMode(main);
+    const { program } = await freshProgram(undo, { ...programs.env, XDG_DOWNLOAD_DIR: out });
+    const main = await signedIn(program);
 
-    const link = main.locator('a[href="/spending/"]');
-    if (!(await link.isVisible())) await main.locator('.nav-folder', { has: link }).locator('.nav-folder-trigger').click();
-    await link.click();
-    await main.waitForSelector('.balance-operations');
+    await openFromMenu(main, '/spending/', '.balance-operations');
     await record(main, 'Доход', '5000', 'Аванс');
     await record(main, 'Расход', '1200', 'Продукты');
     await expect.poll(() => balance(main)).toBe('3 800 ₽');

@@ -3,14 +3,11 @@
 // device, kept in its database with the outbox event), quit; start again with
 // the server gone: the tick is still there and a new one works offline; the
 // server comes back: the waiting event reaches it and is acknowledged.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SYNC_ROUTES, ledgerOf } from '../standin/endpoints/sync';
 import { pageRequest as send } from '../testkit/pageRequest';
-import { DEMO, hostUntilEnd, keptStandin, quitByClose, signIn, undoAfterEach, userDataFolder, waitForLocalMode } from '../testkit/desktopHost';
+import { DEMO, keptProgram, keptStandin, quitByClose, startedAgain, undoAfterEach } from '../testkit/desktopHost';
 import { deviceRows } from '../testkit/deviceDatabase';
 
 const undo = undoAfterEach();
@@ -47,19 +44,11 @@ async function tick(page: Page, label: string, marksAfter: number): Promise<void
 
 describe('habits in the desktop program', () => {
   it('a tick is kept on the device, survives a restart offline, and reaches the server when it is back', { timeout: 240_000 }, async () => {
-    const kept = mkdtempSync(join(tmpdir(), 'qurel-standin-'));
-    undo(() => rmSync(kept, { recursive: true, force: true }));
-    const dataFile = join(kept, 'standin.json');
-    const folder = userDataFolder();
-    undo(() => folder.remove());
-
     // First run: sign in, make a habit, tick today.
-    let server = await keptStandin(undo, dataFile);
+    const kept = await keptProgram(undo);
+    const { dataFile, userDataDir, program: first } = kept;
+    let { server, main } = kept;
     const port = server.port;
-    const first = await hostUntilEnd(undo, server.url, folder.dir);
-    let main = await first.mainPage();
-    await signIn(main);
-    await waitForLocalMode(main);
     await openHabits(main);
 
     await main.getByRole('button', { name: 'Добавить привычку' }).click();
@@ -111,10 +100,7 @@ describe('habits in the desktop program', () => {
     await server.close();
 
     // Second run, the server gone: the kept account opens the program, the device answers.
-    const second = await hostUntilEnd(undo, server.url, folder.dir);
-    main = await second.mainPage();
-    await main.waitForSelector('#shell-config', { state: 'attached' });
-    await waitForLocalMode(main);
+    ({ main } = await startedAgain(undo, server.url, userDataDir));
     await openHabits(main);
     expect([await pressed(main, `Зарядка ${today}`), await pressed(main, `Зарядка ${other}`)]).toEqual(['true', 'true']);
     expect(await main.textContent('.habits-stats')).toMatch(/^1 всего/);

@@ -4,24 +4,13 @@
 // focus session won), open "Главная" from the menu and see it all; quit,
 // start again with the server gone: the home still shows the day, answered
 // by the device.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { deviceRows } from '../testkit/deviceDatabase';
-import { hostUntilEnd, keptStandin, quitByClose, signIn, undoAfterEach, userDataFolder, waitForLocalMode } from '../testkit/desktopHost';
+import { keptProgram, openHome, quitByClose, startedAgain, undoAfterEach } from '../testkit/desktopHost';
 import { pageRequest as send } from '../testkit/pageRequest';
 
 const undo = undoAfterEach();
-
-/** Opens the home from the sidebar's menu (through another screen, so the page is drawn afresh). */
-async function openHome(page: Page): Promise<void> {
-  await page.click('a[href="/tasks/"]');
-  await page.waitForSelector('.tasks-page');
-  await page.click('a[href="/"]');
-  await page.waitForSelector('.home-footer');
-}
 
 async function expectTheDay(page: Page, today: string): Promise<void> {
   expect(await page.textContent('.brask-choice-line')).toMatch(/^\d{1,2} [а-я]+ \d{4} · 1 активных задач · 1 привычек$/);
@@ -41,16 +30,9 @@ async function expectTheDay(page: Page, today: string): Promise<void> {
 
 describe('the home in the desktop program', () => {
   it("shows today's task, routine, habit and focus, and still does after a restart offline", { timeout: 240_000 }, async () => {
-    const kept = mkdtempSync(join(tmpdir(), 'qurel-standin-'));
-    undo(() => rmSync(kept, { recursive: true, force: true }));
-    const folder = userDataFolder();
-    undo(() => folder.remove());
-
-    const server = await keptStandin(undo, join(kept, 'standin.json'));
-    const first = await hostUntilEnd(undo, server.url, folder.dir);
-    let main = await first.mainPage();
-    await signIn(main);
-    await waitForLocalMode(main);
+    const kept = await keptProgram(undo);
+    const { server, userDataDir, program: first } = kept;
+    let { main } = kept;
     // The start page after signing in is the home, answered by the device.
     await main.waitForSelector('.home-footer, .home-dashboard .empty-state');
     expect(await main.textContent('.focus-card .home-heading')).toBe('Распорядок пока пуст');
@@ -89,10 +71,7 @@ describe('the home in the desktop program', () => {
     await server.close();
 
     // Second run, the server gone: the same day on the home.
-    const second = await hostUntilEnd(undo, server.url, folder.dir);
-    main = await second.mainPage();
-    await main.waitForSelector('#shell-config', { state: 'attached' });
-    await waitForLocalMode(main);
+    ({ main } = await startedAgain(undo, server.url, userDataDir));
     await openHome(main);
     await expectTheDay(main, today);
   });

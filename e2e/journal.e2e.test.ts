@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode } from '../testkit/desktopHost';
+import { hostUntilEnd, signedIn, standinForTests, undoAfterEach, userDataFolder } from '../testkit/desktopHost';
 
 const undo = undoAfterEach();
 
@@ -24,11 +24,8 @@ describe('the journal in the desktop program', () => {
     const server = await standinForTests();
     undo(() => server.close());
     // The roaming settings folder of this run only.
-    const program = await startDesktopHost(server.url, userData.dir, [], { XDG_CONFIG_HOME: join(base, 'config') });
-    undo(() => program.stop());
-    const main = await program.mainPage();
-    await signIn(main);
-    await waitForLocalMode(main);
+    const program = await hostUntilEnd(undo, server.url, userData.dir, [], { XDG_CONFIG_HOME: join(base, 'config') });
+    const main = await signedIn(program);
     await main.click('a[href="/journal/"]');
     await main.waitForSelector('.journal-tree');
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode, type DesktopHost, quitByClose } from '../testkit/desktopHost';
+import { type DesktopHost, freshProgram, hostUntilEnd, quitByClose, signedIn, undoAfterEach } from '../testkit/desktopHost';
 
 const undo = undoAfterEach();
 
@@ -25,21 +25,13 @@ describe('a Markdown file opened with the program', () => {
     undo(() => rmSync(base, { recursive: true, force: true }));
     const file = join(base, 'Письмо.md');
     writeFileSync(file, '# Письмо\n\nПривет');
-    const server = await standinForTests();
-    undo(() => server.close());
-    const folder = userDataFolder();
-    undo(() => folder.remove());
 
     // Signed in once, so the file's window opens as the account's.
-    const first = await startDesktopHost(server.url, folder.dir);
-    undo(() => first.stop());
-    const main = await first.mainPage();
-    await signIn(main);
-    await waitForLocalMode(main);
+    const { server, program: first } = await freshProgram(undo);
+    const main = await signedIn(first);
     await quitByClose(first, main);
 
-    const second = await startDesktopHost(server.url, folder.dir, [file]);
-    undo(() => second.stop());
+    const second = await hostUntilEnd(undo, server.url, first.userDataDir, [file]);
     let page = await fileWindow(second);
     await expect.poll(() => page.inputValue('.journal-title'), { timeout: 15_000 }).toBe('Письмо');
     expect(await page.evaluate(() => document.documentElement.classList.contains('opened-file-window'))).toBe(true);
@@ -51,8 +43,7 @@ describe('a Markdown file opened with the program', () => {
     await expect.poll(() => readFileSync(file, 'utf8'), { timeout: 10_000 }).toBe('# Письмо\n\nПривет, кузнец!');
     await second.stop();
 
-    const third = await startDesktopHost(server.url, folder.dir, [file]);
-    undo(() => third.stop());
+    const third = await hostUntilEnd(undo, server.url, first.userDataDir, [file]);
     page = await fileWindow(third);
     await expect.poll(() => page.locator('.cm-content').innerText(), { timeout: 15_000 }).toContain('Привет, кузнец!');
   });

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { deviceRows } from '../testkit/deviceDatabase';
-import { signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode, quitByClose } from '../testkit/desktopHost';
+import { keptProgram, quitByClose, startedAgain, undoAfterEach } from '../testkit/desktopHost';
 import { stubPicker } from '../testkit/stubPicker';
 
 const undo = undoAfterEach();
@@ -28,18 +28,9 @@ describe('learning in the desktop program', () => {
     writeFileSync(join(course, 'Часть 1', 'Урок 2.mp4'), Buffer.alloc(20));
     const picker = stubPicker();
     undo(() => picker.remove());
-    const folder = userDataFolder();
-    undo(() => folder.remove());
-    const kept = mkdtempSync(join(tmpdir(), 'qurel-standin-'));
-    undo(() => rmSync(kept, { recursive: true, force: true }));
-
-    const server = await standinForTests({ dataFile: join(kept, 'standin.json') });
-    undo(() => server.close());
-    const first = await startDesktopHost(server.url, folder.dir, [], picker.env);
-    undo(() => first.stop());
-    let main = await first.mainPage();
-    await signIn(main);
-    await waitForLocalMode(main);
+    const kept = await keptProgram(undo, picker.env);
+    const { server, userDataDir, program: first } = kept;
+    let { main } = kept;
     await openLearning(main);
 
     picker.choose(course);
@@ -71,10 +62,7 @@ describe('learning in the desktop program', () => {
     await quitByClose(first, main);
     await server.close();
 
-    const second = await startDesktopHost(server.url, folder.dir, [], picker.env);
-    undo(() => second.stop());
-    main = await second.mainPage();
-    await waitForLocalMode(main);
+    ({ main } = await startedAgain(undo, server.url, userDataDir, picker.env));
     await openLearning(main);
     expect(await main.textContent('.learning-course.active strong')).toBe('Монтаж');
     expect(await main.textContent('.learning-course-line')).toBe('1/12 материалов · 8%');

@@ -4,49 +4,29 @@
 // transcribed, a photo described and the answer spoken. Then what crosses the
 // bridge: a 4 MiB chunk in, JPEG frames, a WAV and a vector out, progress to
 // the page that asked, state pushes.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CATALOG_ENV } from '../desktop/localai/localAI';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { pictureModel } from '../testkit/onnxModel';
-import type { Standin } from '../standin/standinServer';
-import { standinForTests, startDesktopHost, userDataFolder, type DesktopHost } from '../testkit/desktopHost';
-import { startDownloadServer, type DownloadServer } from '../testkit/localai/downloadServer';
-import { serveFixtureCatalog } from '../testkit/localai/fixtureCatalog';
+import { undoAfterAll, type DesktopHost } from '../testkit/desktopHost';
+import { freshProgramWithCatalog } from '../testkit/localai/catalogProgram';
 import { makeMedia } from '../testkit/mediaFiles';
 
-let server: Standin;
-let downloads: DownloadServer;
+const undo = undoAfterAll();
 let program: DesktopHost;
 let page: Page;
 let base: string;
-let userData: { dir: string; remove(): void };
 
 beforeAll(async () => {
-  base = mkdtempSync(join(tmpdir(), 'qurel-ai-road-'));
-  downloads = await startDownloadServer();
   const scripts = {
     'whisper-small': { segments: [' Купить', ' угля к пятнице.'] },
     'qwen-2b': { replies: [{ text: 'На фото наковальня.' }] },
   };
-  const catalogFile = join(base, 'catalog.json');
-  writeFileSync(catalogFile, JSON.stringify(await serveFixtureCatalog(downloads, { scripts })));
-  userData = userDataFolder();
-  server = await standinForTests();
-  program = await startDesktopHost(server.url, userData.dir, [], { [CATALOG_ENV]: catalogFile });
+  ({ program, base } = await freshProgramWithCatalog(undo, { scripts }));
   page = await program.mainPage();
   await page.waitForLoadState('load');
 }, 90_000);
-
-afterAll(async () => {
-  await program?.stop();
-  await server?.close();
-  await downloads?.close();
-  userData?.remove();
-  rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-});
 
 const ai = (): string => '(window.qurelDesktop.ai)';
 
@@ -95,7 +75,7 @@ it('downloads the engines, then hears a voice message, describes a photo and spe
 describe('the local AI through the page bridge', () => {
   it('takes a 4 MiB chunk whole, hands back JPEG frames as bytes, and a picture vector', async () => {
     // The test catalog's CLIP file is no model: the tiny one the tests make takes its place.
-    writeFileSync(join(userData.dir, 'local-ai', 'clip', 'vision_model.onnx'), pictureModel());
+    writeFileSync(join(program.userDataDir, 'local-ai', 'clip', 'vision_model.onnx'), pictureModel());
     const big = await page.evaluate(async () => {
       const ai = (window as any).qurelDesktop.ai;
       const chunk = new Uint8Array(4 * 1024 * 1024).map((_, index) => (index * 7) % 251);

@@ -1,43 +1,21 @@
 // The local AI in the real program: a page watches its state through the
 // bridge while a set downloads from a loopback server (the test catalog), and
 // sees it go from not downloaded to ready.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { CATALOG_ENV } from '../desktop/localai/localAI';
-import type { Standin } from '../standin/standinServer';
-import { standinForTests, startDesktopHost, userDataFolder, type DesktopHost } from '../testkit/desktopHost';
-import { startDownloadServer, type DownloadServer } from '../testkit/localai/downloadServer';
-import { serveFixtureCatalog } from '../testkit/localai/fixtureCatalog';
+import { beforeAll, expect, it } from 'vitest';
+import { undoAfterAll, type DesktopHost } from '../testkit/desktopHost';
+import { freshProgramWithCatalog } from '../testkit/localai/catalogProgram';
 
-let server: Standin;
-let downloads: DownloadServer;
+const undo = undoAfterAll();
 let program: DesktopHost;
 let page: Page;
-let base: string;
-let userData: { dir: string; remove(): void };
 
 beforeAll(async () => {
-  base = mkdtempSync(join(tmpdir(), 'qurel-ai-e2e-'));
-  downloads = await startDownloadServer();
-  const catalogFile = join(base, 'catalog.json');
-  writeFileSync(catalogFile, JSON.stringify(await serveFixtureCatalog(downloads)));
-  userData = userDataFolder();
-  server = await standinForTests();
-  program = await startDesktopHost(server.url, userData.dir, [], { [CATALOG_ENV]: catalogFile });
+  ({ program } = await freshProgramWithCatalog(undo));
   page = await program.mainPage();
   await page.waitForLoadState('load');
 }, 90_000);
-
-afterAll(async () => {
-  await program?.stop();
-  await server?.close();
-  await downloads?.close();
-  userData?.remove();
-  rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-});
 
 interface Seen {
   installed: boolean;
@@ -56,7 +34,7 @@ it('downloads the light set while the page watches its state go from not downloa
     return (await ai.getState!()) as { sets: { light: { installed: boolean } }; root: string; components: unknown[] };
   });
   expect(before.sets.light.installed).toBe(false);
-  expect(before.root).toBe(join(userData.dir, 'local-ai'));
+  expect(before.root).toBe(join(program.userDataDir, 'local-ai'));
   expect(before.components).toHaveLength(15);
 
   await page.evaluate(() => (window as unknown as { qurelDesktop: { ai: { download(set: string): Promise<unknown> } } }).qurelDesktop.ai.download('light'));

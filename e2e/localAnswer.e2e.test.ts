@@ -5,17 +5,14 @@ import { describe, expect, it } from 'vitest';
 import { ledgerOf } from '../standin/endpoints/sync';
 import { LOAN_REQUEST } from '../testkit/loanRequest';
 import { pageRequest as send } from '../testkit/pageRequest';
-import { DEMO, freshProgram, signIn, undoAfterEach, waitForLocalMode } from '../testkit/desktopHost';
+import { DEMO, freshProgram, signedIn, undoAfterEach } from '../testkit/desktopHost';
 
 const undo = undoAfterEach();
 
 describe('local mode in the desktop program', () => {
   it('the floating timer is answered from the main window’s database, and the change reaches the server', { timeout: 90_000 }, async () => {
     const { server, program } = await freshProgram(undo);
-
-    const main = await program.mainPage();
-    await signIn(main);
-    await waitForLocalMode(main);
+    const main = await signedIn(program);
 
     expect(await send(main, 'POST', '/client-api/finance/loans/', LOAN_REQUEST)).toEqual({ status: 200, body: { url: '/spending/loans/1/' } });
     const overlay = program.pages().find((page) => page.url().includes('/battle/overlay/'));

@@ -6,17 +6,10 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chatRequests } from '../standin/endpoints/assistant';
 import { deviceRows } from '../testkit/deviceDatabase';
-import { freshProgram, signIn, undoAfterEach, waitForLocalMode } from '../testkit/desktopHost';
+import { freshProgram, openHome, signedIn, undoAfterEach } from '../testkit/desktopHost';
 import { pageRequest as send } from '../testkit/pageRequest';
 
 const undo = undoAfterEach();
-
-async function openHome(page: Page): Promise<void> {
-  await page.click('a[href="/tasks/"]');
-  await page.waitForSelector('.tasks-page');
-  await page.click('a[href="/"]');
-  await page.waitForSelector('.home-footer');
-}
 
 async function ask(page: Page, question: string): Promise<void> {
   await page.fill('textarea[name="question"]', question);
@@ -26,9 +19,7 @@ async function ask(page: Page, question: string): Promise<void> {
 describe('the orb in the desktop program', () => {
   it('asks the cloud for a task, runs it after the preview and finds it on the device', { timeout: 180_000 }, async () => {
     const { server, program } = await freshProgram(undo);
-    const main = await program.mainPage();
-    await signIn(main);
-    await waitForLocalMode(main);
+    const main = await signedIn(program);
 
     const saved = await send(main, 'PUT', '/client-api/settings/ai/', { engine: 'provider', provider: 'openai', api_key: 'sk-test', model: '', clear_key: false });
     expect(saved.status, JSON.stringify(saved.body)).toBe(200);

@@ -4,17 +4,15 @@
 // question is dictated on the computer, the local model answers with a
 // proposed task, the server previews it and "Сделать" runs it.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { CATALOG_ENV } from '../desktop/localai/localAI';
 import { chatRequests } from '../standin/endpoints/assistant';
 import { deviceRows } from '../testkit/deviceDatabase';
-import { FAKE_MICROPHONE_ENV, signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode } from '../testkit/desktopHost';
-import { startDownloadServer } from '../testkit/localai/downloadServer';
-import { serveFixtureCatalog } from '../testkit/localai/fixtureCatalog';
+import { FAKE_MICROPHONE_ENV, openHome, signedIn, undoAfterEach } from '../testkit/desktopHost';
+import { freshProgramWithCatalog } from '../testkit/localai/catalogProgram';
 
 const undo = undoAfterEach();
 const REPLY = { reply: 'Предлагаю создать задачу «купить хлеб».', action: 'create_task', title: 'купить хлеб', priority: 'medium' };
@@ -38,30 +36,17 @@ async function downloadSet(page: Page, set: string): Promise<void> {
 
 describe('the orb on this computer', () => {
   it('takes a dictated question, answers with the local model and runs the task it proposed', { timeout: 240_000 }, async () => {
-    const base = mkdtempSync(join(tmpdir(), 'qurel-orb-local-'));
-    undo(() => rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
-    const speech = join(base, 'speech.wav');
+    const sounds = mkdtempSync(join(tmpdir(), 'qurel-orb-local-'));
+    undo(() => rmSync(sounds, { recursive: true, force: true }));
+    const speech = join(sounds, 'speech.wav');
     execFileSync('espeak-ng', ['-v', 'ru', '-w', speech, 'Создай задачу купить хлеб']);
-    const downloads = await startDownloadServer();
-    undo(() => downloads.close());
     const scripts = { 'whisper-small': { segments: [' Создай задачу', ' купить хлеб'] }, 'text-basic': { replies: [{ text: JSON.stringify(REPLY) }] } };
-    const catalog = join(base, 'catalog.json');
-    writeFileSync(catalog, JSON.stringify(await serveFixtureCatalog(downloads, { scripts })));
-    const server = await standinForTests();
-    undo(() => server.close());
-    const folder = userDataFolder();
-    undo(() => folder.remove());
-    const program = await startDesktopHost(server.url, folder.dir, [], { [CATALOG_ENV]: catalog, [FAKE_MICROPHONE_ENV]: speech });
-    undo(() => program.stop());
-    const main = await program.mainPage();
-    await signIn(main);
-    await waitForLocalMode(main);
+    const { server, program } = await freshProgramWithCatalog(undo, { scripts }, { [FAKE_MICROPHONE_ENV]: speech });
+    const main = await signedIn(program);
     await downloadSet(main, 'light');
     await downloadSet(main, 'text-basic');
 
-    await main.click('a[href="/tasks/"]');
-    await main.waitForSelector('.tasks-page');
-    await main.click('a[href="/"]');
+    await openHome(main);
     await main.getByRole('button', { name: 'Спросить ИИ brask' }).click();
     await main.waitForSelector('dialog[data-orb-chat][open]');
     expect(await main.textContent('dialog[data-orb-chat] .eyebrow')).toBe('Локальный ИИ');

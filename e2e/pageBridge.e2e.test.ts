@@ -5,44 +5,40 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { QurelDesktop } from '../common/desktopBridge';
-import type { Standin } from '../standin/standinServer';
-import { standinForTests, startDesktopHost, userDataFolder, type DesktopHost } from '../testkit/desktopHost';
+import { hostUntilEnd, standinForTests, undoAfterAll, userDataFolder, type DesktopHost } from '../testkit/desktopHost';
 
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
-let server: Standin;
+const undo = undoAfterAll();
 let program: DesktopHost;
 let page: Page;
 let base: string;
-let userData: { dir: string; remove(): void };
-const savedConfigHome = process.env.XDG_CONFIG_HOME;
 
 beforeAll(async () => {
   base = mkdtempSync(join(tmpdir(), 'qurel-bridge-e2e-'));
+  undo(() => rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
   // The host keeps the journal choice in the roaming settings folder: a fresh one here.
+  const savedConfigHome = process.env.XDG_CONFIG_HOME;
   process.env.XDG_CONFIG_HOME = join(base, 'config');
+  undo(() => {
+    if (savedConfigHome === undefined) delete process.env.XDG_CONFIG_HOME;
+    else process.env.XDG_CONFIG_HOME = savedConfigHome;
+  });
   const vault = join(base, 'Дневник');
   mkdirSync(vault);
   writeFileSync(join(vault, 'кот.png'), PIXEL);
-  userData = userDataFolder();
+  const userData = userDataFolder();
+  undo(() => userData.remove());
   // A choice kept by an older run in the user-data folder is found and moved to the roaming folder.
   writeFileSync(join(userData.dir, 'journal-settings.json'), JSON.stringify({ vaultPath: vault }));
-  server = await standinForTests();
-  program = await startDesktopHost(server.url, userData.dir);
+  const server = await standinForTests();
+  undo(() => server.close());
+  program = await hostUntilEnd(undo, server.url, userData.dir);
   page = await program.mainPage();
   await page.waitForLoadState('load');
 }, 90_000);
-
-afterAll(async () => {
-  await program?.stop();
-  await server?.close();
-  userData?.remove();
-  rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-  if (savedConfigHome === undefined) delete process.env.XDG_CONFIG_HOME;
-  else process.env.XDG_CONFIG_HOME = savedConfigHome;
-});
 
 async function frameAt(src: string): Promise<Frame> {
   await page.evaluate((address) => {

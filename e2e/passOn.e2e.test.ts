@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { ledgerOf } from '../standin/endpoints/sync';
 import { sentTasks } from '../standin/endpoints/tasks';
-import { DEMO, freshProgram, signIn, undoAfterEach, waitForLocalMode } from '../testkit/desktopHost';
+import { DEMO, freshProgram, signedIn, undoAfterEach } from '../testkit/desktopHost';
 import { pageRequest as send } from '../testkit/pageRequest';
 
 const undo = undoAfterEach();
@@ -13,9 +13,7 @@ const undo = undoAfterEach();
 describe('a request passed on to the server', () => {
   it('reaches the stand-in with the server’s id, and the page shows the device’s document', async () => {
     const { server, program } = await freshProgram(undo);
-    const main = await program.mainPage();
-    await signIn(main);
-    await waitForLocalMode(main);
+    const main = await signedIn(program);
 
     // Another device's rows come first, so the server's ids are not the device's numbers.
     const ledger = ledgerOf(server.store, DEMO.username);

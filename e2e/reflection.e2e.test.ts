@@ -3,37 +3,23 @@
 // start again with the server gone: the screen asks for the password before
 // any note shows, a note is written on the device; the server comes back: the
 // note reaches it.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ledgerOf } from '../standin/endpoints/sync';
 import { deviceRows } from '../testkit/deviceDatabase';
-import { DEMO, signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode, openFromMenu, quitByClose } from '../testkit/desktopHost';
+import { DEMO, keptProgram, keptStandin, openFromMenu, quitByClose, startedAgain, undoAfterEach } from '../testkit/desktopHost';
 import { pageRequest as send } from '../testkit/pageRequest';
 
 const undo = undoAfterEach();
-
 
 const openReflection = (page: Page) => openFromMenu(page, '/reflection/', '.reflection-lock, .reflection-toolbar');
 
 describe('reflection in the desktop program', () => {
   it('asks for the password offline, keeps a note on the device, and the note reaches the server', { timeout: 240_000 }, async () => {
-    const kept = mkdtempSync(join(tmpdir(), 'qurel-standin-'));
-    undo(() => rmSync(kept, { recursive: true, force: true }));
-    const dataFile = join(kept, 'standin.json');
-    const folder = userDataFolder();
-    undo(() => folder.remove());
-
-    let server = await standinForTests({ dataFile });
-    undo(() => server.close());
+    const kept = await keptProgram(undo);
+    const { dataFile, userDataDir, program: first } = kept;
+    let { server, main } = kept;
     const port = server.port;
-    const first = await startDesktopHost(server.url, folder.dir);
-    undo(() => first.stop());
-    let main = await first.mainPage();
-    await signIn(main);
-    await waitForLocalMode(main);
 
     expect(await send(main, 'POST', '/client-api/settings/reflection-password/', { password1: 'кузня1', password2: 'кузня1' })).toMatchObject({ status: 200 });
     const ledger = ledgerOf(server.store, DEMO.username);
@@ -43,11 +29,7 @@ describe('reflection in the desktop program', () => {
     // The server goes away; a new window of the program asks for the password.
     await quitByClose(first, main);
     await server.close();
-    const second = await startDesktopHost(server.url, folder.dir);
-    undo(() => second.stop());
-    main = await second.mainPage();
-    await main.waitForSelector('#shell-config', { state: 'attached' });
-    await waitForLocalMode(main);
+    ({ main } = await startedAgain(undo, server.url, userDataDir));
 
     await openReflection(main);
     expect(await main.textContent('.reflection-lock h2')).toBe('Рефлексия закрыта паролем');
@@ -78,8 +60,7 @@ describe('reflection in the desktop program', () => {
     await main.waitForSelector('.reflection-stack-card');
 
     // The server comes back: the note reaches it.
-    server = await standinForTests({ dataFile, port });
-    undo(() => server.close());
+    server = await keptStandin(undo, dataFile, port);
     expect(await send(main, 'POST', '/client-api/sync/run/')).toMatchObject({ status: 200, body: { ok: true, error: '' } });
     const back = ledgerOf(server.store, DEMO.username);
     expect(back.entitiesNow().filter((entity) => entity.model === 'reflection.reflectionentry').map((entity) => [entity.fields.title, entity.fields.mood])).toEqual([

@@ -9,28 +9,18 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { sentPosts } from '../standin/endpoints/social';
 import { deviceRows } from '../testkit/deviceDatabase';
-import { DEMO, freshProgram, signIn, undoAfterEach, waitForLocalMode } from '../testkit/desktopHost';
+import { DEMO, freshProgram, openFromMenu, signedIn, undoAfterEach } from '../testkit/desktopHost';
 
 const undo = undoAfterEach();
 const PICTURE = readFileSync(resolve(import.meta.dirname, '../frontend/public/static/inventory/sprites/shirts/apron.png'));
 const TOKEN = '123456789:AAF0abcdefghijklmnopqrstuvwxyzABCD';
 
-async function openSocial(page: Page): Promise<void> {
-  const link = page.locator('a[href="/social/"]');
-  if (!(await link.isVisible())) {
-    await page.locator('.nav-folder', { has: link }).locator('.nav-folder-trigger').click();
-  }
-  await link.click();
-  await page.waitForSelector('.social-calendar');
-  expect(await page.locator('text=Раздел не загрузился').count()).toBe(0);
-}
+const openSocial = (page: Page) => openFromMenu(page, '/social/', '.social-calendar');
 
 describe('social publishing in the desktop program', () => {
   it('sets the bot, finds a channel, schedules and publishes a post with a picture, and shows it offline', { timeout: 240_000 }, async () => {
     const { server, program } = await freshProgram(undo);
-    const main = await program.mainPage();
-    await signIn(main);
-    await waitForLocalMode(main);
+    const main = await signedIn(program);
     await openSocial(main);
     expect(await main.textContent('.message')).toContain('Сначала добавьте токен бота');
 

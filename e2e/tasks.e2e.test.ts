@@ -7,14 +7,11 @@
 // task comes back from the archive with its points taken back; the server
 // comes back: the waiting changes reach it.
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ledgerOf } from '../standin/endpoints/sync';
 import { deviceRows } from '../testkit/deviceDatabase';
-import { DEMO, hostUntilEnd, keptStandin, quitByClose, signIn, undoAfterEach, userDataFolder, waitForLocalMode } from '../testkit/desktopHost';
+import { DEMO, hostUntilEnd, keptFolders, keptStandin, quitByClose, signedIn, startedAgain, undoAfterEach } from '../testkit/desktopHost';
 import { pageRequest as send } from '../testkit/pageRequest';
 
 const undo = undoAfterEach();
@@ -30,12 +27,7 @@ const taskRows = (page: Page) => deviceRows(page, 'SELECT "id", "title", "stage_
 
 describe('tasks in the desktop program', () => {
   it('a task with a subtask moves on the board, is completed with its points, and comes back from the archive offline', { timeout: 240_000 }, async () => {
-    const kept = mkdtempSync(join(tmpdir(), 'qurel-standin-'));
-    undo(() => rmSync(kept, { recursive: true, force: true }));
-    const dataFile = join(kept, 'standin.json');
-    const folder = userDataFolder();
-    undo(() => folder.remove());
-
+    const { dataFile, userDataDir } = keptFolders(undo);
     let server = await keptStandin(undo, dataFile);
     const port = server.port;
     // The full task mode was chosen on another device.
@@ -50,10 +42,8 @@ describe('tasks in the desktop program', () => {
       },
     ]);
 
-    const first = await hostUntilEnd(undo, server.url, folder.dir);
-    let main = await first.mainPage();
-    await signIn(main);
-    await waitForLocalMode(main);
+    const first = await hostUntilEnd(undo, server.url, userDataDir);
+    let main = await signedIn(first);
     await expect.poll(async () => (await deviceRows(main, 'SELECT "task_mode" FROM "profiles__profile"'))[0]?.task_mode, { timeout: 20_000 }).toBe('full');
     await openTasks(main);
     const before = await points(main);
@@ -100,10 +90,7 @@ describe('tasks in the desktop program', () => {
     await server.close();
 
     // Second run, the server gone: the view is still the board (its cookie), the task is done.
-    const second = await hostUntilEnd(undo, server.url, folder.dir);
-    main = await second.mainPage();
-    await main.waitForSelector('#shell-config', { state: 'attached' });
-    await waitForLocalMode(main);
+    ({ main } = await startedAgain(undo, server.url, userDataDir));
     await openTasks(main);
     await main.waitForSelector('.kanban-board');
     expect(await main.textContent('.kanban-column[data-column="done"] .kanban-count')).toBe('1');

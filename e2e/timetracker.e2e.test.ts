@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { ledgerOf } from '../standin/endpoints/sync';
-import { DEMO, signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode, quitByClose } from '../testkit/desktopHost';
+import { DEMO, hostUntilEnd, quitByClose, signedIn, standinForTests, startedAgain, undoAfterEach, userDataFolder } from '../testkit/desktopHost';
 
 const undo = undoAfterEach();
 
@@ -37,11 +37,8 @@ describe('the time tracker in the desktop program', () => {
 
     const folder = userDataFolder();
     undo(() => folder.remove());
-    let program = await startDesktopHost(server.url, folder.dir);
-    undo(() => program.stop());
-    let main = await program.mainPage();
-    await signIn(main);
-    await waitForLocalMode(main);
+    let program = await hostUntilEnd(undo, server.url, folder.dir);
+    let main = await signedIn(program);
     await main.locator('.nav-folder', { has: main.locator('a[href="/timetracker/"]') }).locator('.nav-folder-trigger').click();
     await main.click('a[href="/timetracker/"]');
     await main.waitForSelector('.timetracker-devices');
@@ -67,10 +64,7 @@ describe('the time tracker in the desktop program', () => {
     await quitByClose(program, main);
     await server.close();
 
-    program = await startDesktopHost(server.url, folder.dir);
-    undo(() => program.stop());
-    main = await program.mainPage();
-    await waitForLocalMode(main);
+    ({ program, main } = await startedAgain(undo, server.url, folder.dir));
     await main.goto(new URL('/timetracker/', main.url()).href);
     await main.waitForSelector('.timetracker-devices');
     expect(await main.$$eval('.timetracker-device-name', (nodes) => nodes.map((node) => node.textContent))).toEqual(['Рабочий ноутбук', 'Телефон']);

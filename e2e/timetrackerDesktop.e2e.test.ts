@@ -14,7 +14,7 @@ import { ledgerOf } from '../standin/endpoints/sync';
 import { autostartFile } from '../desktop/timetracker/linuxTracker';
 import { readLinkFile } from '../desktop/timetracker/trackerFiles';
 import { commandLineOf, runningTracker } from '../desktop/timetracker/trackerProcess';
-import { DEMO, signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode } from '../testkit/desktopHost';
+import { DEMO, hostUntilEnd, signedIn, standinForTests, undoAfterEach, userDataFolder } from '../testkit/desktopHost';
 import { endTrackersOf } from '../testkit/trackerProcesses';
 import { startVirtualDisplay } from '../testkit/virtualDisplay';
 
@@ -68,11 +68,8 @@ describe('the background tracker on an X11 screen', () => {
       .toHaveLength(1);
     const [clockWindow] = await screen.windowsTitled('xclock');
 
-    const program = await startDesktopHost(server.url, folder.dir, [], env);
-    undo(() => program.stop());
-    const main = await program.mainPage();
-    await signIn(main);
-    await waitForLocalMode(main);
+    const program = await hostUntilEnd(undo, server.url, folder.dir, [], env);
+    const main = await signedIn(program);
 
     // Switched on in the settings, as a user does.
     await main.goto(new URL('/profiles/settings/', main.url()).href);

@@ -3,18 +3,14 @@
 // period and mark today, record a night across midnight; quit and start again
 // with the server gone: all of it is shown, answered by the device; the server
 // comes back: the waiting changes reach it.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ledgerOf } from '../standin/endpoints/sync';
 import { deviceRows } from '../testkit/deviceDatabase';
-import { DEMO, signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode, openFromMenu, quitByClose } from '../testkit/desktopHost';
+import { DEMO, keptProgram, keptStandin, openFromMenu, quitByClose, startedAgain, undoAfterEach } from '../testkit/desktopHost';
 import { pageRequest as send } from '../testkit/pageRequest';
 
 const undo = undoAfterEach();
-
 
 /** Today and yesterday as the page's own clock gives them, and the texts the screens show for them. */
 async function days(page: Page) {
@@ -30,20 +26,10 @@ async function days(page: Page) {
 
 describe('vows, courses and sleep in the desktop program', () => {
   it('are answered on the device, kept across an offline restart, and reach the server when it is back', { timeout: 300_000 }, async () => {
-    const kept = mkdtempSync(join(tmpdir(), 'qurel-standin-'));
-    undo(() => rmSync(kept, { recursive: true, force: true }));
-    const dataFile = join(kept, 'standin.json');
-    const folder = userDataFolder();
-    undo(() => folder.remove());
-
-    let server = await standinForTests({ dataFile });
-    undo(() => server.close());
+    const kept = await keptProgram(undo);
+    const { dataFile, userDataDir, program: first } = kept;
+    let { server, main } = kept;
     const port = server.port;
-    const first = await startDesktopHost(server.url, folder.dir);
-    undo(() => first.stop());
-    let main = await first.mainPage();
-    await signIn(main);
-    await waitForLocalMode(main);
     const { today, yesterday, week, todayDotted } = await days(main);
 
     // A vow, and a relapse on it.
@@ -100,11 +86,7 @@ describe('vows, courses and sleep in the desktop program', () => {
     // The server goes away; the program starts from its kept account and answers everything itself.
     await quitByClose(first, main);
     await server.close();
-    const second = await startDesktopHost(server.url, folder.dir);
-    undo(() => second.stop());
-    main = await second.mainPage();
-    await main.waitForSelector('#shell-config', { state: 'attached' });
-    await waitForLocalMode(main);
+    ({ main } = await startedAgain(undo, server.url, userDataDir));
 
     await openFromMenu(main, '/ascetics/', '.ascetic-card');
     expect(await main.textContent('.ascetic-card-title')).toBe('Без сахара');
@@ -124,8 +106,7 @@ describe('vows, courses and sleep in the desktop program', () => {
     await main.click('dialog.ascetic-note-dialog[open] button[type="submit"]');
     await main.waitForSelector('.ascetic-event.is-comment');
     await expect.poll(async () => (await deviceRows(main, 'SELECT "event_id" FROM "sync_outbox" WHERE "acked" = 0')).length, { timeout: 10_000 }).toBe(1);
-    server = await standinForTests({ dataFile, port });
-    undo(() => server.close());
+    server = await keptStandin(undo, dataFile, port);
     expect(await send(main, 'POST', '/client-api/sync/run/')).toMatchObject({ status: 200, body: { ok: true, error: '' } });
     const back = ledgerOf(server.store, DEMO.username);
     expect(back.entitiesNow().map((entity) => [entity.model, entity.fields.note])).toEqual([['ascetic_tracker.asceticevent', 'Держусь без связи']]);

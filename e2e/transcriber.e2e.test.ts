@@ -5,15 +5,10 @@
 // picker cannot be driven) is transcribed into its pages behind the
 // program's confirm; the task found in it is added, shows in "Задачи" and
 // reaches the server.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CATALOG_ENV } from '../desktop/localai/localAI';
 import { ledgerOf } from '../standin/endpoints/sync';
-import { DEMO, openFromMenu, signIn, standinForTests, startDesktopHost, undoAfterEach, userDataFolder, waitForLocalMode } from '../testkit/desktopHost';
-import { startDownloadServer } from '../testkit/localai/downloadServer';
-import { serveFixtureCatalog } from '../testkit/localai/fixtureCatalog';
+import { DEMO, openFromMenu, signedIn, undoAfterEach } from '../testkit/desktopHost';
+import { freshProgramWithCatalog } from '../testkit/localai/catalogProgram';
 import { chatExportFiles } from '../testkit/fixtures/transcriber/chatExport';
 
 const undo = undoAfterEach();
@@ -22,26 +17,13 @@ const FOUND = { tasks: [{ message_id: 2, title: 'Прислать отчёт', d
 
 describe('the transcriber in the desktop program', () => {
   it('transcribes a chat export into its pages and makes the task found there a task that reaches the server', { timeout: 240_000 }, async () => {
-    const base = mkdtempSync(join(tmpdir(), 'qurel-transcriber-road-'));
-    undo(() => rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
-    const downloads = await startDownloadServer();
-    undo(() => downloads.close());
     const scripts = {
       'whisper-small': { segments: [' Пришли', ' отчёт до пятницы.'] },
       'qwen-2b': { replies: [{ text: JSON.stringify(FOUND) }] },
     };
-    const catalogFile = join(base, 'catalog.json');
-    writeFileSync(catalogFile, JSON.stringify(await serveFixtureCatalog(downloads, { scripts })));
-    const server = await standinForTests();
-    undo(() => server.close());
-    const folder = userDataFolder();
-    undo(() => folder.remove());
-    const program = await startDesktopHost(server.url, folder.dir, [], { [CATALOG_ENV]: catalogFile });
-    undo(() => program.stop());
+    const { server, program } = await freshProgramWithCatalog(undo, { scripts });
 
-    const main = await program.mainPage();
-    await signIn(main);
-    await waitForLocalMode(main);
+    const main = await signedIn(program);
     await openFromMenu(main, '/dorvine/', '.app-shell #appTitle');
     await main.waitForSelector('#aiPanel[open] [data-set="light"]');
     await main.click('#aiPanel [data-set="light"] button.btn-primary');

@@ -3,9 +3,7 @@
 // context and page per test at the app origin, and a way to run a function of
 // `window.accountTest` in the page.
 import type { BrowserContext, Page } from 'playwright-core';
-import { beforeEach } from 'vitest';
-import { browserSuite, WITH_PUBLIC_FOLDER } from './browserSuite';
-import { servePage } from './pageBundle';
+import { browserSuite, callWindow, freshPage, WITH_PUBLIC_FOLDER } from './browserSuite';
 import type { AccountTest } from './fixtures/accountPagesEntry';
 
 export const ACCOUNT_ORIGIN = 'https://app.qurel.invalid';
@@ -22,22 +20,14 @@ export function accountPagesSuite(head: string): AccountPages {
     body: `${head}<script src="/static/core/dialogs.js"></script><main class="main"><div id="root"></div></main>`,
     ...WITH_PUBLIC_FOLDER,
   });
-  const held = {} as { page: Page; context: BrowserContext };
-  beforeEach(async () => {
-    await held.context?.close();
-    held.context = await suite.browser.newContext({ viewport: { width: 1400, height: 900 } });
-    await servePage(held.context, suite.bundle.dir, ACCOUNT_ORIGIN, { fallback: true });
-    held.page = await held.context.newPage();
-    held.page.setDefaultTimeout(10_000);
-  });
+  const fresh = freshPage(suite, ACCOUNT_ORIGIN);
   return {
     get page() {
-      return held.page;
+      return fresh.page;
     },
     get context() {
-      return held.context;
+      return fresh.context;
     },
-    t: (run, arg) =>
-      held.page.evaluate(([source, value]) => new Function(`return (${source})`)()(window.accountTest, value), [run.toString(), arg] as const),
+    t: (run, arg) => callWindow(fresh.page, 'accountTest', run, arg),
   };
 }

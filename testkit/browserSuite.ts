@@ -44,15 +44,25 @@ export function pageEachTest(
   use: (page: Page, context: BrowserContext) => void | Promise<void>,
   viewport = { width: 1400, height: 900 },
 ): void {
-  let context: BrowserContext | undefined;
-  beforeEach(async () => {
-    await context?.close();
-    context = await suite.browser.newContext({ viewport });
-    await servePage(context, suite.bundle.dir, origin, { fallback: true });
-    const page = await context.newPage();
-    page.setDefaultTimeout(10_000);
-    await use(page, context);
+  const fresh = freshPage(suite, origin, viewport);
+  // Runs after freshPage's own beforeEach, which comes first.
+  beforeEach(() => use(fresh.page, fresh.context));
+}
+
+/**
+ * One screen's suite: `entry` bundled with the program's dialogs, the core
+ * stylesheets and the screen's `stylesheet` before a root to mount in, and
+ * each test's fresh page at `origin` handed to `prepare` before it opens anything.
+ */
+export function screenSuite(entry: string, stylesheet: string, origin: string, prepare: (page: Page) => void | Promise<void>): void {
+  const suite = browserSuite(entry, {
+    body:
+      '<script src="/static/core/dialogs.js"></script><link rel="stylesheet" href="/static/core/CSS/home.css">' +
+      `<link rel="stylesheet" href="/static/core/CSS/components.css"><link rel="stylesheet" href="${stylesheet}">` +
+      '<main class="main"><div id="root"></div></main>',
+    ...WITH_PUBLIC_FOLDER,
   });
+  pageEachTest(suite, origin, prepare);
 }
 
 /** A page that answers `window[global][method](...args)` with a settled value, never a throw. */

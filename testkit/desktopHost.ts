@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterEach, expect } from 'vitest';
+import { afterAll, afterEach, expect } from 'vitest';
 import { startStandin, type Standin, type StandinOptions } from '../standin/standinServer';
 
 const root = resolve(import.meta.dirname, '..');
@@ -194,7 +194,6 @@ export async function signIn(page: Page): Promise<void> {
   await Promise.all([page.waitForURL((url) => url.pathname === '/'), page.click('button[type=submit]')]);
 }
 
-/** Waits until the page answers requests from the device database. */
 /**
  * Opens a screen from the sidebar's menu as a person does, unfolding its folder when it is folded
  * (a link of the page itself may lead to the same address), and checks that the section loaded.
@@ -210,6 +209,15 @@ export async function openFromMenu(page: Page, href: string, ready: string): Pro
   if ((await page.locator('text=Раздел не загрузился').count()) > 0) throw new Error(`${href}: the section did not load`);
 }
 
+/** Opens the home from the sidebar's menu (through another screen, so the page is drawn afresh). */
+export async function openHome(page: Page): Promise<void> {
+  await page.click('a[href="/tasks/"]');
+  await page.waitForSelector('.tasks-page');
+  await page.click('a[href="/"]');
+  await page.waitForSelector('.home-footer');
+}
+
+/** Waits until the page answers requests from the device database. */
 export async function waitForLocalMode(page: Page): Promise<void> {
   await page.waitForFunction(() => typeof (window as unknown as { qurelLocalAnswer?: unknown }).qurelLocalAnswer === 'function', null, {
     timeout: 20_000,
@@ -218,10 +226,9 @@ export async function waitForLocalMode(page: Page): Promise<void> {
 
 export type Undo = (step: () => Promise<void> | void) => void;
 
-/** Takes steps that undo what a test started; they run after each test, last first. Call once per test file. */
-export function undoAfterEach(): Undo {
+function undoSteps(after: (run: () => Promise<void>) => void): Undo {
   const steps: Array<() => Promise<void> | void> = [];
-  afterEach(async () => {
+  after(async () => {
     for (const step of steps.splice(0).reverse()) await step();
   });
   return (step) => {
@@ -229,22 +236,65 @@ export function undoAfterEach(): Undo {
   };
 }
 
-/** A fresh stand-in and the program started against it in a user-data folder of its own, signed out. */
-export async function freshProgram(undo: Undo): Promise<{ server: Standin; program: DesktopHost }> {
+/** Takes steps that undo what a test started; they run after each test, last first. Call once per test file. */
+export function undoAfterEach(): Undo {
+  return undoSteps(afterEach);
+}
+
+/** Takes steps that undo what a file's `beforeAll` started; they run after its last test, last first. */
+export function undoAfterAll(): Undo {
+  return undoSteps(afterAll);
+}
+
+/**
+ * A fresh stand-in and the program started against it in a user-data folder of its own, signed out.
+ * `extraEnv` adds to the host's environment, as for `startDesktopHost`.
+ */
+export async function freshProgram(undo: Undo, extraEnv: Record<string, string> = {}): Promise<{ server: Standin; program: DesktopHost }> {
   const server = await standinForTests();
   undo(() => server.close());
   const folder = userDataFolder();
   undo(() => folder.remove());
-  const program = await startDesktopHost(server.url, folder.dir);
-  undo(() => program.stop());
+  const program = await hostUntilEnd(undo, server.url, folder.dir, [], extraEnv);
   return { server, program };
 }
 
+/** The program's main window, signed in with the demo account and answering from the device. */
+export async function signedIn(program: DesktopHost): Promise<Page> {
+  const main = await program.mainPage();
+  await signIn(main);
+  await waitForLocalMode(main);
+  return main;
+}
+
 /** The program started in the folder, stopped when the test ends. */
-export async function hostUntilEnd(undo: Undo, remoteUrl: string, userDataDir: string): Promise<DesktopHost> {
-  const started = await startDesktopHost(remoteUrl, userDataDir);
+export async function hostUntilEnd(
+  undo: Undo,
+  remoteUrl: string,
+  userDataDir: string,
+  args: string[] = [],
+  extraEnv: Record<string, string> = {},
+): Promise<DesktopHost> {
+  const started = await startDesktopHost(remoteUrl, userDataDir, args, extraEnv);
   undo(() => started.stop());
   return started;
+}
+
+/**
+ * The program started again in a folder it has run in: its main window, once the
+ * kept account has opened the program and the page answers from the device.
+ */
+export async function startedAgain(
+  undo: Undo,
+  remoteUrl: string,
+  userDataDir: string,
+  extraEnv: Record<string, string> = {},
+): Promise<{ program: DesktopHost; main: Page }> {
+  const program = await hostUntilEnd(undo, remoteUrl, userDataDir, [], extraEnv);
+  const main = await program.mainPage();
+  await main.waitForSelector('#shell-config', { state: 'attached' });
+  await waitForLocalMode(main);
+  return { program, main };
 }
 
 /** A stand-in kept in a data file, whose sessions outlive it, so the program's sign-in still holds after a restart on the same port. */
@@ -270,6 +320,25 @@ export function keptFolders(undo: Undo): { dataFile: string; userDataDir: string
   const folder = userDataFolder();
   undo(() => folder.remove());
   return { dataFile: join(kept, 'standin.json'), userDataDir: folder.dir };
+}
+
+export interface KeptProgram {
+  dataFile: string;
+  userDataDir: string;
+  /** Kept in `dataFile`: started again on its port, it still knows the program's session. */
+  server: Standin;
+  program: DesktopHost;
+  /** The main window, signed in and answering from the device. */
+  main: Page;
+}
+
+/** The start of a road across restarts: kept folders, a stand-in kept in its data file, and the program signed in. */
+export async function keptProgram(undo: Undo, extraEnv: Record<string, string> = {}): Promise<KeptProgram> {
+  const { dataFile, userDataDir } = keptFolders(undo);
+  const server = await keptStandin(undo, dataFile);
+  const program = await hostUntilEnd(undo, server.url, userDataDir, [], extraEnv);
+  const main = await signedIn(program);
+  return { dataFile, userDataDir, server, program, main };
 }
 
 /** The state of a page's window as the browser reports it: "normal", "minimized", "maximized" or "fullscreen". */

@@ -4,6 +4,8 @@
 import { setLocalResponder, type LocalAnswer } from '../frontend/src/api/apiClient';
 import { dispatchLocal } from '../frontend/src/local/localRouter';
 import type { LocalStore } from '../frontend/src/local/localStore';
+import { openMemoryStore } from '../frontend/src/local/memoryDatabase';
+import { registerSectionRoutes } from '../frontend/src/runtime/sectionRoutes';
 
 export interface SeenRequest {
   method: string;
@@ -49,5 +51,32 @@ export function installTestResponder(store: LocalStore): ResponderControls {
     failNext: (method, answer) => {
       failures.push({ method, answer });
     },
+  };
+}
+
+/** What a screen's test page answers from: a store in memory on the clock, the sections' routes, and the responder over them. */
+export async function respondingStore(clock: () => Date = () => new Date()): Promise<{ store: LocalStore; controls: ResponderControls }> {
+  const { store } = await openMemoryStore(clock);
+  registerSectionRoutes();
+  return { store, controls: installTestResponder(store) };
+}
+
+export interface RowControls {
+  /** Inserts rows of a model through the store in one transaction; gives their ids. */
+  add(model: string, rows: Record<string, unknown>[]): Promise<number[]>;
+  /** Rows of a model, by id. */
+  rows(model: string): Promise<Record<string, unknown>[]>;
+}
+
+/** The test's way to seed and read the store's rows. */
+export function rowControls(store: LocalStore): RowControls {
+  return {
+    add: (model, rows) =>
+      store.atomic(async () => {
+        const ids: number[] = [];
+        for (const values of rows) ids.push((await store.insert(model, values)).id);
+        return ids;
+      }),
+    rows: async (model) => (await store.rows(model, '1', [], '"id"')) as Record<string, unknown>[],
   };
 }

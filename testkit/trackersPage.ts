@@ -2,7 +2,7 @@
 // with the core stylesheets and the section's own, a fresh page before each
 // test, calls into window.trackersTest, and the program's dialog.
 import type { Page } from 'playwright-core';
-import { browserSuite, pageEachTest, WITH_PUBLIC_FOLDER } from './browserSuite';
+import { callWindow, screenSuite } from './browserSuite';
 import type { SeenRequest } from './testResponder';
 import type { TrackersTest } from './fixtures/trackersPageEntry';
 
@@ -10,19 +10,12 @@ export const TRACKERS_ORIGIN = 'https://app.qurel.invalid';
 
 /** The suite of one screen; `prepare` gets each test's new page before it opens anything. */
 export function trackersSuite(stylesheet: string, prepare: (page: Page) => void | Promise<void>): void {
-  const suite = browserSuite('testkit/fixtures/trackersPageEntry.tsx', {
-    body:
-      '<script src="/static/core/dialogs.js"></script><link rel="stylesheet" href="/static/core/CSS/home.css">' +
-      `<link rel="stylesheet" href="/static/core/CSS/components.css"><link rel="stylesheet" href="${stylesheet}">` +
-      '<main class="main"><div id="root"></div></main>',
-    ...WITH_PUBLIC_FOLDER,
-  });
-  pageEachTest(suite, TRACKERS_ORIGIN, prepare);
+  screenSuite('testkit/fixtures/trackersPageEntry.tsx', stylesheet, TRACKERS_ORIGIN, prepare);
 }
 
 /** Runs a function of window.trackersTest in the page. */
 export function inTrackers<A, R>(page: Page, run: (test: TrackersTest, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
-  return page.evaluate(([source, value]) => new Function(`return (${source})`)()(window.trackersTest, value), [run.toString(), arg] as const);
+  return callWindow(page, 'trackersTest', run, arg);
 }
 
 /** The requests the screen made so far. */

@@ -89,7 +89,15 @@ export async function loadAccount(road: ServerRoad, store: AccountStore, log: (l
     return { kind: 'account', state, facts };
   } catch (error) {
     log(`account: the server is out of reach (${errorMessage(error)}) - the last one kept`);
-    const kept = await store.read();
-    return kept ? { kind: 'account', state: kept.state, facts: kept.facts ?? null } : { kind: 'none' };
+    return (await keptAccount(store)) ?? { kind: 'none' };
   }
+}
+
+const TODAY = new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'long' });
+
+/** The account kept at the last answer of the server, dated today (it may have been kept days ago). */
+export async function keptAccount(store: AccountStore, now = new Date()): Promise<{ kind: 'account'; state: ShellState; facts: ShellFacts | null } | null> {
+  const kept = await store.read();
+  if (!kept) return null;
+  return { kind: 'account', state: { ...kept.state, today: TODAY.format(now) }, facts: kept.facts ?? null };
 }

@@ -14,6 +14,7 @@ afterEach(() => f.remove());
 const accountPath = () => join(f.userDataDir, 'account.json');
 const keepSnapshot = (snapshot: AccountSnapshot) => writeFileSync(accountPath(), JSON.stringify(snapshot));
 const passedOn = (path: string) => f.seen.filter((request) => request.path === path);
+const todayText = () => new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'long' }).format(new Date());
 
 describe('order of answering', () => {
   it.each([
@@ -99,12 +100,12 @@ describe('shell page', () => {
     expect(existsSync(accountPath())).toBe(false);
   });
 
-  it('is built from the kept account, without messages, while the server is out of reach', async () => {
+  it('is built from the kept account, without messages and dated today, while the server is out of reach', async () => {
     keepSnapshot({ state: { ...STATE, messages: [] }, facts: FACTS });
     f.online.current = false;
     const answer = await f.fetch('/habits/');
     expect(answer.status).toBe(200);
-    expect((configOf(await answer.text()) as ShellConfig).state).toEqual({ ...STATE, messages: [] });
+    expect((configOf(await answer.text()) as ShellConfig).state).toEqual({ ...STATE, messages: [], today: todayText() });
     expect(f.logs).toContain('account: the server is out of reach (fetch failed) - the last one kept');
   });
 
@@ -303,5 +304,46 @@ describe('keepInApp', () => {
     expect(guard(`${REMOTE}/contacts/3/?tab=notes#n`)).toEqual({ action: 'redirect', url: 'qurel://app/contacts/3/?tab=notes#n' });
     expect(guard('qurel://app/tasks/')).toEqual({ action: 'allow' });
     expect(guard('https://evil.example/')).toEqual({ action: 'deny' });
+  });
+});
+
+describe('the start page', () => {
+  const start = async () => {
+    f.remove();
+    f = await appServerFixture({ startFromKeptAccount: true });
+  };
+
+  it('is built from the kept account at once, dated today, while the server has not answered; later pages ask the server first', async () => {
+    await start();
+    keepSnapshot({ state: { ...STATE, messages: [], today: '1 января' }, facts: FACTS });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolvePromise) => (release = resolvePromise));
+    f.answer.current = (_request, url) =>
+      url.pathname === '/client-api/shell/' ? held.then(() => Response.json({ ...STATE, user: { ...STATE.user!, full_name: 'С сервера' } })) : undefined;
+    const first = await f.fetch('/tasks/');
+    expect(first.status).toBe(200);
+    expect((configOf(await first.text()) as ShellConfig).state).toEqual({ ...STATE, messages: [], today: todayText() });
+    // The server is asked afterwards, and what it says is kept for the next start.
+    release();
+    await expect.poll(() => (existsSync(accountPath()) ? readFileSync(accountPath(), 'utf8') : '')).toContain('С сервера');
+    const later = await f.fetch('/habits/');
+    expect((configOf(await later.text()) as ShellConfig).state.user?.full_name).toBe('С сервера');
+    expect(passedOn('/client-api/shell/')).toHaveLength(2);
+  });
+
+  it('without a kept account asks the server as any page does', async () => {
+    await start();
+    const answer = await f.fetch('/');
+    expect((configOf(await answer.text()) as ShellConfig).state).toEqual(STATE);
+    expect(passedOn('/client-api/shell/')).toHaveLength(1);
+  });
+
+  it('sends the main window to sign-in once the server says the account is signed out', async () => {
+    await start();
+    keepSnapshot({ state: { ...STATE, messages: [] }, facts: FACTS });
+    f.answer.current = (_request, url) => (url.pathname === '/client-api/shell/' ? new Response('{}', { status: 401 }) : undefined);
+    expect((await f.fetch('/tasks/?view=kanban')).status).toBe(200);
+    await expect.poll(() => f.main.currentUrl()).toBe('qurel://app/accounts/login/?next=%2Ftasks%2F%3Fview%3Dkanban');
+    expect(existsSync(accountPath())).toBe(false);
   });
 });

@@ -5,13 +5,13 @@ import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { routePattern, type RouteRow } from '../../common/routes';
-import type { ShippedShellConfig } from '../../common/shellConfig';
+import type { ShellFacts, ShellState, ShippedShellConfig } from '../../common/shellConfig';
 import { PASSED_ON_HEADER } from '../../common/syncProtocol';
 import { APP_HOST, APP_ORIGIN, APP_SCHEME, APP_URL } from '../appAddress';
 import { errorMessage, errorText } from '../log';
 import type { Platform, PlatformWindow, SchemeRequest } from '../platform/platform';
 import { urlOrigin } from '../platform/platform';
-import { accountFile, loadAccount, type AccountStore } from './account';
+import { accountFile, keptAccount, loadAccount, type AccountStore } from './account';
 import { contentType } from './contentTypes';
 import { offlineResponse } from './offlinePage';
 import { SAFE_METHODS, serverRoad, type ServerRoad } from './passOn';
@@ -30,6 +30,11 @@ export interface AppServerOptions {
   log: (line: string) => void;
   /** Takes an outside web address a window was about to load (the system's browser shows it). */
   openOutside?: (url: string) => void;
+  /**
+   * The start's first shell page is built from the kept account at once, the server asked afterwards
+   * (a program start waits on no network); later pages ask the server first.
+   */
+  startFromKeptAccount?: boolean;
 }
 
 export interface AppServer {
@@ -73,15 +78,36 @@ export function createAppServer(options: AppServerOptions): AppServer {
     return new Response(new Uint8Array(bytes), { status: 200, headers: { 'Content-Type': contentType(file) } });
   }
 
+  const signInAddress = (url: URL) => `${APP_ORIGIN}/accounts/login/?next=${encodeURIComponent(`${url.pathname}${url.search}`)}`;
+  const shellResponse = (state: ShellState, facts: ShellFacts | null) =>
+    new Response(renderShellPage(template, shellConfig(shipped, state, facts)), {
+      status: 200,
+      headers: { 'Content-Type': HTML_TYPE, 'Cache-Control': 'no-store' },
+    });
+  let fromKept = options.startFromKeptAccount === true;
+
+  /** The server, asked after a start page was built from the kept account: signed out there, the main window goes to sign-in. */
+  async function checkStartAccount(url: URL): Promise<void> {
+    if ((await loadAccount(road, store, log)).kind !== 'signed-out') return;
+    const main = options.mainWindow();
+    if (!main || main.isDestroyed() || urlOrigin(main.currentUrl()) !== APP_ORIGIN) return;
+    if (main.currentUrl().startsWith(`${APP_ORIGIN}/accounts/`)) return;
+    await main.loadUrl(signInAddress(url));
+  }
+
   async function shellPage(url: URL): Promise<Response> {
-    const account = await loadAccount(road, store, log);
-    if (account.kind === 'signed-out') {
-      const next = encodeURIComponent(`${url.pathname}${url.search}`);
-      return new Response(null, { status: 302, headers: { Location: `${APP_ORIGIN}/accounts/login/?next=${next}` } });
+    if (fromKept) {
+      fromKept = false;
+      const kept = await keptAccount(store);
+      if (kept?.state?.user) {
+        void checkStartAccount(url).catch((error) => log(`account: ${errorMessage(error)}`));
+        return shellResponse(kept.state, kept.facts);
+      }
     }
+    const account = await loadAccount(road, store, log);
+    if (account.kind === 'signed-out') return new Response(null, { status: 302, headers: { Location: signInAddress(url) } });
     if (account.kind === 'none' || !account.state?.user) return offlineResponse();
-    const html = renderShellPage(template, shellConfig(shipped, account.state, account.facts));
-    return new Response(html, { status: 200, headers: { 'Content-Type': HTML_TYPE, 'Cache-Control': 'no-store' } });
+    return shellResponse(account.state, account.facts);
   }
 
   /** The main window's device database answers, or null (declined). */

@@ -77,7 +77,7 @@ export function writePageFolder(appDir: string): void {
   writeFileSync(join(appDir, 'splash.html'), '<title>Qurel Brask</title>');
 }
 
-export async function appServerFixture(): Promise<AppServerFixture> {
+export async function appServerFixture(options: { startFromKeptAccount?: boolean } = {}): Promise<AppServerFixture> {
   const appDir = mkdtempSync(join(tmpdir(), 'qurel-app-'));
   const userDataDir = mkdtempSync(join(tmpdir(), 'qurel-user-'));
   writePageFolder(appDir);
@@ -119,6 +119,7 @@ export async function appServerFixture(): Promise<AppServerFixture> {
     userDataDir,
     mainWindow: () => main,
     log: (line) => logs.push(line),
+    startFromKeptAccount: options.startFromKeptAccount,
   });
   main = await platform.createWindow({ width: 800, height: 600, title: 'Qurel Brask', session: 'persistent', bridge: true });
   await main.loadUrl('qurel://app/battle/overlay/');

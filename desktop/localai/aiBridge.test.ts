@@ -2,12 +2,12 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { LocalAiState } from '../../common/localAiState';
 import { bridgeTestHost, type BridgeTestHost } from '../../testkit/bridgeHost';
 import { startDownloadServer, type DownloadServer } from '../../testkit/localai/downloadServer';
 import { serveFixtureCatalog } from '../../testkit/localai/fixtureCatalog';
 import { BRIDGE_EVENTS } from '../bridge/bridgeChannels';
 import type { PlatformWindow } from '../platform/platform';
-import type { LocalAiState } from './state';
 
 interface Ai {
   getState(): Promise<LocalAiState>;

@@ -3,10 +3,10 @@
 // not know are written back as they were read.
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { GpuChoice } from '../../common/localAiState';
 
 export const CONFIG_FILE = 'local-ai.json';
 
-export type GpuChoice = 'auto' | 'cpu' | 'gpu';
 export const GPU_CHOICES: readonly GpuChoice[] = ['auto', 'cpu', 'gpu'];
 
 export interface GpuDevice {

@@ -2,13 +2,13 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { LocalAiState } from '../../common/localAiState';
 import { startDownloadServer, type DownloadServer, type Faults } from '../../testkit/localai/downloadServer';
 import { serveFixtureCatalog, sha256 } from '../../testkit/localai/fixtureCatalog';
 import type { Catalog } from './catalog';
 import { BROKEN_OFF, DIGEST_MISMATCH, NOT_PINNED, TOO_LARGE } from './fetchFile';
 import { createLocalAI, type LocalAIService } from './localAI';
 import type { LocalAIOptions } from './serviceCore';
-import type { LocalAiState } from './state';
 
 const GB = 1024 ** 3;
 const MODEL = '/hub/text-basic/model.gguf';

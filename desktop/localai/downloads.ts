@@ -4,6 +4,7 @@
 // import runs at a time.
 import { cp, mkdir, rename as renameFs, rm, stat, unlink } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import type { LocalAiState } from '../../common/localAiState';
 import { componentSize, findComponent, type CatalogComponent } from './catalog';
 import { fetchFile, fileDigest } from './fetchFile';
 import { importFrom as runImport, recheckExternal, type ImportReport } from './imports';
@@ -11,7 +12,7 @@ import type { ServiceRecord } from './localAI';
 import { ARCHIVE_NAME, isInside } from './modelsFolder';
 import { isAbortError } from './processes';
 import type { LocalAICore } from './serviceCore';
-import { fits, formatSize, memoryGigabytes, type LocalAiState } from './state';
+import { fits, formatSize, memoryGigabytes } from './state';
 import { unpackZip } from './unpack';
 
 export type { ImportReport } from './imports';

@@ -6,6 +6,7 @@ import { mkdirSync, readFileSync, statfs } from 'node:fs';
 import { availableParallelism, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { AI_REQUESTS } from '../../common/desktopBridge';
+import type { DownloadState, ImportState, LocalAiState } from '../../common/localAiState';
 import { AI_WATCH_CHANNEL, BRIDGE_EVENTS, groupChannel } from '../bridge/bridgeChannels';
 import { AI_UNAVAILABLE_MESSAGE, TRUST_MESSAGE } from '../bridge/bridgeMessages';
 import type { BridgeCall, PlatformBridge, PlatformWindow } from '../platform/platform';
@@ -26,7 +27,7 @@ import {
   type LocalAICore,
   type LocalAIOptions,
 } from './serviceCore';
-import { buildState, createNotifier, pairModel, textTier, voiceInUse, type DownloadState, type ImportState, type LocalAiState } from './state';
+import { buildState, createNotifier, pairModel, textTier, voiceInUse } from './state';
 import { applyOptions } from './options';
 
 export type { LocalAIOptions } from './serviceCore';

@@ -1,7 +1,8 @@
 // The options the pages set: each key taken only when valid, an invalid one
 // ignored without a message. The chat engine restarts with the new choice.
 import { TEXT_TIERS } from './catalog';
-import { GPU_CHOICES, type GpuChoice } from './config';
+import type { GpuChoice } from '../../common/localAiState';
+import { GPU_CHOICES } from './config';
 import type { LocalAICore } from './serviceCore';
 
 export async function applyOptions(core: LocalAICore, given: unknown): Promise<void> {

@@ -5,13 +5,13 @@
 // answer bridge members get this core (see serviceParts.ts).
 import type { BridgeCall, PlatformWindow } from '../platform/platform';
 import type { AI_REQUESTS } from '../../common/desktopBridge';
+import type { LocalAiState } from '../../common/localAiState';
 import type { Catalog } from './catalog';
 import type { LocalAiConfig } from './config';
 import type { JobRegistry } from './jobs';
 import type { LockSet } from './locks';
 import type { ModelsFolder } from './modelsFolder';
 import type { run, startEngine } from './processes';
-import type { LocalAiState } from './state';
 
 export interface LocalAITimings {
   /** Chat engine: how long it may take to become healthy, and how often it is asked. */

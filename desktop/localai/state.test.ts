@@ -2,11 +2,12 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { LocalAiState } from '../../common/localAiState';
 import { COMPONENTS, componentSize, DEFAULT_CATALOG, isPinned, makeCatalog, SETS, VOICES, voiceComponent, type CatalogComponent } from './catalog';
 import { createLocalAI, type LocalAIService } from './localAI';
 import type { ServicePartFactory } from './serviceParts';
 import type { LocalAIOptions } from './serviceCore';
-import { createNotifier, formatSize, type LocalAiState } from './state';
+import { createNotifier, formatSize } from './state';
 
 const GB = 1024 ** 3;
 const dirs: string[] = [];

@@ -1,58 +1,10 @@
 // Which installed model serves each capability, and the `LocalAiState`
-// snapshot the pages read and watch, with its throttled notifications.
+// snapshot the pages read and watch (its record is shared with the pages),
+// with its throttled notifications.
+import type { Capabilities, DownloadState, ImportState, LocalAiComponentState, LocalAiSetState, LocalAiState } from '../../common/localAiState';
 import { componentSize, findComponent, TEXT_TIERS, type Catalog, type CatalogComponent } from './catalog';
-import { gpuChoice, preferPrecise, type GpuChoice, type LocalAiConfig } from './config';
+import { gpuChoice, preferPrecise, type LocalAiConfig } from './config';
 import type { ModelsFolder } from './modelsFolder';
-
-export interface LocalAiComponentState {
-  id: string;
-  title: string;
-  purpose: string;
-  license: string;
-  size: number;
-  text: boolean;
-  voice: boolean;
-  ram: number | null;
-  fits: boolean;
-  installed: boolean;
-  external: string;
-}
-
-export interface LocalAiSetState {
-  title: string;
-  components: string[];
-  size: number;
-  missingSize: number;
-  installed: boolean;
-}
-
-export interface DownloadState {
-  set: string;
-  componentId: string;
-  received: number;
-  total: number;
-}
-
-export interface ImportState {
-  done: number;
-  total: number;
-  name: string;
-}
-
-export interface LocalAiState extends Capabilities {
-  root: string;
-  free: number | null;
-  memory: number;
-  precise: boolean;
-  gpu: GpuChoice;
-  gpuName: string;
-  components: LocalAiComponentState[];
-  sets: Record<string, LocalAiSetState>;
-  download: DownloadState | null;
-  importing: ImportState | null;
-  error: string;
-  running: { vision: boolean };
-}
 
 const GB = 1024 ** 3;
 
@@ -106,18 +58,6 @@ export function voiceInUse(inputs: ChoiceInputs): string {
   const chosen = inputs.config.voice;
   if (typeof chosen === 'string' && inputs.catalog.voices.includes(chosen) && inputs.installed(chosen)) return chosen;
   return inputs.catalog.voices.find((id) => inputs.installed(id)) ?? '';
-}
-
-export interface Capabilities {
-  text: boolean;
-  textModel: string;
-  voice: boolean;
-  voiceModel: string;
-  speech: boolean;
-  vision: boolean;
-  clip: boolean;
-  speechModel: string;
-  visionModel: string;
 }
 
 export function capabilities(inputs: ChoiceInputs): Capabilities {

@@ -5,10 +5,10 @@
 // never reaches a network), through each page's own DevTools session so that
 // redirects between private addresses are intercepted too.
 import { execFile, execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type BrowserContext, type CDPSession, type Download, type Page } from 'playwright-core';
+import { createRequire } from 'node:module';
+import type { BrowserContext, CDPSession, Download, Page } from 'playwright-core';
 import { takeInstanceLock, type InstanceLock } from './instanceLock';
 import type {
   BridgeCall,
@@ -31,7 +31,8 @@ import type {
 } from './platform';
 import { urlOrigin } from './platform';
 import { openExternalUrl, openWithSystem, systemDialogs } from './systemDialogs';
-import { findChromium } from './chromiumPath';
+import { baseUserAgent, browserPlan, defaultUserDataDir, launchOptions, offerNoPasswords } from './chromiumCommand';
+import { offerToDriver, type EarlyLaunch } from './earlyBrowser';
 import { emitter } from './emitter';
 
 export interface ChromiumPlatformOptions extends PlatformOptions {
@@ -45,54 +46,19 @@ export interface ChromiumPlatformOptions extends PlatformOptions {
   remoteDebuggingPort?: number;
   /** A WAV file Chromium plays as the microphone (tests). */
   fakeMicrophone?: string;
+  /** The lock and the browser the entry took and started, if it did. */
+  early?: EarlyLaunch | null;
 }
+
+// Loaded as CommonJS: an ES import of the driver would first scan its megabytes of script for exports.
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 
 const BINDING = '__qurelBridge';
 const TITLE_BINDING = '__qurelTitle';
 const OPEN_BINDING = '__qurelOpen';
 const STATE_POLL_MS = 1000;
-// The browser's first window: an app window (no tab strip, no address bar) that every later window is
-// opened from, so that each of them is a bare app window too. It shows the first page (the splash) when
-// one is given, and becomes the window that asks for it; else it is closed once the program has a window.
-const BOOT_URL = 'data:text/html,%3Ctitle%3EQurel%20Brask%3C%2Ftitle%3E%3Cbody%20style%3D%22background%3A%23050607%22%3E';
 // How long a new browser window may take to tell its address before it is taken for one nobody asked for.
 const NEW_PAGE_WAIT_MS = 3000;
-
-// Without these the closed networks of test machines refuse Chromium's background connections.
-const FLAGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--no-default-browser-check',
-  '--disable-quic',
-  '--window-size=1280,820',
-  // Frames of another private host (a vault file in an iframe) stay in their page's process, where
-  // the page's interception serves them; the windows show only the program's own pages.
-  '--disable-site-isolation-trials',
-  '--disable-features=IsolateOrigins,site-per-process,Translate,MediaRouter',
-  // Sections play sounds (timer bells, music) that start without a click.
-  '--autoplay-policy=no-user-gesture-required',
-];
-
-/** The browser's own "Save password?" bubble is no part of the program: its password manager is off in the profile. */
-function offerNoPasswords(profileDir: string): void {
-  const file = join(profileDir, 'Default', 'Preferences');
-  let prefs: Record<string, unknown> = {};
-  try {
-    prefs = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
-  } catch {
-    // a fresh profile
-  }
-  const profile = (prefs.profile && typeof prefs.profile === 'object' ? prefs.profile : {}) as Record<string, unknown>;
-  if (prefs.credentials_enable_service === false && profile.password_manager_enabled === false) return;
-  try {
-    mkdirSync(join(profileDir, 'Default'), { recursive: true });
-    writeFileSync(file, JSON.stringify({ ...prefs, credentials_enable_service: false, profile: { ...profile, password_manager_enabled: false } }));
-  } catch {
-    // the bubble may show; nothing else depends on it
-  }
-}
 
 let managed: boolean | undefined;
 /** Whether a window manager runs on the display (it maximizes and minimizes; a bare Xvfb does not). */
@@ -109,16 +75,10 @@ function windowManager(): boolean {
   return managed;
 }
 
-/** A desktop browser's user agent for this Chromium's major version. */
-function baseUserAgent(executable: string): string {
-  let major = '130';
-  try {
-    major = /(\d+)\./.exec(execFileSync(executable, ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }))?.[1] ?? major;
-  } catch {
-    // keep the default
-  }
-  const system = process.platform === 'win32' ? 'Windows NT 10.0; Win64; x64' : process.platform === 'darwin' ? 'Macintosh; Intel Mac OS X 10_15_7' : 'X11; Linux x86_64';
-  return `Mozilla/5.0 (${system}) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${major}.0.0.0 Safari/537.36`;
+/** Waits for every step, then fails with the first that failed (none is left running unwatched). */
+async function allDone(steps: Array<Promise<unknown>>): Promise<void> {
+  const failed = (await Promise.allSettled(steps)).find((result) => result.status === 'rejected');
+  if (failed) throw failed.reason;
 }
 
 const BYTES_KEY = '__qurelBytes';
@@ -290,7 +250,6 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
   }
 
   const appOrigin = urlOrigin(loadableUrl(options.appUrl));
-  const profileDir = join(options.userDataDir, 'Partitions', options.partition.replace(/^persist:/, ''));
   const handlersByHost = new Map<string, SchemeHandler>();
   const bridgeHandlers = new Map<string, (call: BridgeCall) => unknown>();
   const bridgeListeners = new Map<string, Set<(call: BridgeCall) => void>>();
@@ -368,31 +327,38 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
         }
       });
       cdp.on('Page.frameDetached', (event: { frameId: string }) => this.frames.delete(event.frameId));
-      await cdp.send('Page.enable');
-      const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: FrameInfo } };
-      this.mainFrameId = tree.frameTree.frame.id;
-      this.frames.set(this.mainFrameId, tree.frameTree.frame);
-      await cdp.send('Fetch.enable', {
-        patterns: [...schemes.map((scheme) => ({ urlPattern: `https://*.${scheme}.invalid/*` })), { urlPattern: '*', resourceType: 'Document' }],
-      });
-      await page.exposeBinding(TITLE_BINDING, (source, title: unknown) => {
-        if (source.frame !== page.mainFrame() || typeof title !== 'string' || title === this.pageTitle) return;
-        this.pageTitle = title;
-        this.events.emit('title', title);
-      });
-      await page.addInitScript(TITLE_SCRIPT);
+      // Sent together: the session answers them in order, and nothing loads in the window before they are in.
+      const steps: Array<Promise<unknown>> = [
+        cdp.send('Page.enable'),
+        cdp.send('Page.getFrameTree').then((answer) => {
+          const tree = answer as { frameTree: { frame: FrameInfo } };
+          this.mainFrameId = tree.frameTree.frame.id;
+          this.frames.set(this.mainFrameId, tree.frameTree.frame);
+        }),
+        cdp.send('Fetch.enable', {
+          patterns: [...schemes.map((scheme) => ({ urlPattern: `https://*.${scheme}.invalid/*` })), { urlPattern: '*', resourceType: 'Document' }],
+        }),
+        page.exposeBinding(TITLE_BINDING, (source, title: unknown) => {
+          if (source.frame !== page.mainFrame() || typeof title !== 'string' || title === this.pageTitle) return;
+          this.pageTitle = title;
+          this.events.emit('title', title);
+        }),
+        page.addInitScript(TITLE_SCRIPT),
+      ];
       if (this.options.bridge) {
-        await page.exposeBinding(BINDING, (source, message: unknown) =>
-          this.onBridge(source.frame.url(), source.frame.parentFrame() === null, message),
+        steps.push(
+          page.exposeBinding(BINDING, (source, message: unknown) => this.onBridge(source.frame.url(), source.frame.parentFrame() === null, message)),
+          this.installBridgeScript(),
         );
-        await this.installBridgeScript();
       }
+      const placed = cdp.send('Browser.getWindowForTarget') as Promise<{ windowId: number; bounds: WindowBounds }>;
+      await allDone([...steps, placed]);
       page.on('close', () => this.destroy());
       page.on('download', (download) => this.onDownload(download));
       // The driver would accept a leave question itself and lose the page's unsaved input (Ctrl+W, a
       // reload): the window stays. The pages ask their own questions; the browser's dialogs are dismissed.
       page.on('dialog', (dialog) => void dialog.dismiss().catch(() => undefined));
-      const found = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number; bounds: WindowBounds };
+      const found = await placed;
       this.windowId = found.windowId;
       const start = {
         x: this.options.x ?? found.bounds.left ?? 0,
@@ -1032,6 +998,11 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
     privateUrl,
     defaultUserDataDir: (appName) => defaultUserDataDir(appName),
     async requestSingleInstanceLock(argv, cwd, onSecondInstance) {
+      if (options.early) {
+        lock = options.early.lock;
+        options.early.listen(onSecondInstance);
+        return true;
+      }
       lock = await takeInstanceLock(options.userDataDir, argv, cwd, onSecondInstance);
       return lock !== null;
     },
@@ -1040,46 +1011,31 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
     },
     async ready() {
       if (context) return;
-      const executablePath = options.executablePath ?? findChromium();
-      userAgent = `${baseUserAgent(executablePath)}${options.userAgentSuffix}`;
-      const headless = options.headless ?? (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY);
-      const args = [...FLAGS];
-      if (options.devTools) args.push('--auto-open-devtools-for-tabs');
-      if (options.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
-      if (headless) args.push('--disable-gpu');
-      if (options.fakeMicrophone) args.push('--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${options.fakeMicrophone}`);
-      const firstPage = options.firstPage && existsSync(options.firstPage) ? pathToFileURL(options.firstPage).href : '';
-      // The splash fills the screen's work area from its first frame, without a jump.
-      if (firstPage && !headless) args.push('--start-maximized');
-      args.push(`--app=${firstPage || BOOT_URL}`);
-      bootShowsFirstPage = firstPage !== '';
-      offerNoPasswords(profileDir);
-      const launch = (sandbox: boolean) =>
-        chromium.launchPersistentContext(profileDir, {
-          executablePath,
-          headless,
-          viewport: null,
-          userAgent,
-          // Without the sandbox (root cannot have it) Chromium shows a warning bar unless it runs as a test.
-          args: sandbox ? args : [...args, '--test-type'],
-          chromiumSandbox: sandbox,
-          // The first window is the boot app window, and no bar says the browser is driven.
-          ignoreDefaultArgs: ['about:blank', '--enable-automation'],
-          // The host quits on signals itself, closing the browser through the driver.
-          handleSIGINT: false,
-          handleSIGTERM: false,
-          handleSIGHUP: false,
-        });
+      const early = options.early?.browser ?? null;
+      const plan = early?.plan ?? browserPlan(options);
+      userAgent = `${await (early?.userAgent ?? baseUserAgent(plan.executablePath))}${options.userAgentSuffix}`;
+      bootShowsFirstPage = plan.showsFirstPage;
+      if (!early) offerNoPasswords(plan.profileDir);
+      const launch = (sandbox: boolean) => {
+        // The browser the entry started is taken over when it runs as this launch would start one.
+        if (early?.available()) {
+          if (early.sandbox === sandbox) offerToDriver(chromium, early, log);
+          else early.discard();
+        }
+        return chromium.launchPersistentContext(plan.profileDir, launchOptions(plan, sandbox, userAgent));
+      };
       const root = process.getuid?.() === 0;
       context = await (root ? launch(false) : launch(true).catch(() => launch(false)));
       context.on('page', (page) => void onNewPage(page));
-      await context.exposeBinding(OPEN_BINDING, (source, url: unknown) => {
-        if (typeof url !== 'string') return;
-        askToOpen(url, windows.find((window) => window.page === source.page) ?? null);
-      });
-      await context.addInitScript(OPEN_SCRIPT);
-      // The microphone (dictation, voice notes) for the program's own pages, and no other origin.
-      await context.grantPermissions(['microphone'], { origin: appOrigin });
+      await allDone([
+        context.exposeBinding(OPEN_BINDING, (source, url: unknown) => {
+          if (typeof url !== 'string') return;
+          askToOpen(url, windows.find((window) => window.page === source.page) ?? null);
+        }),
+        context.addInitScript(OPEN_SCRIPT),
+        // The microphone (dictation, voice notes) for the program's own pages, and no other origin.
+        context.grantPermissions(['microphone'], { origin: appOrigin }),
+      ]);
       bootPage = context.pages()[0] ?? (await context.newPage());
       context.on('close', () => {
         context = null;
@@ -1168,9 +1124,3 @@ interface WindowBounds {
 }
 
 /** The per-user folder a program keeps its data in: the XDG config folder, %APPDATA%, or Application Support. */
-export function defaultUserDataDir(appName: string): string {
-  const home = process.env.HOME ?? process.env.USERPROFILE ?? '.';
-  if (process.platform === 'win32') return join(process.env.APPDATA ?? join(home, 'AppData', 'Roaming'), appName);
-  if (process.platform === 'darwin') return join(home, 'Library', 'Application Support', appName);
-  return join(process.env.XDG_CONFIG_HOME || join(home, '.config'), appName);
-}

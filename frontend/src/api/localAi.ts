@@ -1,49 +1,11 @@
-// The page side of the desktop program's local AI (`qurelDesktop.ai`): the
-// records its members answer, as far as the pages read them, a typed view of
-// the group, the text of a failed call, job ids, and staging a recording and
-// transcribing it, which the orb and the screens' dictation share.
+// The page side of the desktop program's local AI (`qurelDesktop.ai`): a typed
+// view of the group (its state record is the host's own, in common/), the text
+// of a failed call, job ids, following the state, and staging media and
+// transcribing a recording, which the orb, the settings card, the screens'
+// dictation and the file tool share.
 import { AI_BRIDGE_VERSION, type Unsubscribe } from '../../../common/desktopBridge';
+import type { LocalAiComponentState, LocalAiState } from '../../../common/localAiState';
 import { desktopBridge } from '../shell/navigation';
-
-export interface AiComponentState {
-  id: string;
-  title: string;
-  purpose: string;
-  license: string;
-  size: number;
-  text: boolean;
-  voice: boolean;
-  /** GB, or null when the component needs no particular memory. */
-  ram: number | null;
-  fits?: boolean;
-  installed: boolean;
-}
-
-export interface AiSetState {
-  title: string;
-  components: string[];
-  size: number;
-  missingSize: number;
-  installed: boolean;
-}
-
-export interface LocalAiState {
-  root: string;
-  free: number | null;
-  /** Bytes. */
-  memory?: number;
-  components: AiComponentState[];
-  sets: Record<string, AiSetState>;
-  download: { set: string; componentId: string; received: number; total: number } | null;
-  importing: { done: number; total: number; name: string } | null;
-  error: string;
-  text: boolean;
-  textModel: string;
-  voice: boolean;
-  voiceModel: string;
-  speech: boolean;
-  vision: boolean;
-}
 
 export interface AiProgress {
   jobId: string;
@@ -102,21 +64,21 @@ export function localAiBridge(): LocalAiBridge | undefined {
 }
 
 /** The group's level; an older program without one counts as 1. */
-export function bridgeVersion(ai: LocalAiBridge): number {
+export function bridgeVersion(ai: Pick<LocalAiBridge, 'version'>): number {
   return typeof ai.version === 'number' ? ai.version : 1;
 }
 
 export const CURRENT_AI_VERSION = AI_BRIDGE_VERSION;
 
-/** The computer's memory in whole GB: the host's figure, else the page's own, else 0. */
+/** The computer's memory in whole GB: the host's figure (an older program sends none), else the page's own, else 0. */
 export function memoryGb(state: Pick<LocalAiState, 'memory'>): number {
   if (typeof state.memory === 'number' && state.memory > 0) return Math.round(state.memory / 1024 ** 3);
   const figure = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { deviceMemory?: number }).deviceMemory;
   return typeof figure === 'number' && Number.isFinite(figure) ? figure : 0;
 }
 
-/** A model this computer cannot hold: the host says so, or (when it does not) its memory is known to be short. */
-export function tooBig(component: Pick<AiComponentState, 'fits' | 'ram'>, memory: number): boolean {
+/** A model this computer cannot hold: the host says so, or (an older program does not) its memory is known to be short. */
+export function tooBig(component: Pick<LocalAiComponentState, 'fits' | 'ram'>, memory: number): boolean {
   if (component.fits === false) return true;
   return component.fits === undefined && memory > 0 && typeof component.ram === 'number' && memory < component.ram;
 }
@@ -160,6 +122,30 @@ export async function readySpeechEngine(ai: LocalAiBridge | undefined = localAiB
   }
 }
 
+/** Slices a staged file is written in, one bridge message each. */
+export const STAGE_SLICE_BYTES = 4_194_304;
+
+/** The members that stage a file on the host. */
+export type StagingCalls = Required<Pick<LocalAiBridge, 'stageBegin' | 'stageWrite' | 'stageEnd'>> & Pick<LocalAiBridge, 'stageDrop'>;
+
+/**
+ * Stages `file` on the host under `name` (else its own name, else "file"),
+ * written in slices, runs `use` on the staged copy and drops it in every
+ * case, a failed write included. A failure is thrown.
+ */
+export async function withStagedFile<T>(ai: StagingCalls, file: Blob, name: string | undefined, use: (stageId: string) => Promise<T>): Promise<T> {
+  const stageId = await ai.stageBegin({ name: name || (file instanceof File ? file.name : '') || 'file', size: file.size });
+  try {
+    for (let at = 0; at < file.size; at += STAGE_SLICE_BYTES) {
+      await ai.stageWrite(stageId, new Uint8Array(await file.slice(at, at + STAGE_SLICE_BYTES).arrayBuffer()));
+    }
+    await ai.stageEnd(stageId);
+    return await use(stageId);
+  } finally {
+    await Promise.resolve(ai.stageDrop?.(stageId)).catch(() => undefined);
+  }
+}
+
 /**
  * Stages the recording on the host under `name`, transcribes it in Russian
  * with the fast model under `jobId` and answers the trimmed text ("" when
@@ -176,15 +162,42 @@ export async function transcribeOnHost(
   const stop = ai.onProgress?.((progress) => {
     if (progress && progress.jobId === jobId && progress.stage === 'speech') onPercent(progress.percent);
   });
-  let stageId: string | null = null;
   try {
-    stageId = await ai.stageBegin!({ name, size: recording.size });
-    await ai.stageWrite!(stageId, new Uint8Array(await recording.arrayBuffer()));
-    await ai.stageEnd!(stageId);
-    const transcript = await ai.transcribe!(stageId, { language: 'ru', fast: true }, jobId);
-    return typeof transcript?.text === 'string' ? transcript.text.trim() : '';
+    return await withStagedFile(ai as StagingCalls, recording, name, async (stageId) => {
+      const transcript = await ai.transcribe!(stageId, { language: 'ru', fast: true }, jobId);
+      return typeof transcript?.text === 'string' ? transcript.text.trim() : '';
+    });
   } finally {
     stop?.();
-    if (stageId !== null) await Promise.resolve(ai.stageDrop?.(stageId)).catch(() => undefined);
   }
+}
+
+/**
+ * Follows the host's state: `onState` gets each state the subscription sends.
+ * The subscription keeps quiet about a host that cannot answer, so the state
+ * is asked once as well: its answer counts while the subscription has sent
+ * none, its failure goes to `onFailure` as the host's text. Nothing is
+ * reported once the returned function has ended the subscription.
+ */
+export function watchLocalAi(
+  ai: Pick<LocalAiBridge, 'watch' | 'getState'>,
+  onState: (state: LocalAiState) => void,
+  onFailure: (text: string) => void,
+): Unsubscribe {
+  let ended = false;
+  let seen = false;
+  const take = (state: LocalAiState) => {
+    if (ended || !state || typeof state !== 'object') return;
+    seen = true;
+    onState(state);
+  };
+  const stop = ai.watch?.(take);
+  ai.getState?.().then(
+    (state) => seen || take(state),
+    (error: unknown) => ended || onFailure(bridgeErrorText(error)),
+  );
+  return () => {
+    ended = true;
+    stop?.();
+  };
 }

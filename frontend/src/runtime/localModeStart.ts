@@ -14,7 +14,6 @@ import { setLocalResponder } from '../api/apiClient';
 import { setLocalModeStart, shellListening } from '../shell/localModeStep';
 import { refreshShell } from '../shell/navigation';
 import type * as LocalRuntimeModule from './localRuntime';
-import { applyDeviceLook, readDeviceLook } from './deviceLook';
 import { DESKTOP_AGENT_MARK } from '../../../common/desktopIdentity';
 
 export type RuntimeModule = Pick<
@@ -86,7 +85,8 @@ export async function localModeStart(config: ShellConfig, parts: LocalModeParts 
   const user = config.state?.user;
   if (!user || flags.singleFile) return;
   if (!flags.desktop && !flags.phone && !flags.browserOptIn) return;
-  const runtime = await (parts.load ?? (() => import('./localRuntime')))();
+  // The device look's reader comes with the runtime: it brings engine code the shell's first drawing does without.
+  const [runtime, { applyDeviceLook, readDeviceLook }] = await Promise.all([(parts.load ?? (() => import('./localRuntime')))(), import('./deviceLook')]);
   await runtime.startLocal(user, {
     ownFiles: config.local_first,
     desktopTools: config.state.desktop_tools,

@@ -2,6 +2,7 @@
 // is read, local mode is started and the shell is drawn at once into
 // `shell-root` from the kept account; the page's requests wait until that start
 // has ended (whether it succeeded or not), so they meet the device's responder.
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import type { ShellConfig } from '../../../common/shellConfig';
 import { holdRequestsUntil } from '../api/apiClient';
@@ -40,7 +41,8 @@ export async function mountShell(steps: MountSteps = {}): Promise<Root | null> {
   const started = (steps.startLocalMode ?? startLocalMode)(config);
   holdRequestsUntil(started);
   const root = createRoot(target);
-  root.render(<Shell config={config} serverPage={serverPage} />);
+  // Drawn in this task rather than a scheduled one: nothing else the page does comes first.
+  flushSync(() => root.render(<Shell config={config} serverPage={serverPage} />));
   await started.catch(() => undefined);
   return root;
 }

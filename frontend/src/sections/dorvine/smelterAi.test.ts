@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cleanError, describePrompt, insightOf, sizeText, toolError } from './smelterAi';
+import { bridgeErrorText } from '../../api/localAi';
+import { describePrompt, insightOf, sizeText, toolError } from './smelterAi';
 
 describe('error texts', () => {
   it.each([
@@ -9,7 +10,7 @@ describe('error texts', () => {
     ["Error invoking remote method 'ai.chat': ", 'неизвестная ошибка'],
     ['', 'неизвестная ошибка'],
   ])('%j gives %j', (message, text) => {
-    expect(cleanError(new Error(message))).toBe(text);
+    expect(bridgeErrorText(new Error(message))).toBe(text);
   });
   it('makes every stop the abort error "остановлено"', () => {
     for (const failure of [new Error("Error invoking remote method 'ai.chat': Error: остановлено"), Object.assign(new Error('x'), { name: 'AbortError' }), 'AbortError: stop']) {

@@ -1,50 +1,14 @@
 // The file tool's one way to the local AI of the desktop host (the bridge's
-// `ai` group): staging files in 4 MiB slices, job ids, progress by job, the
-// tool's error texts, the capability checks, the AI chip and the models panel.
+// `ai` group, through the pages' shared helpers for staging, job ids and the
+// state): progress by job, the tool's error texts, the capability checks, the
+// AI chip and the models panel.
+import type { LocalAiState } from '../../../../common/localAiState';
+import { bridgeErrorText, bridgeVersion, localAiBridge, newJobId, watchLocalAi, withStagedFile } from '../../api/localAi';
 import { confirmDialog } from '../../dialogs/dialogs';
 import type { FileInsight } from './dorvineItems';
 import { readSetting, saveSetting } from './smelterStorage';
 
 export type Capability = 'text' | 'voice' | 'speech' | 'vision' | 'clip';
-
-export interface AiComponent {
-  id: string;
-  title: string;
-  purpose: string;
-  license: string;
-  size: number;
-  text: boolean;
-  voice: boolean;
-  installed: boolean;
-  external: string;
-}
-
-export interface AiSet {
-  title: string;
-  components: string[];
-  size: number;
-  missingSize: number;
-  installed: boolean;
-}
-
-/** The fields of the host's local AI state that the tool reads. */
-export interface LocalAiState {
-  root: string;
-  free: number | null;
-  precise: boolean;
-  gpu: 'auto' | 'cpu' | 'gpu';
-  gpuName: string;
-  components: AiComponent[];
-  sets: Record<string, AiSet>;
-  download: { set: string; componentId: string; received: number; total: number } | null;
-  importing: { done: number; total: number; name: string } | null;
-  error: string;
-  text: boolean;
-  voice: boolean;
-  speech: boolean;
-  vision: boolean;
-  clip: boolean;
-}
 
 export interface AiProgress {
   jobId?: string;
@@ -97,7 +61,6 @@ export interface AiBridgeCalls {
   importModels?(): Promise<{ cancelled: true } | { found: string[]; skipped: string[] }>;
 }
 
-export const CHUNK_BYTES = 4_194_304;
 export const OFFER_PERIOD_MS = 259_200_000;
 /**
  * The describe answer's token budget: the schema's 100 + 500 + 2000
@@ -124,15 +87,7 @@ export const AI_TEXTS = {
   noVision: 'Модель зрения не скачана',
   noChat: 'Модель ИИ не скачана',
   nothingToSee: 'в файле нечего посмотреть',
-  unknown: 'неизвестная ошибка',
 } as const;
-
-/** The host's failure without the bridge's prefix. */
-export function cleanError(error: unknown): string {
-  const raw = error instanceof Error ? error.message : error === undefined || error === null ? '' : String(error);
-  const text = raw.replace(/^Error invoking remote method '[^']*': (?:Error: )?/, '').trim();
-  return text || AI_TEXTS.unknown;
-}
 
 function stopError(): Error {
   const error = new Error(STOPPED);
@@ -143,7 +98,7 @@ function stopError(): Error {
 /** A stop stays a stop; anything else becomes an error of its cleaned text. */
 export function toolError(error: unknown): Error {
   const name = error instanceof Error ? error.name : '';
-  const text = cleanError(error);
+  const text = bridgeErrorText(error);
   if (name === 'AbortError' || text.includes(STOPPED) || text.includes('AbortError')) return stopError();
   return new Error(text);
 }
@@ -214,8 +169,8 @@ export interface SmelterAiParts {
 }
 
 function pageBridge(): AiBridgeCalls | null {
-  const desktop = (window as Window & { qurelDesktop?: { ai?: AiBridgeCalls } }).qurelDesktop;
-  return desktop?.ai && typeof desktop.ai.watch === 'function' ? desktop.ai : null;
+  const ai = localAiBridge();
+  return ai && typeof ai.watch === 'function' ? (ai as unknown as AiBridgeCalls) : null;
 }
 
 export function createSmelterAi(parts: SmelterAiParts): SmelterAi {
@@ -225,44 +180,19 @@ export function createSmelterAi(parts: SmelterAiParts): SmelterAi {
   /** The subscription's failure, when the host's AI could not be reached at all. */
   let failure = '';
   let offered = false;
-  let counter = 0;
   let importNote = '';
   const listeners: ((state: LocalAiState) => void)[] = [];
   const progress = new Map<string, (report: AiProgress) => void>();
 
   const ready = (capability: Capability) => Boolean(bridge && current && current[capability]);
-  const jobId = () => `smelter-${now()}-${++counter}`;
-
-  async function stageBlob(file: Blob, name?: string): Promise<string> {
-    const api = bridge!;
-    const id = await api.stageBegin({ name: name || (file instanceof File ? file.name : '') || 'file', size: file.size });
-    try {
-      for (let at = 0; at < file.size; at += CHUNK_BYTES) {
-        await api.stageWrite(id, new Uint8Array(await file.slice(at, at + CHUNK_BYTES).arrayBuffer()));
-      }
-      await api.stageEnd(id);
-    } catch (error) {
-      await api.stageDrop(id).catch(() => {});
-      throw error;
-    }
-    return id;
-  }
-
-  async function withStagedBlob<T>(file: Blob, name: string | undefined, run: (id: string) => Promise<T>): Promise<T> {
-    const id = await stageBlob(file, name);
-    try {
-      return await run(id);
-    } finally {
-      await bridge!.stageDrop(id).catch(() => {});
-    }
-  }
+  const jobId = () => newJobId('smelter-', now());
 
   async function transcribe(file: Blob, options: { name?: string; language?: string; onProgress?: (report: AiProgress) => void; job?: string } = {}) {
     if (!ready('speech')) throw new Error(AI_TEXTS.noSpeech);
     const job = options.job ?? jobId();
     if (options.onProgress) progress.set(job, options.onProgress);
     try {
-      return await withStagedBlob(file, options.name, (id) => bridge!.transcribe(id, { language: options.language ?? 'ru' }, job));
+      return await withStagedFile(bridge!, file, options.name, (id) => bridge!.transcribe(id, { language: options.language ?? 'ru' }, job));
     } catch (error) {
       throw toolError(error);
     } finally {
@@ -281,7 +211,7 @@ export function createSmelterAi(parts: SmelterAiParts): SmelterAi {
       if (options.preview) {
         frames = [new Uint8Array(await options.preview.arrayBuffer())];
       } else {
-        await withStagedBlob(file, options.name, async (id) => {
+        await withStagedFile(bridge!, file, options.name, async (id) => {
           const video = kind === 'video';
           const grabbed = await bridge!.frames(id, { count: video ? 4 : 1, maxSide: video ? 640 : 896 });
           frames = grabbed.frames ?? [];
@@ -309,7 +239,7 @@ export function createSmelterAi(parts: SmelterAiParts): SmelterAi {
   async function embed(file: Blob, name: string): Promise<Float32Array | null> {
     if (!ready('clip')) return null;
     try {
-      const vector = await withStagedBlob(file, name, (id) => bridge!.embed(id));
+      const vector = await withStagedFile(bridge!, file, name, (id) => bridge!.embed(id));
       return vector && vector.length ? Float32Array.from(vector) : null;
     } catch {
       return null;
@@ -382,7 +312,7 @@ export function createSmelterAi(parts: SmelterAiParts): SmelterAi {
       return [h('p', {}, 'Загрузка…')];
     }
     const state = current;
-    const version = typeof bridge.version === 'number' ? bridge.version : 1;
+    const version = bridgeVersion(bridge);
     const busy = Boolean(state.download || state.importing);
     const out: Node[] = [
       h('p', {}, 'Плавильня думает на вашем компьютере: модели скачиваются один раз с GitHub и Hugging Face и работают без интернета. Фото, видео и переписка никуда не отправляются.'),
@@ -470,7 +400,7 @@ export function createSmelterAi(parts: SmelterAiParts): SmelterAi {
   function renderSetSection(id: string, text: string): Node {
     const state = current!;
     const set = state.sets[id]!;
-    const version = typeof bridge!.version === 'number' ? bridge!.version : 1;
+    const version = bridgeVersion(bridge!);
     const size = set.installed ? 'скачано' : set.missingSize >= set.size ? sizeText(set.size) : `${sizeText(set.missingSize)} осталось`;
     const titles = set.components.map((member) => state.components.find((component) => component.id === member)?.title ?? member).join(', ');
     const section = h(
@@ -519,7 +449,7 @@ export function createSmelterAi(parts: SmelterAiParts): SmelterAi {
         : 'Подходящих моделей в этой папке не нашлось: нужны точно такие же файлы, как в списке ниже.';
       importNote = [head, ...skipped].join(' ');
     } catch (error) {
-      importNote = `Не получилось: ${cleanError(error)}`;
+      importNote = `Не получилось: ${bridgeErrorText(error)}`;
     }
     if (panel.open) drawPanel();
   }
@@ -534,7 +464,6 @@ export function createSmelterAi(parts: SmelterAiParts): SmelterAi {
   }
 
   function receive(state: LocalAiState) {
-    if (!state || typeof state !== 'object') return;
     current = state;
     failure = '';
     drawChip();
@@ -546,9 +475,9 @@ export function createSmelterAi(parts: SmelterAiParts): SmelterAi {
     }
   }
 
-  function failed(error: unknown) {
+  function failed(text: string) {
     if (current) return;
-    failure = cleanError(error);
+    failure = text;
     drawChip();
     if (panel.open) drawPanel();
   }
@@ -561,11 +490,9 @@ export function createSmelterAi(parts: SmelterAiParts): SmelterAi {
       bridge.onProgress((report) => {
         if (report && typeof report.jobId === 'string') progress.get(report.jobId)?.(report);
       });
-      bridge.watch(receive);
-      // the page side of `watch` keeps its own failure to itself; asking once tells a host without local AI
-      bridge.getState?.().then(receive, failed);
+      watchLocalAi(bridge, receive, failed);
     } catch (error) {
-      failed(error);
+      failed(bridgeErrorText(error));
     }
   }
   drawChip();

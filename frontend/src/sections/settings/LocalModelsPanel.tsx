@@ -3,8 +3,9 @@
 // their progress, the model in use, removals, and the voices with a test; in
 // a browser, the extension's status or its install guide.
 import { useEffect, useRef, useState } from 'react';
+import type { LocalAiComponentState, LocalAiState } from '../../../../common/localAiState';
 import { extensionPresent, extensionRequest, type ExtensionAiState } from '../../api/aiExtension';
-import { bridgeErrorText, bridgeVersion, memoryGb, newJobId, tooBig, type AiComponentState, type LocalAiBridge, type LocalAiState } from '../../api/localAi';
+import { bridgeVersion, memoryGb, newJobId, tooBig, watchLocalAi, type LocalAiBridge } from '../../api/localAi';
 import { confirmDialog } from '../../dialogs/dialogs';
 import { alertBridgeError, gigabytesText, megabytesText, nextExtensionRequest, textTiers } from './settingsShared';
 
@@ -115,7 +116,7 @@ function TierRow({ ai, state, tier, memory }: { ai: LocalAiBridge; state: LocalA
 
 const capitalised = (text: string) => (text === '' ? text : text[0]!.toUpperCase() + text.slice(1));
 
-export function VoiceRow({ ai, state, voice }: { ai: LocalAiBridge; state: LocalAiState; voice: AiComponentState }) {
+export function VoiceRow({ ai, state, voice }: { ai: LocalAiBridge; state: LocalAiState; voice: LocalAiComponentState }) {
   const [testing, setTesting] = useState(false);
   const set = state.sets[voice.id];
   const installed = voice.installed;
@@ -180,18 +181,7 @@ export function VoiceRow({ ai, state, voice }: { ai: LocalAiBridge; state: Local
 export function LocalModelsPanel({ ai }: { ai: LocalAiBridge }) {
   const [state, setState] = useState<LocalAiState | null>(null);
   const [problem, setProblem] = useState('');
-  useEffect(() => {
-    let gone = false;
-    const stop = ai.watch?.((next) => {
-      if (next && typeof next === 'object') setState(next);
-    });
-    // The subscription keeps quiet about a host that cannot answer; asking once tells why.
-    void ai.getState?.().catch((error: unknown) => !gone && setProblem(bridgeErrorText(error)));
-    return () => {
-      gone = true;
-      stop?.();
-    };
-  }, [ai]);
+  useEffect(() => watchLocalAi(ai, setState, setProblem), [ai]);
   if (!state) return problem ? <p className="ai-note is-error">{problem}</p> : null;
 
   const memory = memoryGb(state);

@@ -3,7 +3,9 @@
 // kept for the tab's session, so every page of one visit shows the same
 // cracks and a new visit shows new ones. The tile reaches the stylesheets
 // through --fx-cracks (hot) and --fx-cracks-pale (faint) on the html element.
-// Runs in the head, before the body paints; painting waits for a timer turn.
+// Runs in the head, before the body paints. A visit's first painting waits
+// until the page has loaded and the main thread is free: it is a long task
+// (the blurred glow) that would otherwise hold up the page's own start.
 (function () {
   'use strict';
 
@@ -398,6 +400,22 @@
     }
   }
 
+  let loaded = false;
+  /** @param {() => void} run */
+  function whenFree(run) {
+    if (loaded) {
+      setTimeout(run, 0);
+      return;
+    }
+    const idle = () => {
+      loaded = true;
+      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 1000 });
+      else setTimeout(run, 0);
+    };
+    if (document.readyState === 'complete') idle();
+    else window.addEventListener('load', idle, { once: true });
+  }
+
   /** @param {Theme} theme */
   function show(theme) {
     let values = ready[theme];
@@ -414,7 +432,7 @@
     setProperties({ hot: 'none', pale: 'none' });
     if (painting.has(theme)) return;
     painting.add(theme);
-    setTimeout(() => void paint(theme), 0);
+    whenFree(() => void paint(theme));
   }
 
   show(currentTheme());
