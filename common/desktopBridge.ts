@@ -134,7 +134,7 @@ export interface UpdatesBridge {
   onState(callback: (state: UpdateState) => void): Unsubscribe;
 }
 
-/** The local AI group; its records belong to the local AI service. */
+/** The local AI group as the bridge builds it; its members and records are in localAiBridge.ts. */
 export interface AiBridge {
   readonly version: number;
   watch(callback: (state: unknown) => void): Unsubscribe;

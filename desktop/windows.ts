@@ -123,6 +123,18 @@ export async function syncOverlay(host: WindowHost, state: WindowState): Promise
   }
 }
 
+const WHOLE_LOAD_WAIT_MS = 10_000;
+
+async function wholeLoad(window: PlatformWindow): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<void>((resolvePromise) => (timer = setTimeout(resolvePromise, WHOLE_LOAD_WAIT_MS)));
+  const loaded = window
+    .executeScript('document.readyState === "complete" || new Promise((resolve) => addEventListener("load", () => resolve(true), { once: true }))')
+    .then(() => undefined, () => undefined);
+  await Promise.race([loaded, late]);
+  clearTimeout(timer);
+}
+
 export function createWindows(host: WindowHost, state: WindowState) {
   const { platform } = host;
   const quietly = (promise: Promise<unknown>) => promise.catch((error) => safeLog('host', `window: ${String(error)}`, true));
@@ -261,6 +273,9 @@ export function createWindows(host: WindowHost, state: WindowState) {
     state.pendingFile = '';
     if (file) state.openedFiles.set(main.id, file);
     await main.loadUrl(file ? `${state.serverUrl}${OPENED_FILE_PATH}` : state.serverUrl);
+    // The floating timer's window, session and page would compete with the main page's start: it waits
+    // until that page has loaded whole (a page whose load never ends holds it back at most 10 s).
+    await wholeLoad(main);
     state.overlay = await createOverlayWindow();
     if (host.dev) await main.openDevTools();
   }

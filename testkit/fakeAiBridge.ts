@@ -1,7 +1,9 @@
 // A fake `qurelDesktop.ai` for browser tests of the pages that use the local
-// AI: install it with `page.addInitScript(installFakeAi)`, then drive it
-// through `window.fakeAi` (the state it reports and pushes, scripted chat and
+// AI: put it on the page with `addFakeAi(page)`, then drive it through
+// `window.fakeAi` (the state it reports and pushes, scripted chat and
 // transcription answers, failures, held calls and the calls it received).
+import type { Page } from 'playwright-core';
+import { aiState } from './localai/aiState';
 
 export interface FakeAiControls {
   calls: [string, unknown[]][];
@@ -30,29 +32,22 @@ declare global {
   }
 }
 
-/** Sent to the page as source: it may use nothing from outside. */
-export function installFakeAi(): void {
+/** The fake's first state: nothing installed, no components. */
+export const fakeAiStart = () => aiState({ components: [], sets: {} });
+
+/** Puts the fake on every page `page` loads from now on. */
+export async function addFakeAi(page: Page): Promise<void> {
+  await page.addInitScript(installFakeAi, fakeAiStart());
+}
+
+/** Sent to the page as source: it may use nothing from outside but its argument. */
+export function installFakeAi(start: object): void {
   const stateWatchers = new Set<(state: unknown) => void>();
   const progressWatchers = new Set<(event: unknown) => void>();
   let stages = 0;
   const fake: FakeAiControls = {
     calls: [],
-    state: {
-      root: '/models',
-      free: null,
-      memory: 16 * 1024 ** 3,
-      components: [],
-      sets: {},
-      download: null,
-      importing: null,
-      error: '',
-      text: false,
-      textModel: '',
-      voice: false,
-      voiceModel: '',
-      speech: false,
-      vision: false,
-    },
+    state: start as Record<string, unknown>,
     version: 4,
     chats: [],
     held: new Map(),

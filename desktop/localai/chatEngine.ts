@@ -6,8 +6,9 @@
 import { randomBytes } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
+import type { AiChatResult } from '../../common/localAiBridge';
 import { findComponent } from './catalog';
-import { chatBody, chatResult, engineFailure, type AiChatResult } from './chatRequest';
+import { chatBody, chatResult, engineFailure } from './chatRequest';
 import { gpuChoice } from './config';
 import { chooseDevice, engineArgs, usesDevice, type GpuDevice } from './graphicsDevice';
 import { abortError, stopReason, type EngineProcess } from './processes';

@@ -1,5 +1,6 @@
 // The chat request as the pages send it, checked and turned into the chat
 // engine's OpenAI-style body, and the engine's answer read back.
+import type { AiChatResult } from '../../common/localAiBridge';
 
 export const CHAT_MESSAGES = {
   badRequest: 'неверный запрос',
@@ -15,13 +16,6 @@ const MOST_MESSAGES = 40;
 const MOST_PARTS = 16;
 const LONGEST_TEXT = 200_000;
 const LARGEST_PICTURE = 20 * 1024 ** 2;
-
-export interface AiChatResult {
-  text: string;
-  json: unknown;
-  model: string;
-  seconds: number | null;
-}
 
 type EnginePart = { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } };
 

@@ -4,10 +4,11 @@
 // import runs at a time.
 import { cp, mkdir, rename as renameFs, rm, stat, unlink } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import type { ImportReport } from '../../common/localAiBridge';
 import type { LocalAiState } from '../../common/localAiState';
 import { componentSize, findComponent, type CatalogComponent } from './catalog';
 import { fetchFile, fileDigest } from './fetchFile';
-import { importFrom as runImport, recheckExternal, type ImportReport } from './imports';
+import { importFrom as runImport, recheckExternal } from './imports';
 import type { ServiceRecord } from './localAI';
 import { ARCHIVE_NAME, isInside } from './modelsFolder';
 import { isAbortError } from './processes';
@@ -15,7 +16,6 @@ import type { LocalAICore } from './serviceCore';
 import { fits, formatSize, memoryGigabytes } from './state';
 import { unpackZip } from './unpack';
 
-export type { ImportReport } from './imports';
 
 export const WAIT_FOR_DOWNLOAD = 'дождитесь конца загрузки';
 export const NO_SUCH_SET = 'нет такого набора';

@@ -4,16 +4,12 @@
 // Nothing is copied; links are never followed.
 import { opendir, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
+import type { ImportReport } from '../../common/localAiBridge';
 import { findComponent } from './catalog';
 import type { ExternalFile } from './config';
 import { fileDigest } from './fetchFile';
 import type { ServiceRecord } from './localAI';
 import type { LocalAICore } from './serviceCore';
-
-export interface ImportReport {
-  found: string[];
-  skipped: string[];
-}
 
 export const IMPORTABLE = ['qwen-2b', 'qwen-4b', 'whisper-small', 'whisper-turbo', 'vad'] as const;
 const SPEECH = new Set(['whisper-small', 'whisper-turbo', 'vad']);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { frameSide, frameTimes, grabArgs, parseProbe, scaleFilter, type AiMediaInfo } from './mediaProbe';
+import type { AiMediaInfo } from '../../common/localAiBridge';
+import { frameSide, frameTimes, grabArgs, parseProbe, scaleFilter } from './mediaProbe';
 
 // Descriptions as ffmpeg prints them (a codec tag as "(hvc1 / 0x31637668)"); the HEIC and AVIF ones come from builds
 // newer than Debian's 5.1, which cannot open such photos.

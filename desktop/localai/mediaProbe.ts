@@ -2,20 +2,7 @@
 // input is opened with the file protocol only: a staged file is the user's
 // arbitrary media (a chat export, say), and a playlist inside it must not make
 // ffmpeg fetch addresses or open anything but files.
-
-export interface AiMediaInfo {
-  duration: number;
-  hasAudio: boolean;
-  hasVideo: boolean;
-  width: number;
-  height: number;
-  still: boolean;
-}
-
-export interface AiFrames {
-  info: AiMediaInfo;
-  frames: Uint8Array[];
-}
+import type { AiFrames, AiMediaInfo } from '../../common/localAiBridge';
 
 export interface FfmpegResult {
   code: number | null;

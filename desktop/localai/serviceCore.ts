@@ -5,6 +5,7 @@
 // answer bridge members get this core (see serviceParts.ts).
 import type { BridgeCall, PlatformWindow } from '../platform/platform';
 import type { AI_REQUESTS } from '../../common/desktopBridge';
+import type { AiProgress } from '../../common/localAiBridge';
 import type { LocalAiState } from '../../common/localAiState';
 import type { Catalog } from './catalog';
 import type { LocalAiConfig } from './config';
@@ -64,8 +65,8 @@ export interface AiCallContext {
   readonly call: BridgeCall;
   /** The window whose page called, or null when it is gone. */
   readonly window: PlatformWindow | null;
-  /** Sends an AiProgress to the calling window (nothing when it is gone). */
-  progress(report: Record<string, unknown>): void;
+  /** Sends a progress report to the calling window (nothing when it is gone). */
+  progress(report: AiProgress): void;
 }
 
 /** A bridge member's handler: the call's arguments as the page gave them. */

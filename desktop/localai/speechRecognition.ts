@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { ffmpegInput, probe, type Ffmpeg } from './mediaProbe';
 import { abortError } from './processes';
 import type { LocalAICore } from './serviceCore';
-import { decodeArgs, joinedText, progressPercent, speechLanguage, stderrTail, transcriptSegments, whisperArgs, type AiTranscript } from './speechText';
+import type { AiProgress, AiTranscript } from '../../common/localAiBridge';
+import { decodeArgs, joinedText, progressPercent, speechLanguage, stderrTail, transcriptSegments, whisperArgs } from './speechText';
 import type { StagedMedia } from './stagedMedia';
 import { jobIdText } from './jobs';
 import type { JobRunner } from './unnamedJobs';
@@ -28,7 +29,7 @@ export async function transcribe(
   stageId: unknown,
   options: unknown,
   jobId: unknown,
-  progress: (report: Record<string, unknown>) => void,
+  progress: (report: AiProgress) => void,
 ): Promise<AiTranscript> {
   const given = (options ?? {}) as { language?: unknown; fast?: unknown };
   if (!core.state().speech) throw new Error(SPEECH_MESSAGES.noModel);

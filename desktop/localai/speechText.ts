@@ -1,19 +1,7 @@
 // The speech recogniser's command line and what it prints: its progress lines
 // on standard error and the JSON file it writes.
 
-export interface AiSegment {
-  start: number;
-  end: number;
-  text: string;
-}
-
-export interface AiTranscript {
-  text: string;
-  segments: AiSegment[];
-  duration: number;
-  model?: string;
-  noAudio?: true;
-}
+import type { AiSegment } from '../../common/localAiBridge';
 
 /** Two lower-case Latin letters or "auto"; anything else is Russian. */
 export function speechLanguage(option: unknown): string {

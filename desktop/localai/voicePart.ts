@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { AiSpeech } from '../../common/localAiBridge';
 import type { LocalAICore } from './serviceCore';
 import type { ServicePart } from './serviceParts';
 import { stderrTail } from './speechText';
@@ -16,11 +17,6 @@ export const VOICE_MESSAGES = {
 const LONGEST_SPEECH = 2000;
 /** A voice program that has not finished by then is killed. */
 const SPEAK_TIMEOUT_MS = 60_000;
-
-export interface AiSpeech {
-  audio: Uint8Array | null;
-  voice?: string;
-}
 
 /** White space made single blanks, trimmed, cut to what one call speaks. */
 export function speechText(text: unknown): string {

@@ -397,6 +397,11 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
       }
     }
 
+    /** `window.open` run by the host in this window's page (see `openFrom`). */
+    open(url: string, features: string): Promise<void> {
+      return openInFrame(this.cdp, this.mainFrameId, url, features);
+    }
+
     async installBridgeScript(): Promise<void> {
       if (!this.options.bridge || this.destroyed) return;
       if (this.scriptId) await this.cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: this.scriptId }).catch(() => undefined);
@@ -787,16 +792,22 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
         clearInterval(timer);
         clearTimeout(limit);
         page.off('request', onRequest);
+        page.off('framenavigated', onNavigated);
         resolvePromise(url);
       };
       const onRequest = (request: { url(): string; isNavigationRequest(): boolean }) => {
         if (request.isNavigationRequest()) told(request.url());
       };
+      const onNavigated = (frame: { url(): string }) => {
+        if (frame === page.mainFrame()) told(frame.url());
+      };
       page.on('request', onRequest);
+      page.on('framenavigated', onNavigated);
       const timer = setInterval(() => told(page.url()), 20);
       const limit = setTimeout(() => {
         clearInterval(timer);
         page.off('request', onRequest);
+        page.off('framenavigated', onNavigated);
         resolvePromise(page.url());
       }, NEW_PAGE_WAIT_MS);
       told(page.url());
@@ -822,20 +833,25 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
 
   /** Runs `window.open` in an isolated world of `anchor`, so that no page script can stand in for it. */
   async function openFrom(anchor: Page, url: string, features: string): Promise<void> {
+    // A window of ours opens through its own session; the browser's first page through one made for it.
+    const own = windows.find((window) => window.page === anchor && !window.isDestroyed());
+    if (own) return own.open(url, features);
     const cdp = await browser().newCDPSession(anchor);
     try {
       const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
-      const world = (await cdp.send('Page.createIsolatedWorld', { frameId: tree.frameTree.frame.id, worldName: 'qurel-host' })) as {
-        executionContextId: number;
-      };
-      await cdp.send('Runtime.evaluate', {
-        expression: `void window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(features)})`,
-        contextId: world.executionContextId,
-        userGesture: true,
-      });
+      await openInFrame(cdp, tree.frameTree.frame.id, url, features);
     } finally {
-      await cdp.detach().catch(() => undefined);
+      void cdp.detach().catch(() => undefined);
     }
+  }
+
+  async function openInFrame(cdp: CDPSession, frameId: string, url: string, features: string): Promise<void> {
+    const world = (await cdp.send('Page.createIsolatedWorld', { frameId, worldName: 'qurel-host' })) as { executionContextId: number };
+    await cdp.send('Runtime.evaluate', {
+      expression: `void window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(features)})`,
+      contextId: world.executionContextId,
+      userGesture: true,
+    });
   }
 
   async function openWindow(windowOptions: WindowOptions): Promise<ChromiumWindow> {

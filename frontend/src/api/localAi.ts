@@ -1,61 +1,12 @@
-// The page side of the desktop program's local AI (`qurelDesktop.ai`): a typed
-// view of the group (its state record is the host's own, in common/), the text
-// of a failed call, job ids, following the state, and staging media and
-// transcribing a recording, which the orb, the settings card, the screens'
-// dictation and the file tool share.
+// The page side of the desktop program's local AI (`qurelDesktop.ai`, whose
+// members and records are in common/): the group, the text of a failed call,
+// job ids, following the state, and staging media and transcribing a
+// recording, which the orb, the settings card, the screens' dictation and the
+// file tool share.
 import { AI_BRIDGE_VERSION, type Unsubscribe } from '../../../common/desktopBridge';
+import type { LocalAiBridge } from '../../../common/localAiBridge';
 import type { LocalAiComponentState, LocalAiState } from '../../../common/localAiState';
 import { desktopBridge } from '../shell/navigation';
-
-export interface AiProgress {
-  jobId: string;
-  stage: string;
-  percent: number;
-}
-
-export interface AiMessage {
-  role: 'system' | 'user' | 'assistant';
-  content: string;
-}
-
-export interface AiChatRequest {
-  messages: AiMessage[];
-  schema?: unknown;
-  maxTokens: number;
-  temperature: number;
-  kind?: 'text';
-}
-
-export interface AiChatResult {
-  text: string;
-  json?: unknown;
-  model?: string;
-}
-
-export interface AiSpeech {
-  audio: Uint8Array | ArrayBuffer | null;
-  voice?: string;
-}
-
-/** The members of `qurelDesktop.ai` the pages call; any may be missing on an older program. */
-export interface LocalAiBridge {
-  readonly version?: number;
-  watch?(callback: (state: LocalAiState) => void): Unsubscribe;
-  onProgress?(callback: (progress: AiProgress) => void): Unsubscribe;
-  getState?(): Promise<LocalAiState>;
-  download?(setId: string): Promise<LocalAiState>;
-  cancelDownload?(): Promise<LocalAiState>;
-  remove?(ids: string[]): Promise<LocalAiState>;
-  setOptions?(options: { textModel?: string; voice?: string }): Promise<LocalAiState>;
-  stageBegin?(file: { name: string; size: number }): Promise<string>;
-  stageWrite?(id: string, bytes: Uint8Array): Promise<unknown>;
-  stageEnd?(id: string): Promise<unknown>;
-  stageDrop?(id: string): Promise<unknown>;
-  transcribe?(id: string, options: { language: string; fast: boolean }, jobId: string): Promise<{ text?: string }>;
-  chat?(request: AiChatRequest, jobId: string): Promise<AiChatResult>;
-  speak?(text: string, options: { voice?: string } | undefined, jobId: string): Promise<AiSpeech | null>;
-  cancel?(jobId: string): Promise<unknown>;
-}
 
 /** The `ai` group of the page bridge, or undefined outside the desktop program. */
 export function localAiBridge(): LocalAiBridge | undefined {

@@ -5,7 +5,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiClient } from '../api/apiClient';
-import { installFakeAi, type FakeAiControls } from '../../../testkit/fakeAiBridge';
+import { fakeAiStart, installFakeAi, type FakeAiControls } from '../../../testkit/fakeAiBridge';
 import { mount } from '../../../testkit/reactDom';
 import { FieldDictation } from '../kit/Dictation';
 import { createDictation, DICTATION_TEXTS, type DictationStatus } from './useDictation';
@@ -142,7 +142,7 @@ describe('dictation', () => {
   describe('with the desktop program', () => {
     const fake = () => (window as unknown as { fakeAi: FakeAiControls }).fakeAi;
     beforeEach(() => {
-      installFakeAi();
+      installFakeAi(fakeAiStart());
       fake().state.speech = true;
     });
 

@@ -75,7 +75,7 @@ export function AnalyticsStats({ document }: { document: AnalyticsPayload }) {
   return (
     <div className="analytics-stats">
       {items.map(([figure, words, tone], index) => (
-        <span key={index} className="analytics-stat">
+        <span key={index} className="panel analytics-stat">
           <b className={tone || undefined}>{figure}</b> {words}
         </span>
       ))}
@@ -116,10 +116,10 @@ export function AnalyticsExportMenu({ document }: { document: AnalyticsPayload }
     void saveExport(`${name}.xlsx`, analyticsWorkbook(document), 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
   };
   return (
-    <div className="analytics-export" ref={menu}>
+    <div className="menu" ref={menu}>
       <IconButton label="Скачать данные за период" icon="download" expanded={open} active={open} onClick={() => setOpen((now) => !now)} />
       {open ? (
-        <div className="analytics-export-menu" role="menu">
+        <div className="menu-panel analytics-export-menu" role="menu">
           <button type="button" role="menuitem" onClick={exportText}>
             <i className="ti ti-file-text" aria-hidden="true" /> TXT
           </button>

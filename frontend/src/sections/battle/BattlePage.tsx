@@ -32,7 +32,7 @@ export function BattlePage({ config }: { config: BattlePageConfig }) {
 
   return (
     <div className="battle-page">
-      <header className="battle-header">
+      <header className="page-head panel battle-header">
         <div>
           <p className="eyebrow">BRASK FOCUS</p>
           <h1>Битва за фокус</h1>

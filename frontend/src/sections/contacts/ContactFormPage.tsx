@@ -83,7 +83,7 @@ export function ContactPhotoField({ photoUrl, choice, onChange }: { photoUrl: st
   else if (choice.removed) lines = ['Фото будет убрано', 'Или выбери другое — нажми или перетащи сюда'];
   else if (photoUrl) lines = ['Заменить фото', 'Нажми или перетащи картинку сюда'];
   else lines = ['Добавить фото', 'Нажми или перетащи картинку сюда'];
-  const classes = ['contact-photo-zone', dragging && 'is-dragging', choice.removed && 'is-removed'].filter(Boolean).join(' ');
+  const classes = ['drop-zone', 'contact-photo-zone', dragging && 'is-dragging', choice.removed && 'is-removed'].filter(Boolean).join(' ');
   const leave = (event: DragEvent) => {
     if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setDragging(false);
   };
@@ -241,7 +241,7 @@ function ContactLinkGroups({ document, links, onChange }: { document: ContactFor
 function FoldedSection({ section, values, field }: { section: FormSection; values: Record<string, string>; field: (item: FormField) => ReactElement }) {
   const filled = section.fields.filter((item) => (values[item.name] ?? '').trim() !== '').length;
   return (
-    <details className="contact-form-section is-folded" data-section={section.key}>
+    <details className="panel contact-form-section is-folded" data-section={section.key}>
       <summary>
         {section.title}
         {filled > 0 ? <small> заполнено: {filled}</small> : null}
@@ -334,7 +334,7 @@ export function ContactForm({ api, config, document }: { api: ApiClient; config:
 
   return (
     <form className="contact-form" onSubmit={(event) => void submit(event)}>
-      <section className="contact-form-section" data-section="identity">
+      <section className="panel contact-form-section" data-section="identity">
         <h2>Личность</h2>
         {own ? (
           <p className="contact-self-note">
@@ -357,18 +357,18 @@ export function ContactForm({ api, config, document }: { api: ApiClient; config:
           section.folded ? (
             <FoldedSection key={section.key} section={section} values={values} field={field} />
           ) : (
-            <section className="contact-form-section" key={section.key} data-section={section.key}>
+            <section className="panel contact-form-section" key={section.key} data-section={section.key}>
               <h2>{section.title}</h2>
               {section.key === 'contacts' ? <ContactMethodsEditor methods={methods} onChange={setMethods} /> : null}
               <div className="contact-form-grid">{section.fields.map(field)}</div>
             </section>
           ),
         )}
-      <section className="contact-form-section">
+      <section className="panel contact-form-section">
         <h2>Связи</h2>
         <ContactLinkGroups document={document} links={links} onChange={(key, next) => setLinks((now) => ({ ...now, [key]: next }))} />
       </section>
-      <div className="contact-form-actions">
+      <div className="toolbar contact-form-actions">
         <button type="submit" className="btn btn-primary" disabled={saving}>
           Сохранить контакт
         </button>

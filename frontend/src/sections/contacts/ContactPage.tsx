@@ -163,7 +163,7 @@ export function ContactDebtColumn({ column, currencies, actions }: { column: Deb
   };
 
   return (
-    <section className={`contact-debt-column is-${column.direction}`} data-direction={column.direction}>
+    <section className={`panel contact-debt-column is-${column.direction}`} data-direction={column.direction}>
       <div className="contact-debt-head">
         <button
           type="button"
@@ -239,7 +239,7 @@ function ContactNotesChat({ notes, onSend, api }: { notes: ContactPayload['notes
     }
   };
   return (
-    <section className="contact-notes">
+    <section className="panel contact-notes">
       <h2>Заметки</h2>
       <div className="contact-notes-feed" ref={feed}>
         {notes.length === 0 ? <p className="contacts-empty">Пока нет сообщений. Напиши или надиктуй первое наблюдение.</p> : null}
@@ -326,7 +326,7 @@ export function ContactPage({ api, config, contactId }: { api: ApiClient; config
             </p>
           ) : null}
         </div>
-        <div className="contacts-toolbar">
+        <div className="toolbar">
           <ContactExportButton url={card.export_url} filename={card.export_filename} />
           <a className="btn btn-icon" href={`${contactUrl(contactId)}edit/`} title="Изменить" aria-label="Изменить">
             <i className="ti ti-pencil" aria-hidden="true" />
@@ -348,7 +348,7 @@ export function ContactPage({ api, config, contactId }: { api: ApiClient; config
       <div className="contact-body">
         <div className="contact-facts">
           {card.sections.map((section) => (
-            <section className="contact-section" key={section.key} data-section={section.key}>
+            <section className="panel contact-section" key={section.key} data-section={section.key}>
               <h2>{section.title}</h2>
               <dl>
                 {section.facts.map((fact, index) => (
@@ -363,7 +363,7 @@ export function ContactPage({ api, config, contactId }: { api: ApiClient; config
             </section>
           ))}
           {card.connections.map((group) => (
-            <section className="contact-section contact-connections" key={group.title}>
+            <section className="panel contact-section contact-connections" key={group.title}>
               <h2>{group.title}</h2>
               <div className="contact-people">
                 {group.people.map((person) => (

@@ -48,7 +48,7 @@ export function ContactsImportPage({ api, config }: ContactsScreenProps) {
       </ContactsHeader>
       <Messages items={notices} />
       <form className="contacts-import" onSubmit={(event) => void submit(event)}>
-        <section className="contact-form-section">
+        <section className="panel contact-form-section">
           <h2>Как это работает</h2>
           <ol>
             <li>Скачайте пустой шаблон — каждая строка в нём это один человек.</li>
@@ -67,14 +67,14 @@ export function ContactsImportPage({ api, config }: ContactsScreenProps) {
             ⬇ Скачать шаблон Excel
           </a>
         </section>
-        <section className="contact-form-section">
+        <section className="panel contact-form-section">
           <h2>Файл</h2>
           <label className="contact-field">
             <span>Заполненный файл .xlsx</span>
             <input type="file" name="file" accept=".xlsx" required onChange={(event) => setFile(event.target.files?.[0] ?? null)} />
           </label>
         </section>
-        <div className="contact-form-actions">
+        <div className="toolbar contact-form-actions">
           {created > 0 ? (
             <a className="btn btn-ghost" href={config.urls.list}>
               К контактам

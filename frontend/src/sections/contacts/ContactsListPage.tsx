@@ -39,10 +39,10 @@ export function ContactsExcelMenu({ config }: { config: ContactsPageConfig }) {
   const menu = useRef<HTMLDivElement>(null);
   useDismiss(open, () => setOpen(false), [menu]);
   return (
-    <div className="contacts-excel" ref={menu}>
+    <div className="menu" ref={menu}>
       <IconButton label="Excel: шаблон и импорт" icon="file-spreadsheet" active={open} expanded={open} onClick={() => setOpen(!open)} />
       {open ? (
-        <div className="contacts-excel-panel" role="menu" onClick={() => setOpen(false)}>
+        <div className="menu-panel contacts-excel-panel" role="menu" onClick={() => setOpen(false)}>
           <a
             href={config.urls.template}
             download={TEMPLATE_NAME}
@@ -66,7 +66,7 @@ export function ContactsExcelMenu({ config }: { config: ContactsPageConfig }) {
 }
 
 function ContactCard({ contact, marked }: { contact: ContactSummary; marked: boolean }) {
-  const classes = ['contact-card', contact.is_self && 'is-self', marked && 'is-match'].filter(Boolean).join(' ');
+  const classes = ['panel', 'contact-card', contact.is_self && 'is-self', marked && 'is-match'].filter(Boolean).join(' ');
   return (
     <article className={classes} data-contact-id={contact.id}>
       <LastTouchBadge days={contact.days_since_touch} />

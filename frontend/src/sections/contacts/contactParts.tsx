@@ -32,12 +32,12 @@ export function LastTouchBadge({ days }: { days: number | null }) {
 
 export function ContactsHeader({ eyebrow, title, children }: { eyebrow: string; title: ReactNode; children?: ReactNode }) {
   return (
-    <header className="contacts-head">
+    <header className="page-head contacts-head">
       <div>
         <p className="contacts-eyebrow">{eyebrow}</p>
         <h1 className="contacts-title">{title}</h1>
       </div>
-      {children ? <div className="contacts-toolbar">{children}</div> : null}
+      {children ? <div className="toolbar">{children}</div> : null}
     </header>
   );
 }

@@ -213,6 +213,6 @@ export const DORVINE_MARKUP = `
     <div class="ai-panel-head"><h2 id="aiPanelTitle">Локальный ИИ</h2><button type="button" class="btn btn-icon ai-panel-close" aria-label="Закрыть" title="Закрыть">×</button></div>
     <div id="aiPanelBody" class="ai-panel-body"></div>
   </dialog>
-  <div id="toast" class="dor-toast" role="status" aria-live="polite" hidden></div>
+  <div id="toast" class="toast-box dor-toast" role="status" aria-live="polite" hidden></div>
 </div>
 `;

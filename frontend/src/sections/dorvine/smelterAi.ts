@@ -2,7 +2,8 @@
 // `ai` group, through the pages' shared helpers for staging, job ids and the
 // state): progress by job, the tool's error texts, the capability checks, the
 // AI chip and the models panel.
-import type { LocalAiState } from '../../../../common/localAiState';
+import type { AiChatPart, AiChatResult, AiProgress, AiTranscript, LocalAiBridge } from '../../../../common/localAiBridge';
+import type { GpuChoice, LocalAiState } from '../../../../common/localAiState';
 import { bridgeErrorText, bridgeVersion, localAiBridge, newJobId, watchLocalAi, withStagedFile } from '../../api/localAi';
 import { confirmDialog } from '../../dialogs/dialogs';
 import type { FileInsight } from './dorvineItems';
@@ -10,56 +11,12 @@ import { readSetting, saveSetting } from './smelterStorage';
 
 export type Capability = 'text' | 'voice' | 'speech' | 'vision' | 'clip';
 
-export interface AiProgress {
-  jobId?: string;
-  stage: 'sound' | 'speech';
-  percent: number;
-}
+type CalledMember =
+  | 'watch' | 'onProgress' | 'stageBegin' | 'stageWrite' | 'stageEnd' | 'stageDrop' | 'frames' | 'transcribe' | 'chat' | 'embed' | 'cancel'
+  | 'download' | 'cancelDownload' | 'remove' | 'setOptions' | 'chooseFolder';
 
-export interface AiTranscript {
-  text: string;
-  segments: { start: number; end: number; text: string }[];
-  duration: number;
-  model?: string;
-  noAudio?: true;
-}
-
-interface AiFrames {
-  info: { duration: number; hasAudio: boolean; hasVideo: boolean; width: number; height: number; still: boolean };
-  frames: Uint8Array[];
-}
-
-interface AiChatResult {
-  text: string;
-  json: unknown;
-  model: string;
-  seconds: number | null;
-}
-
-type ChatPart = { type: 'text'; text: string } | { type: 'image'; data: Uint8Array };
-
-/** The members of the bridge's `ai` group that the tool calls. */
-export interface AiBridgeCalls {
-  version?: number;
-  watch(callback: (state: LocalAiState) => void): () => void;
-  onProgress(callback: (progress: AiProgress) => void): () => void;
-  getState?(): Promise<LocalAiState>;
-  stageBegin(meta: { name: string; size: number }): Promise<string>;
-  stageWrite(id: string, bytes: Uint8Array): Promise<void>;
-  stageEnd(id: string): Promise<{ id: string; size: number }>;
-  stageDrop(id: string): Promise<void>;
-  frames(id: string, options: { count: number; maxSide: number }): Promise<AiFrames>;
-  transcribe(id: string, options: { language: string; fast?: boolean }, job: string): Promise<AiTranscript>;
-  chat(request: { messages: { role: string; content: string | ChatPart[] }[]; schema?: unknown; maxTokens?: number; temperature?: number }, job: string): Promise<AiChatResult>;
-  embed(id: string): Promise<ArrayLike<number> | null>;
-  cancel(job: string): Promise<void>;
-  download(set: string): Promise<LocalAiState>;
-  cancelDownload(): Promise<LocalAiState>;
-  remove(ids: string[]): Promise<LocalAiState>;
-  setOptions(options: { precise?: boolean; gpu?: string }): Promise<LocalAiState>;
-  chooseFolder(): Promise<LocalAiState>;
-  importModels?(): Promise<{ cancelled: true } | { found: string[]; skipped: string[] }>;
-}
+/** The `ai` group as the tool calls it: a program whose group can `watch` has all these members. */
+export type ToolBridge = LocalAiBridge & Required<Pick<LocalAiBridge, CalledMember>>;
 
 export const OFFER_PERIOD_MS = 259_200_000;
 /**
@@ -164,13 +121,13 @@ export interface SmelterAiParts {
   panel: HTMLDialogElement;
   body: HTMLElement;
   /** The bridge's `ai` group; the page's own when not given. */
-  bridge?: AiBridgeCalls | null;
+  bridge?: ToolBridge | null;
   now?: () => number;
 }
 
-function pageBridge(): AiBridgeCalls | null {
+function pageBridge(): ToolBridge | null {
   const ai = localAiBridge();
-  return ai && typeof ai.watch === 'function' ? (ai as unknown as AiBridgeCalls) : null;
+  return ai && typeof ai.watch === 'function' ? (ai as ToolBridge) : null;
 }
 
 export function createSmelterAi(parts: SmelterAiParts): SmelterAi {
@@ -222,8 +179,8 @@ export function createSmelterAi(parts: SmelterAiParts): SmelterAi {
         });
       }
       if (frames.length === 0 && !transcript) throw new Error(AI_TEXTS.nothingToSee);
-      const content: ChatPart[] = [
-        ...frames.map((data): ChatPart => ({ type: 'image', data })),
+      const content: AiChatPart[] = [
+        ...frames.map((data): AiChatPart => ({ type: 'image', data })),
         { type: 'text', text: describePrompt(kind, frames.length, duration, transcript) },
       ];
       const result = await bridge!.chat(
@@ -365,7 +322,7 @@ export function createSmelterAi(parts: SmelterAiParts): SmelterAi {
       gpu.append(h('option', { value }, label));
     }
     gpu.value = state.gpu || 'auto';
-    gpu.addEventListener('change', () => void bridge.setOptions({ gpu: gpu.value }).catch(() => {}));
+    gpu.addEventListener('change', () => void bridge.setOptions({ gpu: gpu.value as GpuChoice }).catch(() => {}));
     out.push(h('label', { class: 'ai-row' }, h('span', {}, 'Считать на'), gpu));
     const listed = state.components.filter((component) => !component.text && !component.voice);
     const fold = h('details', { class: 'ai-components' }, h('summary', {}, 'Что именно скачивается'));

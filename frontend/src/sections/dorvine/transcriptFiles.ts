@@ -2,7 +2,7 @@
 // transcribed one after another and kept as a history of the newest 100
 // transcripts, each card with copy, download, time codes and removal.
 import { extOf } from './dorvineItems';
-import type { AiTranscript } from './smelterAi';
+import type { AiTranscript } from '../../../../common/localAiBridge';
 import { smelterStore } from './smelterStorage';
 import { formatMediaLength, TXT_TEXTS, type Transcriber } from './transcriberFrame';
 

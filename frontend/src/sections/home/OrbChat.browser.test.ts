@@ -6,7 +6,7 @@
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { browserSuite, pageEachTest, WITH_PUBLIC_FOLDER } from '../../../../testkit/browserSuite';
-import { installFakeAi, type FakeAiControls } from '../../../../testkit/fakeAiBridge';
+import { addFakeAi, type FakeAiControls } from '../../../../testkit/fakeAiBridge';
 import type { HomeTest } from '../../../../testkit/fixtures/homePageEntry';
 
 const ORIGIN = 'https://app.qurel.invalid';
@@ -63,7 +63,7 @@ async function serve(answer: (call: ServerCall) => { status?: number; body: unkn
 }
 
 async function openHome(options: { bridge?: boolean; cloud?: 'ready' | 'no-key' } = {}): Promise<void> {
-  if (options.bridge !== false) await page().addInitScript(installFakeAi);
+  if (options.bridge !== false) await addFakeAi(page());
   await page().goto(`${ORIGIN}/`);
   await page().waitForSelector('html[data-ready="1"]');
   await home(

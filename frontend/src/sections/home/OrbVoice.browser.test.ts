@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { browserSuite, pageEachTest, WITH_PUBLIC_FOLDER } from '../../../../testkit/browserSuite';
-import { installFakeAi, type FakeAiControls } from '../../../../testkit/fakeAiBridge';
+import { addFakeAi, type FakeAiControls } from '../../../../testkit/fakeAiBridge';
 import type { HomeTest } from '../../../../testkit/fixtures/homePageEntry';
 import { toneWav } from '../../../../testkit/wavFile';
 
@@ -55,7 +55,7 @@ const READY = {
 };
 
 async function openOrb(options: { bridge?: boolean; state?: Record<string, unknown> } = {}): Promise<void> {
-  if (options.bridge !== false) await page.addInitScript(installFakeAi);
+  if (options.bridge !== false) await addFakeAi(page);
   await page.goto(`${ORIGIN}/`);
   await page.waitForSelector('html[data-ready="1"]');
   if (options.bridge !== false) await ai((fake, state) => Object.assign(fake.state, state), options.state ?? READY);

@@ -1,7 +1,8 @@
 // Dictation into the orb's question: the desktop program's speech recognition
 // (a recording staged on the host and transcribed there), or the browser's own
 // recogniser where there is no desktop program. Never the browser's on the desktop.
-import { bridgeErrorText, localAiBridge, newJobId, transcribeOnHost, type LocalAiBridge } from '../../api/localAi';
+import type { LocalAiBridge } from '../../../../common/localAiBridge';
+import { bridgeErrorText, localAiBridge, newJobId, transcribeOnHost } from '../../api/localAi';
 
 export type DictationKind = 'desktop' | 'browser' | null;
 

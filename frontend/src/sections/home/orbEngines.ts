@@ -2,7 +2,8 @@
 // bridge, the browser extension, or the server's cloud chat. Each engine tells
 // whether it is ready, answers a chat under a job id, stops it, and may speak.
 import { extensionPresent, extensionRequest, type ExtensionAiState } from '../../api/aiExtension';
-import { bridgeVersion, localAiBridge, memoryGb, tooBig, type AiChatRequest, type AiChatResult, type LocalAiBridge } from '../../api/localAi';
+import type { AiChatRequest, LocalAiBridge } from '../../../../common/localAiBridge';
+import { bridgeVersion, localAiBridge, memoryGb, tooBig } from '../../api/localAi';
 import { serverFailureText } from './orbReply';
 
 /** A piece of the note: plain text, a link, or the button that opens the extension's settings. */
@@ -16,10 +17,17 @@ export interface EngineReadiness {
 
 export type EngineWhere = 'desktop' | 'extension' | 'cloud';
 
+/** An engine's answer: the text, and the JSON and the model where the engine tells them. */
+export interface EngineAnswer {
+  text: string;
+  json?: unknown;
+  model?: string;
+}
+
 export interface OrbEngine {
   where: EngineWhere;
   state(): Promise<EngineReadiness>;
-  chat(request: AiChatRequest, jobId: string): Promise<AiChatResult>;
+  chat(request: AiChatRequest, jobId: string): Promise<EngineAnswer>;
   cancel(jobId: string): void;
   /** A WAV sound of the text, or null; absent when the engine cannot speak. */
   speak?(text: string, jobId: string): Promise<Blob | null>;
@@ -106,7 +114,7 @@ export function extensionEngine(nextId: () => string): OrbEngine {
       const reason = state?.gpu?.reason ?? '';
       return { ready: Boolean(state?.tier) && ok, voice: Boolean(state?.voice), problem: ok || reason === '' ? undefined : [reason] };
     },
-    chat: (request) => extensionRequest<AiChatResult>('chat', request, nextId()),
+    chat: (request) => extensionRequest<EngineAnswer>('chat', request, nextId()),
     cancel: () => void extensionRequest('cancel', undefined, nextId()).catch(() => undefined),
     async speak(text) {
       const answer = await extensionRequest<{ audio?: string }>('speak', { text }, nextId());

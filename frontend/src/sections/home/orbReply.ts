@@ -1,7 +1,7 @@
 // What the orb sends its model and how it reads the answer: the system
 // prompt with the person's data, the last messages of the conversation, the
 // answer's schema, the reply without its number marks and the proposed action.
-import type { AiChatRequest, AiMessage } from '../../api/localAi';
+import type { AiChatRequest, AiMessage } from '../../../../common/localAiBridge';
 import type { OrbInfo } from './homeDocument';
 
 export type OrbContext = OrbInfo['context'];

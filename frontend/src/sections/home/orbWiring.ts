@@ -5,7 +5,8 @@
 // model wrote is put into the page as text; only the note carries links.
 import { createApiClient } from '../../api/apiClient';
 import { extensionRequest } from '../../api/aiExtension';
-import { bridgeErrorText, newJobId, type AiMessage } from '../../api/localAi';
+import type { AiMessage } from '../../../../common/localAiBridge';
+import { bridgeErrorText, newJobId } from '../../api/localAi';
 import { SYNC_RUN_PATH } from '../../../../common/syncProtocol';
 import { chooseDictationKind, createOrbDictation, type DictationKind } from './orbDictation';
 import { noEngineNote, notReadyNote, pickOrbEngine, readOrbLinks, type NotePart, type OrbEngine } from './orbEngines';

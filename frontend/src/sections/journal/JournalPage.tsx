@@ -313,7 +313,7 @@ export function JournalPage({ config }: { config: JournalPageConfig }) {
           }}
         />
       ) : null}
-      <Toast text={toast.text} className="journal-toast" />
+      <Toast text={toast.text} className="toast-corner journal-toast" />
     </div>
   );
 

@@ -241,7 +241,7 @@ export function LearningPage({ config }: { config: PageBase }) {
       </section>
 
       <AddCourseDialog open={adding} bridge={learningBridge()} onClose={() => setAdding(false)} onAdd={addCourse} />
-      <Toast text={toast.text} className="learning-toast" />
+      <Toast text={toast.text} className="toast-corner learning-toast" />
     </div>
   );
 }

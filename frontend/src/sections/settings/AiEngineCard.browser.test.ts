@@ -6,7 +6,7 @@
 import type { Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ACCOUNT_ORIGIN as ORIGIN, accountPagesSuite } from '../../../../testkit/accountPages';
-import { installFakeAi, type FakeAiControls } from '../../../../testkit/fakeAiBridge';
+import { addFakeAi, type FakeAiControls } from '../../../../testkit/fakeAiBridge';
 
 const pages = accountPagesSuite('<link rel="stylesheet" href="/static/profiles/CSS/settings.css"><link rel="stylesheet" href="/static/assistant/CSS/assistant.css">');
 const t = pages.t;
@@ -18,7 +18,7 @@ function ai<A, R>(run: (fake: FakeAiControls, arg: A) => R | Promise<R>, arg?: A
 }
 
 async function open(options: { bridge?: boolean; before?: () => Promise<unknown> } = {}) {
-  if (options.bridge) await pages.page.addInitScript(installFakeAi);
+  if (options.bridge) await addFakeAi(pages.page);
   await pages.page.goto(`${ORIGIN}/profiles/settings/`);
   await pages.page.waitForSelector('html[data-ready="1"]');
   await options.before?.();

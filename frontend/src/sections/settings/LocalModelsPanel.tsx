@@ -5,7 +5,8 @@
 import { useEffect, useRef, useState } from 'react';
 import type { LocalAiComponentState, LocalAiState } from '../../../../common/localAiState';
 import { extensionPresent, extensionRequest, type ExtensionAiState } from '../../api/aiExtension';
-import { bridgeVersion, memoryGb, newJobId, tooBig, watchLocalAi, type LocalAiBridge } from '../../api/localAi';
+import type { LocalAiBridge } from '../../../../common/localAiBridge';
+import { bridgeVersion, memoryGb, newJobId, tooBig, watchLocalAi } from '../../api/localAi';
 import { confirmDialog } from '../../dialogs/dialogs';
 import { alertBridgeError, gigabytesText, megabytesText, nextExtensionRequest, textTiers } from './settingsShared';
 

@@ -222,19 +222,19 @@ export function PostEditor({
 
   return (
     <section className="social-page social-editor">
-      <header className="social-head">
+      <header className="page-head panel social-head">
         <div>
           <p className="eyebrow">Соцсети</p>
           <h1>{post ? 'Редактировать пост' : 'Новый пост'}</h1>
         </div>
-        <div className="social-links">
+        <div className="toolbar social-links">
           <a className="btn" href={back}>
             <i className="ti ti-calendar" aria-hidden="true" /> К календарю
           </a>
         </div>
       </header>
       <Messages items={notices} />
-      <form className="social-card social-post-form" onSubmit={(event) => void save(event)}>
+      <form className="panel social-card social-post-form" onSubmit={(event) => void save(event)}>
         <div className="social-fields">
           <Field label="Канал или чат">
             <select name="channel" value={form.channel} onChange={set('channel')}>
@@ -306,7 +306,7 @@ export function PostEditor({
           </ul>
           <p className="social-note">После отправки видео удаляется с сервера сразу, фото и остальные файлы — {keep}. В Telegram всё остаётся.</p>
         </div>
-        <div className="social-actions">
+        <div className="toolbar social-actions">
           <button type="submit" className="btn btn-primary" disabled={saving}>
             {saving ? (files.length > 0 ? 'Загружаю файлы…' : 'Сохраняю…') : 'Сохранить'}
           </button>
@@ -338,7 +338,7 @@ export function MediaDropZone({ fileMb, onFiles }: { fileMb: number; onFiles: (f
     if (event.dataTransfer?.types.includes('Files')) setOver(value);
   };
   return (
-    <div className={`social-drop${over ? ' is-over' : ''}`} onDragEnter={drag(true)} onDragLeave={drag(false)} onDrop={() => setOver(false)}>
+    <div className={`drop-zone social-drop${over ? ' is-over' : ''}`} onDragEnter={drag(true)} onDragLeave={drag(false)} onDrop={() => setOver(false)}>
       <strong>
         <i className="ti ti-plus" aria-hidden="true" /> Добавить файлы
       </strong>

@@ -85,7 +85,7 @@ export function SocialCalendar({ api, config }: { api: ApiClient; config: Social
 
   return (
     <section className="social-page social-calendar">
-      <header className="social-head">
+      <header className="page-head panel social-head">
         <div>
           <p className="eyebrow">Публикации{doc.channel ? ` · ${doc.channel.name}` : ''}</p>
           <nav className="social-month" aria-label="Месяц">
@@ -98,7 +98,7 @@ export function SocialCalendar({ api, config }: { api: ApiClient; config: Social
             </a>
           </nav>
         </div>
-        <div className="social-links">
+        <div className="toolbar social-links">
           <a className="btn" href={urls.channels}>
             <i className="ti ti-broadcast" aria-hidden="true" /> Каналы
           </a>
@@ -130,7 +130,7 @@ export function SocialCalendar({ api, config }: { api: ApiClient; config: Social
       ) : null}
 
       <div className="social-layout">
-        <div className="social-month-body">
+        <div className="panel social-month-body">
           <table className="social-grid">
             <thead>
               <tr>
@@ -188,7 +188,7 @@ export function SocialCalendar({ api, config }: { api: ApiClient; config: Social
           </section>
         </div>
 
-        <aside className="social-side">
+        <aside className="panel social-side">
           {doc.overdue.length > 0 ? (
             <>
               <h2>Пора публиковать</h2>

@@ -50,7 +50,7 @@ export function SocialChannels({ api, config }: ScreenProps) {
 
   return (
     <section className="social-page social-setup">
-      <header className="social-head">
+      <header className="page-head panel social-head">
         <div>
           <p className="eyebrow">Telegram</p>
           <h1>Каналы и группы</h1>
@@ -58,7 +58,7 @@ export function SocialChannels({ api, config }: ScreenProps) {
             Добавьте бота администратором в канал или группу, затем нажмите «Обновить каналы» — появится отдельный календарь для каждого.
           </p>
         </div>
-        <div className="social-links">
+        <div className="toolbar social-links">
           <a className="btn" href={config.urls.dashboard}>
             <i className="ti ti-calendar" aria-hidden="true" /> К календарю
           </a>
@@ -69,7 +69,7 @@ export function SocialChannels({ api, config }: ScreenProps) {
       </header>
       <Messages items={doc.notices} />
       {doc.has_bot ? (
-        <form className="social-card social-add-channel" onSubmit={(event) => void add(event)}>
+        <form className="panel social-card social-add-channel" onSubmit={(event) => void add(event)}>
           <Field label="Добавить канал вручную">
             <input
               type="text"
@@ -92,7 +92,7 @@ export function SocialChannels({ api, config }: ScreenProps) {
           <p className="social-empty">Каналы пока не найдены.</p>
         ) : (
           doc.channels.map((channel) => (
-            <a key={channel.id} className="social-card social-channel" href={channelAddress(config.urls, channel.id)}>
+            <a key={channel.id} className="panel social-card social-channel" href={channelAddress(config.urls, channel.id)}>
               <strong>{channel.name}</strong>
               <span>
                 {channel.type_label} · {channel.chat_id} · {channel.bot}
@@ -147,13 +147,13 @@ export function SocialTemplates({ api, config }: ScreenProps) {
 
   return (
     <section className="social-page social-setup">
-      <header className="social-head">
+      <header className="page-head panel social-head">
         <div>
           <p className="eyebrow">Соцсети</p>
           <h1>Форматы постов</h1>
           <p className="social-lead">Переменные: {'{title}, {text}, {date}'}.</p>
         </div>
-        <div className="social-links">
+        <div className="toolbar social-links">
           <a className="btn" href={config.urls.dashboard}>
             <i className="ti ti-calendar" aria-hidden="true" /> К календарю
           </a>
@@ -168,7 +168,7 @@ export function SocialTemplates({ api, config }: ScreenProps) {
           <p className="social-empty">Создайте первый шаблон. Например: {'<b>{title}</b>'} и {'{text}'}.</p>
         ) : (
           doc.templates.map((template) => (
-            <button key={template.id} type="button" className="social-card social-template" onClick={() => setOpen({ template })}>
+            <button key={template.id} type="button" className="panel social-card social-template" onClick={() => setOpen({ template })}>
               <strong>
                 {template.title}
                 {template.is_default ? ' · по умолчанию' : ''}
@@ -286,19 +286,19 @@ export function SocialBotSettings({ api, config }: ScreenProps) {
 
   return (
     <section className="social-page social-setup">
-      <header className="social-head">
+      <header className="page-head panel social-head">
         <div>
           <p className="eyebrow">Telegram</p>
           <h1>Настройки бота</h1>
         </div>
-        <div className="social-links">
+        <div className="toolbar social-links">
           <a className="btn" href={config.urls.dashboard}>
             <i className="ti ti-calendar" aria-hidden="true" /> К календарю
           </a>
         </div>
       </header>
       <Messages items={page.notices} />
-      <form className="social-card social-bot-form" onSubmit={(event) => void save(event)}>
+      <form className="panel social-card social-bot-form" onSubmit={(event) => void save(event)}>
         <Field label="Название">
           <input type="text" name="name" required maxLength={120} value={form.name} onChange={(event) => setForm({ ...form, name: event.target.value })} />
         </Field>
@@ -319,7 +319,7 @@ export function SocialBotSettings({ api, config }: ScreenProps) {
           <input type="checkbox" name="is_active" checked={form.is_active} onChange={(event) => setForm({ ...form, is_active: event.target.checked })} />
           <span>Активен</span>
         </label>
-        <div className="social-actions">
+        <div className="toolbar social-actions">
           <button type="submit" className="btn btn-primary" disabled={busy}>
             Сохранить
           </button>
