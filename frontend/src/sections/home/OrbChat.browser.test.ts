@@ -98,7 +98,7 @@ const chatCalls = () => ai((fake) => fake.calls.filter(([name]) => name === 'cha
 
 describe('the orb on the desktop', () => {
   it('opens at a press that comes as soon as the home is drawn', async () => {
-    await page().addInitScript(installFakeAi);
+    await addFakeAi(page());
     await page().goto(`${ORIGIN}/`);
     await page().waitForSelector('html[data-ready="1"]');
     // The press lands before any later task of the page, as a quick hand's may on a busy computer.
