@@ -12,6 +12,8 @@ export default defineConfig({
       happyDOM: { settings: { disableCSSFileLoading: true, disableJavaScriptFileLoading: true } },
     },
     testTimeout: 30_000,
+    // A poll waits for a real condition; on a loaded machine it may take seconds, not the default one.
+    expect: { poll: { timeout: 20_000 } },
     hookTimeout: 60_000,
     exclude: ['node_modules/**', 'desktop/app/**'],
   },

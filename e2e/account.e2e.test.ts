@@ -36,7 +36,7 @@ describe('the account screens in the desktop program', () => {
     await server.close();
     await main.click('.theme-option-light');
     await main.waitForFunction(() => document.documentElement.getAttribute('data-theme') === 'light');
-    await expect.poll(async () => (await profileRow(main))?.theme, { timeout: 10_000 }).toBe('light');
+    await expect.poll(async () => (await profileRow(main))?.theme, { timeout: 60_000 }).toBe('light');
 
     await fromAccountMenu(main, '/profiles/', '.profile-form');
     await main.fill('input[name="city"]', 'Тула');

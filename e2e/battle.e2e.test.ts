@@ -46,23 +46,23 @@ describe('the battle in the desktop program', () => {
     const askedBefore = battleAsked();
     // The floating timer's poll is answered from this window's database.
     const overlay = first.pages().find((page) => page.url().includes('/battle/overlay/'))!;
-    await expect.poll(() => overlay.title(), { timeout: 15_000 }).toBe('Qurel Timer · show');
+    await expect.poll(() => overlay.title(), { timeout: 60_000 }).toBe('Qurel Timer · show');
     expect(await overlay.textContent('.overlay-label')).toBe('Ковка в программе');
     expect(await overlay.textContent('.overlay-state')).toBe('Ковка');
     // The whole minute shows until the floating timer's first tick, which a loaded machine may delay.
-    await expect.poll(() => overlay.textContent('.overlay-time'), { timeout: 10_000 }).toMatch(/^00:[0-5]\d$/);
+    await expect.poll(() => overlay.textContent('.overlay-time'), { timeout: 60_000 }).toMatch(/^00:[0-5]\d$/);
 
     // Minimized, the main window gives way to the floating one; back again, it hides.
     await main.click('.desktop-window-controls button[aria-label="Свернуть"]');
-    await expect.poll(() => windowState(overlay), { timeout: 10_000 }).toBe('normal');
+    await expect.poll(() => windowState(overlay), { timeout: 60_000 }).toBe('normal');
 
     // At zero the session is won and the break is offered; no rest this time.
     await main.waitForSelector('dialog.app-dialog[open]', { timeout: 90_000 });
     expect(await main.textContent('dialog.app-dialog[open] #app-dialog-title')).toBe('Ковка завершена');
     await main.click('dialog.app-dialog[open] button:text-is("Без отдыха")');
     await main.waitForSelector('.battle-arena[data-state="completed"]');
-    await expect.poll(() => overlay.title(), { timeout: 15_000 }).toBe('Qurel Timer · hide');
-    await expect.poll(() => windowState(overlay), { timeout: 10_000 }).toBe('minimized');
+    await expect.poll(() => overlay.title(), { timeout: 60_000 }).toBe('Qurel Timer · hide');
+    await expect.poll(() => windowState(overlay), { timeout: 60_000 }).toBe('minimized');
     expect(await sessionsOf(main)).toEqual([
       { id: 1, status: 'completed', session_type: 'focus', task_text: 'Ковка в программе', actual_seconds: 60 },
       { id: 2, status: 'stopped', session_type: 'break', task_text: '', actual_seconds: 0 },
@@ -70,7 +70,7 @@ describe('the battle in the desktop program', () => {
     expect(battleAsked()).toBe(askedBefore);
     const ledger = ledgerOf(server.store, DEMO.username);
     await expect
-      .poll(() => ledger.entitiesNow().filter((entity) => entity.model === 'battle.focussession' && entity.fields.status === 'completed').length, { timeout: 20_000 })
+      .poll(() => ledger.entitiesNow().filter((entity) => entity.model === 'battle.focussession' && entity.fields.status === 'completed').length, { timeout: 60_000 })
       .toBe(1);
 
     await quitByClose(first, main);

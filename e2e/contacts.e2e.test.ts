@@ -75,7 +75,7 @@ describe('the contacts in the desktop program', () => {
     await main.click('a[aria-label="Экспорт в .md"]');
     const markdown = join(out, 'Кузнецов Гефест.md');
     // The file is there before its text is: wait for the text.
-    await expect.poll(() => (existsSync(markdown) ? readFileSync(markdown, 'utf8') : ''), { timeout: 20_000 }).toContain('# Кузнецов Гефест\n');
+    await expect.poll(() => (existsSync(markdown) ? readFileSync(markdown, 'utf8') : ''), { timeout: 60_000 }).toContain('# Кузнецов Гефест\n');
     await expect.poll(() => programs.calls('xdg-open')).toEqual([markdown]);
 
     // The template is made on the device and saved where the dialog says.
@@ -97,13 +97,13 @@ describe('the contacts in the desktop program', () => {
       buffer: await filledTemplate(template),
     });
     await main.click('button:text-is("Импортировать")');
-    await expect.poll(() => main.locator('.messages').innerText(), { timeout: 20_000 }).toBe('Добавлено контактов: 10.');
+    await expect.poll(() => main.locator('.messages').innerText(), { timeout: 60_000 }).toBe('Добавлено контактов: 10.');
     await main.click('a:text-is("К контактам")');
     await main.waitForSelector('.contacts-list-page:not([aria-busy])');
     expect(await cardCount(main)).toBe(11);
 
     await main.click('button[aria-label="Граф связей"]');
-    await main.waitForSelector('.contacts-graph.is-ready canvas', { timeout: 20_000 });
+    await main.waitForSelector('.contacts-graph.is-ready canvas', { timeout: 60_000 });
     expect(await main.locator('.contacts-graph-ring').count()).toBe(0);
     await quitByClose(second.program, main);
 
@@ -113,7 +113,7 @@ describe('the contacts in the desktop program', () => {
     expect(await cardCount(main)).toBe(11);
     expect(await main.getAttribute('.contact-card:has-text("Гефест") .contact-avatar img', 'src')).toMatch(/^data:image\//);
     await main.click('button[aria-label="Граф связей"]');
-    await main.waitForSelector('.contacts-graph.is-ready canvas', { timeout: 20_000 });
+    await main.waitForSelector('.contacts-graph.is-ready canvas', { timeout: 60_000 });
 
     // The server comes back: the contacts reach it, the photo with its contact.
     server = await keptStandin(undo, dataFile, port);

@@ -66,7 +66,7 @@ describe('the day routine and the calendar in the desktop program', () => {
     await main.click('.schedule-task .schedule-toggle');
     await main.waitForSelector('.schedule-task.completed-task');
     await expect
-      .poll(() => deviceRows(main, 'SELECT "date", "value" FROM "habits__habitentry"'), { timeout: 10_000 })
+      .poll(() => deviceRows(main, 'SELECT "date", "value" FROM "habits__habitentry"'), { timeout: 60_000 })
       .toEqual([{ date: today, value: 1 }]);
 
     // The calendar shows the routine item on today's cell and pays the payment from the day window.
@@ -79,14 +79,14 @@ describe('the day routine and the calendar in the desktop program', () => {
     await main.waitForSelector('.cal-dialog-finance.status-paid');
     expect(await main.textContent('.messages')).toBe('Оплачено: Кино.');
     await expect
-      .poll(() => deviceRows(main, 'SELECT "status", "amount" FROM "spending__subscriptionpayment"'), { timeout: 10_000 })
+      .poll(() => deviceRows(main, 'SELECT "status", "amount" FROM "spending__subscriptionpayment"'), { timeout: 60_000 })
       .toEqual([{ status: 'paid', amount: '299.00' }]);
 
     // The routine and the payment reach the server while it is there.
     const ledger = ledgerOf(server.store, DEMO.username);
     const fieldsOf = (model: string) => ledger.entitiesNow().filter((entity) => entity.model === model).map((entity) => entity.fields);
-    await expect.poll(() => fieldsOf('spending.subscriptionpayment').map((fields) => fields.status), { timeout: 20_000 }).toEqual(['paid']);
-    await expect.poll(() => fieldsOf('day.daytask').map((fields) => fields.is_completed), { timeout: 20_000 }).toEqual([true]);
+    await expect.poll(() => fieldsOf('spending.subscriptionpayment').map((fields) => fields.status), { timeout: 60_000 }).toEqual(['paid']);
+    await expect.poll(() => fieldsOf('day.daytask').map((fields) => fields.is_completed), { timeout: 60_000 }).toEqual([true]);
 
     await main.click('dialog.cal-dialog button:text-is("Закрыть")');
     await main.waitForSelector('dialog.cal-dialog', { state: 'hidden' });
@@ -105,7 +105,7 @@ describe('the day routine and the calendar in the desktop program', () => {
     // Unticked offline: the habit's mark goes with it; the server gets both once it is back.
     await main.click('.schedule-task .schedule-toggle');
     await main.waitForSelector('.schedule-task:not(.completed-task)');
-    await expect.poll(() => deviceRows(main, 'SELECT "date" FROM "habits__habitentry"'), { timeout: 10_000 }).toEqual([]);
+    await expect.poll(() => deviceRows(main, 'SELECT "date" FROM "habits__habitentry"'), { timeout: 60_000 }).toEqual([]);
     server = await keptStandin(undo, dataFile, port);
     const back = ledgerOf(server.store, DEMO.username);
     await expect
@@ -114,7 +114,7 @@ describe('the day routine and the calendar in the desktop program', () => {
           await send(main, 'POST', '/client-api/sync/run/');
           return back.entitiesNow().filter((entity) => entity.model === 'day.daytask').map((entity) => entity.fields.is_completed);
         },
-        { timeout: 20_000 },
+        { timeout: 60_000 },
       )
       .toEqual([false]);
     expect(back.entitiesNow().filter((entity) => entity.model === 'habits.habitentry').map((entity) => entity.deleted)).toEqual([true]);

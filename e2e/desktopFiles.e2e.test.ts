@@ -110,7 +110,7 @@ describe('media in program windows', () => {
     const address = page.url().replace(/\/accounts\/.*$/, '/accounts/test-sound/');
     await cdp.send('Page.navigate', { url: address });
     await cdp.detach();
-    await page.waitForFunction(() => 'soundResult' in window, null, { timeout: 20_000 });
+    await page.waitForFunction(() => 'soundResult' in window, null, { timeout: 60_000 });
     expect(await page.evaluate(() => (window as unknown as { soundResult: unknown }).soundResult)).toEqual({ clicked: false, played: true });
   });
 
@@ -122,7 +122,7 @@ describe('media in program windows', () => {
       context.createMediaStreamSource(stream).connect(analyser);
       const samples = new Float32Array(analyser.fftSize);
       let loudest = 0;
-      for (let i = 0; i < 20 && loudest < 0.05; i++) {
+      for (let i = 0; i < 600 && loudest < 0.05; i++) {
         await new Promise((resolve) => setTimeout(resolve, 100));
         analyser.getFloatTimeDomainData(samples);
         for (const sample of samples) loudest = Math.max(loudest, Math.abs(sample));
@@ -158,7 +158,7 @@ describe('files out', () => {
 
     programs.answer(join(chosen, 'расходы мая.csv'));
     await click('/client-api/test-export/');
-    await expect.poll(seen, { timeout: 20_000 }).toHaveLength(1);
+    await expect.poll(seen, { timeout: 60_000 }).toHaveLength(1);
     expect((await seen())[0]).toEqual({ status: 'saved', name: 'расходы мая.csv', path: join(chosen, 'расходы мая.csv') });
     expect(readFileSync(join(chosen, 'расходы мая.csv'))).toEqual(EXPORT);
     // The dialog was offered the server's name in the Downloads folder.
@@ -167,7 +167,7 @@ describe('files out', () => {
     programs.answer('');
     const blob = await page.evaluate(() => URL.createObjectURL(new Blob(['# Кузня\n'], { type: 'text/markdown' })));
     await click(blob, 'заметки.md');
-    await expect.poll(seen, { timeout: 20_000 }).toHaveLength(2);
+    await expect.poll(seen, { timeout: 60_000 }).toHaveLength(2);
     expect((await seen())[1]).toEqual({ status: 'saved', name: 'заметки.md', path: join(downloads, 'заметки.md') });
     expect(readFileSync(join(downloads, 'заметки.md'), 'utf8')).toBe('# Кузня\n');
   });

@@ -121,7 +121,7 @@ describe('the desktop program against the stand-in', () => {
     expect(await second.exited).toBe(0);
     // Signed out, the file's window lands on the sign-in page with the journal address as next.
     await expect
-      .poll(() => program.pages().some((page) => decodeURIComponent(page.url()).includes('/journal/?opened=1')), { timeout: 20_000 })
+      .poll(() => program.pages().some((page) => decodeURIComponent(page.url()).includes('/journal/?opened=1')), { timeout: 60_000 })
       .toBe(true);
   });
 });

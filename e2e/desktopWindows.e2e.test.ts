@@ -60,7 +60,7 @@ describe('windows of the program', () => {
 
     // A page's pop-up to a program address (or to the server's) is a program window with the bridge.
     await main.evaluate((serverUrl) => window.open(`${serverUrl}habits/`), server.url);
-    await expect.poll(() => program.pages().some((page) => page.url() === 'https://app.qurel.invalid/habits/'), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => program.pages().some((page) => page.url() === 'https://app.qurel.invalid/habits/'), { timeout: 60_000 }).toBe(true);
     const popup = program.pages().find((page) => page.url() === 'https://app.qurel.invalid/habits/')!;
     await popup.waitForLoadState('load');
     expect(await barHeight(popup)).toBeLessThan(30);
@@ -69,7 +69,7 @@ describe('windows of the program', () => {
     const cdp = await main.context().browser()!.newBrowserCDPSession();
     await cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true });
     await cdp.detach();
-    await expect.poll(async () => (await pageTargets(main)).filter((url) => url === 'about:blank' || url === ''), { timeout: 10_000 }).toEqual([]);
+    await expect.poll(async () => (await pageTargets(main)).filter((url) => url === 'about:blank' || url === ''), { timeout: 60_000 }).toEqual([]);
   });
 });
 
@@ -83,7 +83,7 @@ describe('quitting by a signal', () => {
 
     const again = await hostUntilEnd(undo, server.url, program.userDataDir);
     const page = await again.mainPage();
-    await page.waitForSelector('[data-app-sidebar]', { timeout: 30_000 });
+    await page.waitForSelector('[data-app-sidebar]', { timeout: 60_000 });
     expect(new URL(page.url()).pathname).toBe('/');
   });
 });

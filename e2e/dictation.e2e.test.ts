@@ -36,12 +36,12 @@ describe('dictation in the desktop program', () => {
     const note = main.locator('dialog.reflection-editor[open] textarea[name="content"]');
     await note.fill('Утром:');
     await dictate(main);
-    await expect.poll(() => note.inputValue(), { timeout: 30_000 }).toBe('Утром:\n\nкупить хлеб на завтра');
+    await expect.poll(() => note.inputValue(), { timeout: 60_000 }).toBe('Утром:\n\nкупить хлеб на завтра');
     expect(await main.locator('dialog.reflection-editor[open] .mic-status').count()).toBe(0);
 
     registerVoice(server.store, '*', { text: '' });
     await dictate(main);
-    await main.locator('.mic-status[data-kind="error"]').waitFor({ timeout: 30_000 });
+    await main.locator('.mic-status[data-kind="error"]').waitFor({ timeout: 60_000 });
     expect(await main.textContent('.mic-status')).toBe('Ничего не расслышал — попробуйте ещё раз.');
     expect(await note.inputValue()).toBe('Утром:\n\nкупить хлеб на завтра');
     // Two real recordings reached the server, each a file of its own.

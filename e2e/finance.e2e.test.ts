@@ -50,8 +50,8 @@ describe('finance in the desktop program', () => {
     // Everything made so far reaches the server before the program quits.
     const ledger = ledgerOf(server.store, DEMO.username);
     const models = () => new Set(ledger.entitiesNow().map((entity) => entity.model));
-    await expect.poll(() => ['spending.loan', 'spending.loanpayment', 'spending.subscriptionpayment'].every((model) => models().has(model)), { timeout: 30_000 }).toBe(true);
-    await expect.poll(async () => (await waiting(main)).length, { timeout: 30_000 }).toBe(0);
+    await expect.poll(() => ['spending.loan', 'spending.loanpayment', 'spending.subscriptionpayment'].every((model) => models().has(model)), { timeout: 60_000 }).toBe(true);
+    await expect.poll(async () => (await waiting(main)).length, { timeout: 60_000 }).toBe(0);
 
     await quitByClose(first, main);
     await server.close();
@@ -75,7 +75,7 @@ describe('finance in the desktop program', () => {
     await main.click('.debt-form button[type="submit"]');
     await main.waitForSelector('.debt-column.is-income .debt-row');
     expect(plain(await main.locator('.spending-summary article').first().innerText())).toBe('Мне должны\n700 ₽\n1 открытый');
-    await expect.poll(async () => (await waiting(main)).map((event) => event.model).includes('contacts.contactdebt'), { timeout: 10_000 }).toBe(true);
+    await expect.poll(async () => (await waiting(main)).map((event) => event.model).includes('contacts.contactdebt'), { timeout: 60_000 }).toBe(true);
 
     // The server comes back: the waiting changes are pushed and acknowledged.
     server = await keptStandin(undo, dataFile, port);

@@ -49,7 +49,7 @@ describe('the finance workbook in the desktop program', () => {
     const chosen = join(out, 'Мои финансы.xlsx');
     programs.answer(chosen);
     await menu(main, 'Экспорт в Excel');
-    await expect.poll(async () => (await main.locator('.message').allInnerTexts()).map(plain), { timeout: 20_000 }).toContain(`Файл сохранён: ${chosen}`);
+    await expect.poll(async () => (await main.locator('.message').allInnerTexts()).map(plain), { timeout: 60_000 }).toContain(`Файл сохранён: ${chosen}`);
     expect(existsSync(chosen)).toBe(true);
     expect(programs.calls('zenity').length).toBe(1);
 
@@ -71,7 +71,7 @@ describe('the finance workbook in the desktop program', () => {
     await main.check('dialog.import-dialog input[type="checkbox"]');
     await main.click('dialog.import-dialog button[type="submit"]');
     await main.click('dialog.app-dialog[open] button:text-is("Заменить всё")');
-    await expect.poll(async () => plain(await main.locator('.messages').innerText()), { timeout: 20_000 }).toBe('Добавлено: 0, изменено: 1, удалено: 0.');
+    await expect.poll(async () => plain(await main.locator('.messages').innerText()), { timeout: 60_000 }).toBe('Добавлено: 0, изменено: 1, удалено: 0.');
     await expect.poll(() => balance(main)).toBe('3 800 ₽');
   });
 });

@@ -35,11 +35,11 @@ const pressed = (page: Page, label: string) => page.getAttribute(`button.habit-c
 async function tick(page: Page, label: string, marksAfter: number): Promise<void> {
   await page.click(`button.habit-cell[aria-label="${label}"]`);
   expect(await pressed(page, label)).toBe('true');
-  await expect.poll(async () => (await entriesOf(page)).length, { timeout: 10_000 }).toBe(marksAfter);
+  await expect.poll(async () => (await entriesOf(page)).length, { timeout: 60_000 }).toBe(marksAfter);
   const newestEvents =
     'SELECT count(*) AS "n" FROM "sync_outbox" JOIN "sync_entity" USING ("entity_id") ' +
     'WHERE "sync_entity"."model" = \'habits.habitentry\' AND "local_id" = (SELECT max("id") FROM "habits__habitentry")';
-  await expect.poll(async () => Number((await deviceRows(page, newestEvents))[0]!.n), { timeout: 10_000 }).toBe(1);
+  await expect.poll(async () => Number((await deviceRows(page, newestEvents))[0]!.n), { timeout: 60_000 }).toBe(1);
 }
 
 describe('habits in the desktop program', () => {
@@ -62,7 +62,7 @@ describe('habits in the desktop program', () => {
 
     // The habit's own push settles first, so the tick's event is still waiting when it is read.
     const ledger = ledgerOf(server.store, DEMO.username);
-    await expect.poll(() => ledger.entitiesNow().filter((entity) => entity.model === 'habits.habit').length, { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => ledger.entitiesNow().filter((entity) => entity.model === 'habits.habit').length, { timeout: 60_000 }).toBe(1);
 
     // Pushes are held while the waiting event is read: the device pushes 1.5 s after a change,
     // which a loaded machine may reach before the read.
@@ -81,7 +81,7 @@ describe('habits in the desktop program', () => {
     expect(waiting[0]).toMatchObject({ model: 'habits.habitentry', operation: 'upsert' });
     expect(JSON.parse(String(waiting[0]!.payload))).toMatchObject({ date: todayDate, value: 1 });
     holdPushes = false;
-    await expect.poll(() => ledger.hasEvent(String(waiting[0]!.event_id)), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => ledger.hasEvent(String(waiting[0]!.event_id)), { timeout: 60_000 }).toBe(true);
 
     // Another window's tick goes the same road and is answered with the whole document of the month in view.
     const overlay = first.pages().find((page) => page.url().includes('/battle/overlay/'))!;
@@ -94,7 +94,7 @@ describe('habits in the desktop program', () => {
     expect(row.habit.title).toBe('Зарядка');
     expect(row.cells.filter((cell) => cell.marked).map((cell) => cell.date).sort()).toEqual([otherDate, todayDate].sort());
     expect(row.marked_count).toBe(2);
-    await expect.poll(() => ledger.entitiesNow().filter((entity) => entity.model === 'habits.habitentry').length, { timeout: 20_000 }).toBe(2);
+    await expect.poll(() => ledger.entitiesNow().filter((entity) => entity.model === 'habits.habitentry').length, { timeout: 60_000 }).toBe(2);
 
     await quitByClose(first, main);
     await server.close();

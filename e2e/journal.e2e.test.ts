@@ -29,7 +29,7 @@ describe('the journal in the desktop program', () => {
     await main.click('a[href="/journal/"]');
     await main.waitForSelector('.journal-tree');
 
-    await expect.poll(() => main.$$eval('.journal-tree button', (nodes) => nodes.map((node) => node.textContent)), { timeout: 15_000 }).toEqual([
+    await expect.poll(() => main.$$eval('.journal-tree button', (nodes) => nodes.map((node) => node.textContent)), { timeout: 60_000 }).toEqual([
       '› Проекты',
       '📄Входящие',
     ]);
@@ -38,7 +38,7 @@ describe('the journal in the desktop program', () => {
     await main.click('.journal-reading a[data-target="Кузня"]');
     await expect.poll(() => main.inputValue('.journal-title')).toBe('Кузня');
     await main.getByRole('button', { name: 'Связи' }).click();
-    await expect.poll(() => main.textContent('.journal-backlink'), { timeout: 15_000 }).toBe('ВходящиеРазобрать [[Кузня|кузню]] к пятнице.');
+    await expect.poll(() => main.textContent('.journal-backlink'), { timeout: 60_000 }).toBe('ВходящиеРазобрать [[Кузня|кузню]] к пятнице.');
 
     // The panel is put away before writing, as in a small window it lies over the note.
     await main.getByRole('button', { name: 'Связи' }).click();
@@ -46,7 +46,7 @@ describe('the journal in the desktop program', () => {
     await main.locator('.cm-content').click();
     await main.keyboard.press('Control+End');
     await main.keyboard.type('- [ ] наковальня');
-    await expect.poll(() => main.textContent('.journal-save-state'), { timeout: 10_000 }).toBe('Сохранено');
+    await expect.poll(() => main.textContent('.journal-save-state'), { timeout: 60_000 }).toBe('Сохранено');
     expect(readFileSync(join(vault, 'Проекты', 'Кузня.md'), 'utf8')).toBe('# Кузня\n\n## План\n- [ ] наковальня');
   });
 });

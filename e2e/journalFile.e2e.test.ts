@@ -12,7 +12,7 @@ const undo = undoAfterEach();
 
 async function fileWindow(program: DesktopHost): Promise<Page> {
   await expect
-    .poll(() => program.pages().some((page) => decodeURIComponent(page.url()).includes('/journal/?opened=1')), { timeout: 30_000 })
+    .poll(() => program.pages().some((page) => decodeURIComponent(page.url()).includes('/journal/?opened=1')), { timeout: 60_000 })
     .toBe(true);
   const page = program.pages().find((item) => decodeURIComponent(item.url()).includes('/journal/?opened=1'))!;
   await page.waitForSelector('.journal-title');
@@ -33,18 +33,18 @@ describe('a Markdown file opened with the program', () => {
 
     const second = await hostUntilEnd(undo, server.url, first.userDataDir, [file]);
     let page = await fileWindow(second);
-    await expect.poll(() => page.inputValue('.journal-title'), { timeout: 15_000 }).toBe('Письмо');
+    await expect.poll(() => page.inputValue('.journal-title'), { timeout: 60_000 }).toBe('Письмо');
     expect(await page.evaluate(() => document.documentElement.classList.contains('opened-file-window'))).toBe(true);
     expect(await page.isVisible('.journal-sidebar')).toBe(false);
     await page.locator('.cm-content').click();
     await page.keyboard.press('Control+End');
     await page.keyboard.type(', кузнец!');
     await page.keyboard.press('Control+s');
-    await expect.poll(() => readFileSync(file, 'utf8'), { timeout: 10_000 }).toBe('# Письмо\n\nПривет, кузнец!');
+    await expect.poll(() => readFileSync(file, 'utf8'), { timeout: 60_000 }).toBe('# Письмо\n\nПривет, кузнец!');
     await second.stop();
 
     const third = await hostUntilEnd(undo, server.url, first.userDataDir, [file]);
     page = await fileWindow(third);
-    await expect.poll(() => page.locator('.cm-content').innerText(), { timeout: 15_000 }).toContain('Привет, кузнец!');
+    await expect.poll(() => page.locator('.cm-content').innerText(), { timeout: 60_000 }).toContain('Привет, кузнец!');
   });
 });

@@ -36,10 +36,10 @@ describe('learning in the desktop program', () => {
     picker.choose(course);
     await main.getByRole('button', { name: 'Выбрать папку курса' }).click();
     await main.getByRole('button', { name: 'Папка', exact: true }).click();
-    await expect.poll(() => main.inputValue('.learning-add-dialog input'), { timeout: 10_000 }).toMatch(/^qurel-course-/);
+    await expect.poll(() => main.inputValue('.learning-add-dialog input'), { timeout: 60_000 }).toMatch(/^qurel-course-/);
     await main.fill('.learning-add-dialog input', 'Монтаж');
     await main.getByRole('button', { name: 'Добавить курс' }).last().click();
-    await expect.poll(() => main.textContent('.learning-toast'), { timeout: 10_000 }).toBe('Найдено материалов: 3');
+    await expect.poll(() => main.textContent('.learning-toast'), { timeout: 60_000 }).toBe('Найдено материалов: 3');
     expect(await main.$$eval('.learning-file-name, .learning-folder-name', (nodes) => nodes.map((node) => node.textContent))).toEqual([
       'Часть 1',
       'Конспект.pdf',

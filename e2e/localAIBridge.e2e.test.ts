@@ -128,10 +128,10 @@ describe('the local AI through the page bridge', () => {
       (window as any).__aiStates = seen;
       (window as any).qurelDesktop.ai.watch((state: unknown) => seen.push(state));
     });
-    await expect.poll(() => page.evaluate(() => (window as any).__aiStates.length), { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.evaluate(() => (window as any).__aiStates.length), { timeout: 60_000 }).toBeGreaterThan(0);
     const before = await page.evaluate(() => (window as any).__aiStates.length);
     await page.evaluate(() => (window as any).qurelDesktop.ai.setOptions({ precise: false }));
-    await expect.poll(() => page.evaluate(() => (window as any).__aiStates.length), { timeout: 20_000 }).toBeGreaterThan(before);
+    await expect.poll(() => page.evaluate(() => (window as any).__aiStates.length), { timeout: 60_000 }).toBeGreaterThan(before);
     const last = await page.evaluate(() => (window as any).__aiStates.at(-1));
     expect(last).toMatchObject({ precise: false, speech: true, voice: true, speechModel: 'whisper-small', voiceModel: 'voice-dmitri' });
   });

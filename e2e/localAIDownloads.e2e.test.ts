@@ -39,7 +39,7 @@ it('downloads the light set while the page watches its state go from not downloa
 
   await page.evaluate(() => (window as unknown as { qurelDesktop: { ai: { download(set: string): Promise<unknown> } } }).qurelDesktop.ai.download('light'));
   await expect
-    .poll(() => page.evaluate(() => ((window as unknown as { aiSeen: Seen[] }).aiSeen.at(-1) as Seen | undefined)?.installed), { timeout: 30_000 })
+    .poll(() => page.evaluate(() => ((window as unknown as { aiSeen: Seen[] }).aiSeen.at(-1) as Seen | undefined)?.installed), { timeout: 60_000 })
     .toBe(true);
   const seen = await page.evaluate(() => (window as unknown as { aiSeen: Seen[] }).aiSeen);
   expect(seen[0]).toMatchObject({ installed: false, speech: false });

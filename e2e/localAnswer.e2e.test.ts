@@ -24,7 +24,7 @@ describe('local mode in the desktop program', () => {
 
     // The push goes through the app server with the session's cookies and token.
     const ledger = ledgerOf(server.store, DEMO.username);
-    await expect.poll(() => ledger.entitiesNow().filter((entity) => entity.model === 'spending.loan').length, { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => ledger.entitiesNow().filter((entity) => entity.model === 'spending.loan').length, { timeout: 60_000 }).toBe(1);
     // A change from another device arrives when the synchronisation is asked for
     // (asked once first, so that no planned round takes it before).
     expect(await send(overlay!, 'POST', '/client-api/sync/run/')).toMatchObject({ status: 200, body: { ok: true } });

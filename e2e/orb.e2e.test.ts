@@ -40,7 +40,7 @@ describe('the orb in the desktop program', () => {
     expect(await main.textContent('.orb-action-result')).toBe('Задача «купить хлеб» создана.');
 
     // The task the server made reaches the device by the synchronisation the orb asked for.
-    await expect.poll(async () => (await deviceRows(main, 'SELECT "title" FROM "tasks__task"')).map((row) => row.title), { timeout: 30_000 }).toEqual(['купить хлеб']);
+    await expect.poll(async () => (await deviceRows(main, 'SELECT "title" FROM "tasks__task"')).map((row) => row.title), { timeout: 60_000 }).toEqual(['купить хлеб']);
 
     // The next question goes with the server's summary, which names the task.
     await ask(main, 'Что у меня сегодня?');

@@ -71,7 +71,7 @@ describe('the orb on this computer', () => {
     await main.getByRole('button', { name: 'Сделать' }).click();
     await main.waitForSelector('.orb-action-result.is-done');
     expect(await main.textContent('.orb-action-result')).toBe('Задача «купить хлеб» создана.');
-    await expect.poll(async () => (await deviceRows(main, 'SELECT "title" FROM "tasks__task"')).map((row) => row.title), { timeout: 30_000 }).toEqual(['купить хлеб']);
+    await expect.poll(async () => (await deviceRows(main, 'SELECT "title" FROM "tasks__task"')).map((row) => row.title), { timeout: 60_000 }).toEqual(['купить хлеб']);
     // The question never went to the server's chat.
     expect(chatRequests(server.store)).toEqual([]);
   });

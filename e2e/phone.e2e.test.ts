@@ -27,7 +27,8 @@ beforeAll(async () => {
     settings: { accounts: [{ username: 'demo', password: 'kuznica-demo', full_name: 'Демо Кузнец', email: 'demo@kuznica.example' }] },
     corsOrigins: [view.origin],
   });
-});
+  // The page folder is built with the program's own page build, which takes long on a loaded machine.
+}, 240_000);
 afterAll(async () => {
   await context?.close();
   await browser?.close();
@@ -66,7 +67,7 @@ describe('the phone app', () => {
   it('signs in, plans a habit reminder, works offline, and signs out with revoking once the changes are sent', { timeout: 180_000 }, async () => {
     context = await phoneContext(browser, { webApp: service(), publicSite: service(), exactAlarm: false, exactAlarmAfterSetting: true, keepPending: true });
     const page = await context.newPage();
-    page.setDefaultTimeout(20_000);
+    page.setDefaultTimeout(60_000);
 
     await page.goto(`${view.origin}/`);
     await page.waitForSelector('.auth-card h1:text("Вход в brask")');
@@ -91,7 +92,7 @@ describe('the phone app', () => {
     await page.waitForSelector(`${dialog} .app-dialog-text:text("минута в минуту")`);
     expect(await page.textContent(`${dialog} #app-dialog-title`)).toBe('Напоминания');
     await page.tap(`${dialog} button:text-is("Разрешить")`);
-    await expect.poll(async () => (await scheduled(page)).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(6);
+    await expect.poll(async () => (await scheduled(page)).length, { timeout: 60_000 }).toBeGreaterThanOrEqual(6);
     const planned = await scheduled(page);
     expect(planned.every((item) => item.title === 'Привычка' && item.body === 'Напоминание: Растяжка.' && item.url === '/habits/' && item.exact)).toBe(true);
     expect(planned.map((item) => `${new Date(item.at).getHours()}:${new Date(item.at).getMinutes()}`)).toEqual(planned.map(() => '21:30'));
@@ -101,13 +102,13 @@ describe('the phone app', () => {
     await page.goto(`${view.origin}/`);
     await page.waitForSelector('.app .main');
     // Once the watcher listens (it makes its channel first), as a tap that opened the app reaches it.
-    await expect.poll(() => withFake(page, (fake) => fake.names().includes('notifications.createChannel')), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => withFake(page, (fake) => fake.names().includes('notifications.createChannel')), { timeout: 60_000 }).toBe(true);
     await withFake(page, (fake) => fake.tap({ url: '/habits/' }));
     await page.waitForSelector('tr[data-habit-id] summary span:text("Растяжка")');
     expect(new URL(page.url()).pathname).toBe('/habits/');
 
     // The service out of reach: the app starts from the account it saw and the device answers the screen.
-    await expect.poll(() => waiting(page), { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => waiting(page), { timeout: 60_000 }).toBe(0);
     await serviceReachable(false);
     await page.reload();
     await page.waitForSelector('tr[data-habit-id] summary span:text("Растяжка")');

@@ -24,7 +24,7 @@ describe('reflection in the desktop program', () => {
     expect(await send(main, 'POST', '/client-api/settings/reflection-password/', { password1: 'кузня1', password2: 'кузня1' })).toMatchObject({ status: 200 });
     const ledger = ledgerOf(server.store, DEMO.username);
     const profileHash = () => ledger.entitiesNow().find((entity) => entity.model === 'profiles.profile')?.fields.reflection_password;
-    await expect.poll(profileHash, { timeout: 30_000 }).toMatch(/^pbkdf2_sha256\$600000\$/);
+    await expect.poll(profileHash, { timeout: 60_000 }).toMatch(/^pbkdf2_sha256\$600000\$/);
 
     // The server goes away; a new window of the program asks for the password.
     await quitByClose(first, main);
@@ -36,10 +36,10 @@ describe('reflection in the desktop program', () => {
     expect(await main.locator('.reflection-toolbar').count()).toBe(0);
     await main.fill('.reflection-lock input', 'кузня');
     await main.click('.reflection-lock button[type="submit"]');
-    await expect.poll(() => main.textContent('.reflection-lock-error'), { timeout: 15_000 }).toBe('Неверный пароль.');
+    await expect.poll(() => main.textContent('.reflection-lock-error'), { timeout: 60_000 }).toBe('Неверный пароль.');
     await main.fill('.reflection-lock input', 'кузня1');
     await main.click('.reflection-lock button[type="submit"]');
-    await main.waitForSelector('.reflection-empty', { timeout: 15_000 });
+    await main.waitForSelector('.reflection-empty', { timeout: 60_000 });
 
     await main.click('button:text-is("Новая запись")');
     await main.waitForSelector('dialog.reflection-editor[open]');

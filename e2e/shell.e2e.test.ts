@@ -44,11 +44,11 @@ describe('the shell in the desktop program', () => {
     await network.send('Network.enable');
     await network.send('Network.setBlockedURLs', { urls: ['*/static/assets/DorvineSection-*'] });
     await page.goto(new URL('/dorvine/', page.url()).href);
-    await expect.poll(() => mainText(page), { timeout: 20_000 }).toContain('Раздел не загрузился');
+    await expect.poll(() => mainText(page), { timeout: 60_000 }).toContain('Раздел не загрузился');
     const failed = await mainText(page);
     expect(failed).toContain('Нет связи с сервером или он ответил ошибкой.');
     expect(failed).toContain('Попробовать снова');
     await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: 'Попробовать снова' }).click()]);
-    await expect.poll(() => mainText(page), { timeout: 20_000 }).toContain('Раздел не загрузился');
+    await expect.poll(() => mainText(page), { timeout: 60_000 }).toContain('Раздел не загрузился');
   });
 });

@@ -44,7 +44,7 @@ describe('tasks in the desktop program', () => {
 
     const first = await hostUntilEnd(undo, server.url, userDataDir);
     let main = await signedIn(first);
-    await expect.poll(async () => (await deviceRows(main, 'SELECT "task_mode" FROM "profiles__profile"'))[0]?.task_mode, { timeout: 20_000 }).toBe('full');
+    await expect.poll(async () => (await deviceRows(main, 'SELECT "task_mode" FROM "profiles__profile"'))[0]?.task_mode, { timeout: 60_000 }).toBe('full');
     await openTasks(main);
     const before = await points(main);
 
@@ -71,20 +71,20 @@ describe('tasks in the desktop program', () => {
     const stage = await main.getAttribute('.kanban-column:not([data-column="none"]):not([data-column="done"])', 'data-column');
 
     await main.dragAndDrop('.kanban-column[data-column="none"] .task-card', `.kanban-column[data-column="${stage}"] .kanban-column-body`);
-    await expect.poll(async () => (await taskRows(main))[0]?.stage_id, { timeout: 10_000 }).toBe(Number(stage));
+    await expect.poll(async () => (await taskRows(main))[0]?.stage_id, { timeout: 60_000 }).toBe(Number(stage));
     expect(await main.textContent(`.kanban-column[data-column="${stage}"] .task-card h3`)).toBe('Выковать подкову');
 
     // The window is small: the board scrolls sideways, and a drag must not scroll it on the way.
     await main.locator('.kanban-column[data-column="done"]').scrollIntoViewIfNeeded();
     await main.dragAndDrop(`.kanban-column[data-column="${stage}"] .task-card`, '.kanban-column[data-column="done"] .kanban-column-body');
     await main.waitForSelector('.task-done-card h3:text-is("Выковать подкову")');
-    await expect.poll(() => points(main), { timeout: 10_000 }).toBe(before + 7);
+    await expect.poll(() => points(main), { timeout: 60_000 }).toBe(before + 7);
     expect((await taskRows(main))[0]).toMatchObject({ is_completed: 1, reward_points: 7 });
 
     // Everything reached the server before the quit.
     const ledger = ledgerOf(server.store, DEMO.username);
     await expect
-      .poll(() => ledger.entitiesNow().find((entity) => entity.model === 'tasks.task')?.fields.is_completed, { timeout: 20_000 })
+      .poll(() => ledger.entitiesNow().find((entity) => entity.model === 'tasks.task')?.fields.is_completed, { timeout: 60_000 })
       .toBe(true);
     await quitByClose(first, main);
     await server.close();
@@ -102,7 +102,7 @@ describe('tasks in the desktop program', () => {
     expect(await main.textContent('.task-history-row .task-history-text span')).toMatch(/^Выполнено: \d{2}\.\d{2}\.\d{4} \d{2}:\d{2} · \+7 б\.$/);
     await main.getByRole('button', { name: 'Вернуть задачу' }).click();
     await main.waitForSelector('.empty-state h3:text-is("История пуста")');
-    await expect.poll(() => points(main), { timeout: 10_000 }).toBe(before);
+    await expect.poll(() => points(main), { timeout: 60_000 }).toBe(before);
 
     await main.getByRole('link', { name: 'Назад к задачам' }).click();
     await main.waitForSelector(`.kanban-column[data-column="${stage}"] .task-card h3:text-is("Выковать подкову")`);

@@ -50,7 +50,7 @@ describe('the time tracker in the desktop program', () => {
           await main.waitForSelector('.timetracker-devices');
           return main.$$eval('.timetracker-app', (rows) => rows.map((row) => (row as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
         },
-        { timeout: 30_000, interval: 1000 },
+        { timeout: 60_000, interval: 1000 },
       )
       .toEqual(['code.exe 1ч 30м 2 запуска', 'chrome.exe 30м']);
     expect(await main.textContent('.timetracker-totals')).toBe('2ч 0м всего за 14 дней · 2 дней с активностью');

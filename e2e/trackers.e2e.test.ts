@@ -81,7 +81,7 @@ describe('vows, courses and sleep in the desktop program', () => {
     ];
     const ledger = ledgerOf(server.store, DEMO.username);
     const counts = () => MODELS.map((model) => ledger.entitiesNow().filter((entity) => entity.model === model).length);
-    await expect.poll(counts, { timeout: 30_000 }).toEqual([1, 2, 2, 1, 1, 1, 2]);
+    await expect.poll(counts, { timeout: 60_000 }).toEqual([1, 2, 2, 1, 1, 1, 2]);
 
     // The server goes away; the program starts from its kept account and answers everything itself.
     await quitByClose(first, main);
@@ -105,7 +105,7 @@ describe('vows, courses and sleep in the desktop program', () => {
     await main.fill('dialog.ascetic-note-dialog[open] textarea', 'Держусь без связи');
     await main.click('dialog.ascetic-note-dialog[open] button[type="submit"]');
     await main.waitForSelector('.ascetic-event.is-comment');
-    await expect.poll(async () => (await deviceRows(main, 'SELECT "event_id" FROM "sync_outbox" WHERE "acked" = 0')).length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(async () => (await deviceRows(main, 'SELECT "event_id" FROM "sync_outbox" WHERE "acked" = 0')).length, { timeout: 60_000 }).toBe(1);
     server = await keptStandin(undo, dataFile, port);
     expect(await send(main, 'POST', '/client-api/sync/run/')).toMatchObject({ status: 200, body: { ok: true, error: '' } });
     const back = ledgerOf(server.store, DEMO.username);

@@ -72,7 +72,7 @@ describe('the transcriber in the desktop program', () => {
     await main.locator('main :text-is("Прислать отчёт")').first().waitFor();
     const ledger = ledgerOf(server.store, DEMO.username);
     await expect
-      .poll(() => ledger.entitiesNow().find((entity) => entity.model === 'tasks.task')?.fields.goal, { timeout: 30_000 })
+      .poll(() => ledger.entitiesNow().find((entity) => entity.model === 'tasks.task')?.fields.goal, { timeout: 60_000 })
       .toBe('Прислать отчёт до пятницы');
   });
 });

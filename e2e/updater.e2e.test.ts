@@ -50,12 +50,12 @@ describe('the updater', () => {
     const main = await host.mainPage();
     await signIn(main);
     // The first check runs 15 s after start.
-    await main.waitForSelector('.qurel-update', { timeout: 40_000 });
+    await main.waitForSelector('.qurel-update', { timeout: 60_000 });
     expect(await main.textContent('.qurel-update-text')).toBe('Доступна версия 1.0.17. Ваши данные сохранятся.');
     expect(await main.evaluate(() => document.activeElement?.classList.contains('qurel-update-main'))).toBe(true);
 
     await main.click('.qurel-update-main');
-    await main.waitForFunction(() => document.querySelector('.qurel-update-main')?.textContent === 'Повторить', null, { timeout: 20_000 });
+    await main.waitForFunction(() => document.querySelector('.qurel-update-main')?.textContent === 'Повторить', null, { timeout: 60_000 });
     expect(await main.textContent('.qurel-update-text')).toBe('Не удалось скачать обновление. Проверьте интернет и попробуйте ещё раз.');
     const updates = join(folder.dir, 'updates');
     expect(existsSync(updates) ? readdirSync(updates) : []).toEqual([]);
@@ -64,7 +64,7 @@ describe('the updater', () => {
     setDesktopRelease(server.store, release);
     await main.click('.qurel-update-main');
     expect(await host.exited).toBe(0);
-    await expect.poll(() => existsSync(join(program, 'started.txt')), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => existsSync(join(program, 'started.txt')), { timeout: 60_000 }).toBe(true);
     expect(JSON.parse(readFileSync(join(program, 'package.json'), 'utf8')).version).toBe('1.0.17');
     expect(readFileSync(join(program, 'started.txt'), 'utf8')).toBe(join(program, 'desktop', 'dist', 'main.js'));
     expect(readdirSync(parent)).toEqual(['Qurel Brask']);

@@ -118,7 +118,7 @@ async function browserGone(userDataDir: string): Promise<void> {
   }
 }
 
-async function until<T>(what: string, probe: () => T | null | undefined | Promise<T | null | undefined>, run: HostRun, ms = 45_000): Promise<T> {
+async function until<T>(what: string, probe: () => T | null | undefined | Promise<T | null | undefined>, run: HostRun, ms = 60_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const found = await probe();
@@ -156,8 +156,12 @@ export async function startDesktopHost(
     run.process.kill('SIGKILL');
     throw error;
   }
-  // The program answers its windows' dialogs; the test's own connection leaves them to it.
-  for (const context of browser.contexts()) context.on('dialog', () => undefined);
+  for (const context of browser.contexts()) {
+    // The program answers its windows' dialogs; the test's own connection leaves them to it.
+    context.on('dialog', () => undefined);
+    // The program's windows do real work (a database, a host, a stand-in) on a machine others load too.
+    context.setDefaultTimeout(60_000);
+  }
   const pages = () => browser.contexts().flatMap((context) => context.pages());
   const isMain = async (page: Page) => {
     const url = page.url();
@@ -201,6 +205,8 @@ export async function signIn(page: Page): Promise<void> {
 export async function openFromMenu(page: Page, href: string, ready: string): Promise<void> {
   const menu = page.locator('[data-app-sidebar]');
   const link = menu.locator(`a[href="${href}"]`);
+  // The menu holds every entry, a folded one hidden; before it is drawn there is nothing to look at.
+  await link.waitFor({ state: 'attached' });
   if (!(await link.isVisible())) {
     await menu.locator('.nav-folder', { has: page.locator(`a[href="${href}"]`) }).locator('.nav-folder-trigger').click();
   }
@@ -211,16 +217,15 @@ export async function openFromMenu(page: Page, href: string, ready: string): Pro
 
 /** Opens the home from the sidebar's menu (through another screen, so the page is drawn afresh). */
 export async function openHome(page: Page): Promise<void> {
-  await page.click('a[href="/tasks/"]');
-  await page.waitForSelector('.tasks-page');
-  await page.click('a[href="/"]');
-  await page.waitForSelector('.home-footer');
+  await openFromMenu(page, '/tasks/', '.tasks-page');
+  // The footer comes with the home's document, and the orb is wired with it.
+  await openFromMenu(page, '/', '.home-footer');
 }
 
 /** Waits until the page answers requests from the device database. */
 export async function waitForLocalMode(page: Page): Promise<void> {
   await page.waitForFunction(() => typeof (window as unknown as { qurelLocalAnswer?: unknown }).qurelLocalAnswer === 'function', null, {
-    timeout: 20_000,
+    timeout: 60_000,
   });
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardinalIn, windowClassIn, windowIdIn, x11Probe, type RunTool } from './x11Probe';
+import { cardinalIn, runX11Tool, windowClassIn, windowIdIn, x11Probe, type RunTool } from './x11Probe';
 
 describe("the X server's answers", () => {
   it.each([
@@ -45,5 +45,12 @@ describe('the probe', () => {
     });
     expect(await probe.idleSeconds()).toBe(0);
     expect(await probe.foreground()).toBeNull();
+  });
+
+  it('ends a tool still running once the tracker stops, before its own time-out', async () => {
+    const stopping = new AbortController();
+    const running = runX11Tool(process.env, stopping.signal)('sleep', ['30']);
+    stopping.abort();
+    await expect(running).rejects.toMatchObject({ name: 'AbortError' });
   });
 });

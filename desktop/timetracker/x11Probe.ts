@@ -9,10 +9,11 @@ import type { Foreground, TrackerProbe } from './trackerTally';
 
 export type RunTool = (program: string, args: string[]) => Promise<string>;
 
-export function runX11Tool(env: NodeJS.ProcessEnv): RunTool {
+/** `signal`: once aborted, a tool still running is ended (the tracker is stopping). */
+export function runX11Tool(env: NodeJS.ProcessEnv, signal?: AbortSignal): RunTool {
   return (program, args) =>
     new Promise((resolve, reject) => {
-      execFile(program, args, { env, timeout: 3000 }, (error, stdout) => (error ? reject(error) : resolve(String(stdout))));
+      execFile(program, args, { env, timeout: 3000, signal }, (error, stdout) => (error ? reject(error) : resolve(String(stdout))));
     });
 }
 

@@ -324,8 +324,9 @@ describe('the dialog service', () => {
     });
 
     it('lets a click on a disabled guarded button pass without a question', async () => {
-      await page.evaluate(() => document.getElementById('disabled')!.dispatchEvent(new MouseEvent('click', { bubbles: true })));
-      await page.waitForTimeout(50);
+      // The guard asks only after taking the click (its default prevented); this one it let pass.
+      const passed = await page.evaluate(() => document.getElementById('disabled')!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true })));
+      expect(passed).toBe(true);
       expect(await dialogCount(page)).toBe(0);
     });
 

@@ -28,6 +28,16 @@ describe('kit windows', () => {
     page.evaluate(`(${run.toString()})(window.kit)`) as Promise<Awaited<T>>;
   const log = () => kit((k) => k.log.slice());
   const isOpen = (selector: string) => page.evaluate((s) => document.querySelector<HTMLDialogElement>(s)?.open ?? false, selector);
+  /** Runs `act`, then waits until the window's close notice has passed the component, whose listener came first. */
+  const closeNoticed = async (selector: string, act: () => Promise<unknown>) => {
+    await page.evaluate((s) => {
+      const seen = window as unknown as { closeSeen: boolean };
+      seen.closeSeen = false;
+      document.querySelector(s)!.addEventListener('close', () => (seen.closeSeen = true), { once: true });
+    }, selector);
+    await act();
+    await page.waitForFunction(() => (window as unknown as { closeSeen: boolean }).closeSeen);
+  };
 
   it('shows modally when open turns true, and closes without onClose when it turns false', async () => {
     await kit((k) => k.setOpen(true));
@@ -43,9 +53,7 @@ describe('kit windows', () => {
       };
     });
     expect(shape).toEqual({ className: 'dialog habit-dialog', width: '320px', labelledBy: 'habit-title', modal: true, body: 'FORM.dialog-body' });
-    await kit((k) => k.setOpen(false));
-    await page.waitForFunction(() => !document.querySelector<HTMLDialogElement>('dialog.habit-dialog')!.open);
-    await page.waitForTimeout(50);
+    await closeNoticed('dialog.habit-dialog', () => kit((k) => k.setOpen(false)));
     expect(await log()).toEqual([]);
   });
 
@@ -54,9 +62,7 @@ describe('kit windows', () => {
     await page.waitForSelector('dialog.habit-dialog[open]');
     await page.click('dialog.habit-dialog button[type="submit"]');
     expect(await isOpen('dialog.habit-dialog')).toBe(true);
-    await page.keyboard.press('Escape');
-    await page.waitForFunction(() => !document.querySelector<HTMLDialogElement>('dialog.habit-dialog')!.open);
-    await page.waitForTimeout(50);
+    await closeNoticed('dialog.habit-dialog', () => page.keyboard.press('Escape'));
     expect(await log()).toEqual(['submit:Бег', 'close']);
   });
 
@@ -136,9 +142,7 @@ describe('kit windows', () => {
     await page.waitForFunction(() => (window as unknown as { kit: KitControls }).kit.log.length === 2);
     expect(await log()).toEqual(['restore:4', 'delete:3']);
 
-    await page.click('dialog.archive-dialog .dialog-close');
-    await page.waitForFunction(() => !document.querySelector<HTMLDialogElement>('dialog.archive-dialog')!.open);
-    await page.waitForTimeout(50);
+    await closeNoticed('dialog.archive-dialog', () => page.click('dialog.archive-dialog .dialog-close'));
     expect(await log()).toEqual(['restore:4', 'delete:3', 'archive-close']);
   });
 

@@ -15,11 +15,12 @@ let browser: Browser;
 let standin: Standin;
 let context: BrowserContext | undefined;
 
+// The page folder is built with the program's own page build, which takes long on a loaded machine.
 beforeAll(async () => {
   folder = await buildPageFolder();
   view = await startPhoneWebView(folder.dir);
   browser = await launchChromium();
-});
+}, 240_000);
 afterAll(async () => {
   await browser?.close();
   await view?.close();
@@ -44,7 +45,8 @@ afterEach(async () => {
 async function openPhone(path: string, options: FakePhoneOptions = {}): Promise<Page> {
   context = await phoneContext(browser, { webApp: standin.url, publicSite: standin.url, ...options });
   const page = await context.newPage();
-  page.setDefaultTimeout(15_000);
+  // Every step loads the whole app; on a loaded machine one load may take many seconds.
+  page.setDefaultTimeout(60_000);
   await page.goto(`${view.origin}${path}`);
   return page;
 }
@@ -67,7 +69,8 @@ async function signedInPhone(options: FakePhoneOptions = {}): Promise<Page> {
   return page;
 }
 
-describe('phone start', () => {
+// Each test loads the app several times.
+describe('phone start', { timeout: 240_000 }, () => {
   it('a first start shows the sign-in screen at /connect/; a wrong password says so, the right one opens the app with the account', async () => {
     const console: string[] = [];
     const page = await openPhone('/tasks/');
@@ -132,12 +135,25 @@ describe('phone start', () => {
 
   it('with the account of this user stored, the app mounts at once; a later 401 signs the phone out', async () => {
     const page = await signedInPhone();
-    // The server is slow to answer the check, then refuses the token: the stored account carries the start meanwhile.
+    // The server is slow to answer the check (longer than a start without the account waits for it, 4 s),
+    // then refuses the token: the stored account carries the start meanwhile.
     let release!: () => void;
     const held = new Promise<void>((done) => (release = done));
-    standin.addRoute({ method: 'GET', path: '/client-api/shell/', handler: async (c) => (await held, c.sendJson(401, { detail: 'Требуется вход.' })) });
+    let asked!: () => void;
+    const checked = new Promise<void>((done) => (asked = done));
+    standin.addRoute({
+      method: 'GET',
+      path: '/client-api/shell/',
+      handler: async (c) => {
+        asked();
+        await held;
+        c.sendJson(401, { detail: 'Требуется вход.' });
+      },
+    });
     await page.goto(`${view.origin}/habits/`);
     await page.waitForSelector('.app .main');
+    await checked;
+    await new Promise((passed) => setTimeout(passed, 5_000));
     release();
     await page.waitForURL(`${view.origin}/connect/`);
     await page.waitForSelector('.auth-card');
@@ -146,14 +162,15 @@ describe('phone start', () => {
 
   it('a stored account of another user waits for the server, and without a server shows the offline screen', async () => {
     const page = await openPhone('/connect/');
+    // The start at /connect/ drops the link (it runs after the page's load event): only then is one stored.
+    await page.waitForSelector('.auth-card');
     await page.evaluate(() => {
       localStorage.setItem('qurel-phone-link', JSON.stringify({ token: 'kept-token', username: 'demo' }));
       localStorage.setItem('qurel-phone-account', JSON.stringify({ state: { user: { username: 'other' }, messages: [] }, facts: null }));
     });
     await standin.close();
     await page.goto(`${view.origin}/habits/`);
-    // A loaded machine may take long to load the page and find the server gone.
-    await page.waitForSelector('.auth-card h1:text("Нет связи с сервером")', { timeout: 45_000 });
+    await page.waitForSelector('.auth-card h1:text("Нет связи с сервером")');
     await page.waitForSelector('button:text("Попробовать снова")');
     // The link stays for the next try.
     expect(await stored(page, 'qurel-phone-link')).not.toBeNull();

@@ -18,13 +18,15 @@ import { SignInScreen } from './SignInScreen';
 
 export const CONNECT_PATH = '/connect/';
 const SHELL_TIMEOUT_MS = 4_000;
+// With the stored account the app runs meanwhile: a slow server's refusal still counts.
+const BACKGROUND_CHECK_TIMEOUT_MS = 60_000;
 const SIGN_IN_STYLESHEET = '/static/phone/CSS/connect.css';
 
 type ServerCheck = AccountSnapshot | 'signed-out' | null;
 
 /** The account from the server: "signed-out" on 401; null when it could not be read. */
-export async function fetchServerShell(stored: AccountSnapshot | null): Promise<ServerCheck> {
-  const ask = (path: string) => remoteFetch(path, { headers: { Accept: 'application/json' }, timeout: SHELL_TIMEOUT_MS });
+export async function fetchServerShell(stored: AccountSnapshot | null, timeout = SHELL_TIMEOUT_MS): Promise<ServerCheck> {
+  const ask = (path: string) => remoteFetch(path, { headers: { Accept: 'application/json' }, timeout });
   try {
     const answer = await ask('/client-api/shell/');
     if (answer.status === 401) return 'signed-out';
@@ -210,8 +212,8 @@ export async function phoneConfig(): Promise<ShellConfig | undefined> {
   setRemote({ base: webApp, token: link.token });
   const shipped = await shippedConfig();
   const stored = readAccount();
-  const checking = fetchServerShell(stored);
   const ownStored = stored && stored.state.user?.username === link.username ? stored : null;
+  const checking = fetchServerShell(stored, ownStored ? BACKGROUND_CHECK_TIMEOUT_MS : SHELL_TIMEOUT_MS);
   const account = ownStored ?? (await checking);
   if (account === 'signed-out') {
     signOutPhone();

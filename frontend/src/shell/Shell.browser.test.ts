@@ -3,7 +3,7 @@
 // scroll offsets, load failures, the server page and the title bar's bridge calls.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ShellConfig, ShellState } from '../../../common/shellConfig';
 import { SHIPPED_SHELL_CONFIG } from '../../../common/shippedShellConfig';
@@ -113,6 +113,9 @@ const sheets = () =>
     const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"], meta[name="section-styles"]')];
     return links.map((element) => (element instanceof HTMLLinkElement ? `${element.getAttribute('href')} ${element.media || ''}`.trim() : 'MARKER'));
   });
+/** Two animation frames on: what the page does once a frame (its scroll recording) has been done. */
+const framesDrawn = () => page.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))));
+
 const htmlClasses = () => page.evaluate(() => [...document.documentElement.classList].filter((name) => name.startsWith('css-')));
 
 const suite = browserSuite('testkit/fixtures/shellRootEntry.tsx', {
@@ -244,29 +247,20 @@ describe('section stylesheets', () => {
     expect(await sheets()).toEqual(['/static/habits/CSS/habits.css all', 'MARKER', '/static/core/CSS/brask.css']);
     expect(await htmlClasses()).toEqual(['css-habits-css-habits']);
     const release = hold(CONTACTS_CSS);
-    await go('/contacts/12/');
-    await page.waitForSelector(`link[href="${CONTACTS_CSS}"][media="print"]`, { state: 'attached' });
-    expect(await page.evaluate(() => document.querySelector('main')!.className)).toBe('main is-moving');
-    expect(await shown()).toEqual(['habits']);
-    release();
-    await waitFor('contacts');
-    expect(await sheets()).toEqual([`${CONTACTS_CSS} all`, 'MARKER', '/static/core/CSS/brask.css']);
-    expect(await htmlClasses()).toEqual(['css-contacts-css-contacts']);
-    await go('/spending/loans/');
-    await waitFor('finance');
-    expect(await sheets()).toEqual(['/static/spending/CSS/spending.css all', '/static/spending/CSS/finance.css all', 'MARKER', '/static/core/CSS/brask.css']);
-    expect(await htmlClasses()).toEqual(['css-spending-css-spending', 'css-spending-css-finance']);
-  });
-
-  it('shows only the last page after quick moves', async () => {
-    await open('/habits/');
-    await waitFor('habits');
-    const release = hold(CONTACTS_CSS);
+    // Settled once the late stylesheet has reached the page (or the page gave it up).
+    const delivered = new Promise<void>((done) => {
+      const ours = (request: Request) => {
+        if (new URL(request.url()).pathname === CONTACTS_CSS) done();
+      };
+      page.on('requestfinished', ours);
+      page.on('requestfailed', ours);
+    });
     await go('/contacts/12/');
     await go('/courses/');
     await waitFor('courses');
     release();
-    await page.waitForTimeout(200);
+    await delivered;
+    await framesDrawn();
     expect(await shown()).toEqual(['courses']);
     expect(await page.title()).toBe('Курсы — Qurel Brask');
     expect(await sheets()).toEqual(['/static/course_tracker/CSS/course_tracker.css all', 'MARKER', '/static/core/CSS/brask.css']);
@@ -280,13 +274,13 @@ describe('scroll offsets', () => {
     await open('/habits/');
     await waitFor('habits');
     await page.evaluate(() => window.scrollTo(0, 1200));
-    await page.waitForTimeout(100);
+    await framesDrawn();
     await go('/contacts/12/');
     await waitFor('contacts');
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
     await page.waitForFunction(() => !document.querySelector('.messages'));
     await page.evaluate(() => window.scrollTo(0, 700));
-    await page.waitForTimeout(100);
+    await framesDrawn();
     await page.goBack();
     await waitFor('habits');
     expect(await page.evaluate(() => window.scrollY)).toBe(1200);

@@ -97,6 +97,26 @@ const noteText = () => page().textContent('[data-orb-note]');
 const chatCalls = () => ai((fake) => fake.calls.filter(([name]) => name === 'chat').map(([, args]) => args));
 
 describe('the orb on the desktop', () => {
+  it('opens at a press that comes as soon as the home is drawn', async () => {
+    await addFakeAi(page());
+    await page().goto(`${ORIGIN}/`);
+    await page().waitForSelector('html[data-ready="1"]');
+    // The press lands before any later task of the page, as a quick hand's may on a busy computer.
+    const opened = page().evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          new MutationObserver((_, observer) => {
+            if (!document.querySelector('.home-footer')) return;
+            observer.disconnect();
+            document.querySelector<HTMLButtonElement>('[data-brask-orb]')!.click();
+            resolve(document.querySelector<HTMLDialogElement>('dialog[data-orb-chat]')!.open);
+          }).observe(document.body, { childList: true, subtree: true });
+        }),
+    );
+    await home((test) => test.mount());
+    expect(await opened).toBe(true);
+  });
+
   it('answers through the local model with the day as its data and shows the reply without its number marks', async () => {
     await openHome();
     await ai((fake, state) => Object.assign(fake.state, state), TEXT_READY);

@@ -2,7 +2,7 @@
 // auto-run switches, the log, the note, the question form, the context as a
 // JSON script and the addresses in a hidden element. `initOrb` wires it after
 // mounting and its clean-up runs when the home screen goes.
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { DialogHead } from '../../kit/Dialog';
 import type { HomeLinks, OrbInfo } from './homeDocument';
 import { initOrb } from './orbWiring';
@@ -22,7 +22,8 @@ export const QUESTION_PLACEHOLDER = 'Спросите что угодно или
 
 export function OrbChat({ orb, links, csrf }: OrbChatProps) {
   const dialog = useRef<HTMLDialogElement>(null);
-  useEffect(() => initOrb(), []);
+  // Wired in the commit that draws the chat, so a press right after the home shows is never lost.
+  useLayoutEffect(() => initOrb(), []);
   const eyebrow = orb.engine === 'cloud' ? `Облачный ИИ · ${orb.label}` : 'Локальный ИИ';
 
   return (

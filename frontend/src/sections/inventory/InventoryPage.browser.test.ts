@@ -55,9 +55,9 @@ describe('an item on the character', () => {
     await page.click('button[aria-label="Добавить предмет"] >> nth=0');
     await page.waitForSelector(`${dialog}[open]`);
 
-    const drop = async (kind: 'png' | 'pdf') =>
-      page.evaluate(async (type) => {
-        const zone = document.querySelector('.inventory-photo-zone')!;
+    // A file is dragged over the zone (which marks itself), then dropped.
+    const drop = async (kind: 'png' | 'pdf') => {
+      await page.evaluate(async (type) => {
         let file: File;
         if (type === 'png') {
           const canvas = document.createElement('canvas');
@@ -73,17 +73,33 @@ describe('an item on the character', () => {
         }
         const data = new DataTransfer();
         data.items.add(file);
-        zone.dispatchEvent(new DragEvent('dragenter', { dataTransfer: data, bubbles: true, cancelable: true }));
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-        const marked = zone.classList.contains('is-dragging');
-        zone.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
-        return marked;
+        (window as unknown as { dragged: DataTransfer }).dragged = data;
+        document.querySelector('.inventory-photo-zone')!.dispatchEvent(new DragEvent('dragenter', { dataTransfer: data, bubbles: true, cancelable: true }));
       }, kind);
-    expect(await drop('pdf')).toBe(true);
-    await page.waitForTimeout(200);
+      await page.waitForSelector('.inventory-photo-zone.is-dragging');
+      await page.evaluate(() => {
+        const data = (window as unknown as { dragged: DataTransfer }).dragged;
+        document.querySelector('.inventory-photo-zone')!.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+      });
+      // The drop was taken: the zone lets go of it.
+      await page.waitForSelector('.inventory-photo-zone:not(.is-dragging)');
+    };
+    // Every text the zone shows, however briefly: a file taken as a picture says it is being read.
+    await page.evaluate(() => {
+      const shown: string[] = ((window as unknown as { zoneTexts: string[] }).zoneTexts = []);
+      new MutationObserver((records) => {
+        for (const record of records) {
+          if (record.oldValue) shown.push(record.oldValue);
+          for (const node of record.addedNodes) shown.push(node.textContent ?? '');
+        }
+      }).observe(document.querySelector('.inventory-photo-zone')!, { subtree: true, childList: true, characterData: true, characterDataOldValue: true });
+    });
+    await drop('pdf');
+    expect(await page.evaluate(() => (window as unknown as { zoneTexts: string[] }).zoneTexts.filter((text) => text.includes('Читаем')))).toEqual([]);
     expect(await page.locator('.inventory-photo-preview').count()).toBe(0);
     await drop('png');
-    await page.waitForSelector('.inventory-photo-preview');
+    // Scaling on a loaded machine may take a while.
+    await page.waitForSelector('.inventory-photo-preview', { timeout: 30_000 });
 
     await page.fill(`${dialog} input[name="title"]`, 'Фартук');
     await page.selectOption(`${dialog} select[name="slot"]`, 'body');

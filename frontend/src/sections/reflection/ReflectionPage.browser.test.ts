@@ -121,7 +121,9 @@ describe('the shortcuts', () => {
   ])('%s opens a new note: %s', async (keys, opens) => {
     await open();
     await page.keyboard.press(keys);
-    await page.waitForTimeout(100);
+    if (opens) await page.waitForSelector(`${editor}[open]`);
+    // The key was handled when the press ended; what it did is drawn within two frames.
+    else await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))));
     expect(await page.locator(`${editor}[open]`).count()).toBe(opens ? 1 : 0);
   });
 
@@ -136,8 +138,14 @@ describe('the shortcuts', () => {
     await page.keyboard.press('Control+KeyW');
     await page.waitForSelector(`${editor}[open]`);
     const before = (await requests()).length;
+    // The save is refused by the form itself: the empty text is reported invalid.
+    await page.evaluate((selector) => {
+      const seen = window as unknown as { refused: boolean };
+      seen.refused = false;
+      document.querySelector(`${selector} textarea[name="content"]`)!.addEventListener('invalid', () => (seen.refused = true), { once: true });
+    }, editor);
     await page.keyboard.press('Control+KeyS');
-    await page.waitForTimeout(100);
+    await page.waitForFunction(() => (window as unknown as { refused: boolean }).refused);
     expect(await page.locator(`${editor}[open]`).count()).toBe(1);
     expect((await requests()).length).toBe(before);
   });
