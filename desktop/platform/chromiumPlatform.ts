@@ -269,6 +269,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
   let bootShowsFirstPage = false;
   let earlyWindow: Promise<Page | null> | null = null;
   let earlyPageCame: ((page: Page) => void) | null = null;
+  let earlyArrived: Page | null = null;
   // Windows being opened by the host, by the tag in their first address.
   const expected = new Map<string, (page: Page) => void>();
   const openListeners = new Set<(request: OpenRequest) => void>();
@@ -868,28 +869,29 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
 
   /**
    * The page of the window the browser opened at its start (tagged `EARLY_WINDOW_TAG`), among the pages
-   * the driver found or as one that comes later; the browser's first page becomes the boot page.
+   * the driver found or as one that comes later (waited for when the browser said it opened one); the
+   * browser's first page becomes the boot page. One that comes when nobody waits for it any more is closed.
    */
-  async function findEarlyWindow(firstUrl: string): Promise<Page | null> {
+  async function findEarlyWindow(firstUrl: string, opened: boolean): Promise<Page | null> {
     const pages = browser().pages();
     const addresses = await Promise.all(pages.map((page) => firstAddress(page)));
-    const tagged = pages.find((_page, index) => addresses[index]!.endsWith(`#${EARLY_WINDOW_TAG}`)) ?? null;
+    const tagged = pages.find((_page, index) => addresses[index]!.endsWith(`#${EARLY_WINDOW_TAG}`)) ?? earlyArrived;
+    earlyArrived = null;
     bootPage = pages.find((page, index) => page !== tagged && addresses[index] === firstUrl) ?? pages.find((page) => page !== tagged) ?? null;
     for (const page of pages) if (page !== tagged && page !== bootPage) void onNewPage(page);
-    if (tagged) {
-      expected.delete(EARLY_WINDOW_TAG);
+    const late = (page: Page) => void page.close({ runBeforeUnload: false }).catch(() => undefined);
+    if (tagged || !opened) {
+      earlyPageCame = late;
       return tagged;
     }
     return new Promise<Page | null>((resolvePromise) => {
       const limit = setTimeout(() => {
-        expected.delete(EARLY_WINDOW_TAG);
-        earlyPageCame = null;
+        earlyPageCame = late;
         resolvePromise(null);
       }, NEW_PAGE_WAIT_MS);
       earlyPageCame = (page) => {
         clearTimeout(limit);
-        expected.delete(EARLY_WINDOW_TAG);
-        earlyPageCame = null;
+        earlyPageCame = late;
         resolvePromise(page);
       };
     });
@@ -1087,7 +1089,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
       };
       const root = process.getuid?.() === 0;
       // The window the browser opened at its start may come as a new page once the driver has it.
-      if (early?.available()) expected.set(EARLY_WINDOW_TAG, (page) => earlyPageCame?.(page));
+      if (early?.available()) expected.set(EARLY_WINDOW_TAG, (page) => (earlyPageCame ? earlyPageCame(page) : (earlyArrived = page)));
       context = await (root ? launch(false) : launch(true).catch(() => launch(false)));
       context.on('page', (page) => void onNewPage(page));
       await allDone([
@@ -1099,7 +1101,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
         // The microphone (dictation, voice notes) for the program's own pages, and no other origin.
         context.grantPermissions(['microphone'], { origin: appOrigin }),
       ]);
-      if (early?.windowOpened()) earlyWindow = findEarlyWindow(plan.firstUrl);
+      if (early?.handedOver()) earlyWindow = findEarlyWindow(plan.firstUrl, early.windowOpened());
+      else expected.delete(EARLY_WINDOW_TAG);
       bootPage ??= context.pages()[0] ?? (await context.newPage());
       context.on('close', () => {
         context = null;

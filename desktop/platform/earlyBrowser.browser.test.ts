@@ -50,6 +50,7 @@ describe('the command line', () => {
       userAgent: Promise.resolve(''),
       prepared: Promise.resolve(),
       windowOpened: () => false,
+      handedOver: () => false,
       available: () => true,
       takeOver() {
         compared = true;

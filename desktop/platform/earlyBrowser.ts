@@ -203,6 +203,8 @@ export interface EarlyBrowser {
   windowOpened(): boolean;
   /** Still running and not yet taken over. */
   available(): boolean;
+  /** Whether the driver took it over. */
+  handedOver(): boolean;
   /** Hands the browser to the driver, its output so far and from now on going to `log`. */
   takeOver(log: (line: string) => void): LaunchedBrowser | null;
   /** Ends the browser: the driver starts its own. */
@@ -225,6 +227,7 @@ export function startEarlyBrowser(plan: BrowserPlan, sandbox: boolean, window?: 
   let exited = child.pid === undefined;
   let exit: { code: number | null; signal: string | null } | null = null;
   let taken = false;
+  let handed = false;
   let lines: string[] = [];
   let lineSink: ((line: string) => void) | null = null;
   const keep = (prefix: string) => (line: string) => {
@@ -277,6 +280,7 @@ export function startEarlyBrowser(plan: BrowserPlan, sandbox: boolean, window?: 
     prepared,
     windowOpened: () => earlySession !== null,
     available: () => !exited && !taken,
+    handedOver: () => handed,
     discard() {
       taken = true;
       killGroup();
@@ -284,6 +288,7 @@ export function startEarlyBrowser(plan: BrowserPlan, sandbox: boolean, window?: 
     takeOver(log) {
       if (exited || taken) return null;
       taken = true;
+      handed = true;
       for (const line of lines) log(line);
       lines = [];
       lineSink = log;
