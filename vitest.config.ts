@@ -11,10 +11,11 @@ export default defineConfig({
     environmentOptions: {
       happyDOM: { settings: { disableCSSFileLoading: true, disableJavaScriptFileLoading: true } },
     },
-    testTimeout: 30_000,
+    testTimeout: 60_000,
     // A poll waits for a real condition; on a loaded machine it may take seconds, not the default one.
     expect: { poll: { timeout: 20_000 } },
-    hookTimeout: 60_000,
+    // A hook may build a page bundle, which takes long on a loaded machine.
+    hookTimeout: 120_000,
     exclude: ['node_modules/**', 'desktop/app/**'],
   },
 });

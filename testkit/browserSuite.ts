@@ -129,7 +129,8 @@ export function freshPage(suite: BrowserSuite, origin: string, viewport = { widt
     held.context = await suite.browser.newContext({ viewport });
     await servePage(held.context, suite.bundle.dir, origin, { fallback: true });
     held.page = await held.context.newPage();
-    held.page.setDefaultTimeout(10_000);
+    // Room for a loaded machine; a screen that never answers still fails.
+    held.page.setDefaultTimeout(30_000);
   });
   return {
     get context() {

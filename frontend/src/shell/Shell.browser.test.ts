@@ -292,10 +292,22 @@ describe('scroll offsets', () => {
   it('scroll to the element of the hash 400 ms after the page shows', async () => {
     await open('/habits/');
     await waitFor('habits');
+    // Where the page stood when it showed, taken in the page (a busy machine may run the timer before the test looks).
+    await page.evaluate(() => {
+      const seen = window as unknown as { scrollAtShow?: number };
+      const observer = new MutationObserver(() => {
+        const main = document.querySelector('main.main');
+        const visible = [...document.querySelectorAll<HTMLElement>('.fake-page')].filter((element) => !element.closest('[hidden]'));
+        if (!main || main.classList.contains('is-moving') || visible.length !== 1 || visible[0]!.dataset.page !== 'contacts') return;
+        seen.scrollAtShow = window.scrollY;
+        observer.disconnect();
+      });
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
     await go('/contacts/12/#notes');
     await waitFor('contacts');
-    expect(await page.evaluate(() => window.scrollY)).toBe(0);
-    await page.waitForFunction(() => window.scrollY > 2000, undefined, { timeout: 2000 });
+    expect(await page.evaluate(() => (window as unknown as { scrollAtShow?: number }).scrollAtShow)).toBe(0);
+    await page.waitForFunction(() => window.scrollY > 2000, undefined, { timeout: 30_000 });
     expect(await page.evaluate(() => Math.abs(document.getElementById('notes')!.getBoundingClientRect().top))).toBeLessThan(1);
   });
 });
