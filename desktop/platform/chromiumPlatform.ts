@@ -665,6 +665,17 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
       this.visible = false;
       // A page window cannot be hidden: it goes to the task bar.
       await this.setState('minimized').catch(() => undefined);
+      // Asked again a little later while it is still wanted hidden: a window manager ignores the ask for
+      // a window it has not mapped yet.
+      if (!windowManager()) return;
+      for (const delay of [300, 1000]) {
+        setTimeout(() => {
+          if (this.destroyed || this.visible) return;
+          void this.readBounds().then((read) => {
+            if (read && read.windowState !== 'minimized' && !this.destroyed && !this.visible) void this.setState('minimized').catch(() => undefined);
+          });
+        }, delay).unref();
+      }
     }
 
     isVisible() {
