@@ -9,7 +9,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { findChromium } from '../desktop/platform/chromiumPath';
 import { runHost, signIn, standinForTests, startDesktopHost, userDataFolder } from '../testkit/desktopHost';
 
@@ -56,11 +56,22 @@ async function programStart(remoteUrl: string, userDataDir: string): Promise<Pro
   }
   let document = 0;
   let shell = 0;
+  // Asked through a plain DevTools session: the driver's own evaluate would put its helper script into the
+  // page while it starts, work the blank page does not do.
+  const sessions = new Map<Page, Promise<CDPSession>>();
+  const drawn = async (page: Page) => {
+    if (!sessions.has(page)) sessions.set(page, page.context().newCDPSession(page));
+    const session = await sessions.get(page)!;
+    const answer = (await session.send('Runtime.evaluate', { expression: 'Boolean(document.querySelector("[data-app-sidebar]"))', returnByValue: true })) as {
+      result: { value?: unknown };
+    };
+    return answer.result.value === true;
+  };
   while (!shell) {
     for (const page of browser.contexts().flatMap((context) => context.pages())) {
       if (page.url() !== 'https://app.qurel.invalid/') continue;
       document ||= performance.now() - start;
-      if (await page.evaluate('Boolean(document.querySelector("[data-app-sidebar]"))').catch(() => false)) shell = performance.now() - start;
+      if (await drawn(page).catch(() => false)) shell = performance.now() - start;
     }
     if (!shell) await sleep(5);
   }

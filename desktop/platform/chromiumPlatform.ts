@@ -879,21 +879,29 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
   }
 
   /**
-   * The page of the window the browser opened at its start (tagged `EARLY_WINDOW_TAG`), among the pages
-   * the driver found or as one that comes later (waited for when the browser said it opened one); the
-   * browser's first page becomes the boot page. One that comes when nobody waits for it any more is closed.
+   * Sorts the pages the driver found in the browser it took over: the browser's first page becomes the
+   * boot page, the window it opened at its start (tagged `EARLY_WINDOW_TAG`) is given back, any other is
+   * closed as a window nobody asked for.
    */
-  async function findEarlyWindow(firstUrl: string, opened: boolean): Promise<Page | null> {
+  async function sortFirstPages(firstUrl: string): Promise<Page | null> {
     const pages = browser().pages();
     const addresses = await Promise.all(pages.map((page) => firstAddress(page)));
     const tagged = pages.find((_page, index) => addresses[index]!.endsWith(`#${EARLY_WINDOW_TAG}`)) ?? earlyArrived;
     earlyArrived = null;
     bootPage = pages.find((page, index) => page !== tagged && addresses[index] === firstUrl) ?? pages.find((page) => page !== tagged) ?? null;
     for (const page of pages) if (page !== tagged && page !== bootPage) void onNewPage(page);
+    return tagged;
+  }
+
+  /**
+   * The early window's page when it comes after the driver's start (waited for when the browser said it
+   * opened one); one that comes when nobody waits for it any more is closed.
+   */
+  function laterEarlyWindow(opened: boolean): Promise<Page | null> {
     const late = (page: Page) => void page.close({ runBeforeUnload: false }).catch(() => undefined);
-    if (tagged || !opened) {
+    if (!opened) {
       earlyPageCame = late;
-      return tagged;
+      return Promise.resolve(null);
     }
     return new Promise<Page | null>((resolvePromise) => {
       const limit = setTimeout(() => {
@@ -914,10 +922,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
       const page = bootPage;
       bootPage = null;
       bootShowsFirstPage = false;
-      const window = new ChromiumWindow(windowOptions, page, await ctx.newCDPSession(page));
-      windows.push(window);
-      await window.setUp();
-      return window;
+      return claimWindow(windowOptions, page);
     }
     // The window the browser opened at its start, for the first app window the host asks for.
     const opened = await earlyWindow;
@@ -1112,7 +1117,11 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
         // The microphone (dictation, voice notes) for the program's own pages, and no other origin.
         context.grantPermissions(['microphone'], { origin: appOrigin }),
       ]);
-      if (early?.handedOver()) earlyWindow = findEarlyWindow(plan.firstUrl, early.windowOpened());
+      if (early?.handedOver()) {
+        const found = await sortFirstPages(plan.firstUrl);
+        earlyWindow = found ? Promise.resolve(found) : laterEarlyWindow(early.windowOpened());
+        if (found) earlyPageCame = (page) => void page.close({ runBeforeUnload: false }).catch(() => undefined);
+      }
       else expected.delete(EARLY_WINDOW_TAG);
       bootPage ??= context.pages()[0] ?? (await context.newPage());
       context.on('close', () => {
