@@ -27,6 +27,19 @@ export interface DriverTransport {
   onclose?: () => void;
 }
 
+/** The whole messages in `chunk` (each ends in a NUL byte) after the bytes still `pending`; gives what is left. */
+export function pipeMessages(pending: Buffer[], chunk: Buffer, each: (text: string) => void): Buffer[] {
+  let start = 0;
+  let end = chunk.indexOf(0);
+  while (end !== -1) {
+    each(Buffer.concat([...pending, chunk.subarray(start, end)]).toString('utf8'));
+    pending = [];
+    start = end + 1;
+    end = chunk.indexOf(0, start);
+  }
+  return start < chunk.length ? [...pending, Buffer.from(chunk.subarray(start))] : pending;
+}
+
 class PipeTransport implements DriverTransport {
   onmessage?: (message: unknown) => void;
   private closeListener?: () => void;
@@ -69,21 +82,13 @@ class PipeTransport implements DriverTransport {
   }
 
   private receive(chunk: Buffer): void {
-    let start = 0;
-    let end = chunk.indexOf(0);
-    while (end !== -1) {
-      this.pending.push(chunk.subarray(start, end));
-      const text = Buffer.concat(this.pending).toString('utf8');
-      this.pending = [];
+    this.pending = pipeMessages(this.pending, chunk, (text) => {
       // One message a turn, in order, as the driver's own transport hands them on.
       setImmediate(() => {
         const message = JSON.parse(text) as Parameters<typeof this.foreign>[0];
         if (!this.foreign(message)) this.onmessage?.(message);
       });
-      start = end + 1;
-      end = chunk.indexOf(0, start);
-    }
-    if (start < chunk.length) this.pending.push(Buffer.from(chunk.subarray(start)));
+    });
   }
 }
 
@@ -116,22 +121,14 @@ function pipeClient(output: Writable, input: Readable) {
   let pending: Buffer[] = [];
   const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   const onData = (chunk: Buffer) => {
-    let start = 0;
-    let end = chunk.indexOf(0);
-    while (end !== -1) {
-      pending.push(chunk.subarray(start, end));
-      const message = JSON.parse(Buffer.concat(pending).toString('utf8')) as PipeMessage;
-      pending = [];
+    pending = pipeMessages(pending, chunk, (text) => {
+      const message = JSON.parse(text) as PipeMessage;
       const waiter = message.id === undefined ? undefined : waiting.get(message.id);
-      if (waiter) {
-        waiting.delete(message.id!);
-        if (message.error) waiter.reject(new Error(message.error.message ?? 'DevTools error'));
-        else waiter.resolve(message.result);
-      }
-      start = end + 1;
-      end = chunk.indexOf(0, start);
-    }
-    if (start < chunk.length) pending.push(Buffer.from(chunk.subarray(start)));
+      if (!waiter) return;
+      waiting.delete(message.id!);
+      if (message.error) waiter.reject(new Error(message.error.message ?? 'DevTools error'));
+      else waiter.resolve(message.result);
+    });
   };
   input.on('data', onData);
   input.on('error', () => undefined);
