@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiKeysDocument } from '../../common/apiKeys';
-import { cookieClient, type CookieClient } from '../../testkit/cookieClient';
-import { startStandin, type Standin } from '../standinServer';
+import type { CookieClient } from '../../testkit/cookieClient';
+import { signedInStandin } from '../../testkit/signedInStandin';
+import type { Standin } from '../standinServer';
 
 let standin: Standin;
 let client: CookieClient;
 
 beforeEach(async () => {
-  standin = await startStandin({ settings: { accounts: [{ username: 'demo', password: 'pw', full_name: 'Демо' }] } });
-  client = cookieClient(standin.url);
-  await client.signIn('demo', 'pw');
+  ({ standin, client } = await signedInStandin());
 });
 afterEach(() => standin.close());
 

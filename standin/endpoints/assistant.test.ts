@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cookieClient, type CookieClient } from '../../testkit/cookieClient';
-import { startStandin, type Standin } from '../standinServer';
+import type { CookieClient } from '../../testkit/cookieClient';
+import { signedInStandin } from '../../testkit/signedInStandin';
+import type { Standin } from '../standinServer';
 import { registerVoice, scriptChat } from './assistant';
 import { ledgerOf } from './sync';
 
@@ -9,9 +10,7 @@ let standin: Standin;
 let client: CookieClient;
 
 beforeEach(async () => {
-  standin = await startStandin({ settings: { accounts: [{ username: 'demo', password: 'pw', full_name: 'Демо' }] } });
-  client = cookieClient(standin.url);
-  await client.signIn('demo', 'pw');
+  ({ standin, client } = await signedInStandin());
 });
 afterEach(() => standin.close());
 
