@@ -8,7 +8,8 @@ import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { graphScriptSource } from '../../../../scripts/copy-graph-scripts.mjs';
-import { browserSuite, pageEachTest, WITH_PUBLIC_FOLDER } from '../../../../testkit/browserSuite';
+import { pageEachTest } from '../../../../testkit/browserSuite';
+import { callContacts, contactsSuite } from '../../../../testkit/contactsPage';
 import { servePage } from '../../../../testkit/pageBundle';
 import type { ContactsTest } from '../../../../testkit/fixtures/contactsPageEntry';
 import type { GraphHandle } from './contactsGraphScene';
@@ -17,12 +18,10 @@ const ORIGIN = 'https://app.qurel.invalid';
 let page: Page;
 let consoleErrors: string[] = [];
 
-const suite = browserSuite('testkit/fixtures/contactsPageEntry.tsx', {
-  body:
-    '<link rel="stylesheet" href="/static/core/CSS/home.css"><link rel="stylesheet" href="/static/core/CSS/components.css">' +
-    '<link rel="stylesheet" href="/static/contacts/CSS/contacts.css"><main class="main"><div id="root"></div></main>',
-  ...WITH_PUBLIC_FOLDER,
-});
+const suite = contactsSuite(
+  '<link rel="stylesheet" href="/static/core/CSS/home.css"><link rel="stylesheet" href="/static/core/CSS/components.css">' +
+    '<link rel="stylesheet" href="/static/contacts/CSS/contacts.css">',
+);
 /** The shipped scripts out of node_modules, as the build copies them; others are missing. */
 async function serveScripts(context: BrowserContext) {
   await context.route(`${ORIGIN}/static/vendor/*.js`, (route) => {
@@ -41,7 +40,7 @@ pageEachTest(suite, ORIGIN, async (opened, context) => {
 });
 
 function t<A, R>(run: (test: ContactsTest, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
-  return page.evaluate(([source, value]) => new Function(`return (${source})`)()(window.contactsTest, value), [run.toString(), arg] as const);
+  return callContacts(page, run, arg);
 }
 
 type Handle = ReturnType<GraphHandle['state']>;

@@ -5,25 +5,23 @@
 import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite, pageEachTest, WITH_PUBLIC_FOLDER } from '../../../../testkit/browserSuite';
+import { pageEachTest } from '../../../../testkit/browserSuite';
+import { callContacts, contactsSuite } from '../../../../testkit/contactsPage';
 import type { ContactsTest } from '../../../../testkit/fixtures/contactsPageEntry';
 import { IMPORT_COLUMNS } from './importColumns';
 
 const ORIGIN = 'https://app.qurel.invalid';
 let page: Page;
 
-const suite = browserSuite('testkit/fixtures/contactsPageEntry.tsx', {
-  body:
-    '<link rel="stylesheet" href="/static/core/CSS/components.css"><link rel="stylesheet" href="/static/contacts/CSS/contacts.css">' +
-    '<main class="main"><div id="root"></div></main>',
-  ...WITH_PUBLIC_FOLDER,
-});
+const suite = contactsSuite(
+  '<link rel="stylesheet" href="/static/core/CSS/components.css"><link rel="stylesheet" href="/static/contacts/CSS/contacts.css">',
+);
 pageEachTest(suite, ORIGIN, (opened) => {
   page = opened;
 });
 
 function t<A, R>(run: (test: ContactsTest, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
-  return page.evaluate(([source, value]) => new Function(`return (${source})`)()(window.contactsTest, value), [run.toString(), arg] as const);
+  return callContacts(page, run, arg);
 }
 
 async function openImport() {

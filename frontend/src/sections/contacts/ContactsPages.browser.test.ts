@@ -7,7 +7,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite, pageEachTest, WITH_PUBLIC_FOLDER } from '../../../../testkit/browserSuite';
+import { pageEachTest } from '../../../../testkit/browserSuite';
+import { callContacts, contactsSuite } from '../../../../testkit/contactsPage';
 import type { ContactsTest } from '../../../../testkit/fixtures/contactsPageEntry';
 
 const ORIGIN = 'https://app.qurel.invalid';
@@ -15,19 +16,16 @@ const SHOTS = process.env.QUREL_LOOK_SHOTS;
 
 let page: Page;
 
-const suite = browserSuite('testkit/fixtures/contactsPageEntry.tsx', {
-  body:
-    '<script src="/static/core/dialogs.js"></script><link rel="stylesheet" href="/static/core/CSS/home.css">' +
-    '<link rel="stylesheet" href="/static/core/CSS/components.css"><link rel="stylesheet" href="/static/contacts/CSS/contacts.css">' +
-    '<main class="main"><div id="root"></div></main>',
-  ...WITH_PUBLIC_FOLDER,
-});
+const suite = contactsSuite(
+  '<script src="/static/core/dialogs.js"></script><link rel="stylesheet" href="/static/core/CSS/home.css">' +
+    '<link rel="stylesheet" href="/static/core/CSS/components.css"><link rel="stylesheet" href="/static/contacts/CSS/contacts.css">',
+);
 pageEachTest(suite, ORIGIN, (opened) => {
   page = opened;
 });
 
 function t<A, R>(run: (test: ContactsTest, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
-  return page.evaluate(([source, value]) => new Function(`return (${source})`)()(window.contactsTest, value), [run.toString(), arg] as const);
+  return callContacts(page, run, arg);
 }
 
 type Seed = (test: ContactsTest) => Promise<unknown>;
