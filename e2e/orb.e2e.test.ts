@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chatRequests } from '../standin/endpoints/assistant';
-import { deviceRows } from '../testkit/deviceDatabase';
+import { doBreadTask } from '../testkit/orbRoad';
 import { freshProgram, openHome, signedIn, undoAfterEach } from '../testkit/desktopHost';
 import { pageRequest as send } from '../testkit/pageRequest';
 
@@ -32,15 +32,8 @@ describe('the orb in the desktop program', () => {
     await main.waitForFunction(() => !document.querySelector<HTMLTextAreaElement>('textarea[name="question"]')!.disabled);
 
     await ask(main, 'Создай задачу купить хлеб');
-    await main.waitForSelector('.orb-action-buttons');
-    expect(await main.textContent('.orb-msg.is-ai')).toBe('Предлагаю создать задачу «купить хлеб».');
-    expect(await main.textContent('.orb-action-text')).toBe('Создать задачу «купить хлеб»?');
-    await main.getByRole('button', { name: 'Сделать' }).click();
-    await main.waitForSelector('.orb-action-result.is-done');
-    expect(await main.textContent('.orb-action-result')).toBe('Задача «купить хлеб» создана.');
-
     // The task the server made reaches the device by the synchronisation the orb asked for.
-    await expect.poll(async () => (await deviceRows(main, 'SELECT "title" FROM "tasks__task"')).map((row) => row.title), { timeout: 60_000 }).toEqual(['купить хлеб']);
+    await doBreadTask(main);
 
     // The next question goes with the server's summary, which names the task.
     await ask(main, 'Что у меня сегодня?');

@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chatRequests } from '../standin/endpoints/assistant';
 import { deviceRows } from '../testkit/deviceDatabase';
+import { doBreadTask } from '../testkit/orbRoad';
 import { FAKE_MICROPHONE_ENV, openHome, signedIn, undoAfterEach } from '../testkit/desktopHost';
 import { freshProgramWithCatalog } from '../testkit/localai/catalogProgram';
 
@@ -65,13 +66,7 @@ describe('the orb on this computer', () => {
     expect(await main.inputValue('textarea[name="question"]')).toBe('Создай задачу купить хлеб');
 
     await main.click('[data-orb-send]');
-    await main.waitForSelector('.orb-action-buttons', { timeout: 90_000 });
-    expect(await main.textContent('.orb-msg.is-ai')).toBe('Предлагаю создать задачу «купить хлеб».');
-    expect(await main.textContent('.orb-action-text')).toBe('Создать задачу «купить хлеб»?');
-    await main.getByRole('button', { name: 'Сделать' }).click();
-    await main.waitForSelector('.orb-action-result.is-done');
-    expect(await main.textContent('.orb-action-result')).toBe('Задача «купить хлеб» создана.');
-    await expect.poll(async () => (await deviceRows(main, 'SELECT "title" FROM "tasks__task"')).map((row) => row.title), { timeout: 60_000 }).toEqual(['купить хлеб']);
+    await doBreadTask(main, 90_000);
     // The question never went to the server's chat.
     expect(chatRequests(server.store)).toEqual([]);
   });
