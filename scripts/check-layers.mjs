@@ -6,7 +6,10 @@
 // - the finance rules (frontend/src/sections/finance/rules) are engine code too: DOM-free, no React;
 // - shared page code (shell, kit, hooks, formatters, dialogs, effects, the API client, the
 //   runtime glue) never imports a section (frontend/src/sections/<section>), except the few files
-//   where sections are plugged in.
+//   where sections are plugged in;
+// - what a worker (frontend/src/**/*.worker.ts) loads, followed through every import that is not
+//   type-only, holds no React and no page component (.tsx). That it is DOM-free is checked by
+//   tsconfig.engine.json, which type-checks the workers and all they import without the DOM.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { builtinModules } from 'node:module';
@@ -50,6 +53,59 @@ export function importsOf(text) {
   const found = [];
   for (const match of text.matchAll(IMPORT)) found.push(match[1] ?? match[2] ?? match[3]);
   return found;
+}
+
+// Imports that load code: `import type` and `export type` bring nothing at run time.
+const VALUE_IMPORT = /(?:^|[\s;])(import|export)\s+(?!type\s)[^'"`;]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;(])import\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/gm;
+
+export function valueImportsOf(text) {
+  const found = [];
+  const code = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
+  for (const match of code.matchAll(VALUE_IMPORT)) found.push(match[2] ?? match[3] ?? match[4]);
+  return found;
+}
+
+const projectFiles = {
+  exists(file) {
+    try {
+      return statSync(join(root, file)).isFile();
+    } catch {
+      return false;
+    }
+  },
+  read: (file) => readFileSync(join(root, file), 'utf8'),
+};
+
+function resolveModule(fromFile, specifier, files) {
+  const base = relative(root, resolve(root, dirname(fromFile), specifier)).split(sep).join('/');
+  return [base, `${base}.ts`, `${base}.tsx`, `${base}/index.ts`].find((candidate) => files.exists(candidate)) ?? null;
+}
+
+/**
+ * The problems of what `entry` loads at run time: React, page components, imports that lead nowhere.
+ * `files` reads the project (paths relative to it, with "/").
+ */
+export function workerProblems(entry, files = projectFiles) {
+  const problems = [];
+  const seen = new Set();
+  const queue = [[entry, []]];
+  while (queue.length > 0) {
+    const [file, via] = queue.shift();
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const chain = [...via, file];
+    if (file.endsWith('.tsx')) problems.push(`${entry}: loads the page component ${chain.join(' -> ')}`);
+    for (const specifier of valueImportsOf(files.read(file))) {
+      if (!specifier.startsWith('.')) {
+        if (['react', 'react-dom'].includes(packageOf(specifier))) problems.push(`${entry}: loads React through ${chain.join(' -> ')}`);
+        continue;
+      }
+      const target = resolveModule(file, specifier, files);
+      if (target) queue.push([target, chain]);
+      else problems.push(`${file}: imports ${specifier}, which names no module`);
+    }
+  }
+  return problems;
 }
 
 function packageOf(specifier) {
@@ -110,6 +166,10 @@ function main() {
       const rule = violation(file, specifier);
       if (rule) problems.push(`${file}: imports ${specifier}: ${rule}`);
     }
+  }
+  for (const path of walk(join(root, 'frontend/src'))) {
+    const file = relative(root, path).split(sep).join('/');
+    if (file.endsWith('.worker.ts')) problems.push(...workerProblems(file));
   }
   if (problems.length > 0) {
     console.error(problems.join('\n'));

@@ -2,7 +2,7 @@
 // synced profile, this device's own from `sync_state`, and what only the
 // server knows from the account facts last received.
 import { SYNC_RUN_PATH } from '../../../../common/syncProtocol';
-import { DESKTOP_AGENT_MARK } from '../../../../common/desktopIdentity';
+import { runsOnDesktop } from '../../runtime/windowFacts';
 import type { ShellMessage } from '../../../../common/shellConfig';
 import { dotDate, loadAccount, loadFacts, loadState, localMinuteText, pad2 } from '../../local/engineHelpers';
 import type { LocalStore } from '../../local/localStore';
@@ -114,12 +114,6 @@ export const TOOL_KEYS: readonly string[] = sidebarTools().map((tool) => tool.ke
 /** Titles of the desktop-only sections, once each. */
 export function desktopOnlyTitles(): string[] {
   return [...new Set(Object.values(PAGE_ROWS).filter((row) => row.desktop).map((row) => row.title))];
-}
-
-/** Whether this page runs in the desktop program. */
-export function runsOnDesktop(): boolean {
-  if (typeof window !== 'undefined' && (window as unknown as { qurelDesktop?: unknown }).qurelDesktop) return true;
-  return typeof navigator !== 'undefined' && navigator.userAgent.includes(DESKTOP_AGENT_MARK);
 }
 
 /** The assistant's engine as the screen names it. */

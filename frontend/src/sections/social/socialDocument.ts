@@ -16,7 +16,7 @@ import {
 } from '../../local/engineHelpers';
 import type { LocalStore } from '../../local/localStore';
 import { localDate, timestampKey } from '../../local/timeText';
-import { telegramPlainText } from './telegramHtml';
+import { telegramPlainText } from './telegramText';
 
 export const BOT = 'social.botsettings';
 export const CHANNEL = 'social.socialchannel';

@@ -1,0 +1,18 @@
+// The engine's worker: the local router, the store, the sections' routes and
+// the synchronisation run here, beside the database, so that a page's
+// request and its answer cross between threads once each way and a long
+// document never holds up the page's drawing. Only one window's worker can
+// hold the database at a time (the cross-window lock).
+import { browserDatabaseHost } from '../local/browserDatabaseHost';
+import { openHeldDatabase } from '../local/databaseServer';
+import type { EngineEvent, EngineReply, EngineRequest, MessageEnd } from './engineProtocol';
+import { serveEngine } from './engineServer';
+import { createLocalRuntime } from './localRuntime';
+import { httpSyncTransport } from './syncHttp';
+
+const runtime = createLocalRuntime({
+  openDatabase: (name) => openHeldDatabase(browserDatabaseHost, name),
+  transport: (options) => httpSyncTransport({ csrf: options.csrf ?? '', ...(options.remote ? { remote: options.remote } : {}) }),
+});
+
+serveEngine(runtime, self as unknown as MessageEnd<EngineReply | EngineEvent, EngineRequest>);
