@@ -1,3 +1,5 @@
 export const SECTIONS: string[];
 export function importsOf(text: string): string[];
 export function violation(file: string, specifier: string): string | null;
+export function valueImportsOf(text: string): string[];
+export function workerProblems(entry: string, files?: { exists(file: string): boolean; read(file: string): string }): string[];
