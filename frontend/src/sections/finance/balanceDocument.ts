@@ -7,9 +7,11 @@ import { formatLongDate, monthTitle } from '../../local/dateTexts';
 import type { Notice } from '../../local/notice';
 import { sortRows } from '../../local/ordering';
 import { queryDate } from '../../local/queryParams';
-import { localDateOf, localMinuteText } from '../../local/timeText';
+import { localMinuteText } from '../../local/timeText';
 import type { QueryParams } from '../../local/routeContext';
+import { inLocalDays, kopecksSql, momentWindow, roublesOfKopecks } from '../../local/sqlFigures';
 import type { LocalStore } from '../../local/localStore';
+import { modelOf, quoteIdent } from '../../local/syncSchema';
 import { categoryView, ensureDefaultCategories, EXPENSE, INCOME, operationTitle, type CategoryRecord } from './rules/financeCategories';
 import type { CategoryRow } from './rules/financeRows';
 
@@ -122,8 +124,8 @@ const oneDecimal = (value: CalcDecimal) => Number(value.toDecimalPlaces(1).toFix
 
 function kindBlock(
   kind: string,
-  inPeriod: readonly (OperationRow & { date: string })[],
-  before: readonly (OperationRow & { date: string })[],
+  inPeriod: readonly OperationRow[],
+  before: readonly Pick<OperationRow, 'kind' | 'amount'>[],
   categories: ReadonlyMap<number, CategoryRow>,
   days: number,
 ): KindBlock {
@@ -157,6 +159,19 @@ function kindBlock(
   };
 }
 
+/** Income less expenses over every operation, summed by SQL in kopecks. */
+async function balanceOfAllTime(store: LocalStore): Promise<CalcDecimal> {
+  const sums = await store.sql.all(
+    `SELECT "kind", CAST(SUM(${kopecksSql('amount')}) AS TEXT) AS "kopecks" FROM ${quoteIdent(modelOf(OPERATION).table)} GROUP BY "kind"`,
+  );
+  let balance = DECIMAL_ZERO;
+  for (const { kind, kopecks } of sums) {
+    const sum = roublesOfKopecks(kopecks);
+    balance = kind === INCOME ? balance.plus(sum) : balance.minus(sum);
+  }
+  return balance;
+}
+
 export async function balancePage(store: LocalStore, filter: BalanceQuery, notices: Notice[] = []): Promise<BalancePayload> {
   const today = store.today();
   await ensureDefaultCategories(store, EXPENSE);
@@ -167,16 +182,22 @@ export async function balancePage(store: LocalStore, filter: BalanceQuery, notic
 
   const categoryRows = sortRows(await store.rows(CATEGORY), ['order', 'name']) as unknown as CategoryRow[];
   const categories = new Map(categoryRows.map((row) => [row.id, row]));
-  const operations = ((await store.rows(OPERATION)) as unknown as OperationRow[]).map((row) => ({
-    ...row,
-    date: localDateOf(row.occurred_at) ?? '',
-  }));
+  const balance = await balanceOfAllTime(store);
 
-  let balance = DECIMAL_ZERO;
-  for (const row of operations) balance = row.kind === INCOME ? balance.plus(row.amount) : balance.minus(row.amount);
-
-  const inPeriod = operations.filter((row) => row.date >= period.start && row.date <= period.end);
-  const before = operations.filter((row) => row.date >= previousStart && row.date < period.start);
+  // Only the period and as many days before it are read; the rest counts in the balance alone.
+  const shownWindow = momentWindow('occurred_at', period.start, period.end);
+  const inPeriod = ((await store.rows(OPERATION, shownWindow.where, shownWindow.params)) as unknown as OperationRow[])
+    .map((row) => ({ ...row, date: inLocalDays(row.occurred_at, period.start, period.end) ?? '' }))
+    .filter((row) => row.date !== '');
+  const before: Pick<OperationRow, 'kind' | 'amount'>[] = [];
+  const beforeWindow = momentWindow('occurred_at', previousStart, addDays(period.start, -1));
+  const beforeRows = await store.sql.all(
+    `SELECT "kind", "amount", "occurred_at" FROM ${quoteIdent(modelOf(OPERATION).table)} WHERE ${beforeWindow.where}`,
+    beforeWindow.params,
+  );
+  for (const row of beforeRows) {
+    if (inLocalDays(row.occurred_at, previousStart, addDays(period.start, -1)) !== null) before.push({ kind: String(row.kind), amount: String(row.amount) });
+  }
 
   const perDay = new Map<string, { income: CalcDecimal; expense: CalcDecimal }>();
   for (const row of inPeriod) {
