@@ -3,7 +3,7 @@
 // worker is made at the first start of local mode, and made anew after a
 // start that failed (its lock on the database ends with it).
 import type { SyncRunAnswer } from '../../../common/syncProtocol';
-import type { LocalAnswer } from '../local/localRouter';
+import type { LocalAnswer } from '../local/routeContext';
 import { NOT_STARTED_TEXT, bodyToWire, type EngineCall, type EngineEvent, type EngineReply, type EngineRequest, type MessageEnd } from './engineProtocol';
 import type { EngineRead, EngineReadName } from './engineReads';
 import type { EngineLink, LocalChangeListener } from './localRuntime';

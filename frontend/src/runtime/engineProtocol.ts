@@ -3,7 +3,7 @@
 // page, unasked, when local data changed and when a session mark of the
 // window changed (the page keeps it in its session storage).
 import type { SyncRunAnswer } from '../../../common/syncProtocol';
-import type { LocalAnswer } from '../local/localRouter';
+import type { LocalAnswer } from '../local/routeContext';
 import type { EngineReadName } from './engineReads';
 import type { LocalOptions, LocalUser } from './localRuntime';
 

@@ -2,7 +2,8 @@
 // answer gives it, the small document the poll and the floating timer read,
 // and the whole page document with the timeline, history and statistics.
 import type { DecodedRow } from '../../local/columnCodec';
-import { pad2, sortRows } from '../../local/engineHelpers';
+import { pad2 } from '../../local/calendar';
+import { sortRows } from '../../local/ordering';
 import type { LocalStore } from '../../local/localStore';
 import { modelOf } from '../../local/syncSchema';
 import { isActiveHabit } from '../habits/habitsDocument';
@@ -148,7 +149,7 @@ export function activeSessionOf(row: DecodedRow, now: Date): ActiveSession {
  * each have started one offline; the newest is the one shown and ended).
  */
 export async function activeRow(store: LocalStore): Promise<DecodedRow | null> {
-  const [row] = await store.rows(FOCUS_SESSION, `"status" IN ('running', 'paused')`, [], '"started_at" DESC, "id" DESC LIMIT 1');
+  const [row] = await store.rows(FOCUS_SESSION, `"status" IN ('running', 'paused')`, [], { order: ['-started_at', '-id'], limit: 1 });
   return row ?? null;
 }
 

@@ -5,7 +5,7 @@
 // with the battle screen. Plain functions over the store; the store's clock
 // is "now".
 import type { DecodedRow } from '../../local/columnCodec';
-import { addDays, localDay } from '../../local/engineHelpers';
+import { addDays, localDay } from '../../local/calendar';
 import type { LocalStore } from '../../local/localStore';
 
 export const FOCUS_SESSION = 'battle.focussession';
@@ -76,7 +76,7 @@ export function dayBounds(date: string): { from: number; to: number } {
 
 /** Every focus and break session, oldest first. */
 export async function allSessions(store: LocalStore): Promise<DecodedRow[]> {
-  return store.rows(FOCUS_SESSION, '1', [], '"started_at", "id"');
+  return store.rows(FOCUS_SESSION, '1', [], { order: ['started_at', 'id'] });
 }
 
 /** Focus sessions that ended won or given up, in the order they ended. */
