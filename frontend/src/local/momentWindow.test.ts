@@ -2,7 +2,7 @@
 // (other offsets, "Z", fractions): what SQL picks and the caller keeps equals
 // sorting or filtering every row by its parsed moment.
 import { describe, expect, it } from 'vitest';
-import { localDateOf } from './engineHelpers';
+import { localDateOf } from './timeText';
 import { openMemoryStore } from './memoryDatabase';
 import { latestByMoment, momentBounds } from './momentWindow';
 

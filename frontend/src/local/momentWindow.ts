@@ -4,7 +4,7 @@
 // moment only to within a day or so: the bounds are two days wider on each
 // side, and the caller keeps the exact dates (`localDateOf`) of what SQL gives.
 import type { DecodedRow } from './columnCodec';
-import { addDays } from './engineHelpers';
+import { addDays } from './calendar';
 import type { LocalStore } from './localStore';
 import type { SqlParam } from './sqlConnection';
 import { quoteIdent } from './syncSchema';

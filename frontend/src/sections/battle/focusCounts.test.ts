@@ -3,7 +3,7 @@
 // session, on random histories: statuses, breaks, missing ends, running and
 // paused sessions, and stamps written with other offsets.
 import { describe, expect, it } from 'vitest';
-import { addDays } from '../../local/engineHelpers';
+import { addDays } from '../../local/calendar';
 import { openMemoryStore } from '../../local/memoryDatabase';
 import { allSessions, focusDayOf, focusTotals, focusTotalsOf, sessionsAround } from './focusStats';
 

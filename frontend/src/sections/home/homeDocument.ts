@@ -2,8 +2,10 @@
 // modules (tasks, the day routine, focus, habits, reflection), so the home
 // never disagrees with the section screens. Reads only; the store's clock is
 // "now".
-import { addDays, dayMonthText, loadFacts, pad2, splitDate, weekdayIndex } from '../../local/engineHelpers';
 import type { DecodedRow } from '../../local/columnCodec';
+import { loadFacts } from '../../local/accountState';
+import { addDays, pad2, splitDate, weekdayIndex } from '../../local/calendar';
+import { formatLongDate } from '../../local/dateTexts';
 import type { LocalStore } from '../../local/localStore';
 import { accountFact } from '../../local/accountFacts';
 import { focusDayOf, sharePercent, isActiveSession, isFocusSession, sessionsAround, type FocusDay } from '../battle/focusStats';
@@ -290,7 +292,7 @@ export async function buildHomeDocument(store: LocalStore): Promise<HomePayload>
         active_tasks: activeTasks.slice(0, ORB_TASKS).map(taskLine),
         habits_active: habits.length,
         habits_done_today: habitsDone,
-        date: dayMonthText(today),
+        date: formatLongDate(today),
       },
     },
   };
