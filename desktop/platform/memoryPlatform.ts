@@ -29,7 +29,7 @@ export interface MemoryPlatformOptions extends Partial<PlatformOptions> {
   /** Plays the network for the session's HTTP client. Without it every request fails as unreachable. */
   network?: (request: Request) => Promise<Response>;
   displays?: Display[];
-  /** What a page defines once a window has loaded an address (its globals, such as qurelLocalAnswer). */
+  /** What a page defines once a window has loaded an address (its globals, such as its local answer function). */
   pageGlobals?: (window: PlatformWindow, url: string) => Record<string, unknown>;
   /** Answers of the dialogs, in order; null is a cancelled dialog. */
   dialogAnswers?: (string | null)[];
