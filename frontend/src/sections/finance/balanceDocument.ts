@@ -13,7 +13,7 @@ import { inLocalDays, kopecksSql, momentWindow, roublesOfKopecks } from '../../l
 import type { LocalStore } from '../../local/localStore';
 import { modelOf, quoteIdent } from '../../local/syncSchema';
 import { categoryView, ensureDefaultCategories, EXPENSE, INCOME, operationTitle, type CategoryRecord } from './rules/financeCategories';
-import type { CategoryRow } from './rules/financeRows';
+import type { CategoryRow, OperationRow } from './rules/financeRows';
 
 const OPERATION = 'spending.operation';
 const CATEGORY = 'spending.operationcategory';
@@ -21,17 +21,7 @@ const CATEGORY = 'spending.operationcategory';
 export const BALANCE_KINDS = ['all', 'expense', 'income'] as const;
 export const BALANCE_PERIODS = ['today', 'week', 'month', 'custom'] as const;
 
-export interface OperationRow {
-  id: number;
-  kind: string;
-  category_id: number;
-  title: string;
-  amount: string;
-  occurred_at: string;
-  comment: string;
-  sheet_id: number | null;
-  created_at: string | null;
-}
+export type { OperationRow } from './rules/financeRows';
 
 export interface OperationEntry {
   id: number;
@@ -180,13 +170,13 @@ export async function balancePage(store: LocalStore, filter: BalanceQuery, notic
   const length = dayNumber(period.end) - dayNumber(period.start) + 1;
   const previousStart = addDays(period.start, -length);
 
-  const categoryRows = sortRows(await store.rows(CATEGORY), ['order', 'name']) as unknown as CategoryRow[];
+  const categoryRows = sortRows(await store.rows(CATEGORY), ['order', 'name']);
   const categories = new Map(categoryRows.map((row) => [row.id, row]));
   const balance = await balanceOfAllTime(store);
 
   // Only the period and as many days before it are read; the rest counts in the balance alone.
   const shownWindow = momentWindow('occurred_at', period.start, period.end);
-  const inPeriod = ((await store.rows(OPERATION, shownWindow.where, shownWindow.params)) as unknown as OperationRow[])
+  const inPeriod = ((await store.rows(OPERATION, shownWindow.where, shownWindow.params)))
     .map((row) => ({ ...row, date: inLocalDays(row.occurred_at, period.start, period.end) ?? '' }))
     .filter((row) => row.date !== '');
   const before: Pick<OperationRow, 'kind' | 'amount'>[] = [];
