@@ -251,7 +251,7 @@ describe('the web kind of the vault', () => {
       test.pickRoot();
       const vault = await test.vault();
       await vault.chooseVault();
-      const read = ((await vault.openFile('a.md')) as { version?: { size: number; digest: string } }).version ?? null;
+      const read = ((await vault.openFile('a.md')) as { version?: { size: number; modifiedAt: number; digest: string } }).version ?? null;
       const own = await vault.write('a.md', 'первая\nмоё\n', read);
       // Another program appends to the file: the next save over the old version is refused.
       const base = await navigator.storage.getDirectory();
@@ -259,9 +259,10 @@ describe('the web kind of the vault', () => {
       const writable = await (await base.getFileHandle('a.md')).createWritable();
       await writable.write(`${await file.text()}снаружи\n`);
       await writable.close();
-      const refused = await vault.write('a.md', 'первая\nмоё и ещё\n', own.version);
+      const ownVersion = 'version' in own ? own.version : undefined;
+      const refused = await vault.write('a.md', 'первая\nмоё и ещё\n', ownVersion);
       await base.removeEntry('a.md');
-      const gone = await vault.write('a.md', 'x', own.version);
+      const gone = await vault.write('a.md', 'x', ownVersion);
       const hidden = await vault.createNote('', '../B/Same');
       return { own: own.conflict ?? 'written', refused: [refused.conflict, 'content' in refused && refused.content], gone, hidden, files: await test.files() };
     });
