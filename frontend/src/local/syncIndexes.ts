@@ -7,10 +7,10 @@
 
 /** Per model label, each index as the field names it covers, in order. */
 export const SYNC_INDEXES: Readonly<Record<string, readonly (readonly string[])[]>> = {
-  'battle.focussession': [['started_at'], ['ended_at'], ['status']],
+  'battle.focussession': [['started_at'], ['ended_at'], ['status'], ['task']],
   'battle.focusevent': [['session', 'created_at']],
   'habits.habitentry': [['date']],
   'reflection.reflectionentry': [['entry_date', 'created_at']],
-  'tasks.subtask': [['task']],
-  'tasks.task': [['is_completed', 'completed_at']],
+  'tasks.subtask': [['task'], ['created_at'], ['completed_at']],
+  'tasks.task': [['is_completed', 'completed_at'], ['completed_at'], ['created_at']],
 };
