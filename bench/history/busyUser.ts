@@ -2,7 +2,7 @@
 // section adds the rows of its part of a day (and what stands before the
 // first day), and the cases it times. bench/history.ts builds it twice, at
 // one month and at three years, and times every case on both.
-import { addDays } from '../../frontend/src/local/engineHelpers';
+import { addDays } from '../../frontend/src/local/calendar';
 import type { LocalStore } from '../../frontend/src/local/localStore';
 import { openMemoryStore, type MemoryConnection } from '../../frontend/src/local/memoryDatabase';
 

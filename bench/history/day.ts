@@ -1,6 +1,6 @@
 // The day routine: three blocks of three items on every weekday, one item a
 // block linked to a habit. Cases: today's routine and ticking an item.
-import { weekdayIndex } from '../../frontend/src/local/engineHelpers';
+import { weekdayIndex } from '../../frontend/src/local/calendar';
 import { documentCase, type HistorySection } from './busyUser';
 
 const BLOCKS = [

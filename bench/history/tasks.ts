@@ -2,7 +2,7 @@
 // of the board. Cases: the list (and the board, the same document), the
 // archive, completing, moving on the board and restoring from the archive.
 import type { LocalStore } from '../../frontend/src/local/localStore';
-import { addDays } from '../../frontend/src/local/engineHelpers';
+import { addDays } from '../../frontend/src/local/calendar';
 import { documentCase, localMoment, type HistorySection } from './busyUser';
 
 const PRIORITIES = ['urgent', 'important', 'medium', 'low'] as const;

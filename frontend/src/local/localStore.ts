@@ -4,8 +4,8 @@
 // naming rows across devices by the entity ids of `sync_entity`.
 import { fromColumn, rowFromSql, storedAs, toColumn, type DecodedRow } from './columnCodec';
 import type { SqlConnection, SqlParam } from './sqlConnection';
-import { columnOf, fieldOfColumn, modelOf, quoteIdent, referencesTo, type FieldDef, type ModelDef } from './syncSchema';
-import { applyReceived, removeReceived } from './syncMerge';
+import type { FieldDef, ModelDef } from './schemaFormat';
+import { columnOf, fieldOfColumn, modelOf, quoteIdent, referencesTo } from './syncSchema';
 import { isoTimestamp, localDate } from './timeText';
 import { newId } from './values';
 
@@ -412,25 +412,6 @@ export class LocalStore {
       'INSERT INTO "sync_outbox" ("event_id", "entity_id", "model", "operation", "payload") VALUES (?, ?, ?, ?, ?)',
       [newId(), entityId, label, operation, JSON.stringify(payload)],
     );
-  }
-
-  /**
-   * Applies a row received from the server under the server's entity id:
-   * references and JSON ids are turned back into local ids, the payload's
-   * stamps are kept as given and no outbox event is written. A new entity
-   * becomes a new row tied to that entity id (or is merged with the row it
-   * clashes with, syncMerge.ts); a known one is updated with the fields the
-   * payload holds. A tombstone stays deleted (null).
-   */
-  async applyRemote(label: string, entityId: string, payload: SyncPayload, cursor = 0, serverId: number | null = null): Promise<DecodedRow | null> {
-    const outcome = await applyReceived(this, { model: label, entityId, payload, cursor, serverId });
-    if (outcome === 'waiting') throw new Error(`${entityId}: clashes with a row the server has not acknowledged yet`);
-    return outcome;
-  }
-
-  /** Deletes the row of an entity the server deleted, with no events of its own; unknown entities are ignored. */
-  async removeRemote(entityId: string): Promise<void> {
-    await removeReceived(this, entityId);
   }
 
   /** Column values of a received payload; fields it does not name are left out. */

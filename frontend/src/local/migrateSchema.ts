@@ -4,7 +4,8 @@
 // database written by an older program keeps every row.
 import type { SqlConnection } from './sqlConnection';
 import { SYNC_INDEXES } from './syncIndexes';
-import { SQL_TYPES, SYNC_SCHEMA, columnOf, fieldOf, quoteIdent, type FieldDef, type ModelDef } from './syncSchema';
+import type { FieldDef, ModelDef } from './schemaFormat';
+import { SQL_TYPES, SYNC_SCHEMA, columnOf, fieldOf, quoteIdent } from './syncSchema';
 
 /** The four sync tables and the unique index of `sync_entity`, in the order they are made. */
 export const SYNC_TABLES_SQL: readonly string[] = [

@@ -1,7 +1,7 @@
 // What documents ask SQL for instead of reading whole tables: the rows of a
 // window of local days, and money sums exact to the kopeck.
 import { CalcDecimal, DECIMAL_ZERO } from './decimal';
-import { addDays } from './engineHelpers';
+import { addDays } from './calendar';
 import type { SqlParam } from './sqlConnection';
 import { quoteIdent } from './syncSchema';
 import { localDate } from './timeText';

@@ -3,7 +3,8 @@ import { SyncLedger } from '../../../standin/syncLedger';
 import { ledgerTransport, localIdOf, openDevice, seeded, type Device, type Fault } from '../../../testkit/syncDevices';
 import { syncStatus } from './syncExchange';
 import { ONE_ROW_MODELS } from './syncMerge';
-import { SYNC_SCHEMA, columnOf, modelOf, referencesTo, type FieldDef, type ModelDef } from './syncSchema';
+import type { FieldDef, ModelDef } from './schemaFormat';
+import { SYNC_SCHEMA, columnOf, modelOf, referencesTo } from './syncSchema';
 
 const open: Device[] = [];
 afterEach(() => {

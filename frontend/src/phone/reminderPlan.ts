@@ -2,11 +2,12 @@
 // reminders wanted from now on (habits, tasks with a reminder time, open money
 // items), then diff them against the phone's pending notifications by id and
 // signature, so a run cancels and schedules only what changed.
-import { addDays, monthGenitive, splitDate } from '../local/engineHelpers';
+import { addDays, splitDate } from '../local/calendar';
+import { monthGenitive } from '../local/dateTexts';
 import type { LocalStore } from '../local/localStore';
 import { CalcDecimal, ROUND_HALF_EVEN } from '../local/decimal';
 import { localDate } from '../local/timeText';
-import { pluralForm } from '../format/plural';
+import { pluralForm } from '../local/plural';
 import { financeCalendar } from '../sections/finance/rules/financeCalendar';
 import type { FinanceItem } from '../sections/finance/rules/financeItems';
 import type { PendingNotification } from './phonePlatform';

@@ -4,7 +4,9 @@
 // one pass; the shared figures come from the sections' own modules (focus,
 // sleep nights, habit marks, the routine's effective ticks).
 import { decimalSum, decimalValue, moneyNumber, type CalcDecimal } from '../../local/decimal';
-import { addDays, dayNumber, localDateOf, localDay, sortByKeys } from '../../local/engineHelpers';
+import { addDays, dayNumber, localDay } from '../../local/calendar';
+import { sortByKeys } from '../../local/ordering';
+import { localDateOf } from '../../local/timeText';
 import type { LocalStore } from '../../local/localStore';
 import { isoTimestamp } from '../../local/timeText';
 import { allSessions, countedSeconds, focusDayOf, isFocusSession, sessionSpan } from '../battle/focusStats';

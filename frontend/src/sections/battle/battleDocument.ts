@@ -2,7 +2,8 @@
 // answer gives it, the small document the poll and the floating timer read,
 // and the whole page document with the timeline, history and statistics.
 import type { DecodedRow } from '../../local/columnCodec';
-import { pad2, sortRows } from '../../local/engineHelpers';
+import { pad2 } from '../../local/calendar';
+import { sortRows } from '../../local/ordering';
 import type { LocalStore } from '../../local/localStore';
 import { modelOf } from '../../local/syncSchema';
 import { isActiveHabit } from '../habits/habitsDocument';

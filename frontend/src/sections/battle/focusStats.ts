@@ -5,7 +5,7 @@
 // with the battle screen. Plain functions over the store; the store's clock
 // is "now".
 import type { DecodedRow } from '../../local/columnCodec';
-import { addDays, localDay } from '../../local/engineHelpers';
+import { addDays, localDay } from '../../local/calendar';
 import type { LocalStore } from '../../local/localStore';
 
 export const FOCUS_SESSION = 'battle.focussession';

@@ -1,7 +1,8 @@
 // Saving a contact on the device: the names, the schema's fields, the methods
 // and the link groups, checked first and written in the route's transaction.
 // The import makes its contacts through the same steps.
-import { logAction, textLength } from '../../local/engineHelpers';
+import { logAction } from '../../local/actionLog';
+import { textLength } from '../../local/texts';
 import type { LocalStore } from '../../local/localStore';
 import { ApiError } from '../../local/localRouter';
 import { invalidField } from '../../local/requestBody';

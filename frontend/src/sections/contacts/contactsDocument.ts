@@ -1,7 +1,11 @@
 // The contacts documents answered on the device: the list with its graph, one
 // contact's card (with its Markdown export) and the form's schema with its
 // values. Built from the synced rows only.
-import { contactName, dayNumber, loadAccount, localDateOf, textCompare } from '../../local/engineHelpers';
+import { loadAccount } from '../../local/accountState';
+import { dayNumber } from '../../local/calendar';
+import { textCompare } from '../../local/ordering';
+import { localDateOf } from '../../local/timeText';
+import { contactName } from './contactName';
 import type { LocalStore } from '../../local/localStore';
 import { notFound } from '../../local/localRouter';
 import { DEBT_CURRENCIES, DEBT_DIRECTIONS, debtEntryView, openDebtTotals, type DebtEntryView, type StoredDebt } from '../finance/debts';

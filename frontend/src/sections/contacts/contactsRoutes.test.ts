@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { routeCalls } from '../../../../testkit/routeCalls';
-import { saveAccount } from '../../local/engineHelpers';
+import { saveAccount } from '../../local/accountState';
 import type { LocalStore } from '../../local/localStore';
 import { openMemoryStore, type MemoryConnection } from '../../local/memoryDatabase';
 import { registerSectionRoutes } from '../../runtime/sectionRoutes';

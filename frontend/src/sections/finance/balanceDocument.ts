@@ -2,19 +2,13 @@
 // operations with their totals by kind and category, the days of the period,
 // and every category. Operations are placed on the local day of their moment.
 import { decimalSum, decimalValue, DECIMAL_ZERO, moneyNumber, roundMoney, type CalcDecimal } from '../../local/decimal';
-import {
-  addDays,
-  dayMonthText,
-  dayNumber,
-  localMinuteText,
-  monthBounds,
-  monthTitle,
-  queryDate,
-  sortRows,
-  weekdayIndex,
-  type Notice,
-} from '../../local/engineHelpers';
-import type { QueryParams } from '../../local/localRouter';
+import { addDays, dayNumber, monthBounds, weekdayIndex } from '../../local/calendar';
+import { formatLongDate, monthTitle } from '../../local/dateTexts';
+import type { Notice } from '../../local/notice';
+import { sortRows } from '../../local/ordering';
+import { queryDate } from '../../local/queryParams';
+import { localMinuteText } from '../../local/timeText';
+import type { QueryParams } from '../../local/routeContext';
 import { inLocalDays, kopecksSql, momentWindow, roublesOfKopecks } from '../../local/sqlFigures';
 import type { LocalStore } from '../../local/localStore';
 import { modelOf, quoteIdent } from '../../local/syncSchema';
@@ -117,7 +111,7 @@ export function resolvePeriod(filter: BalanceQuery, today: string): ResolvedPeri
 }
 
 function periodTexts({ start, end, mode }: ResolvedPeriod): { title: string; label: string } {
-  const whole = start === end ? dayMonthText(start) : `${dayMonthText(start)} — ${dayMonthText(end)}`;
+  const whole = start === end ? formatLongDate(start) : `${formatLongDate(start)} — ${formatLongDate(end)}`;
   const [first, last] = monthBounds(start);
   const title = first === start && last === end ? monthTitle(start) : whole;
   if (mode === 'today') return { title, label: 'Сегодня' };

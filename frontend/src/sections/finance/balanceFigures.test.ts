@@ -3,7 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openFinanceStore, type FinanceFixture } from '../../../../testkit/financeStore';
 import { seeded } from '../../../../testkit/syncDevices';
-import { addDays, localDateOf, localTimestamp } from '../../local/engineHelpers';
+import { addDays } from '../../local/calendar';
+import { localDateOf, localTimestamp } from '../../local/timeText';
 import { registerBalanceRoutes } from './balanceRoutes';
 
 registerBalanceRoutes();

@@ -2,9 +2,12 @@
 // the categories. Every change answers the balance document of the filter in
 // its query, read before anything is written.
 import { decimalOf, decimalText } from '../../local/decimal';
-import { localTimestamp, logAction, notice } from '../../local/engineHelpers';
+import { logAction } from '../../local/actionLog';
+import { notice } from '../../local/notice';
+import { localTimestamp } from '../../local/timeText';
 import { FORM_MESSAGES, FormValidator, positiveAmount } from '../../local/formValidator';
-import { ApiError, getOr404, type RouteContext } from '../../local/localRouter';
+import { ApiError, getOr404 } from '../../local/localRouter';
+import type { RouteContext } from '../../local/routeContext';
 import type { LocalStore } from '../../local/localStore';
 import { parseBody, toFormData, type BodySpec } from '../../local/requestBody';
 import { balancePage, balanceQuery, type OperationRow } from './balanceDocument';

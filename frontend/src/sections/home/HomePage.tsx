@@ -4,7 +4,7 @@
 import { useMemo, type CSSProperties } from 'react';
 import { createApiClient, type ApiPath } from '../../api/apiClient';
 import { useResource } from '../../api/useResource';
-import { formatDayMonth, formatLongDate, formatLongDatePadded, joinRange } from '../../format/dates';
+import { formatDayMonth, formatLongDate, formatLongDatePadded, joinRange } from '../../local/dateTexts';
 import { Card, LoadError } from '../../kit/Card';
 import type { HomePageConfig } from '../../shell/pageConfigs';
 import type { HomePayload } from './homeDocument';

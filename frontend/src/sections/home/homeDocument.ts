@@ -2,7 +2,11 @@
 // modules (tasks, the day routine, focus, habits, reflection), so the home
 // never disagrees with the section screens. Reads only; the store's clock is
 // "now".
-import { addDays, dayMonthText, loadFacts, localDateOf, pad2, sortByKeys, sortRows, splitDate, weekdayIndex } from '../../local/engineHelpers';
+import { loadFacts } from '../../local/accountState';
+import { addDays, pad2, splitDate, weekdayIndex } from '../../local/calendar';
+import { formatLongDate } from '../../local/dateTexts';
+import { sortByKeys, sortRows } from '../../local/ordering';
+import { localDateOf } from '../../local/timeText';
 import type { LocalStore } from '../../local/localStore';
 import { accountFact } from '../../local/accountFacts';
 import { modelOf } from '../../local/syncSchema';
@@ -295,7 +299,7 @@ export async function buildHomeDocument(store: LocalStore): Promise<HomePayload>
         active_tasks: activeTasks.slice(0, ORB_TASKS).map(taskLine),
         habits_active: habits.length,
         habits_done_today: habitsDone,
-        date: dayMonthText(today),
+        date: formatLongDate(today),
       },
     },
   };

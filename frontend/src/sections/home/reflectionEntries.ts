@@ -2,7 +2,8 @@
 // shared module will name them; the home switches to that module once it
 // exists. Reads only.
 import type { DecodedRow } from '../../local/columnCodec';
-import { cutText, sortRows } from '../../local/engineHelpers';
+import { sortRows } from '../../local/ordering';
+import { cutText } from '../../local/texts';
 import type { LocalStore } from '../../local/localStore';
 import { modelOf } from '../../local/syncSchema';
 

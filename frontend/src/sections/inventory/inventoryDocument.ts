@@ -3,7 +3,7 @@
 // slots, the sprite lists, and the character's look (its one row, or the
 // model's defaults until it exists).
 import { decimalValue } from '../../local/decimal';
-import { sortRows } from '../../local/engineHelpers';
+import { sortRows } from '../../local/ordering';
 import type { DecodedRow } from '../../local/columnCodec';
 import type { LocalStore } from '../../local/localStore';
 import { modelOf } from '../../local/syncSchema';

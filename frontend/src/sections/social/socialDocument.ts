@@ -3,17 +3,12 @@
 // token never reaches the device; whether one is stored is an account fact.
 import { accountFact, UNKNOWN_FACT_TEXT } from '../../local/accountFacts';
 import type { DecodedRow } from '../../local/columnCodec';
-import {
-  cutText,
-  daysInMonth,
-  localDateOf,
-  MONTHS_NOMINATIVE,
-  notice,
-  pad2,
-  textCompare,
-  weekdayIndex,
-  type Notice,
-} from '../../local/engineHelpers';
+import { daysInMonth, pad2, weekdayIndex } from '../../local/calendar';
+import { MONTH_NAMES } from '../../local/dateTexts';
+import { notice, type Notice } from '../../local/notice';
+import { textCompare } from '../../local/ordering';
+import { cutText } from '../../local/texts';
+import { localDateOf } from '../../local/timeText';
 import type { LocalStore } from '../../local/localStore';
 import { momentWindow } from '../../local/sqlFigures';
 import type { SqlParam } from '../../local/sqlConnection';
@@ -197,7 +192,7 @@ export async function buildCalendarDocument(store: LocalStore, view: CalendarVie
   return {
     year,
     month,
-    title: `${MONTHS_NOMINATIVE[month]} ${year}`,
+    title: `${MONTH_NAMES[month - 1]} ${year}`,
     channel: shown,
     first_weekday: weekdayIndex(`${year}-${pad2(month)}-01`),
     days: daysInMonth(year, month),

@@ -4,7 +4,12 @@
 // tasks screen does). Plain functions over dates and the store, for the
 // document builders of any section.
 import type { DecodedRow } from '../../local/columnCodec';
-import { awardPoints, dayNumber, localDateOf, logAction, pad2, pluralRu, sortByKeys, sortRows, splitDate } from '../../local/engineHelpers';
+import { logAction } from '../../local/actionLog';
+import { dayNumber, pad2, splitDate } from '../../local/calendar';
+import { sortByKeys, sortRows } from '../../local/ordering';
+import { pluralForm } from '../../local/plural';
+import { awardPoints } from '../../local/points';
+import { localDateOf } from '../../local/timeText';
 import type { LocalStore } from '../../local/localStore';
 import { modelOf } from '../../local/syncSchema';
 import { localDate } from '../../local/timeText';
@@ -27,7 +32,7 @@ export function deadlineLabel(dueDate: string | null | undefined, today: string 
   if (days === 1) return 'завтра';
   if (days < 0) {
     const late = -days;
-    return `просрочено на ${late} ${pluralRu(late, 'день', 'дня', 'дней')}`;
+    return `просрочено на ${late} ${pluralForm(late, ['день', 'дня', 'дней'])}`;
   }
   const [year, month, day] = splitDate(dueDate);
   const sameYear = splitDate(todayText)[0] === year;

@@ -2,9 +2,12 @@
 // filter and order with their stages, subtasks and delegations, and the
 // archive of completed tasks. Every moment is given in local time.
 import type { DecodedRow } from '../../local/columnCodec';
-import { contactName, localMinuteText, moneyText, sortByKeys, sortRows, type SortKey } from '../../local/engineHelpers';
+import { moneyText } from '../../local/moneyText';
+import { sortByKeys, sortRows, type SortKey } from '../../local/ordering';
+import { localMinuteText } from '../../local/timeText';
+import { contactName } from '../contacts/contactName';
 import { accountFact } from '../../local/accountFacts';
-import type { QueryParams } from '../../local/localRouter';
+import type { QueryParams } from '../../local/routeContext';
 import type { LocalStore } from '../../local/localStore';
 import { modelOf } from '../../local/syncSchema';
 import type { TasksSort } from '../../shell/pageConfigs';

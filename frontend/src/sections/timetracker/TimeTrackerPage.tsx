@@ -5,7 +5,7 @@ import type { TimeTrackerBridge, TimeTrackerState } from '../../../../common/des
 import { createApiClient, type ApiPath } from '../../api/apiClient';
 import { useResource } from '../../api/useResource';
 import { confirmDialog } from '../../dialogs/dialogs';
-import { formatDateWeekday } from '../../format/dates';
+import { formatDateWeekday } from '../../local/dateTexts';
 import { Card, EmptyState, LoadError } from '../../kit/Card';
 import { ColorPicker } from '../../kit/ColorPicker';
 import { Dialog, DialogActions, DialogHead } from '../../kit/Dialog';

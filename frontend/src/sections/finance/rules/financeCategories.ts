@@ -1,7 +1,7 @@
 // Operation categories every finance answer falls back on: the default lists
 // of each kind and the category "Кредиты и долги".
 import type { LocalStore } from '../../../local/localStore';
-import { sortRows } from '../../../local/engineHelpers';
+import { sortRows } from '../../../local/ordering';
 import { stripText } from '../../../local/values';
 import type { CategoryRow } from './financeRows';
 

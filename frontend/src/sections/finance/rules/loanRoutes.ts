@@ -1,8 +1,10 @@
 // The eight local loan routes, in the order they are registered.
 import { decimalText } from '../../../local/decimal';
-import { logAction, notice } from '../../../local/engineHelpers';
+import { logAction } from '../../../local/actionLog';
+import { notice } from '../../../local/notice';
 import { parseBody } from '../../../local/requestBody';
-import { ApiError, type RouteContext, type RouteHandler } from '../../../local/localRouter';
+import { ApiError, type RouteHandler } from '../../../local/localRouter';
+import type { RouteContext } from '../../../local/routeContext';
 import { loansCategory } from './financeCategories';
 import {
   LOAN_BODY,

@@ -1,7 +1,10 @@
 // The recurring payments document every recurring route answers, and the
 // rule form that creates and edits a rule.
 import { decimalOf, decimalSum, decimalText, moneyNumber, DECIMAL_ZERO, decimalValue } from '../../../local/decimal';
-import { addDays, logAction, notice, sortRows, type Notice } from '../../../local/engineHelpers';
+import { logAction } from '../../../local/actionLog';
+import { addDays } from '../../../local/calendar';
+import { notice, type Notice } from '../../../local/notice';
+import { sortRows } from '../../../local/ordering';
 import { FormValidator, positiveAmount } from '../../../local/formValidator';
 import { toFormData, type BodySpec } from '../../../local/requestBody';
 import type { LocalStore } from '../../../local/localStore';

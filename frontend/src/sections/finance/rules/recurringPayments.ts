@@ -2,7 +2,9 @@
 // the month's expected rows, paying and skipping. Writes run inside the
 // calling route's transaction.
 import { decimalOf, decimalText, type ParsedDecimal } from '../../../local/decimal';
-import { cutText, monthBounds, sortRows } from '../../../local/engineHelpers';
+import { monthBounds } from '../../../local/calendar';
+import { sortRows } from '../../../local/ordering';
+import { cutText } from '../../../local/texts';
 import type { LocalStore } from '../../../local/localStore';
 import { stripText } from '../../../local/values';
 import { categoriesOfKind, categoryNamed, DEFAULT_EXPENSE_CATEGORIES, EXPENSE, INCOME } from './financeCategories';

@@ -1,8 +1,10 @@
 // The seven local recurring-payment routes, in the order they are registered.
 import { decimalDigits, decimalOf, type ParsedDecimal } from '../../../local/decimal';
-import { logAction, notice } from '../../../local/engineHelpers';
+import { logAction } from '../../../local/actionLog';
+import { notice } from '../../../local/notice';
 import { parseBody, type BodySpec } from '../../../local/requestBody';
-import { ApiError, type RouteContext } from '../../../local/localRouter';
+import { ApiError } from '../../../local/localRouter';
+import type { RouteContext } from '../../../local/routeContext';
 import type { RouteEntry } from './loanRoutes';
 import { isIncomeRule } from './recurringOccurrences';
 import { paymentOr404, recurringPage, RULE_BODY, ruleOr404, saveRule } from './recurringDocuments';
