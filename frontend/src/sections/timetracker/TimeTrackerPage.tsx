@@ -15,6 +15,7 @@ import { PageTitlebar } from '../../kit/PageTitlebar';
 import { Tabs } from '../../kit/Tabs';
 import { desktopBridge, setQueryParams } from '../../shell/navigation';
 import type { TimeTrackerPageConfig } from '../../shell/pageConfigs';
+import { autostartWords } from '../../format/systemWords';
 import { DAYS_SHOWN, DEFAULT_BAR_COLOR, type TimeTrackerPayload, type TrackerApp, type TrackerDevice } from './timetrackerDocument';
 
 const ROOT: ApiPath = '/client-api/timetracker/';
@@ -65,7 +66,7 @@ export function TimeTrackerPage({ config }: { config: TimeTrackerPageConfig }) {
       <PageTitlebar
         eyebrow="Фоновый трекер"
         title="Тайм-трекер"
-        text={`Сколько времени проведено в каждой программе за последние ${days} дней. На компьютере время собирает фоновый процесс Qurel Brask Desktop — он запускается вместе с Windows и работает, даже когда само приложение закрыто.`}
+        text={`Сколько времени проведено в каждой программе за последние ${days} дней. На компьютере время собирает фоновый процесс Qurel Brask Desktop — он запускается ${autostartWords().with} и работает, даже когда само приложение закрыто.`}
       />
       {tracker ? (
         <a className={`timetracker-state${tracker.enabled ? '' : ' is-off'}`} href={config.tracker_settings}>
