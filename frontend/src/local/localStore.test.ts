@@ -81,6 +81,30 @@ describe('insert', () => {
   });
 });
 
+describe('rows', () => {
+  it('orders by fields, refs by their name, descending with "-", and takes a window', async () => {
+    const habits = [await store.insert('habits.habit', { title: 'a' }), await store.insert('habits.habit', { title: 'b' })];
+    for (const [habit, date] of [[habits[1], '2025-03-01'], [habits[0], '2025-03-02'], [habits[1], '2025-03-03'], [habits[0], '2025-03-01']] as const) {
+      await store.insert('habits.habitentry', { habit_id: habit!.id, date });
+    }
+    const dates = async (query: Parameters<LocalStore['rows']>[3]) =>
+      (await store.rows('habits.habitentry', '1', [], query)).map((row) => `${row.habit_id}:${row.date}`);
+    expect(await dates({ order: ['habit', '-date'] })).toEqual(['1:2025-03-02', '1:2025-03-01', '2:2025-03-03', '2:2025-03-01']);
+    expect(await dates({ order: ['-habit_id', 'date'], limit: 1 })).toEqual(['2:2025-03-01']);
+    expect(await dates({ order: ['-id'], limit: 2, offset: 1 })).toEqual(['2:2025-03-03', '1:2025-03-02']);
+    expect(await dates({ order: ['id'], offset: 3 })).toEqual(['1:2025-03-01']);
+  });
+
+  it.each([
+    [{ order: ['"date"; DROP TABLE x'] }, 'has no field'],
+    [{ order: ['nonsense'] }, 'has no field'],
+    [{ limit: 1.5 }, 'limit is not a whole count'],
+    [{ offset: -1 }, 'offset is not a whole count'],
+  ])('refuses %j before asking SQL', async (query, message) => {
+    await expect(store.rows('habits.habitentry', '1', [], query)).rejects.toThrow(message);
+  });
+});
+
 describe('update', () => {
   it('writes the columns and the updated stamp; the event holds exactly those fields', async () => {
     const later = new Date('2025-03-06T08:00:00Z');
@@ -267,7 +291,7 @@ describe('atomic', () => {
 
   it('keeps the rows of a committed transaction and gives the function result', async () => {
     await expect(store.atomic(async () => (await store.insert('habits.habit', {})).id)).resolves.toBe(1);
-    expect(await store.rows('habits.habit', '"id" = ?', [1], '"id" DESC')).toHaveLength(1);
+    expect(await store.rows('habits.habit', '"id" = ?', [1], { order: ['-id'] })).toHaveLength(1);
   });
 });
 

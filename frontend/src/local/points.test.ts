@@ -22,7 +22,7 @@ describe('action log and points', () => {
     await logAction(store, 'a');
     const long = `${'x'.repeat(254)}🔥🔥`;
     await logAction(store, long);
-    const rows = await store.rows('profiles.actionlog', '1', [], '"id"');
+    const rows = await store.rows('profiles.actionlog', '1', [], { order: ['id'] });
     expect(rows.map((row) => [row.kind, row.ref_key])).toEqual([['finance', 'rule:1:2025-03'], ['system', ''], ['system', ''], ['system', '']]);
     expect(rows[3]!.message).toBe(`${'x'.repeat(254)}🔥`);
     expect(await outboxModels()).toEqual(Array(4).fill('profiles.actionlog'));
@@ -36,7 +36,7 @@ describe('action log and points', () => {
     await awardPoints(store, 10, '🔥'.repeat(130));
     await spendPoints(store, 25, 'покупка');
     expect(await pointsBalance(store)).toBe(0);
-    const rows = await store.rows('profiles.pointsentry', '1', [], '"id"');
+    const rows = await store.rows('profiles.pointsentry', '1', [], { order: ['id'] });
     expect(rows.map((row) => row.amount)).toEqual([10, -25]);
     expect(textLength(rows[0]!.reason as string)).toBe(120);
     await awardPoints(store, 40);

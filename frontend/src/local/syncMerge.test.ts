@@ -238,7 +238,7 @@ describe('a change that makes two rows of both devices clash', () => {
 
     await expectEqualDevices(a, b);
     expect(await a.store.rows('timetracker.timetrackerdevice')).toMatchObject([{ name: 'Рабочий' }]);
-    const usage = (await b.store.rows('timetracker.appusage', '1', [], '"process_name"')).map((row) => [row.process_name, row.device_id]);
+    const usage = (await b.store.rows('timetracker.appusage', '1', [], { order: ['process_name'] })).map((row) => [row.process_name, row.device_id]);
     const [device] = await b.store.rows('timetracker.timetrackerdevice');
     expect(usage).toEqual([
       ['code', device!.id],

@@ -129,7 +129,7 @@ async function pendingFields(store: LocalStore, entityId: string): Promise<Set<s
 async function findClash(store: LocalStore, model: ModelDef, values: Readonly<Record<string, unknown>>, exceptId: number | null): Promise<DecodedRow | null> {
   const except = exceptId ?? 0;
   if (ONE_ROW_MODELS.has(model.label)) {
-    const [other] = await store.rows(model.label, '"id" <> ?', [except], '"id" LIMIT 1');
+    const [other] = await store.rows(model.label, '"id" <> ?', [except], { order: ['id'], limit: 1 });
     return other ?? null;
   }
   for (const set of model.unique) {
@@ -137,7 +137,7 @@ async function findClash(store: LocalStore, model: ModelDef, values: Readonly<Re
     const params = fields.map((field) => toColumn(field, values[columnOf(field)]));
     if (params.some((param) => param === null)) continue;
     const where = fields.map((field) => `${quoteIdent(columnOf(field))} = ?`).join(' AND ');
-    const [other] = await store.rows(model.label, `${where} AND "id" <> ?`, [...params, except], '"id" LIMIT 1');
+    const [other] = await store.rows(model.label, `${where} AND "id" <> ?`, [...params, except], { order: ['id'], limit: 1 });
     if (other) return other;
   }
   return null;

@@ -48,7 +48,7 @@ function localMoment(date: string, hour: number, minute: number): Date {
 
 async function habitReminders(store: LocalStore, now: Date): Promise<Reminder[]> {
   const today = localDate(now);
-  const habits = await store.rows('habits.habit', "is_active = 1 AND reminder_enabled = 1 AND reminder_time IS NOT NULL AND reminder_time <> ''", [], 'id');
+  const habits = await store.rows('habits.habit', "is_active = 1 AND reminder_enabled = 1 AND reminder_time IS NOT NULL AND reminder_time <> ''", [], { order: ['id'] });
   if (habits.length === 0) return [];
   const done = new Set((await store.rows('habits.habitentry', 'date = ? AND value >= 1', [today])).map((entry) => Number(entry.habit_id)));
   const reminders: Reminder[] = [];
@@ -67,7 +67,7 @@ async function habitReminders(store: LocalStore, now: Date): Promise<Reminder[]>
 }
 
 async function taskReminders(store: LocalStore, now: Date): Promise<Reminder[]> {
-  const tasks = await store.rows('tasks.task', 'is_completed = 0 AND telegram_reminder_enabled = 1 AND telegram_reminder_at IS NOT NULL', [], 'id');
+  const tasks = await store.rows('tasks.task', 'is_completed = 0 AND telegram_reminder_enabled = 1 AND telegram_reminder_at IS NOT NULL', [], { order: ['id'] });
   const reminders: Reminder[] = [];
   for (const task of tasks) {
     const at = new Date(String(task.telegram_reminder_at));
@@ -165,7 +165,7 @@ export async function collectReminders(store: LocalStore, now: Date): Promise<Re
 
 /** Where the account wants its reminders: "both", "telegram" or "phone". */
 export async function reminderChannel(store: LocalStore): Promise<string> {
-  const [profile] = await store.rows('profiles.profile', '1', [], 'id');
+  const [profile] = await store.rows('profiles.profile', '1', [], { order: ['id'] });
   return typeof profile?.reminders === 'string' ? profile.reminders : 'both';
 }
 

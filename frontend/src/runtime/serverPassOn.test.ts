@@ -13,7 +13,7 @@ import { createLocalRuntime, type LocalRuntime } from './localRuntime';
 import { httpSyncTransport } from './syncHttp';
 
 // Test routes of the device: the device's "document" is the list of its task titles.
-const titles = async ({ store }: RouteContext) => ({ tasks: (await store.rows('tasks.task', '1', [], '"id"')).map((row) => row.title) });
+const titles = async ({ store }: RouteContext) => ({ tasks: (await store.rows('tasks.task', '1', [], { order: ['id'] })).map((row) => row.title) });
 route('POST', '/client-api/test/tasks/{task_id}/send/', (context) =>
   passOn(context, { to: '/client-api/tasks/{task_id}/send/', path: { task_id: 'tasks.task' }, answer: titles }),
 );
@@ -171,7 +171,7 @@ describe('a request passed on to the server', () => {
     for (const task of [acknowledged, never]) {
       expect(await a.post(`/client-api/test/tasks/${task}/send/`)).toEqual({ status: 503, body: { detail: 'Нет связи с сервером.' } });
     }
-    expect(await a.store.rows('tasks.task', '1', [], '"id"')).toMatchObject([{ title: 'Отчёт' }, { title: 'Новая' }]);
+    expect(await a.store.rows('tasks.task', '1', [], { order: ['id'] })).toMatchObject([{ title: 'Отчёт' }, { title: 'Новая' }]);
     standin = await startStandin({ settings: { accounts: [account] } });
   });
 });

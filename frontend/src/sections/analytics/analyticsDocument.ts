@@ -219,7 +219,7 @@ export async function buildAnalyticsDocument(store: LocalStore, period: Analytic
   const password = typeof profile.reflection_password === 'string' ? profile.reflection_password : '';
   const locked = !reflectionUnlocked(password);
   const moods = new Map<string, Slice>();
-  for (const entry of await store.rows(REFLECTION_ENTRY, '"entry_date" BETWEEN ? AND ?', [start, end], '"entry_date", "created_at"')) {
+  for (const entry of await store.rows(REFLECTION_ENTRY, '"entry_date" BETWEEN ? AND ?', [start, end], { order: ['entry_date', 'created_at'] })) {
     const row = rows.get(String(entry.entry_date));
     if (!row) continue;
     row.reflection += 1;
@@ -268,7 +268,7 @@ export async function buildAnalyticsDocument(store: LocalStore, period: Analytic
 
   // Learning: materials marked studied on the day, each once.
   const studied = new Map<string, Set<string>>();
-  for (const mark of await store.rows('learning.materialmarkhistory', `"mark" = 'studied' AND ${within('marked_at')}`, [from, to], '"marked_at"')) {
+  for (const mark of await store.rows('learning.materialmarkhistory', `"mark" = 'studied' AND ${within('marked_at')}`, [from, to], { order: ['marked_at'] })) {
     const row = rowOf(mark.marked_at);
     if (!row) continue;
     const names = studied.get(row.date) ?? new Set<string>();

@@ -149,7 +149,7 @@ export function activeSessionOf(row: DecodedRow, now: Date): ActiveSession {
  * each have started one offline; the newest is the one shown and ended).
  */
 export async function activeRow(store: LocalStore): Promise<DecodedRow | null> {
-  const [row] = await store.rows(FOCUS_SESSION, `"status" IN ('running', 'paused')`, [], '"started_at" DESC, "id" DESC LIMIT 1');
+  const [row] = await store.rows(FOCUS_SESSION, `"status" IN ('running', 'paused')`, [], { order: ['-started_at', '-id'], limit: 1 });
   return row ?? null;
 }
 

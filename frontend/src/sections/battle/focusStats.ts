@@ -76,7 +76,7 @@ export function dayBounds(date: string): { from: number; to: number } {
 
 /** Every focus and break session, oldest first. */
 export async function allSessions(store: LocalStore): Promise<DecodedRow[]> {
-  return store.rows(FOCUS_SESSION, '1', [], '"started_at", "id"');
+  return store.rows(FOCUS_SESSION, '1', [], { order: ['started_at', 'id'] });
 }
 
 /** Focus sessions that ended won or given up, in the order they ended. */

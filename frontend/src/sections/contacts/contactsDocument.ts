@@ -340,7 +340,7 @@ export async function contactCard(store: LocalStore, id: number): Promise<Contac
 
   let debts: DebtColumn[] | null = null;
   if (!row.is_self) {
-    const stored = (await store.rows(DEBT, '"contact_id" = ?', [id], '"created_at" DESC, "id" DESC')) as unknown as StoredDebt[];
+    const stored = (await store.rows(DEBT, '"contact_id" = ?', [id], { order: ['-created_at', '-id'] })) as unknown as StoredDebt[];
     debts = DEBT_DIRECTIONS.map((direction) => {
       const own = stored.filter((debt) => debt.direction === direction);
       return {
@@ -352,7 +352,7 @@ export async function contactCard(store: LocalStore, id: number): Promise<Contac
       };
     });
   }
-  const notes = (await store.rows(NOTE, '"contact_id" = ?', [id], '"created_at", "id"')).map((note) => ({
+  const notes = (await store.rows(NOTE, '"contact_id" = ?', [id], { order: ['created_at', 'id'] })).map((note) => ({
     id: note.id,
     content: String(note.content ?? ''),
     created_at: String(note.created_at ?? ''),

@@ -111,13 +111,13 @@ async function saveCategory(store: LocalStore, body: unknown, category: Category
   const fields = { kind: kind!, name: name!, color: color!.toLowerCase(), icon: icon ?? '', is_active: category ? active : true };
   if (category) {
     if (fields.kind !== category.kind) {
-      const [used] = await store.rows(OPERATION, 'category_id = ?', [category.id], 'id LIMIT 1');
+      const [used] = await store.rows(OPERATION, 'category_id = ?', [category.id], { order: ['id'], limit: 1 });
       if (used) throw new ApiError(400, 'В категории уже есть записи — её тип менять нельзя.');
     }
     await store.update(CATEGORY, category.id, fields);
     return 'Категория сохранена.';
   }
-  const [last] = await store.rows(CATEGORY, 'kind = ?', [fields.kind], '"order" DESC LIMIT 1');
+  const [last] = await store.rows(CATEGORY, 'kind = ?', [fields.kind], { order: ['-order'], limit: 1 });
   await store.insert(CATEGORY, { ...fields, order: Number(last?.order ?? -1) + 1 });
   return 'Категория добавлена.';
 }
@@ -135,7 +135,7 @@ async function deleteCategory(store: LocalStore, category: CategoryRow): Promise
   ] as const;
   for (const [model, where] of users) {
     const params = where.includes('OR') ? [category.id, category.id] : [category.id];
-    const [used] = await store.rows(model, where, params, 'id LIMIT 1');
+    const [used] = await store.rows(model, where, params, { order: ['id'], limit: 1 });
     if (used) {
       await store.update(CATEGORY, category.id, { is_active: false });
       return 'В категории есть записи — она скрыта.';

@@ -133,7 +133,7 @@ export async function debtOr404(store: LocalStore, id: number): Promise<StoredDe
 
 /** The contact's debts, open first, newest first. */
 export async function debtsOfContact(store: LocalStore, contactId: number): Promise<StoredDebt[]> {
-  return (await store.rows(DEBT, 'contact_id = ?', [contactId], '"is_settled", "created_at" DESC, "id" DESC')) as unknown as StoredDebt[];
+  return (await store.rows(DEBT, 'contact_id = ?', [contactId], { order: ['is_settled', '-created_at', '-id'] })) as unknown as StoredDebt[];
 }
 
 function nameOf(contact: Readonly<Record<string, unknown>> | undefined): string {

@@ -76,7 +76,7 @@ export function folderOf(slot: string): SpriteFolder | '' {
 
 /** The look's one row (the first when a clash left two), or null. */
 export async function appearanceRow(store: LocalStore): Promise<DecodedRow | null> {
-  const [row] = await store.rows(APPEARANCE, '1', [], '"id"');
+  const [row] = await store.rows(APPEARANCE, '1', [], { order: ['id'] });
   return row ?? null;
 }
 

@@ -113,17 +113,17 @@ export function channelName(channel: Readonly<Record<string, unknown>>): string 
 
 /** The user's bots, oldest first. */
 export function botsInOrder(store: LocalStore): Promise<DecodedRow[]> {
-  return store.rows(BOT, '1', [], '"id"');
+  return store.rows(BOT, '1', [], { order: ['id'] });
 }
 
 /** The channels in their model's order (title, then chat id). */
 export async function channelsInOrder(store: LocalStore): Promise<DecodedRow[]> {
-  const rows = await store.rows(CHANNEL, '1', [], '"id"');
+  const rows = await store.rows(CHANNEL, '1', [], { order: ['id'] });
   return rows.sort((a, b) => textCompare(String(a.title), String(b.title)) || textCompare(String(a.chat_id), String(b.chat_id)) || a.id - b.id);
 }
 
 export async function templatesInOrder(store: LocalStore): Promise<DecodedRow[]> {
-  const rows = await store.rows(TEMPLATE, '1', [], '"id"');
+  const rows = await store.rows(TEMPLATE, '1', [], { order: ['id'] });
   return rows.sort((a, b) => textCompare(String(a.title), String(b.title)) || a.id - b.id);
 }
 
@@ -134,8 +134,8 @@ const byMoment = (a: DecodedRow, b: DecodedRow) =>
 async function postsInOrder(store: LocalStore, channel: number | null, where: string, params: readonly SqlParam[]): Promise<DecodedRow[]> {
   const rows =
     channel === null
-      ? await store.rows(POST, where, params, '"id"')
-      : await store.rows(POST, `"channel_id" = ? AND ${where}`, [channel, ...params], '"id"');
+      ? await store.rows(POST, where, params, { order: ['id'] })
+      : await store.rows(POST, `"channel_id" = ? AND ${where}`, [channel, ...params], { order: ['id'] });
   return rows.filter((row) => typeof row.scheduled_at === 'string' && row.scheduled_at !== '').sort(byMoment);
 }
 

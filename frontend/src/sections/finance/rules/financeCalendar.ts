@@ -19,7 +19,7 @@ export async function ruleItems(store: LocalStore, from: string, to: string, tod
     'spending.subscriptionpayment',
     'expected_date >= ? AND expected_date <= ?',
     [monthStartOf(from), to],
-    'expected_date, id',
+    { order: ['expected_date', 'id'] },
   )) as unknown as RulePaymentRow[];
   const byRule = new Map<number, RulePaymentRow[]>();
   for (const payment of payments) {

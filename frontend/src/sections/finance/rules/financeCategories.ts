@@ -72,7 +72,7 @@ export async function categoryNamed(
   name: string,
   extra: Partial<Pick<CategoryRow, 'color' | 'icon'>> = {},
 ): Promise<CategoryRow> {
-  const [found] = await store.rows(CATEGORY, 'kind = ? AND name = ?', [kind, name], 'id');
+  const [found] = await store.rows(CATEGORY, 'kind = ? AND name = ?', [kind, name], { order: ['id'] });
   if (found) return found as unknown as CategoryRow;
   return (await store.insert(CATEGORY, { kind, name, ...extra })) as unknown as CategoryRow;
 }

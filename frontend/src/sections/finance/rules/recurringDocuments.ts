@@ -174,7 +174,7 @@ export async function recurringPage(store: LocalStore, notices: Notice[] = []): 
   await materializeMonth(store, today);
 
   const [year, month] = [Number(today.slice(0, 4)), Number(today.slice(5, 7))];
-  const payments = (await store.rows(PAYMENT, 'period_year = ? AND period_month = ?', [year, month], 'expected_date, id')) as unknown as RulePaymentRow[];
+  const payments = (await store.rows(PAYMENT, 'period_year = ? AND period_month = ?', [year, month], { order: ['expected_date', 'id'] })) as unknown as RulePaymentRow[];
   const rules = sortRows(await store.rows(RULE, 'is_archived = 0'), [...RULE_ORDER]) as unknown as RuleRow[];
 
   const perKind = { subscription: DECIMAL_ZERO, bill: DECIMAL_ZERO, income: DECIMAL_ZERO };

@@ -48,8 +48,8 @@ const yearMonth = (date: string): [number, number] => [Number(date.slice(0, 4)),
 export async function findRulePayment(store: LocalStore, rule: RuleRow, date: string): Promise<RulePaymentRow | null> {
   const [year, month] = yearMonth(date);
   const [found] = isMonthlyRule(rule)
-    ? await store.rows(PAYMENT, 'subscription_id = ? AND period_year = ? AND period_month = ?', [rule.id, year, month], 'expected_date, id')
-    : await store.rows(PAYMENT, 'subscription_id = ? AND expected_date = ?', [rule.id, date], 'id');
+    ? await store.rows(PAYMENT, 'subscription_id = ? AND period_year = ? AND period_month = ?', [rule.id, year, month], { order: ['expected_date', 'id'] })
+    : await store.rows(PAYMENT, 'subscription_id = ? AND expected_date = ?', [rule.id, date], { order: ['id'] });
   return (found as unknown as RulePaymentRow | undefined) ?? null;
 }
 

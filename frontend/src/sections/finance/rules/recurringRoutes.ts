@@ -44,7 +44,7 @@ async function deleteRule({ store, params }: RouteContext) {
   const rule = await ruleOr404(store, params.rule_id!);
   // Only paid or skipped payments are history; the expected rows every answer
   // makes for this month go with the rule.
-  const [kept] = await store.rows(PAYMENT, "subscription_id = ? AND status != 'expected'", [rule.id], 'id LIMIT 1');
+  const [kept] = await store.rows(PAYMENT, "subscription_id = ? AND status != 'expected'", [rule.id], { order: ['id'], limit: 1 });
   if (kept) {
     // A rule with history is archived for good, never removed, and leaves nothing expected behind.
     await store.update(RULE, rule.id, { is_archived: true, is_active: false });
