@@ -7,12 +7,12 @@
 
 /** Per model label, each index as the field names it covers, in order. */
 export const SYNC_INDEXES: Readonly<Record<string, readonly (readonly string[])[]>> = {
-  'battle.focussession': [['started_at'], ['ended_at'], ['status']],
+  'battle.focussession': [['started_at'], ['ended_at'], ['status'], ['task']],
   'battle.focusevent': [['session', 'created_at']],
   'habits.habitentry': [['date']],
   'reflection.reflectionentry': [['entry_date', 'created_at']],
-  'tasks.subtask': [['task']],
-  'tasks.task': [['is_completed', 'completed_at'], ['due_date']],
+  'tasks.subtask': [['task'], ['created_at'], ['completed_at']],
+  'tasks.task': [['is_completed', 'completed_at'], ['completed_at'], ['created_at'], ['due_date']],
   'spending.operation': [['occurred_at'], ['category']],
   'spending.subscriptionpayment': [['period_year', 'period_month'], ['expected_date']],
   'spending.loanprepayment': [['loan']],
