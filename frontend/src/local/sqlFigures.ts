@@ -22,12 +22,17 @@ export function inLocalDays(moment: unknown, from: string, to: string): string |
 }
 
 /**
- * The value of a money column in whole kopecks, as an SQL integer expression.
- * Money columns keep their text with exactly two places ("1234.50", see
- * `storedDecimalText`), so dropping the point gives the kopecks exactly.
+ * The value of a money column (or of an SQL expression giving its text) in
+ * whole kopecks, as an SQL integer expression. Money columns keep their text
+ * with exactly two places ("1234.50", see `storedDecimalText`), so dropping
+ * the point gives the kopecks exactly.
  */
+export function kopecksOfSql(expression: string): string {
+  return `CAST(replace(${expression}, '.', '') AS INTEGER)`;
+}
+
 export function kopecksSql(column: string): string {
-  return `CAST(replace(${quoteIdent(column)}, '.', '') AS INTEGER)`;
+  return kopecksOfSql(quoteIdent(column));
 }
 
 /**
