@@ -37,7 +37,7 @@ export interface MomentQuery {
 export async function latestCandidates(store: LocalStore, { label, column, where, params = [], limit }: MomentQuery): Promise<DecodedRow[]> {
   const moment = quoteIdent(column);
   const dated = `(${where}) AND ${moment} IS NOT NULL AND ${moment} <> ''`;
-  const rows = await store.rows(label, dated, params, `${moment} DESC LIMIT ${Math.max(0, Math.floor(limit))}`);
+  const rows = await store.rows(label, dated, params, { order: [`-${column}`], limit: Math.max(0, Math.floor(limit)) });
   if (rows.length < limit || limit <= 0) return rows;
   const moments = rows.map((row) => momentMs(row[column]));
   // A text that reads as no moment says nothing of the others: every dated row is looked at.

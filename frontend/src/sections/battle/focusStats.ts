@@ -92,7 +92,7 @@ export async function sessionsAround(store: LocalStore, first: string, last: str
     FOCUS_SESSION,
     `"status" IN ('running', 'paused') OR "ended_at" IS NULL OR "ended_at" = '' OR "ended_at" >= ?`,
     [from],
-    '"started_at", "id"',
+    { order: ['started_at', 'id'] },
   );
 }
 

@@ -290,7 +290,7 @@ export async function buildTasksDocument(store: LocalStore, query: TasksQuery): 
   const done = await latestByMoment(store, { label: TASK, column: 'completed_at', where: COMPLETED, limit: DONE_RECENT });
   if (done.length < DONE_RECENT) {
     // Those completed without a moment come last, the newest first.
-    done.push(...(await store.rows(TASK, `${COMPLETED} AND ("completed_at" IS NULL OR "completed_at" = '')`, [], `"id" DESC LIMIT ${DONE_RECENT - done.length}`)));
+    done.push(...(await store.rows(TASK, `${COMPLETED} AND ("completed_at" IS NULL OR "completed_at" = '')`, [], { order: ['-id'], limit: DONE_RECENT - done.length })));
   }
   const [counted] = await store.sql.all(`SELECT count(*) AS "n" FROM "tasks__task" WHERE ${COMPLETED}`);
   const contacts = sortRows(await store.rows(CONTACT), modelOf(CONTACT).ordering)
