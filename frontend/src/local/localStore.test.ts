@@ -27,7 +27,8 @@ async function entityLine(label: string, localId: number | null, entityId?: stri
 
 describe('insert', () => {
   it('fills stamps and defaults, ignores id and unknown keys, and queues the whole row', async () => {
-    const habit = await store.insert('habits.habit', { id: 5, title: 'Бег', reminder_enabled: 'yes', nonsense: 1 });
+    // Values as a request body brings them, which the row types would refuse.
+    const habit = await store.insert('habits.habit' as string, { id: 5, title: 'Бег', reminder_enabled: 'yes', nonsense: 1 });
     expect(habit.id).toBe(1);
     expect(habit).toMatchObject({
       title: 'Бег',
@@ -134,7 +135,7 @@ describe('update', () => {
 
   it('refuses an unknown column before writing and a missing row after the statement', async () => {
     const habit = await store.insert('habits.habit', { title: 'a' });
-    await expect(store.update('habits.habit', habit.id, { title: 'b', colour: 'red' })).rejects.toThrow('habits.habit: no field colour');
+    await expect(store.update('habits.habit' as string, habit.id, { title: 'b', colour: 'red' })).rejects.toThrow('habits.habit: no field colour');
     expect((await store.get('habits.habit', habit.id))!.title).toBe('a');
     await expect(store.update('habits.habit', 99, { title: 'b' })).rejects.toThrow('habits.habit 99: no such row');
     expect(await outbox()).toHaveLength(1);
