@@ -9,7 +9,8 @@ import { sortRows } from '../../local/ordering';
 import { queryDate } from '../../local/queryParams';
 import { localMinuteText } from '../../local/timeText';
 import type { QueryParams } from '../../local/routeContext';
-import { inLocalDays, kopecksSql, momentWindow, roublesOfKopecks } from '../../local/sqlFigures';
+import { keptSums, OPERATION_SUMS } from '../../local/keptSums';
+import { inLocalDays, momentWindow } from '../../local/sqlFigures';
 import type { LocalStore } from '../../local/localStore';
 import { modelOf, quoteIdent } from '../../local/syncSchema';
 import { categoryView, ensureDefaultCategories, EXPENSE, INCOME, operationTitle, type CategoryRecord } from './rules/financeCategories';
@@ -149,16 +150,10 @@ function kindBlock(
   };
 }
 
-/** Income less expenses over every operation, summed by SQL in kopecks. */
+/** Income less expenses over every operation, from the sums the database keeps in kopecks. */
 async function balanceOfAllTime(store: LocalStore): Promise<CalcDecimal> {
-  const sums = await store.sql.all(
-    `SELECT "kind", CAST(SUM(${kopecksSql('amount')}) AS TEXT) AS "kopecks" FROM ${quoteIdent(modelOf(OPERATION).table)} GROUP BY "kind"`,
-  );
   let balance = DECIMAL_ZERO;
-  for (const { kind, kopecks } of sums) {
-    const sum = roublesOfKopecks(kopecks);
-    balance = kind === INCOME ? balance.plus(sum) : balance.minus(sum);
-  }
+  for (const [kind, sum] of await keptSums(store.sql, OPERATION_SUMS)) balance = kind === INCOME ? balance.plus(sum) : balance.minus(sum);
   return balance;
 }
 
