@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { circlesAmong, importsOf, violation, workerProblems } from './check-layers.mjs';
+import { circlesAmong, importsOf, longFunctions, violation, workerProblems } from './check-layers.mjs';
 
 describe('layer rules', () => {
   it.each([
@@ -60,6 +60,20 @@ describe('layer rules', () => {
     tree['frontend/src/sections/tasks/tasksDocument.ts'] = "import { nothing } from './gone';";
     expect(workerProblems('frontend/src/runtime/engine.worker.ts', files)).toEqual([
       'frontend/src/sections/tasks/tasksDocument.ts: imports ./gone, which names no module',
+    ]);
+  });
+
+  it('finds functions longer than the limit, nested ones and methods too', () => {
+    const body = (n: number) => Array.from({ length: n }, (_, i) => `  const v${i} = ${i};`).join('\n');
+    const text = [
+      `export function outer() {\n${body(3)}\n  const inner = () => {\n${body(5)}\n  };\n}`,
+      `class Window {\n  method() {\n${body(5)}\n  }\n}`,
+      'const short = () => 1;',
+    ].join('\n');
+    expect(longFunctions(text, 6)).toEqual([
+      { line: 1, lines: 12 },
+      { line: 5, lines: 7 },
+      { line: 14, lines: 7 },
     ]);
   });
 

@@ -113,11 +113,8 @@ export function engineClient(makeWorker: () => EngineWorker, page: PageKeeping):
       return starting;
     },
     localResponse: (method, path, body) => answer(method, path, body ?? null),
-    async answerFor(method, path, bodyText) {
-      if (!started) return null;
-      const body: unknown = bodyText === null || bodyText === '' ? null : JSON.parse(bodyText);
-      return answer(method, path, body);
-    },
+    answerFor: (method, path, bodyText) =>
+      started ? send<LocalAnswer>({ op: 'answerText', method, path, bodyText }) : Promise.resolve(null),
     onLocalChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

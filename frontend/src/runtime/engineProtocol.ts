@@ -14,6 +14,8 @@ export type EngineCall =
   /** `session`: the window's session marks, which the worker keeps a copy of. */
   | { op: 'start'; user: LocalUser; options: LocalOptions; session: Record<string, string> }
   | { op: 'answer'; method: string; path: string; body: unknown }
+  /** Another window's request, its body as the text it came in (the engine judges what is not JSON). */
+  | { op: 'answerText'; method: string; path: string; bodyText: string | null }
   | { op: 'read'; name: EngineReadName }
   | { op: 'syncNow' }
   /** The network is back: the pause after failed rounds is dropped. */

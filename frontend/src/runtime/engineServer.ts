@@ -41,6 +41,8 @@ export function serveEngine(runtime: EngineLink, end: MessageEnd<EngineReply | E
         return null;
       case 'answer':
         return runtime.localResponse(call.method, call.path, bodyFromWire(call.body));
+      case 'answerText':
+        return runtime.answerFor(call.method, call.path, call.bodyText);
       case 'read':
         return runtime.read(call.name);
       case 'syncNow':

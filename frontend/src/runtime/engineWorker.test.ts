@@ -3,6 +3,7 @@
 // engine over SQLite in memory.
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NOT_JSON_TEXT } from '../../../common/localAnswer';
 import { SyncLedger } from '../../../standin/syncLedger';
 import { LOAN_REQUEST } from '../../../testkit/loanRequest';
 import { ledgerTransport } from '../../../testkit/syncDevices';
@@ -89,7 +90,9 @@ describe('the engine behind its worker', () => {
     // A read of the page: the loan's outbox event waits to be sent.
     expect(await engine.read('pendingChanges')).toBeGreaterThan(0);
     expect(await engine.localResponse('POST', '/client-api/voice/', {})).toBeNull();
-    await expect(engine.answerFor('POST', '/client-api/finance/loans/', '{')).rejects.toThrow(SyntaxError);
+    // Another window's body that is not JSON: the engine's routes refuse it, the server judges the rest.
+    expect(await engine.answerFor('POST', '/client-api/finance/loans/', '{')).toEqual({ status: 400, body: { detail: NOT_JSON_TEXT } });
+    expect(await engine.answerFor('POST', '/client-api/voice/', 'abc')).toBeNull();
     engine.stopLocal();
     expect(await engine.localResponse('GET', '/client-api/finance/loans/1/')).toBeNull();
   });

@@ -4,10 +4,11 @@
 // the route registry, tells listeners when local data changed, and
 // synchronises with the server. It runs inside the engine's worker
 // (engine.worker.ts), and in-process in Node's tests; it touches no page.
+import { NOT_JSON_TEXT } from '../../../common/localAnswer';
 import type { ShellFacts, ShellUser } from '../../../common/shellConfig';
 import { SYNC_RUN_PATH, type SyncRunAnswer } from '../../../common/syncProtocol';
 import { loadAccount, saveAccount, saveFacts } from '../local/accountState';
-import { dispatchLocal } from '../local/localRouter';
+import { dispatchLocal, hasRoute } from '../local/localRouter';
 import type { LocalAnswer } from '../local/routeContext';
 import { LocalStore, type Clock } from '../local/localStore';
 import { migrateSchema } from '../local/migrateSchema';
@@ -202,7 +203,13 @@ export function createLocalRuntime(parts: RuntimeParts): LocalRuntime {
     localResponse: (method, path, body) => answer(method, path, body ?? null),
     async answerFor(method, path, bodyText) {
       if (!store) return null;
-      const body: unknown = bodyText === null || bodyText === '' ? null : JSON.parse(bodyText);
+      let body: unknown = null;
+      try {
+        body = bodyText === null || bodyText === '' ? null : JSON.parse(bodyText);
+      } catch {
+        // A route of the device refuses it; one the device has not is the server's to judge.
+        return hasRoute(method.toUpperCase(), path.split('?')[0]!) ? { status: 400, body: { detail: NOT_JSON_TEXT } } : null;
+      }
       return answer(method, path, body);
     },
     localStore: () => store,
