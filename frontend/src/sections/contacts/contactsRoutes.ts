@@ -4,7 +4,7 @@
 // server by sync; nothing here needs the server.
 import { addDebt, debtOr404, deleteDebt, toggleDebtSettled } from '../finance/debts';
 import { logAction, textLength } from '../../local/engineHelpers';
-import { ApiError, NO_CONTENT, route, type RouteContext } from '../../local/localRouter';
+import { ApiError, NO_CONTENT, type RouteContext, type RouteTable } from '../../local/localRouter';
 import type { LocalStore } from '../../local/localStore';
 import { invalidField, parseBody } from '../../local/requestBody';
 import { stripText } from '../../local/values';
@@ -114,7 +114,7 @@ async function clearPhoto({ store, params }: RouteContext) {
   return { photo_url: '' };
 }
 
-export const CONTACTS_ROUTES: readonly (readonly [string, string, (context: RouteContext) => unknown])[] = [
+export const CONTACTS_ROUTES: RouteTable = [
   ['GET', BASE, ({ store }) => contactsList(store)],
   ['POST', BASE, create],
   ['GET', `${BASE}form/`, ({ store }) => contactForm(store, null)],
@@ -131,10 +131,3 @@ export const CONTACTS_ROUTES: readonly (readonly [string, string, (context: Rout
   ['DELETE', `${BASE}{contact_id}/photo/`, clearPhoto],
 ];
 
-let registered = false;
-
-export function registerContactsRoutes(): void {
-  if (registered) return;
-  registered = true;
-  for (const [method, template, handler] of CONTACTS_ROUTES) route(method, template, handler);
-}

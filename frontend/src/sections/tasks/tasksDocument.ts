@@ -7,7 +7,7 @@ import { accountFact } from '../../local/accountFacts';
 import type { QueryParams } from '../../local/localRouter';
 import type { LocalStore } from '../../local/localStore';
 import { modelOf } from '../../local/syncSchema';
-import type { TasksSort } from '../../shell/pageConfigs';
+import type { TasksSort } from './tasksManifest';
 import { CURRENCY_CHOICES, PASSPORT_KEYS, PAYMENT_CHOICES, PRIORITIES, PRIORITY_CHOICES, SORTS, priorityLabel, type Choice, type PassportKey } from './tasksChoices';
 import { deadlineLabel } from './taskLabels';
 

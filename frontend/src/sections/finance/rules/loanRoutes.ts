@@ -2,7 +2,7 @@
 import { decimalText } from '../../../local/decimal';
 import { logAction, notice } from '../../../local/engineHelpers';
 import { parseBody } from '../../../local/requestBody';
-import { ApiError, type RouteContext, type RouteHandler } from '../../../local/localRouter';
+import { ApiError, type RouteContext, type RouteEntry } from '../../../local/localRouter';
 import { loansCategory } from './financeCategories';
 import {
   LOAN_BODY,
@@ -14,8 +14,6 @@ import {
 } from './loanActions';
 import { loanPage, loansPage, loanUrl } from './loanDocuments';
 import { loadLoanState } from './loanState';
-
-export type RouteEntry = readonly [method: string, template: string, handler: RouteHandler];
 
 const LOANS = '/client-api/finance/loans/';
 const LOAN = 'spending.loan';

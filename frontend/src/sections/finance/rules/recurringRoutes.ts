@@ -3,7 +3,7 @@ import { decimalDigits, decimalOf, type ParsedDecimal } from '../../../local/dec
 import { logAction, notice } from '../../../local/engineHelpers';
 import { parseBody, type BodySpec } from '../../../local/requestBody';
 import { ApiError, type RouteContext } from '../../../local/localRouter';
-import type { RouteEntry } from './loanRoutes';
+import type { RouteEntry } from '../../../local/localRouter';
 import { isIncomeRule } from './recurringOccurrences';
 import { paymentOr404, recurringPage, RULE_BODY, ruleOr404, saveRule } from './recurringDocuments';
 import { payRulePayment, skipPayment } from './recurringPayments';
