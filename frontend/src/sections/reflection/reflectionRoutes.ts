@@ -5,6 +5,7 @@
 
 import { FORM_MESSAGES, FieldError, FormValidator, hexColor } from '../../local/formValidator';
 import { ApiError, documentRoutes, getOr404, route, type RouteChange, type RouteEntry, type RouteTable } from '../../local/localRouter';
+import type { RouteContext } from '../../local/routeContext';
 import type { LocalStore } from '../../local/localStore';
 import { parseBody, toFormData } from '../../local/requestBody';
 import { REFLECTION_MESSAGES, markReflectionUnlocked, verifyReflectionPassword } from '../settings/reflectionLock';
