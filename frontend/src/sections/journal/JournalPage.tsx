@@ -109,6 +109,20 @@ export function JournalPage({ config }: { config: JournalPageConfig }) {
   useEffect(() => setTitle(current ? noteTitle(current) : ''), [current]);
   useLeaveGuard(Boolean(s?.unsaved), { inApp: false });
 
+  // What other programs changed in the vault shows when the window gets the focus back.
+  useEffect(() => {
+    if (!controller) return undefined;
+    const look = () => {
+      if (document.visibilityState === 'visible') void controller.checkOutside();
+    };
+    window.addEventListener('focus', look);
+    document.addEventListener('visibilitychange', look);
+    return () => {
+      window.removeEventListener('focus', look);
+      document.removeEventListener('visibilitychange', look);
+    };
+  }, [controller]);
+
   // Ctrl/Cmd+S and Ctrl/Cmd+N on the whole page.
   useEffect(() => {
     if (!controller) return undefined;

@@ -97,7 +97,7 @@ async function syncMaterials(store: LocalStore, courseId: number, files: readonl
     const values = { name: file.name, extension: file.extension, kind: file.kind, size: file.size };
     const known = stored.get(file.path);
     if (!known) await store.insert(MATERIAL, { course_id: courseId, relative_path: file.path, ...values });
-    else if (Object.entries(values).some(([key, value]) => known[key] !== value)) await store.update(MATERIAL, known.id, values);
+    else if (Object.entries(values).some(([key, value]) => known[key as keyof typeof values] !== value)) await store.update(MATERIAL, known.id, values);
   }
   for (const [path, row] of stored) if (!seen.has(path)) await store.remove(MATERIAL, row.id);
 }

@@ -273,7 +273,8 @@ export async function saveRule(store: LocalStore, values: Record<string, unknown
     income_category_id: incomeCategory ?? null,
     interval,
     interval_unit: unit,
-    billing_day: billingDay,
+    // Set from the start date when not given, and refused above when neither is.
+    billing_day: billingDay!,
     start_date: start!,
     end_date: end || null,
     trial_end_date: trialEnd || null,
