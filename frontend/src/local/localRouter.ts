@@ -3,6 +3,7 @@
 // the error types every handler speaks in.
 import type { DecodedRow } from './columnCodec';
 import type { LocalStore } from './localStore';
+import type { ModelLabel, RowOf } from './rowTypes';
 import { PassOnRequest, answerPassedOn, type ServerLink } from './passOn';
 import type { LocalAnswer, RouteContext } from './routeContext';
 
@@ -180,6 +181,8 @@ async function answerWith(store: LocalStore, context: RouteContext, handler: Rou
 }
 
 /** The decoded row, or `notFound`. */
+export async function getOr404<L extends ModelLabel>(store: LocalStore, label: L, id: number): Promise<RowOf<L>>;
+export async function getOr404(store: LocalStore, label: string, id: number): Promise<DecodedRow>;
 export async function getOr404(store: LocalStore, label: string, id: number): Promise<DecodedRow> {
   const row = await store.get(label, id);
   if (!row) throw notFound();

@@ -43,7 +43,7 @@ const CARD_DEBT_LABELS: Readonly<Record<string, string>> = {
 };
 
 async function contactOr404(store: LocalStore, id: number): Promise<ContactRow> {
-  const row = (await store.get(CONTACT, id)) as unknown as ContactRow | null;
+  const row = (await store.get(CONTACT, id));
   if (!row) throw new ApiError(404, 'Контакт не найден.');
   return row;
 }

@@ -58,7 +58,7 @@ async function saveOperation(store: LocalStore, body: unknown, operation: Operat
   const form = new FormValidator(toFormData(values));
   const kind = form.choice('kind', KINDS);
   const amount = form.decimal('amount', { maxDigits: 12, places: 2 }, positiveAmount);
-  const allowed = ((await store.rows(CATEGORY, 'kind = ?', [kind ?? ''])) as unknown as CategoryRow[])
+  const allowed = ((await store.rows(CATEGORY, 'kind = ?', [kind ?? ''])))
     .filter((category) => category.is_active || category.id === operation?.category_id)
     .map((category) => category.id);
   const category = form.modelChoice('category', allowed, { required: true });
@@ -88,7 +88,7 @@ async function saveOperation(store: LocalStore, body: unknown, operation: Operat
 }
 
 async function operationOr404(store: LocalStore, id: number): Promise<OperationRow> {
-  return (await getOr404(store, OPERATION, id)) as unknown as OperationRow;
+  return (await getOr404(store, OPERATION, id));
 }
 
 async function saveCategory(store: LocalStore, body: unknown, category: CategoryRow | null): Promise<string> {
@@ -122,7 +122,7 @@ async function saveCategory(store: LocalStore, body: unknown, category: Category
 }
 
 async function categoryOr404(store: LocalStore, id: number): Promise<CategoryRow> {
-  return (await getOr404(store, CATEGORY, id)) as unknown as CategoryRow;
+  return (await getOr404(store, CATEGORY, id));
 }
 
 /** A category that holds records, or that a loan or a rule uses, is hidden rather than removed. */

@@ -36,9 +36,9 @@ export const MAX_SHEET_ROWS = 20_000;
 
 /** The export: every operation by its moment, each with its record number (given now where it has none). */
 export async function exportRows(store: LocalStore): Promise<SheetRow[]> {
-  const operations = sortRows(await store.rows(OPERATION), ['occurred_at', 'created_at']) as unknown as OperationRow[];
+  const operations = sortRows(await store.rows(OPERATION), ['occurred_at', 'created_at']);
   let next = operations.reduce((max, row) => Math.max(max, row.sheet_id ?? 0), 0) + 1;
-  const categories = new Map(((await store.rows(CATEGORY)) as unknown as CategoryRow[]).map((row) => [row.id, row]));
+  const categories = new Map(((await store.rows(CATEGORY))).map((row) => [row.id, row]));
   const rows: SheetRow[] = [];
   for (const operation of operations) {
     let id = operation.sheet_id;
@@ -119,7 +119,7 @@ function checkedRows(body: unknown): { rows: SheetRow[]; replace: boolean } {
 export async function importRows(store: LocalStore, body: unknown): Promise<Notice[]> {
   const { rows, replace } = checkedRows(body);
   if (replace && rows.length === 0) throw new ApiError(400, 'В файле нет строк — ничего не заменено.');
-  const operations = (await store.rows(OPERATION)) as unknown as OperationRow[];
+  const operations = (await store.rows(OPERATION));
   const byNumber = new Map(operations.filter((row) => row.sheet_id !== null && row.sheet_id !== undefined).map((row) => [row.sheet_id!, row]));
   let next = Math.max(0, ...operations.map((row) => row.sheet_id ?? 0), ...rows.map((row) => row.id ?? 0)) + 1;
   const categories = new Map<string, CategoryRow>();
