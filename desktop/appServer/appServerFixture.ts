@@ -2,6 +2,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { LOCAL_ANSWER_FUNCTION } from '../../common/localAnswer';
 import type { RouteRow } from '../../common/routes';
 import { SHIPPED_SHELL_CONFIG } from '../../common/shippedShellConfig';
 import type { ShellFacts, ShellState } from '../../common/shellConfig';
@@ -61,7 +62,7 @@ export interface AppServerFixture {
   answer: { current: ServerAnswer | null };
   /** False: the server cannot be reached. */
   online: { current: boolean };
-  /** What the main window's page answers locally (its qurelLocalAnswer), or null for none. */
+  /** What the main window's page answers locally (its published answer function), or null for none. */
   local: { current: ((method: string, path: string, body: string | null) => unknown) | null };
   /** A request to the app's origin as a page of the main window makes it. */
   fetch(path: string, init?: RequestInit, site?: 'same-origin' | 'cross-origin'): Promise<Response>;
@@ -113,7 +114,7 @@ export async function appServerFixture(options: { startFromKeptAccount?: boolean
     },
     // Read at each call, so a test can give the page its answer function or take it away.
     pageGlobals: () => ({
-      get qurelLocalAnswer() {
+      get [LOCAL_ANSWER_FUNCTION]() {
         const answerLocally = local.current;
         return answerLocally ? (m: string, p: string, b: string | null) => answerLocally(m, p, b) : undefined;
       },
