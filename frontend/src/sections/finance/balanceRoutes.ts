@@ -15,7 +15,6 @@ import { CATEGORY_ICONS } from './categoryIcons';
 import { CATEGORY_FIELDS, OPERATION_FIELDS } from './financeFields';
 import { EXPENSE, INCOME } from './rules/financeCategories';
 import type { CategoryRow } from './rules/financeRows';
-import { registerOnce, type RouteTable } from './registerOnce';
 
 const OPERATION = 'spending.operation';
 const CATEGORY = 'spending.operationcategory';
@@ -152,4 +151,3 @@ export const BALANCE_ROUTES = [
   ['DELETE', `${CATEGORIES}{category_id}/`, change(async ({ store, params }) => deleteCategory(store, await categoryOr404(store, params.category_id!)))],
 ] as const;
 
-export const registerBalanceRoutes = registerOnce(BALANCE_ROUTES as RouteTable);

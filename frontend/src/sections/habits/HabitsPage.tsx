@@ -11,7 +11,7 @@ import { Card, LoadError } from '../../kit/Card';
 import { IconButton } from '../../kit/IconButton';
 import { PageTitlebar } from '../../kit/PageTitlebar';
 import { setQueryParams } from '../../shell/navigation';
-import type { HabitsPageConfig } from '../../shell/pageConfigs';
+import type { HabitsPageConfig } from './habitsManifest';
 import { HabitBoard } from './HabitBoard';
 import { isStale, stepMonth, toggleHabitCell, viewOfDate } from './habitBoardState';
 import { HabitBuilderDialog } from './HabitBuilderDialog';

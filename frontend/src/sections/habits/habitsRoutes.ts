@@ -5,7 +5,7 @@ import { nextOrder } from '../../local/ordering';
 import { queryInt } from '../../local/queryParams';
 import { archiveRow, restoreRow } from '../../local/trackerArchive';
 import { FORM_MESSAGES, FieldError, FormValidator, hexColor, parseDateFormats } from '../../local/formValidator';
-import { documentRoute, getOr404, type RouteChange } from '../../local/localRouter';
+import { documentRoutes, getOr404, type RouteTable } from '../../local/localRouter';
 import type { RouteContext } from '../../local/routeContext';
 import type { LocalStore, RowValues } from '../../local/localStore';
 import { invalidField, parseBody, toFormData, type BodySpec } from '../../local/requestBody';
@@ -100,41 +100,39 @@ async function reorder(store: LocalStore, body: unknown): Promise<void> {
 }
 
 /** A route whose answer is the document of the month in view. */
-function habitsRoute(method: string, template: string, change?: RouteChange): void {
-  documentRoute(method, template, viewOf, buildHabitsDocument, change);
-}
+const habitsRoute = documentRoutes({ view: viewOf, build: (store, view) => buildHabitsDocument(store, view) });
 
-/** Appends the habits routes to the engine's registry. */
-export function registerHabitsRoutes(): void {
-  habitsRoute('GET', ROOT);
+/** The habits routes. */
+export const HABITS_ROUTES: RouteTable = [
+  habitsRoute('GET', ROOT),
 
   habitsRoute('POST', ROOT, async ({ store, body }) => {
     const values = habitValues(body);
     await store.insert(HABIT, { ...values, is_active: true, order: await nextOrder(store, HABIT) });
-  });
+  }),
 
-  habitsRoute('POST', '/client-api/habits/reorder/', ({ store, body }) => reorder(store, body));
+  habitsRoute('POST', '/client-api/habits/reorder/', ({ store, body }) => reorder(store, body)),
 
   habitsRoute('PUT', ONE, async (context) => {
     const habit = await habitOf(context);
     await context.store.update(HABIT, habit.id, habitValues(context.body, String(habit.category ?? '')));
-  });
+  }),
 
   habitsRoute('DELETE', ONE, async (context) => {
     const habit = await habitOf(context);
     await context.store.remove(HABIT, habit.id);
-  });
+  }),
 
   habitsRoute('POST', '/client-api/habits/{habit_id}/toggle/', async (context) => {
     const habit = await habitOf(context);
     await toggleHabitDay(context.store, habit, tickDate(context.body));
-  });
+  }),
 
   habitsRoute('POST', '/client-api/habits/{habit_id}/archive/', async (context) => {
     await archiveRow(context.store, HABIT, await habitOf(context));
-  });
+  }),
 
   habitsRoute('POST', '/client-api/habits/{habit_id}/restore/', async (context) => {
     await restoreRow(context.store, HABIT, await habitOf(context));
-  });
-}
+  }),
+];

@@ -66,9 +66,23 @@ export async function isUnlocked(store: LocalStore): Promise<boolean> {
   return reflectionUnlocked(await storedPassword(store));
 }
 
-/** The entries newest first. */
-export async function entriesInOrder(store: LocalStore): Promise<DecodedRow[]> {
-  return sortRows(await store.rows(ENTRY), modelOf(ENTRY).ordering);
+// The board shows every entry: SQL gives them in the model's order (the newest
+// date first, a missing one before any; then the latest written; then by id),
+// with only the columns a card shows and the start of the content its preview
+// needs.
+const PREVIEW_SOURCE = 4 * PREVIEW_LENGTH;
+const CARDS_SQL = `
+  SELECT "id", "entry_date", "title", substr("content", 1, ${PREVIEW_SOURCE}) AS "head", length("content") > ${PREVIEW_SOURCE} AS "cut",
+    "mood", "mood_text", "mood_color"
+  FROM "reflection__reflectionentry"
+  ORDER BY "entry_date" IS NOT NULL, "entry_date" DESC, "created_at" IS NOT NULL, julianday("created_at") DESC, "created_at" DESC, "id"`;
+
+/** A card's preview: from the content's start, unless blanks ate so much of it that the whole is needed. */
+async function cardPreview(store: LocalStore, row: Readonly<Record<string, unknown>>): Promise<string> {
+  const preview = previewOf(text(row.head));
+  if (!Number(row.cut) || preview.endsWith('…')) return preview;
+  const [whole] = await store.sql.all('SELECT "content" FROM "reflection__reflectionentry" WHERE "id" = ?', [Number(row.id)]);
+  return previewOf(text(whole?.content));
 }
 
 export function entryDetail(row: DecodedRow): ReflectionEntryDetail {
@@ -89,28 +103,30 @@ export async function buildReflectionBoard(store: LocalStore): Promise<Reflectio
     const builtin_moods = BUILTIN_MOODS.map((mood) => ({ key: mood.key, label: mood.label, hidden: false, in_use: false }));
     return { today, locked: true, entries: [], builtin_moods, custom_moods: [], prompts: [] };
   }
-  const rows = await entriesInOrder(store);
+  const rows = await store.sql.all(CARDS_SQL);
   const usedKeys = new Set(rows.map((row) => text(row.mood)).filter(Boolean));
   const usedTexts = new Set(rows.map((row) => text(row.mood_text).toLowerCase()).filter(Boolean));
+  const entries: ReflectionCard[] = [];
+  for (const row of rows) {
+    const mood = text(row.mood);
+    entries.push({
+      id: Number(row.id),
+      date: text(row.entry_date),
+      title: text(row.title),
+      preview: await cardPreview(store, row),
+      mood,
+      mood_label: moodLabel(mood),
+      mood_text: text(row.mood_text),
+      mood_color: text(row.mood_color),
+    });
+  }
   const hidden = new Set((await store.rows(HIDDEN_MOOD)).map((row) => text(row.key)));
   const moods = sortRows(await store.rows(MOOD), modelOf(MOOD).ordering);
   const prompts = sortRows(await store.rows(PROMPT), modelOf(PROMPT).ordering);
   return {
     today,
     locked: false,
-    entries: rows.map((row) => {
-      const detail = entryDetail(row);
-      return {
-        id: detail.id,
-        date: detail.date,
-        title: detail.title,
-        preview: previewOf(detail.content),
-        mood: detail.mood,
-        mood_label: moodLabel(detail.mood),
-        mood_text: detail.mood_text,
-        mood_color: detail.mood_color,
-      };
-    }),
+    entries,
     builtin_moods: BUILTIN_MOODS.map((mood) => ({ key: mood.key, label: mood.label, hidden: hidden.has(mood.key), in_use: usedKeys.has(mood.key) })),
     custom_moods: moods.map((row) => ({
       id: row.id,
