@@ -16,19 +16,6 @@ export type BodyField =
 
 export type BodySpec = Readonly<Record<string, BodyField>>;
 
-type ValueOf<F extends BodyField> = F extends { type: 'str' } | { type: 'literal' }
-  ? string
-  : F extends { type: 'str?' }
-    ? string | null
-    : F extends { type: 'bool' }
-      ? boolean
-      : F extends { type: 'int?' }
-        ? number | null
-        : ParsedDecimal | null;
-
-/** The values of a parsed body, one per field of the shape, in its order. */
-export type ParsedBody<S extends BodySpec> = { [K in keyof S]: ValueOf<S[K]> };
-
 type SentValue<F extends BodyField> = F extends { type: 'literal'; choices: readonly (infer C)[] }
   ? C
   : F extends { type: 'str' }
@@ -40,6 +27,12 @@ type SentValue<F extends BodyField> = F extends { type: 'literal'; choices: read
         : F extends { type: 'int?' }
           ? number | null
           : string | number | null;
+
+/** What parsing gives: a literal as its text, a decimal parsed; the rest as sent. */
+type ValueOf<F extends BodyField> = F extends { type: 'literal' } ? string : F extends { type: 'decimal?' } ? ParsedDecimal | null : SentValue<F>;
+
+/** The values of a parsed body, one per field of the shape, in its order. */
+export type ParsedBody<S extends BodySpec> = { [K in keyof S]: ValueOf<S[K]> };
 
 /** The body a screen sends for the shape: every field, as JSON holds it. */
 export type SentBody<S extends BodySpec> = { -readonly [K in keyof S]: SentValue<S[K]> };
