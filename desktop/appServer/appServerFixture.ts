@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LOCAL_ANSWER_FUNCTION } from '../../common/localAnswer';
-import { ROUTES } from '../../common/routes';
+import type { RouteRow } from '../../common/routes';
 import { SHIPPED_SHELL_CONFIG } from '../../common/shippedShellConfig';
 import type { ShellFacts, ShellState } from '../../common/shellConfig';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
@@ -11,6 +11,14 @@ import type { PlatformWindow } from '../platform/platform';
 import { createAppServer, type AppServer } from './appServer';
 
 export const REMOTE = 'https://server.example';
+
+/** A few of the program's addresses, as the page build writes them into routes.json. */
+const ROUTES: RouteRow[] = [
+  { path: '/', page: 'home' },
+  { path: '/tasks/', page: 'tasks' },
+  { path: '/habits/', page: 'habits' },
+  { path: '/contacts/:id/', page: 'contact' },
+];
 
 export const TEMPLATE =
   '<!doctype html><html lang="ru" data-theme="dark" data-theme-pref=""><head><title>Qurel Brask</title></head>' +

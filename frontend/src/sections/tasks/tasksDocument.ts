@@ -11,7 +11,7 @@ import type { QueryParams } from '../../local/routeContext';
 import type { LocalStore } from '../../local/localStore';
 import { latestByMoment } from '../../local/momentWindow';
 import { modelOf } from '../../local/syncSchema';
-import type { TasksSort } from '../../shell/pageConfigs';
+import type { TasksSort } from './tasksManifest';
 import { CURRENCY_CHOICES, PASSPORT_KEYS, PAYMENT_CHOICES, PRIORITIES, PRIORITY_CHOICES, SORTS, priorityLabel, type Choice, type PassportKey } from './tasksChoices';
 import { deadlineLabel } from './taskLabels';
 
