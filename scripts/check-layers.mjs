@@ -10,8 +10,8 @@
 // - shared page code (shell, kit, hooks, formatters, dialogs, effects, the API client, the
 //   runtime glue) never imports a section (frontend/src/sections/<section>), except the few files
 //   where sections are plugged in;
-// - what a worker (frontend/src/**/*.worker.ts) loads, followed through every import that is not
-//   type-only, holds no React and no page component (.tsx). That it is DOM-free is checked by
+// - what a worker (frontend/src/**/*.worker.ts) loads, followed through every static import that
+//   is not type-only, holds no React and no page component (.tsx). That it is DOM-free is checked by
 //   tsconfig.engine.json, which type-checks the workers and all they import without the DOM.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -62,13 +62,15 @@ export function importsOf(text) {
   return found;
 }
 
-// Imports that load code: `import type` and `export type` bring nothing at run time.
-const VALUE_IMPORT = /(?:^|[\s;])(import|export)\s+(?!type\s)[^'"`;]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;(])import\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/gm;
+// Imports that load code with their module: `import type` and `export type` bring nothing at run
+// time, and a dynamic `import()` loads only when called (the sections' screen loaders, which the
+// engine never calls and its bundle drops).
+const VALUE_IMPORT = /(?:^|[\s;])(import|export)\s+(?!type\s)[^'"`;]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;(])import\s*['"]([^'"]+)['"]/gm;
 
 export function valueImportsOf(text) {
   const found = [];
   const code = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
-  for (const match of code.matchAll(VALUE_IMPORT)) found.push(match[2] ?? match[3] ?? match[4]);
+  for (const match of code.matchAll(VALUE_IMPORT)) found.push(match[2] ?? match[3]);
   return found;
 }
 
