@@ -9,6 +9,7 @@ import type { SqlParam, SqlRow } from '../local/sqlConnection';
 import type { EngineEvent, EngineReply, EngineRequest, MessageEnd } from './engineProtocol';
 import { serveEngine } from './engineServer';
 import { createLocalRuntime } from './localRuntime';
+import { registerSectionRoutes } from './sectionRoutes';
 import { httpSyncTransport } from './syncHttp';
 
 /** Where the worker's developer tools (and the end-to-end tests, through them) read the device's rows; no page reaches a worker's globals. */
@@ -22,6 +23,7 @@ const runtime = createLocalRuntime({
     (self as unknown as DeviceRowsGlobal).qurelDeviceRows = (statement, params = []) => sql.all(statement, params);
     return sql;
   },
+  registerRoutes: registerSectionRoutes,
   transport: (options) => httpSyncTransport({ csrf: options.csrf ?? '', ...(options.remote ? { remote: options.remote } : {}) }),
 });
 

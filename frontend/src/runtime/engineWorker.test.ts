@@ -12,6 +12,7 @@ import { engineClient, type EngineWorker } from './engineClient';
 import type { EngineEvent, EngineReply, EngineRequest, MessageEnd } from './engineProtocol';
 import { serveEngine } from './engineServer';
 import { createLocalRuntime, type EngineLink } from './localRuntime';
+import { registerSectionRoutes } from './sectionRoutes';
 import { windowSession } from './windowFacts';
 
 const USER = { username: 'demo', full_name: 'Демо Кузнец' };
@@ -56,6 +57,7 @@ function memoryEngine(): EngineLink {
   return createLocalRuntime({
     openDatabase: openMemoryDatabase,
     transport: () => ledgerTransport(new SyncLedger()),
+    registerRoutes: registerSectionRoutes,
     firstSyncMs: 60_000,
     pushDelayMs: 60_000,
   });

@@ -18,7 +18,6 @@ import { loadSyncState, synchronise, type SyncResult, type SyncTransport } from 
 import { loadDeviceSettings } from './deviceSettings';
 import { NOT_STARTED_TEXT } from './engineProtocol';
 import { ENGINE_READS, type EngineRead, type EngineReadName } from './engineReads';
-import { registerSectionRoutes } from './sectionRoutes';
 import { SHELL_STATE_PATH, localShellState } from './shellStateRoute';
 import { createSyncScheduler, type SchedulerTimers, type SyncScheduler } from './syncScheduler';
 import { setWindowFacts } from './windowFacts';
@@ -47,6 +46,11 @@ export interface RuntimeParts {
   /** Opens the named database; fails when it cannot (another window holds it). */
   openDatabase(name: string): Promise<SqlConnection & { close?(): void }>;
   transport(options: LocalOptions): SyncTransport;
+  /**
+   * Registers the sections' routes with the router (sectionRoutes.ts). Handed in, since the section
+   * list reaches the pages' types, which the engine's own check, made without the DOM, leaves out.
+   */
+  registerRoutes(): void;
   clock?: Clock;
   timers?: SchedulerTimers;
   /** Pause before the first synchronisation after start. */
@@ -129,7 +133,7 @@ export function createLocalRuntime(parts: RuntimeParts): LocalRuntime {
 
   async function start(user: LocalUser, given: LocalOptions): Promise<void> {
     if (!user?.username) throw new Error('local mode needs a signed-in user');
-    registerSectionRoutes();
+    parts.registerRoutes();
     if (given.desktop !== undefined) setWindowFacts({ desktop: given.desktop });
     const sql = await parts.openDatabase(databaseName(user.username));
     try {
