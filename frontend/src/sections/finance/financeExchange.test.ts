@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openFinanceStore, type FinanceFixture } from '../../../../testkit/financeStore';
-import { registerBalanceRoutes } from './balanceRoutes';
-import { registerExchangeRoutes, type SheetRow } from './financeExchange';
+import { registerSectionRoutes } from '../../runtime/sectionRoutes';
+import type { SheetRow } from './financeExchange';
 import { WorkbookError } from '../../kit/workbookReading';
 import { COLUMNS, readWorkbook, workbookBytes } from './financeWorkbook';
 
-registerBalanceRoutes();
-registerExchangeRoutes();
+registerSectionRoutes();
 
 let f: FinanceFixture;
 beforeEach(async () => {

@@ -16,7 +16,6 @@ import { stripText } from '../../local/values';
 import type { OperationRow } from './balanceDocument';
 import { categoryNamed, EXPENSE, INCOME } from './rules/financeCategories';
 import type { CategoryRow } from './rules/financeRows';
-import { registerOnce, type RouteTable } from './registerOnce';
 
 const OPERATION = 'spending.operation';
 const CATEGORY = 'spending.operationcategory';
@@ -185,4 +184,3 @@ export const EXCHANGE_ROUTES = [
   ['POST', '/client-api/finance/import/', async ({ store, body }: RouteContext) => ({ notices: await importRows(store, body) })],
 ] as const;
 
-export const registerExchangeRoutes = registerOnce(EXCHANGE_ROUTES as RouteTable);
