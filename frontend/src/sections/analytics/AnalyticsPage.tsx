@@ -114,7 +114,10 @@ export function AnalyticsExportMenu({ document }: { document: AnalyticsPayload }
   };
   const exportExcel = () => {
     setOpen(false);
-    void saveExport(`${name}.xlsx`, analyticsWorkbook(document), 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
+    void analyticsWorkbook(document).then(
+      (bytes) => saveExport(`${name}.xlsx`, bytes, 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'),
+      () => alertDialog('Не удалось составить книгу Excel.'),
+    );
   };
   return (
     <div className="menu" ref={menu}>

@@ -15,7 +15,7 @@ import type { HabitsPageConfig } from './habitsManifest';
 import { HabitBoard } from './HabitBoard';
 import { isStale, stepMonth, toggleHabitCell, viewOfDate } from './habitBoardState';
 import { HabitBuilderDialog } from './HabitBuilderDialog';
-import type { HabitBody } from './habitForm';
+import type { HabitBody } from './habitFields';
 import type { HabitInfo, HabitsPayload, HabitView } from './habitsDocument';
 
 const ROOT: ApiPath = '/client-api/habits/';

@@ -9,38 +9,13 @@ import { documentRoutes, getOr404, type RouteTable } from '../../local/localRout
 import type { RouteContext } from '../../local/routeContext';
 import type { LocalStore, RowValues } from '../../local/localStore';
 import { invalidField, parseBody, toFormData, type BodySpec } from '../../local/requestBody';
+import { HABIT_BODY, HABIT_LABELS } from './habitFields';
 import { HABIT_CATEGORIES } from './habitChoices';
 import { toggleHabitDay } from './habitMarks';
 import { HABIT, buildHabitsDocument, clampView, currentView, habitsInOrder, type HabitView } from './habitsDocument';
 
 const ROOT = '/client-api/habits/';
 const ONE = '/client-api/habits/{habit_id}/';
-
-/** The builder's labels, naming each field in a 400 answer. */
-const HABIT_LABELS: Readonly<Record<string, string>> = {
-  title: 'Имя',
-  description: 'Описание',
-  icon: 'Иконка',
-  color: 'Цвет',
-  category: 'Категория',
-  streak_goal: 'Цель серии',
-  reminder_time: 'Telegram-напоминание',
-  unit_name: 'Единица',
-  daily_target: 'Максимум в день',
-};
-
-const HABIT_BODY = {
-  title: { type: 'str' },
-  description: { type: 'str', default: '' },
-  icon: { type: 'str', default: 'sparkles' },
-  color: { type: 'str', default: '#ff8a2a' },
-  category: { type: 'str', default: '' },
-  streak_goal: { type: 'int?' },
-  reminder_enabled: { type: 'bool', default: false },
-  tracking_mode: { type: 'literal', choices: ['step', 'value'], default: 'step' },
-  unit_name: { type: 'str', default: '' },
-  daily_target: { type: 'int?' },
-} as const satisfies BodySpec;
 
 const TOGGLE_BODY = { date: { type: 'str' } } as const satisfies BodySpec;
 
@@ -60,14 +35,6 @@ function habitOf(context: RouteContext) {
   return getOr404(context.store, HABIT, context.params.habit_id!);
 }
 
-/** The reminder time as sent: null or a text. */
-function reminderTimeOf(body: unknown): string | null {
-  const value = body !== null && typeof body === 'object' ? (body as Record<string, unknown>).reminder_time : undefined;
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw invalidField('reminder_time');
-  return value;
-}
-
 /**
  * The builder's body checked and cleaned into column values; refuses a
  * malformed body with 422 and invalid input with 400. A category set on
@@ -75,7 +42,7 @@ function reminderTimeOf(body: unknown): string | null {
  */
 function habitValues(body: unknown, currentCategory = ''): RowValues {
   const parsed = parseBody(body, HABIT_BODY);
-  const form = new FormValidator(toFormData({ ...parsed, reminder_time: reminderTimeOf(body) }));
+  const form = new FormValidator(toFormData(parsed));
   const title = form.text('title', { required: true, max: 160 });
   const description = form.text('description');
   const icon = form.text('icon', { max: 64 }, (text) => {
