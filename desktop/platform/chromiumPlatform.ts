@@ -29,7 +29,7 @@ import type {
   WindowEvent,
   WindowOptions,
 } from './platform';
-import { urlOrigin } from './platform';
+import { JsonAnswer, urlOrigin } from './platform';
 import { openExternalUrl, openWithSystem, systemDialogs } from './systemDialogs';
 import { baseUserAgent, browserPlan, defaultUserDataDir, launchOptions, offerNoPasswords } from './chromiumCommand';
 import { EARLY_WINDOW_TAG, offerToDriver, popupFeatures, type EarlyLaunch } from './earlyBrowser';
@@ -132,7 +132,7 @@ function bridgeScript(appOrigin: string, sources: string[]): string {
   const transport = Object.freeze({
     async invoke(channel, ...args) {
       const answer = await call({ kind: 'invoke', channel, args });
-      if (answer && answer.ok) return answer.packed ? unpack(answer.value) : answer.value;
+      if (answer && answer.ok) return typeof answer.json === 'string' ? JSON.parse(answer.json) : answer.packed ? unpack(answer.value) : answer.value;
       throw new Error(answer && typeof answer.message === 'string' ? answer.message : 'Нет ответа');
     },
     send(channel, ...args) {
@@ -452,6 +452,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
       if (!handler) return { ok: false, message: `No handler registered for '${channel}'` };
       try {
         const value = await handler(call);
+        if (value instanceof JsonAnswer) return { ok: true, json: value.text };
         // The binding's answers lose typed arrays on the way (they arrive as plain objects, slowly):
         // bytes travel as base64 text and the page script turns them back.
         return hasBytes(value) ? { ok: true, value: packBytes(value), packed: true } : { ok: true, value };

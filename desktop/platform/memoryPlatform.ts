@@ -26,7 +26,7 @@ import type {
   WindowEvent,
   WindowOptions,
 } from './platform';
-import { urlOrigin } from './platform';
+import { JsonAnswer, urlOrigin } from './platform';
 import { emitter } from './emitter';
 
 export interface MemoryPlatformOptions extends Partial<PlatformOptions> {
@@ -512,7 +512,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     async invokeBridge(window, channel, args, frame) {
       const handler = handlers.get(channel);
       if (!handler) throw new Error(`No handler registered for '${channel}'`);
-      return structuredClone(await handler(bridgeCall(window, channel, args, frame)));
+      const value = await handler(bridgeCall(window, channel, args, frame));
+      return value instanceof JsonAnswer ? JSON.parse(value.text) : structuredClone(value);
     },
     sendBridge(window, channel, args, frame) {
       for (const listener of listeners.get(channel) ?? []) listener(bridgeCall(window, channel, args, frame));
