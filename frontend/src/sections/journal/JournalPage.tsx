@@ -8,7 +8,7 @@ import { confirmDialog, promptDialog } from '../../dialogs/dialogs';
 import { useLeaveGuard } from '../../hooks/leaveGuards';
 import { Toast, useToast } from '../../kit/Toast';
 import { desktopBridge } from '../../shell/navigation';
-import type { JournalPageConfig } from '../../shell/pageConfigs';
+import type { JournalPageConfig } from './journalManifest';
 import { EMPTY_STATES, JournalController, type ViewMode } from './journalController';
 import { TOOLBAR, createJournalEditor, type CommandName } from './journalEditor';
 import { JournalIconPicker } from './JournalIconPicker';
