@@ -15,7 +15,7 @@ import type {
 import { linkLines } from '../../../../common/journalLinks';
 import { unpackListing } from '../../../../common/journalListing';
 import { bridgeMessage } from '../../shell/bridgeMessage';
-import { desktopBridge } from '../../shell/navigation';
+import { desktopBridge } from '../../api/desktopBridge';
 
 export type { FileVersion, JournalIndexEntry, VaultFile, VaultInfo };
 
