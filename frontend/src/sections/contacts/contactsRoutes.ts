@@ -2,10 +2,10 @@
 // address scaled in the page, and the import as rows read from the workbook in
 // the page, so contacts are made, changed and imported offline and reach the
 // server by sync; nothing here needs the server.
-import { addDebt, debtOr404, deleteDebt, toggleDebtSettled } from '../finance/debts';
+import { addDebt, debtOr404, deleteDebt, toggleDebtSettled } from '../finance/financeReuse';
 import { logAction } from '../../local/actionLog';
 import { textLength } from '../../local/texts';
-import { ApiError, NO_CONTENT, route } from '../../local/localRouter';
+import { ApiError, NO_CONTENT, type RouteTable } from '../../local/localRouter';
 import type { RouteContext } from '../../local/routeContext';
 import type { LocalStore } from '../../local/localStore';
 import { invalidField, parseBody } from '../../local/requestBody';
@@ -116,7 +116,7 @@ async function clearPhoto({ store, params }: RouteContext) {
   return { photo_url: '' };
 }
 
-export const CONTACTS_ROUTES: readonly (readonly [string, string, (context: RouteContext) => unknown])[] = [
+export const CONTACTS_ROUTES: RouteTable = [
   ['GET', BASE, ({ store }) => contactsList(store)],
   ['POST', BASE, create],
   ['GET', `${BASE}form/`, ({ store }) => contactForm(store, null)],
@@ -133,10 +133,3 @@ export const CONTACTS_ROUTES: readonly (readonly [string, string, (context: Rout
   ['DELETE', `${BASE}{contact_id}/photo/`, clearPhoto],
 ];
 
-let registered = false;
-
-export function registerContactsRoutes(): void {
-  if (registered) return;
-  registered = true;
-  for (const [method, template, handler] of CONTACTS_ROUTES) route(method, template, handler);
-}

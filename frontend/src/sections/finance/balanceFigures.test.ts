@@ -5,9 +5,9 @@ import { openFinanceStore, type FinanceFixture } from '../../../../testkit/finan
 import { seeded } from '../../../../testkit/syncDevices';
 import { addDays } from '../../local/calendar';
 import { localDateOf, localTimestamp } from '../../local/timeText';
-import { registerBalanceRoutes } from './balanceRoutes';
+import { registerSectionRoutes } from '../../runtime/sectionRoutes';
 
-registerBalanceRoutes();
+registerSectionRoutes();
 
 const TODAY = '2025-03-12';
 

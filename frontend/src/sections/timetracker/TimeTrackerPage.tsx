@@ -13,8 +13,9 @@ import { Field } from '../../kit/Field';
 import { Messages } from '../../kit/Messages';
 import { PageTitlebar } from '../../kit/PageTitlebar';
 import { Tabs } from '../../kit/Tabs';
-import { desktopBridge, setQueryParams } from '../../shell/navigation';
-import type { TimeTrackerPageConfig } from '../../shell/pageConfigs';
+import { setQueryParams } from '../../shell/navigation';
+import { desktopBridge } from '../../api/desktopBridge';
+import type { TimeTrackerPageConfig } from './timetrackerManifest';
 import { autostartWords } from '../../format/systemWords';
 import { DAYS_SHOWN, DEFAULT_BAR_COLOR, type TimeTrackerPayload, type TrackerApp, type TrackerDevice } from './timetrackerDocument';
 
