@@ -6,7 +6,7 @@
 // the ratio.
 //   npx tsx bench/habitTick.ts [ticks] [rounds]
 import { performance } from 'node:perf_hooks';
-import { addDays } from '../frontend/src/local/engineHelpers';
+import { addDays } from '../frontend/src/local/calendar';
 import { dispatchLocal } from '../frontend/src/local/localRouter';
 import { openMemoryStore } from '../frontend/src/local/memoryDatabase';
 import { buildHabitsDocument } from '../frontend/src/sections/habits/habitsDocument';

@@ -70,6 +70,8 @@ export interface UpdateState {
   status: 'idle' | 'available' | 'downloading' | 'ready' | 'error' | 'permission';
   version?: string;
   percent?: number;
+  /** "ready" while a window holds unsaved input: the update installs when the program quits. */
+  atQuit?: boolean;
 }
 
 export interface DesktopInfo {

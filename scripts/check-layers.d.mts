@@ -1,3 +1,4 @@
 export const SECTIONS: string[];
 export function importsOf(text: string): string[];
 export function violation(file: string, specifier: string): string | null;
+export function circlesAmong(files: readonly string[], read: (file: string) => string): string[][];

@@ -3,7 +3,10 @@
 // - desktop/ (the host) imports nothing of frontend/ and no React;
 // - frontend/src/local (the engine) imports only itself, common/ and its own packages, and no DOM code;
 // - frontend/src never imports Node's modules or the host;
-// - the finance rules (frontend/src/sections/finance/rules) are engine code too: DOM-free, no React;
+// - the engine's files import each other without a circle (type imports count: a type two files
+//   need lives below both);
+// - the finance rules (frontend/src/sections/finance/rules) are engine code too: DOM-free, no React,
+//   reaching other sections only through their engine modules;
 // - shared page code (shell, kit, hooks, formatters, dialogs, effects, the API client, the
 //   runtime glue) never imports a section (frontend/src/sections/<section>), except the few files
 //   where sections are plugged in.
@@ -24,6 +27,9 @@ const SHARED = ['shell', 'kit', 'hooks', 'format', 'dialogs', 'effects', 'api', 
 
 // Where sections are plugged into the shell and the runtime.
 const PLUG_POINTS = new Set(['frontend/src/shell/pageTable.ts', 'frontend/src/runtime/sectionRoutes.ts']);
+
+// Section modules that are engine code (DOM-free) which the finance rules may use.
+const ENGINE_SECTION_MODULES = new Set(['frontend/src/sections/contacts/contactName.ts']);
 
 const ENGINE_PACKAGES = new Set(['decimal.js', '@sqlite.org/sqlite-wasm']);
 const NODE_MODULES = new Set([...builtinModules, ...builtinModules.map((name) => `node:${name}`)]);
@@ -86,7 +92,7 @@ export function violation(file, specifier) {
   }
   if (inside(file, 'frontend/src/sections/finance/rules') && !isTest) {
     const allowed = ['frontend/src/local', 'frontend/src/sections/finance/rules', 'common'];
-    if (isRelative && !allowed.some((folder) => inside(target, folder))) {
+    if (isRelative && !allowed.some((folder) => inside(target, folder)) && !ENGINE_SECTION_MODULES.has(`${target}.ts`)) {
       return 'the finance rules import only the engine, themselves and common/';
     }
     if (!isRelative && !ENGINE_PACKAGES.has(packageOf(specifier))) return `the finance rules do not use ${specifier}`;
@@ -101,6 +107,43 @@ export function violation(file, specifier) {
   return null;
 }
 
+/**
+ * The import circles among the given files (each one as its list of files, the first repeated
+ * at the end), given a function that reads a file's text. Only relative imports of files in
+ * the set count; a specifier names a file without its extension.
+ */
+export function circlesAmong(files, read) {
+  const known = new Set(files);
+  const resolveTarget = (file, specifier) => {
+    const base = relative(root, resolve(root, dirname(file), specifier)).split(sep).join('/');
+    return [`${base}.ts`, `${base}.tsx`, base].find((candidate) => known.has(candidate)) ?? null;
+  };
+  const edges = new Map(
+    files.map((file) => [
+      file,
+      importsOf(read(file))
+        .filter((specifier) => specifier.startsWith('.'))
+        .map((specifier) => resolveTarget(file, specifier))
+        .filter((target) => target !== null),
+    ]),
+  );
+  const circles = [];
+  const state = new Map();
+  const path = [];
+  const visit = (file) => {
+    state.set(file, 'open');
+    path.push(file);
+    for (const next of edges.get(file) ?? []) {
+      if (state.get(next) === 'open') circles.push([...path.slice(path.indexOf(next)), next]);
+      else if (!state.has(next)) visit(next);
+    }
+    path.pop();
+    state.set(file, 'done');
+  };
+  for (const file of [...files].sort()) if (!state.has(file)) visit(file);
+  return circles;
+}
+
 function main() {
   const files = ['common', 'desktop', 'frontend/src', 'standin', 'bench'].flatMap((dir) => walk(join(root, dir)));
   const problems = [];
@@ -110,6 +153,12 @@ function main() {
       const rule = violation(file, specifier);
       if (rule) problems.push(`${file}: imports ${specifier}: ${rule}`);
     }
+  }
+  const engineFiles = files
+    .map((path) => relative(root, path).split(sep).join('/'))
+    .filter((file) => file.startsWith('frontend/src/local/') && !/\.test\.tsx?$/.test(file));
+  for (const circle of circlesAmong(engineFiles, (file) => readFileSync(join(root, file), 'utf8'))) {
+    problems.push(`import circle in the engine: ${circle.join(' -> ')}`);
   }
   if (problems.length > 0) {
     console.error(problems.join('\n'));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { importsOf, violation } from './check-layers.mjs';
+import { circlesAmong, importsOf, violation } from './check-layers.mjs';
 
 describe('layer rules', () => {
   it.each([
@@ -22,6 +22,8 @@ describe('layer rules', () => {
     ['frontend/src/sections/finance/rules/loanSchedule.ts', '../../../local/decimal', null],
     ['frontend/src/sections/finance/rules/loanSchedule.ts', '../../../kit/Button', 'the finance rules import only the engine, themselves and common/'],
     ['frontend/src/sections/finance/rules/loanSchedule.ts', 'react', 'the finance rules do not use react'],
+    ['frontend/src/sections/finance/rules/financeCalendar.ts', '../../contacts/contactName', null],
+    ['frontend/src/sections/finance/rules/financeCalendar.ts', '../../contacts/ContactPage', 'the finance rules import only the engine, themselves and common/'],
   ])('%s importing %s', (file, specifier, expected) => {
     expect(violation(file, specifier)).toBe(expected);
   });
@@ -36,5 +38,20 @@ describe('layer rules', () => {
       "const text = 'import nothing from here';",
     ].join('\n');
     expect(importsOf(text)).toEqual(['./a', '../b', './c', './d.css', './e']);
+  });
+
+  it('finds import circles, type imports included, and passes a tree', () => {
+    const texts: Record<string, string> = {
+      'frontend/src/local/a.ts': "import { b } from './b';",
+      'frontend/src/local/b.ts': "import type { C } from './c';",
+      'frontend/src/local/c.ts': "import { a } from './a';\nimport { d } from './d';",
+      'frontend/src/local/d.ts': "import { x } from '../../../common/x';",
+    };
+    const read = (file: string) => texts[file] ?? '';
+    expect(circlesAmong(Object.keys(texts), read)).toEqual([
+      ['frontend/src/local/a.ts', 'frontend/src/local/b.ts', 'frontend/src/local/c.ts', 'frontend/src/local/a.ts'],
+    ]);
+    texts['frontend/src/local/c.ts'] = "import { d } from './d';";
+    expect(circlesAmong(Object.keys(texts), read)).toEqual([]);
   });
 });

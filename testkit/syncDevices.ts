@@ -79,7 +79,7 @@ export async function openDevice(ledger: SyncLedger, fault: () => Fault = NO_FAU
     async entities(label) {
       return store.atomic(async () => {
         const found: Record<string, unknown> = {};
-        for (const row of await store.rows(label, '1', [], '"id"')) {
+        for (const row of await store.rows(label, '1', [], { order: ['id'] })) {
           found[await store.entityOf(label, row.id)] = await store.payload(label, row);
         }
         return found;

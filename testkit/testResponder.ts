@@ -77,6 +77,6 @@ export function rowControls(store: LocalStore): RowControls {
         for (const values of rows) ids.push((await store.insert(model, values)).id);
         return ids;
       }),
-    rows: async (model) => (await store.rows(model, '1', [], '"id"')) as Record<string, unknown>[],
+    rows: async (model) => (await store.rows(model, '1', [], { order: ['id'] })) as Record<string, unknown>[],
   };
 }

@@ -10,7 +10,7 @@ import { componentSize, findComponent, type CatalogComponent } from './catalog';
 import { fetchFile, fileDigest } from './fetchFile';
 import { importFrom as runImport, recheckExternal } from './imports';
 import type { ServiceRecord } from './localAI';
-import { ARCHIVE_NAME, isInside } from './modelsFolder';
+import { ARCHIVE_NAME, INSTALL_MARK, isInside } from './modelsFolder';
 import { isAbortError } from './processes';
 import type { LocalAICore } from './serviceCore';
 import { fits, formatSize, memoryGigabytes } from './state';
@@ -102,8 +102,13 @@ export function createDownloads(core: LocalAICore, record: ServiceRecord, deps: 
       } else {
         await fetchInto(component.archive, zip, signal);
       }
-      await unpackZip(zip, dir, { extract: component.archive.extract, strip: component.archive.strip, maxBytes: unpackCap(component.archive.size) });
-      await unlink(zip).catch(() => undefined);
+      // The zip goes with the folder the unpacked members replace.
+      await unpackZip(zip, dir, {
+        extract: component.archive.extract,
+        strip: component.archive.strip,
+        maxBytes: unpackCap(component.archive.size),
+        reserved: [INSTALL_MARK, ARCHIVE_NAME],
+      });
     } else {
       for (const file of component.files ?? []) {
         const target = join(dir, file.name);

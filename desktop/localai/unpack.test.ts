@@ -30,13 +30,13 @@ function listFiles(root: string): string[] {
   return out.sort();
 }
 
-async function unpackInto(members: ZipMember[] | Buffer, extract: string[], strip: number, maxBytes = 1 << 30) {
+async function unpackInto(members: ZipMember[] | Buffer, extract: string[], strip: number, maxBytes = 1 << 30, reserved?: string[]) {
   const dir = tempDir();
   const zipPath = join(dir, 'download.zip');
   writeFileSync(zipPath, Buffer.isBuffer(members) ? members : await makeZip(members));
   const target = join(dir, 'component');
   mkdirSync(target);
-  const outcome = await unpackZip(zipPath, target, { extract, strip, maxBytes }).then(
+  const outcome = await unpackZip(zipPath, target, { extract, strip, maxBytes, reserved }).then(
     () => 'ok',
     (error: Error) => error.message,
   );
@@ -128,5 +128,15 @@ describe('hostile archives are refused and write nothing outside the folder', ()
     await unpackZip(zipPath, target, { extract: ['*'], strip: 0, maxBytes: 1 << 20 });
     expect(lstatSync(join(target, 'piper.exe')).isSymbolicLink()).toBe(false);
     expect(statSync(outside).size).toBe(4);
+  });
+
+  it.each([
+    ['a later member that fails', [{ name: 'ok.txt', bytes: 'fine' }, { name: 'link', bytes: '/etc/passwd', mode: 0o120777 }], /ссылка в архиве/],
+    ['the install mark of its own', [{ name: '.installed.json', bytes: '{}' }, { name: 'ok.txt', bytes: 'fine' }], /недопустимое имя/],
+  ])('%s: the component folder stays as it was, and no staging folder is left', async (_, members, message) => {
+    const { outcome, target, dir } = await unpackInto(await makeZip(members as ZipMember[]), ['*'], 0, 1 << 20, ['.installed.json', 'download.zip']);
+    expect(outcome).toMatch(message);
+    expect(listFiles(target)).toEqual([]);
+    expect(readdirSync(dir).sort()).toEqual(['component', 'download.zip']);
   });
 });

@@ -3,9 +3,13 @@
 // before stripping, "*" crossing "/", and a pattern naming a folder taking its
 // whole subtree. Names that would leave the folder, links, and archives that
 // unpack to more than their cap are refused; programs keep their exec bits.
+// The members go into a staging folder beside the component's, which takes
+// the component folder's place only once the whole archive has unpacked, so a
+// failed or cut unpack leaves nothing that could pass for an install.
+import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { chmod, mkdir, unlink } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { chmod, mkdir, readdir, rename, rm, unlink } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
 import { isInside } from './modelsFolder';
@@ -52,6 +56,20 @@ export interface UnpackOptions {
   strip: number;
   /** Total unpacked bytes allowed. */
   maxBytes: number;
+  /** Top-level names the program keeps for itself in the folder (its install mark, its download): refused. */
+  reserved?: readonly string[];
+}
+
+const STAGING = '.unpack-';
+const REPLACED = '.replaced-';
+
+/** Staging and replaced folders a cut unpack of this component left beside it. */
+async function removeLeftovers(dir: string): Promise<void> {
+  const parent = dirname(dir);
+  const prefix = `.${basename(dir)}`;
+  const names = await readdir(parent).catch(() => [] as string[]);
+  const left = names.filter((name) => name.startsWith(`${prefix}${STAGING}`) || name.startsWith(`${prefix}${REPLACED}`));
+  await Promise.all(left.map((name) => rm(join(parent, name), { recursive: true, force: true })));
 }
 
 function openZip(path: string): Promise<ZipFile> {
@@ -66,16 +84,30 @@ function entryStream(zip: ZipFile, entry: Entry): Promise<NodeJS.ReadableStream>
   return new Promise((resolve, reject) => zip.openReadStream(entry, (error, stream) => (error ? reject(error) : resolve(stream))));
 }
 
-/** Unpacks `zipPath` into `dir`; fails with "не удалось распаковать архив: …". */
+/**
+ * Unpacks `zipPath` so that `dir` holds exactly its members (the zip itself
+ * may lie in `dir`: it goes with the folder it replaces); fails with
+ * "не удалось распаковать архив: …", leaving `dir` as it was.
+ */
 export async function unpackZip(zipPath: string, dir: string, options: UnpackOptions): Promise<void> {
+  await removeLeftovers(dir);
+  const staging = join(dirname(dir), `.${basename(dir)}${STAGING}${randomUUID()}`);
   try {
-    await unpack(zipPath, dir, options);
+    await mkdir(staging);
+    await unpack(zipPath, staging, options);
   } catch (error) {
+    await rm(staging, { recursive: true, force: true });
     const text = error instanceof Error ? error.message : String(error);
     // The zip reader's own refusals are English: the user gets them after a Russian word.
     const shown = /[а-яё]/i.test(text) ? text : `архив повреждён или небезопасен (${text})`;
     throw new Error(UNPACK_FAILED + shown.slice(-300));
   }
+  const replaced = join(dirname(dir), `.${basename(dir)}${REPLACED}${randomUUID()}`);
+  await rename(dir, replaced).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== 'ENOENT') throw error;
+  });
+  await rename(staging, dir);
+  await rm(replaced, { recursive: true, force: true });
 }
 
 async function unpack(zipPath: string, dir: string, options: UnpackOptions): Promise<void> {
@@ -106,6 +138,7 @@ async function unpack(zipPath: string, dir: string, options: UnpackOptions): Pro
     if (!memberMatches(name.replace(/\/$/, ''), options.extract)) return;
     if ((mode & S_IFMT) === S_IFLNK) throw new Error(`ссылка в архиве: ${name}`);
     if (!segments) return;
+    if (options.reserved?.includes(segments[0]!)) throw new Error(`недопустимое имя в архиве: ${name}`);
     const target = join(dir, ...segments);
     if (!isInside(dir, target) || target === dir) throw new Error(`недопустимое имя в архиве: ${name}`);
     if (isDir) {

@@ -336,6 +336,10 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
           this.events.emit('navigated', privateUrl(event.frame.url));
         }
       });
+      // A frame is named here before its first request, so that request is known as a frame's, not the window's.
+      cdp.on('Page.frameAttached', (event: { frameId: string; parentFrameId: string }) => {
+        if (!this.frames.has(event.frameId)) this.frames.set(event.frameId, { id: event.frameId, parentId: event.parentFrameId, url: '' });
+      });
       cdp.on('Page.frameDetached', (event: { frameId: string }) => this.frames.delete(event.frameId));
       // Sent together: the session answers them in order, and nothing loads in the window before they are in.
       const steps: Array<Promise<unknown>> = [
@@ -467,12 +471,12 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
       if (named !== undefined) return named === origin ? 'same-origin' : 'cross-origin';
       const frame = this.frames.get(event.frameId);
       if (event.resourceType === 'Document') {
-        if (!frame?.parentId) {
+        if (event.frameId === this.mainFrameId) {
           if (this.hostLoads > 0) return 'same-origin';
           const current = frame?.url ?? '';
           return current === '' || current.startsWith('about:') || urlOrigin(current) === origin ? 'same-origin' : 'cross-origin';
         }
-        const parent = this.frames.get(frame.parentId);
+        const parent = frame?.parentId ? this.frames.get(frame.parentId) : undefined;
         return parent && urlOrigin(parent.url) === origin ? 'same-origin' : 'cross-origin';
       }
       return frame && urlOrigin(frame.url) === origin ? 'same-origin' : 'cross-origin';
@@ -482,8 +486,16 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
       const { cdp } = this;
       const loadable = event.request.url;
       const target = privateUrl(loadable);
-      const topDocument = event.resourceType === 'Document' && (event.frameId === this.mainFrameId || !this.frames.get(event.frameId)?.parentId);
+      // Only the window's own frame is the window: a frame's first request may come before the frame is named.
+      const isDocument = event.resourceType === 'Document';
+      const topDocument = isDocument && event.frameId === this.mainFrameId;
       try {
+        if (isDocument && !topDocument && target === loadable && /^(https?|wss?):/i.test(loadable)) {
+          // A frame shows the program's own files only; an outside page in a frame is nobody's click.
+          log(`a frame of ${urlOrigin(loadable)} kept out of the app window`);
+          await cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'BlockedByClient' });
+          return;
+        }
         if (topDocument && this.guard) {
           const decision = this.guard(target);
           if (decision.action === 'deny') {

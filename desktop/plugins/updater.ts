@@ -10,7 +10,8 @@ import type { HostPlugin, HostServices } from '../hostPlugin';
 import { errorText } from '../log';
 import type { PlatformWindow } from '../platform/platform';
 import { isInstalledProgram, programVersion } from '../updater/installedProgram';
-import { createUpdateClient } from '../updater/updateClient';
+import { sweepInstallLeftovers } from '../updater/installRelease';
+import { createUpdateClient, removePartFiles } from '../updater/updateClient';
 import { createUpdater, type Updater } from '../updater/updater';
 
 /** Asks a page whether its leave guard would hold it (unsaved input), as closing it would. */
@@ -42,10 +43,13 @@ export function createUpdaterPlugin(): HostPlugin {
     order: 20,
     register(host) {
       services = host;
-      const on = isInstalledProgram(host.programDir) && !host.env.disableUpdates;
-      const client = on
-        ? createUpdateClient({ remoteUrl: host.remoteUrl, currentVersion: programVersion(host.programDir), dir: join(host.userDataDir, 'updates') })
-        : null;
+      const installed = isInstalledProgram(host.programDir);
+      const on = installed && !host.env.disableUpdates;
+      const dir = join(host.userDataDir, 'updates');
+      // What a crash or a quit cut short: a part file, a half-unpacked or an old release folder.
+      void removePartFiles(dir);
+      if (installed) void sweepInstallLeftovers(host.programDir).catch((error) => host.log('updater', errorText(error)));
+      const client = on ? createUpdateClient({ remoteUrl: host.remoteUrl, currentVersion: programVersion(host.programDir), dir }) : null;
       const made = createUpdater({
         client,
         send: (state: UpdateState) => {
@@ -65,9 +69,9 @@ export function createUpdaterPlugin(): HostPlugin {
         return undefined;
       });
     },
-    stop() {
+    async stop() {
       if (!updater || !services) return;
-      updater.stop();
+      await updater.stop();
       const packagePath = updater.packageToInstall();
       if (!packagePath) return;
       try {

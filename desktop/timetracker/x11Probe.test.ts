@@ -39,6 +39,22 @@ describe('the probe', () => {
     expect(calls).toContain(`xprop -id 0x${(27262983).toString(16)} _NET_WM_PID`);
   });
 
+  it('counts a window that names no process under its class, and nothing for a window with neither', async () => {
+    const classes: Record<string, string> = { '0x1a00007': 'WM_CLASS(STRING) = "xcalc", "XCalc"\n', '0x1c00009': 'WM_CLASS:  not found.\n' };
+    let active = '0x1a00007';
+    const probe = x11Probe(async (program, args) => {
+      if (args.includes('_NET_ACTIVE_WINDOW')) return `_NET_ACTIVE_WINDOW(WINDOW): window id # ${active}\n`;
+      if (args.includes('_NET_WM_PID')) return '_NET_WM_PID:  not found.\n';
+      if (args.includes('WM_CLASS')) return classes[args[1]!] ?? '';
+      return '';
+    });
+    const calc = await probe.foreground();
+    expect(calc).toEqual({ pid: -0x1a00007, processName: 'xcalc' });
+    expect(await probe.details(calc!)).toEqual({ name: 'XCalc', icon: '' });
+    active = '0x1c00009';
+    expect(await probe.foreground()).toBeNull();
+  });
+
   it('counts idle as 0 and sees no program when the X tools fail', async () => {
     const probe = x11Probe(async () => {
       throw new Error('cannot open display');

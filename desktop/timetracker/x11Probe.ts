@@ -1,7 +1,8 @@
 // The foreground program and the idle time from the X server: the window
 // manager's active window (its _NET_WM_PID), else the input focus; the idle
 // time from the screen-saver extension. The program's name is its
-// executable's, from /proc.
+// executable's, from /proc; a window that names no process (old X programs
+// such as xcalc set no _NET_WM_PID) counts under its class's instance name.
 import { execFile } from 'node:child_process';
 import { readFile, readlink } from 'node:fs/promises';
 import { basename } from 'node:path';
@@ -31,10 +32,17 @@ export function cardinalIn(text: string): number | null {
   return found ? Number(found[1]) : null;
 }
 
+const wmClassStrings = (text: string) => [...text.matchAll(/"((?:[^"\\]|\\.)*)"/g)].map((match) => match[1]!);
+
 /** The class (second string) of WM_CLASS, else its instance, else "". */
 export function windowClassIn(text: string): string {
-  const strings = [...text.matchAll(/"((?:[^"\\]|\\.)*)"/g)].map((match) => match[1]!);
+  const strings = wmClassStrings(text);
   return strings[1] ?? strings[0] ?? '';
+}
+
+/** The instance (first string) of WM_CLASS, else "". */
+export function windowInstanceIn(text: string): string {
+  return wmClassStrings(text)[0] ?? '';
 }
 
 /** The executable's name in lower case, from /proc/<pid>/exe, else /proc/<pid>/comm. */
@@ -74,7 +82,14 @@ export function x11Probe(run: RunTool, proc = '/proc'): TrackerProbe & { window(
       const id = await window();
       if (!id) return null;
       const pid = cardinalIn(await quiet('xprop', ['-id', id, '_NET_WM_PID']));
-      if (!pid) return null;
+      if (!pid) {
+        const instance = windowInstanceIn(await quiet('xprop', ['-id', id, 'WM_CLASS'])).toLowerCase();
+        if (!instance) return null;
+        // No process to name it by: the window stands for it, under a number no process has.
+        const windowPid = -Number.parseInt(id, 16);
+        windows.set(windowPid, id);
+        return { pid: windowPid, processName: instance };
+      }
       const processName = await processNameOf(pid, proc);
       if (!processName) return null;
       windows.set(pid, id);

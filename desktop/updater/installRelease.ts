@@ -1,116 +1,137 @@
-// Installing a checked release package (.tar.gz) on Linux: it is unpacked
-// into a fresh folder beside the program's, refusing absolute paths, "..",
-// links and devices, and must hold the release marker; only then does it take
-// the program folder's place, and the old folder goes.
+// Installing a checked release package (.tar.gz) on Linux: it is unpacked,
+// streaming, into a fresh folder beside the program's, refusing absolute
+// paths, "..", links and devices and stopping at a cap on the unpacked size,
+// and must hold the release marker; only then does it take the program
+// folder's place. Every step can be cut by a crash: the next start (the
+// program's or the installer's) finds what a cut install left and puts the
+// program back whole.
+import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { dirname, join, resolve, sep } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { createReadStream, createWriteStream, existsSync } from 'node:fs';
+import { mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { basename, dirname, join, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { Parser, type ReadEntry } from 'tar';
 import { RELEASE_MARKER } from './installedProgram';
 
-export interface TarEntry {
-  path: string;
-  kind: 'file' | 'directory';
-  mode: number;
-  data: Uint8Array;
-}
+/** No release comes near this; an archive that unpacks to more is refused (a decompression bomb). */
+export const MAX_UNPACKED_BYTES = 4 * 1024 ** 3;
+/** Releases compress a few times over; a package that grows more than this is refused. */
+export const MAX_RATIO = 50;
+const MIN_CAP = 256 * 1024 ** 2;
 
-const BLOCK = 512;
-
-function text(block: Uint8Array, start: number, length: number): string {
-  const slice = block.subarray(start, start + length);
-  const end = slice.indexOf(0);
-  return Buffer.from(end === -1 ? slice : slice.subarray(0, end)).toString('utf8');
-}
-
-function octal(block: Uint8Array, start: number, length: number): number {
-  const value = text(block, start, length).trim();
-  if (!/^[0-7]*$/.test(value)) throw new Error('the package is not a tar archive');
-  return value ? Number.parseInt(value, 8) : 0;
+export interface UnpackLimits {
+  maxBytes?: number;
 }
 
 /** The entry's path made safe, or an error naming why it is refused. */
 export function safeEntryPath(raw: string): string {
   const path = raw.replace(/^(\.\/)+/, '').replace(/\/+$/, '');
-  if (!path) return '';
+  if (!path || path === '.') return '';
   if (path.startsWith('/') || /^[A-Za-z]:/.test(path) || path.includes('\\')) throw new Error(`the package holds an absolute path: ${raw}`);
   if (path.split('/').some((segment) => segment === '..')) throw new Error(`the package holds a path that leaves its folder: ${raw}`);
   return path;
 }
 
-function paxPath(data: Uint8Array): string | null {
-  const records = Buffer.from(data).toString('utf8');
-  let found: string | null = null;
-  for (let at = 0; at < records.length; ) {
-    const space = records.indexOf(' ', at);
-    const length = Number(records.slice(at, space));
-    if (space < 0 || !Number.isSafeInteger(length) || length <= 0) break;
-    const record = records.slice(space + 1, at + length - 1);
-    if (record.startsWith('path=')) found = record.slice(5);
-    at += length;
-  }
-  return found;
-}
-
-/** The entries of a tar archive; links, devices and unsafe paths are refused, never skipped. */
-export function readTar(archive: Uint8Array): TarEntry[] {
-  const entries: TarEntry[] = [];
-  let longName: string | null = null;
-  for (let at = 0; at + BLOCK <= archive.length; ) {
-    const header = archive.subarray(at, at + BLOCK);
-    if (header.every((byte) => byte === 0)) break;
-    const size = octal(header, 124, 12);
-    const type = String.fromCharCode(header[156]!);
-    const data = archive.subarray(at + BLOCK, at + BLOCK + size);
-    if (data.length < size) throw new Error('the package is cut short');
-    at += BLOCK + Math.ceil(size / BLOCK) * BLOCK;
-    if (type === 'x' || type === 'L') {
-      longName = type === 'x' ? paxPath(data) : text(data, 0, data.length);
-      continue;
-    }
-    if (type === 'g') continue;
-    const prefix = text(header, 257, 5) === 'ustar' ? text(header, 345, 155) : '';
-    const named = longName ?? (prefix ? `${prefix}/${text(header, 0, 100)}` : text(header, 0, 100));
-    longName = null;
-    const path = safeEntryPath(named);
-    if (type === '0' || type === '\0' || type === '7') entries.push({ path, kind: 'file', mode: octal(header, 100, 8), data });
-    else if (type === '5') entries.push({ path, kind: 'directory', mode: octal(header, 100, 8), data: new Uint8Array() });
-    else throw new Error(`the package holds a link or a device: ${named}`);
-  }
-  return entries;
-}
+const FILE_TYPES = new Set(['File', 'OldFile', 'ContiguousFile']);
 
 /** Unpacks the package into `target` (made here; it must not exist yet). */
-export async function unpackRelease(packagePath: string, target: string): Promise<void> {
-  const entries = readTar(gunzipSync(await readFile(packagePath)));
+export async function unpackRelease(packagePath: string, target: string, limits: UnpackLimits = {}): Promise<void> {
   const root = resolve(target);
+  const packed = (await stat(packagePath)).size;
+  const cap = limits.maxBytes ?? Math.min(MAX_UNPACKED_BYTES, Math.max(MIN_CAP, packed * MAX_RATIO));
   await mkdir(root, { recursive: false });
-  for (const entry of entries) {
-    if (!entry.path) continue;
-    const destination = resolve(root, entry.path);
-    if (!destination.startsWith(root + sep)) throw new Error(`the package holds a path that leaves its folder: ${entry.path}`);
-    if (entry.kind === 'directory') {
-      await mkdir(destination, { recursive: true });
-    } else {
-      await mkdir(dirname(destination), { recursive: true });
-      // Only the permission bits: no set-user-id or sticky bits from a download.
-      await writeFile(destination, entry.data, { mode: entry.mode & 0o755 || 0o644 });
-    }
+  let unpacked = 0;
+  let failure: Error | null = null;
+  // Entries are written one after another; the parser waits while one is being written.
+  let writing: Promise<void> = Promise.resolve();
+  const parser = new Parser({
+    strict: true,
+    onReadEntry(entry: ReadEntry) {
+      const fail = (error: Error) => {
+        failure ??= error;
+        entry.resume();
+        parser.abort(error);
+      };
+      if (failure) return entry.resume();
+      let path: string;
+      try {
+        path = safeEntryPath(entry.path);
+      } catch (error) {
+        return fail(error as Error);
+      }
+      const destination = resolve(root, path);
+      if (path && !destination.startsWith(root + sep)) return fail(new Error(`the package holds a path that leaves its folder: ${entry.path}`));
+      if (entry.type === 'Directory') {
+        writing = writing.then(() => (path ? mkdir(destination, { recursive: true }) : undefined)).then(() => void entry.resume());
+        writing.catch((error: Error) => fail(error));
+        return;
+      }
+      if (!FILE_TYPES.has(entry.type)) return fail(new Error(`the package holds a link or a device: ${entry.path}`));
+      unpacked += entry.size ?? 0;
+      if (unpacked > cap) return fail(new Error('the package unpacks to more than a release can hold'));
+      entry.pause();
+      writing = writing.then(async () => {
+        await mkdir(dirname(destination), { recursive: true });
+        // Only the permission bits: no set-user-id or sticky bits from a download.
+        const mode = (entry.mode ?? 0o644) & 0o755 || 0o644;
+        await pipeline(entry, createWriteStream(destination, { mode, flags: 'wx' }));
+      });
+      writing.catch((error: Error) => fail(error));
+    },
+  });
+  parser.on('warn', (code: string, message: string) => {
+    failure ??= new Error(`the package is not a tar archive: ${message || code}`);
+  });
+  try {
+    await pipeline(createReadStream(packagePath), parser);
+    await writing;
+  } catch (error) {
+    throw failure ?? notTar(error);
   }
+  if (failure) throw failure;
+}
+
+function notTar(error: unknown): Error {
+  const message = error instanceof Error ? error.message : String(error);
+  return new Error(`the package is not a tar archive: ${message}`);
+}
+
+const LEFTOVER = /\.(new|old)-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/** Syscall numbers of renameat2 where it is known; elsewhere the swap takes two renames. */
+const RENAMEAT2: Partial<Record<NodeJS.Architecture, number>> = { x64: 316, arm64: 276 };
+
+/**
+ * Swaps two folders in one step (renameat2 with RENAME_EXCHANGE), so the
+ * program's folder is never missing, even for a moment. Node has no call for
+ * it; Debian's always-present perl makes the system call. False when the
+ * system cannot (no perl, another processor, a file system without it).
+ */
+function exchangeFolders(a: string, b: string): boolean {
+  const number = RENAMEAT2[process.arch];
+  if (number === undefined) return false;
+  const script = `syscall(${number}, -100, $ARGV[0], -100, $ARGV[1], 2) == 0 or exit 1`;
+  const run = spawnSync('perl', ['-e', script, '--', a, b], { stdio: 'ignore', timeout: 10_000 });
+  return run.status === 0;
+}
+
+export interface InstallOptions extends UnpackLimits {
+  /** Swap with two renames even where one step could (tests of a cut between them). */
+  twoRenames?: boolean;
 }
 
 /**
  * Replaces the program folder by the release in the package: unpacked beside
- * it, checked for its marker, then swapped in by renames (put back when the
- * second one fails). Nothing of the old folder changes until the package has
- * unpacked whole.
+ * it, checked for its marker, then swapped in. Nothing of the old folder
+ * changes until the package has unpacked whole.
  */
-export async function installRelease(packagePath: string, programDir: string): Promise<void> {
+export async function installRelease(packagePath: string, programDir: string, options: InstallOptions = {}): Promise<void> {
   const program = resolve(programDir);
+  await sweepInstallLeftovers(program);
   const fresh = `${program}.new-${randomUUID()}`;
-  const old = `${program}.old-${randomUUID()}`;
   try {
-    await unpackRelease(packagePath, fresh);
+    await unpackRelease(packagePath, fresh, options);
     await readFile(join(fresh, RELEASE_MARKER)).catch(() => {
       throw new Error(`the package holds no ${RELEASE_MARKER}: not a release of the program`);
     });
@@ -118,6 +139,12 @@ export async function installRelease(packagePath: string, programDir: string): P
     await rm(fresh, { recursive: true, force: true });
     throw error;
   }
+  if (!options.twoRenames && exchangeFolders(fresh, program)) {
+    // `fresh` now holds the old program.
+    await rm(fresh, { recursive: true, force: true });
+    return;
+  }
+  const old = `${program}.old-${randomUUID()}`;
   await rename(program, old);
   try {
     await rename(fresh, program);
@@ -127,4 +154,29 @@ export async function installRelease(packagePath: string, programDir: string): P
     throw error;
   }
   await rm(old, { recursive: true, force: true });
+}
+
+/**
+ * Puts right what a cut install left beside the program folder: with the
+ * program in place, half-unpacked and old folders go; with it missing (cut
+ * between two renames), the whole new release takes its place, else the old
+ * one comes back.
+ */
+export async function sweepInstallLeftovers(programDir: string): Promise<void> {
+  const program = resolve(programDir);
+  const parent = dirname(program);
+  const name = basename(program);
+  const names = await readdir(parent).catch(() => [] as string[]);
+  const leftovers = names.filter((entry) => entry.startsWith(`${name}.`) && LEFTOVER.test(entry.slice(name.length)));
+  if (!existsSync(program)) {
+    const released = (entry: string) => existsSync(join(parent, entry, RELEASE_MARKER));
+    // A new folder is renamed only after its old one was: with an old folder there, the new one is whole.
+    const old = leftovers.find((entry) => entry.includes('.old-') && released(entry));
+    const fresh = old ? leftovers.find((entry) => entry.includes('.new-') && released(entry)) : undefined;
+    const back = fresh ?? old;
+    if (!back) return;
+    await rename(join(parent, back), program);
+    leftovers.splice(leftovers.indexOf(back), 1);
+  }
+  await Promise.all(leftovers.map((entry) => rm(join(parent, entry), { recursive: true, force: true })));
 }

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { compareVersions, createUpdateClient, feedEntry } from './updateClient';
+import { compareVersions, createUpdateClient, feedEntry, removePartFiles } from './updateClient';
 
 let dir: string;
 beforeEach(() => {
@@ -96,5 +96,44 @@ describe('the update client', () => {
     await expect(bad.client.download(() => undefined)).rejects.toThrow(message);
     expect(bad.client.readyPackage()).toBeNull();
     expect(existsSync(dir) ? readdirSync(dir) : []).toEqual([]);
+  });
+
+  /** A server that sends the first half of the package, then keeps the connection open and silent. */
+  function stallingClient(stallMs: number) {
+    const half = PACKAGE.subarray(0, PACKAGE.length / 2);
+    const fetchImpl = (async (input: URL | string, init?: RequestInit) => {
+      if (String(input).endsWith('latest.json')) return new Response(JSON.stringify(feedOf()));
+      const stream = new ReadableStream({
+        start(controller) {
+          controller.enqueue(new Uint8Array(half));
+          init?.signal?.addEventListener('abort', () => controller.error(init.signal!.reason));
+        },
+      });
+      return new Response(stream);
+    }) as typeof fetch;
+    return createUpdateClient({ remoteUrl: 'http://127.0.0.1:8765/', currentVersion: '1.0.16', dir, fetchImpl, stallMs });
+  }
+
+  it('fails a download that stops receiving bytes, leaving no part file', async () => {
+    const stalled = stallingClient(50);
+    const percents: number[] = [];
+    await expect(stalled.download((percent) => percents.push(percent))).rejects.toThrow(/stalled/);
+    expect(percents).toEqual([50]);
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it('ends a download when asked, leaving no part file', async () => {
+    const stalled = stallingClient(60_000);
+    const running = stalled.download(() => stalled.cancel());
+    await expect(running).rejects.toThrow(/stopped/);
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it('sweeps part files a crash left, and nothing else', async () => {
+    writeFileSync(join(dir, 'qurel-brask-1.0.17.tar.gz.part'), 'cut');
+    writeFileSync(join(dir, 'install.log'), 'kept');
+    await removePartFiles(dir);
+    await removePartFiles(join(dir, 'missing'));
+    expect(readdirSync(dir)).toEqual(['install.log']);
   });
 });

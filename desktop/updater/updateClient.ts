@@ -5,7 +5,7 @@
 // only on the loopback address, where the tests' stand-in runs).
 import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export const FEED_PATH = '/downloads/desktop/latest.json';
@@ -25,6 +25,8 @@ export interface UpdateClient {
   download(onProgress: (percent: number) => void): Promise<void>;
   /** The checked package, once downloaded. */
   readyPackage(): string | null;
+  /** Ends a running download; it fails, and its part file goes. */
+  cancel(): void;
 }
 
 export interface UpdateClientOptions {
@@ -34,6 +36,20 @@ export interface UpdateClientOptions {
   /** The folder of the part files and packages (`<userData>/updates`). */
   dir: string;
   fetchImpl?: typeof fetch;
+  /** How long a download may go without a byte before it fails. */
+  stallMs?: number;
+}
+
+/** A download that receives nothing for this long has stalled: the connection is open but dead. */
+export const STALL_MS = 30_000;
+
+const STALLED = 'the update download stalled: no bytes for a while';
+const CANCELLED = 'the update download was stopped';
+
+/** Removes the part files a download cut short by a crash or a quit left in the folder. */
+export async function removePartFiles(dir: string): Promise<void> {
+  const names = await readdir(dir).catch(() => [] as string[]);
+  await Promise.all(names.filter((name) => name.endsWith('.part')).map((name) => rm(join(dir, name), { force: true })));
 }
 
 const VERSION = /^\d{1,6}(\.\d{1,6}){0,3}$/;
@@ -71,8 +87,10 @@ export function safeFeedAddress(url: URL): boolean {
 export function createUpdateClient(options: UpdateClientOptions): UpdateClient {
   const fetchImpl = options.fetchImpl ?? globalThis.fetch.bind(globalThis);
   const base = new URL(options.remoteUrl);
+  const stallMs = options.stallMs ?? STALL_MS;
   let offered: FeedEntry | null = null;
   let ready: string | null = null;
+  let running: AbortController | null = null;
 
   function address(path: string): URL {
     const url = new URL(path, base);
@@ -102,18 +120,41 @@ export function createUpdateClient(options: UpdateClientOptions): UpdateClient {
       const target = join(options.dir, entry.file);
       const part = `${target}.part`;
       await rm(part, { force: true });
-      const answer = await fetchImpl(address(`${PACKAGE_PATH}${entry.file}`), { credentials: 'omit', redirect: 'error' });
-      if (!answer.ok || !answer.body) throw new Error(`the update package answered ${answer.status}`);
-      const hash = createHash('sha256');
+      const controller = new AbortController();
+      running = controller;
+      // Every byte puts the stall off again; a silent open connection ends the download.
+      let stall: NodeJS.Timeout | null = null;
+      const watch = () => {
+        if (stall) clearTimeout(stall);
+        stall = setTimeout(() => controller.abort(new Error(STALLED)), stallMs);
+        stall.unref?.();
+      };
+      const reason = () => (controller.signal.reason instanceof Error ? controller.signal.reason : new Error(CANCELLED));
       const out = createWriteStream(part, { mode: 0o600 });
       let received = 0;
       let shown = -1;
       try {
-        for await (const chunk of answer.body as unknown as AsyncIterable<Uint8Array>) {
+        watch();
+        const answer = await fetchImpl(address(`${PACKAGE_PATH}${entry.file}`), { credentials: 'omit', redirect: 'error', signal: controller.signal }).catch(
+          (error: unknown) => {
+            throw controller.signal.aborted ? reason() : error;
+          },
+        );
+        if (!answer.ok || !answer.body) throw new Error(`the update package answered ${answer.status}`);
+        const hash = createHash('sha256');
+        const reader = (answer.body as ReadableStream<Uint8Array>).getReader();
+        const aborted = new Promise<never>((_, reject) => {
+          controller.signal.addEventListener('abort', () => reject(reason()), { once: true });
+        });
+        aborted.catch(() => undefined);
+        for (;;) {
+          const { done, value: chunk } = await Promise.race([reader.read(), aborted]);
+          if (done) break;
+          watch();
           received += chunk.byteLength;
           if (received > entry.size) throw new Error('the update package is larger than the feed says');
           hash.update(chunk);
-          if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
+          if (!out.write(chunk)) await Promise.race([new Promise<void>((resolve) => out.once('drain', () => resolve())), aborted]);
           const percent = Math.round((received / entry.size) * 100);
           if (percent !== shown) onProgress((shown = percent));
         }
@@ -121,6 +162,7 @@ export function createUpdateClient(options: UpdateClientOptions): UpdateClient {
         if (received !== entry.size) throw new Error('the update package is shorter than the feed says');
         if (hash.digest('hex') !== entry.sha256) throw new Error('the update package does not match its SHA-256');
       } catch (error) {
+        controller.abort();
         // Removed only once the stream has closed: a late open would make the file again.
         await new Promise<void>((resolve) => {
           if (out.closed) return resolve();
@@ -129,11 +171,18 @@ export function createUpdateClient(options: UpdateClientOptions): UpdateClient {
         });
         await rm(part, { force: true });
         throw error;
+      } finally {
+        if (stall) clearTimeout(stall);
+        if (running === controller) running = null;
       }
       await rename(part, target);
       ready = target;
     },
 
     readyPackage: () => ready,
+
+    cancel() {
+      running?.abort(new Error(CANCELLED));
+    },
   };
 }

@@ -54,6 +54,7 @@ function fakeClient() {
       });
     },
     readyPackage: () => '/updates/qurel-brask-1.0.17.tar.gz',
+    cancel: () => undefined,
   };
   return { client, calls, state, progress: (percent: number) => progress?.(percent), finish: (failed = false) => finish?.(failed) };
 }
@@ -160,8 +161,25 @@ describe('the updater', () => {
     await hand.settle();
     await hand.run(QUIT_AFTER_READY_MS);
     expect(quitAsked()).toBe(1);
-    expect(updater.state()).toEqual({ status: 'ready', version: '1.0.17' });
+    // The dialog is told, so it steps aside and the input can be saved.
+    expect(updater.state()).toEqual({ status: 'ready', version: '1.0.17', atQuit: true });
     expect(updater.packageToInstall()).toBe('/updates/qurel-brask-1.0.17.tar.gz');
     expect(logged).toContain('a window holds unsaved input: the update installs when the program quits');
+  });
+
+  it('ends a running download when it stops, and settles once the download has', async () => {
+    const fake = fakeClient();
+    let cancelled = 0;
+    fake.client.cancel = () => {
+      cancelled += 1;
+      fake.finish(true);
+    };
+    const { updater, hand } = updaterWith(fake.client, true);
+    await hand.run(CHECK_FIRST_MS);
+    updater.install();
+    await updater.stop();
+    expect(cancelled).toBe(1);
+    expect(updater.state().status).toBe('error');
+    expect(updater.packageToInstall()).toBeNull();
   });
 });

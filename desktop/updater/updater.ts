@@ -32,7 +32,8 @@ export interface Updater {
   install(): void;
   /** The checked package to install on quit, or null. */
   packageToInstall(): string | null;
-  stop(): void;
+  /** Ends the timers and a running download, whose part file is gone once this has settled. */
+  stop(): Promise<void>;
 }
 
 const realTimers: UpdaterTimers = {
@@ -52,6 +53,7 @@ export function createUpdater(options: UpdaterOptions): Updater {
   const { client, log } = options;
   const timers = options.timers ?? realTimers;
   let current: UpdateState = { status: 'idle' };
+  let downloading: Promise<void> | null = null;
   const stops: Array<() => void> = [];
 
   function set(next: UpdateState): void {
@@ -91,7 +93,10 @@ export function createUpdater(options: UpdaterOptions): Updater {
         void options
           .quitToInstall()
           .then((quitting) => {
-            if (!quitting) log('a window holds unsaved input: the update installs when the program quits');
+            if (quitting) return;
+            log('a window holds unsaved input: the update installs when the program quits');
+            // The dialog says so and steps aside, so the input can be finished and saved.
+            if (current.status === 'ready') set({ status: 'ready', version, atQuit: true });
           })
           .catch((error) => log(errorText(error)));
       }),
@@ -109,11 +114,13 @@ export function createUpdater(options: UpdaterOptions): Updater {
     state: () => ({ ...current }),
     install() {
       if (!client || (current.status !== 'available' && current.status !== 'error')) return;
-      void download();
+      downloading = download().finally(() => (downloading = null));
     },
     packageToInstall: () => (current.status === 'ready' ? client?.readyPackage() ?? null : null),
-    stop() {
+    async stop() {
       for (const stop of stops.splice(0)) stop();
+      client?.cancel();
+      await downloading;
     },
   };
 }

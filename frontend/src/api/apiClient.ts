@@ -5,7 +5,7 @@
 import createClient, { type Middleware } from 'openapi-fetch';
 import { ServerPageError, SignInRequiredError } from './clientErrors';
 import { clientSettings, remoteHeaders } from './remote';
-import type { LocalAnswer as EngineAnswer } from '../local/localRouter';
+import type { LocalAnswer as EngineAnswer } from '../local/routeContext';
 
 /** An API path template: "/client-api/…/" with {name} placeholders. */
 export type ApiPath = `/client-api/${string}/`;

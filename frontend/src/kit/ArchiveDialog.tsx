@@ -2,7 +2,7 @@
 // delete archived records.
 import type { CSSProperties } from 'react';
 import { confirmDialog } from '../dialogs/dialogs';
-import { formatDate } from '../format/dates';
+import { formatDate } from '../local/dateTexts';
 import { Dialog, DialogHead } from './Dialog';
 
 export interface ArchiveItem {

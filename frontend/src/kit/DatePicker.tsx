@@ -1,7 +1,7 @@
 // A calendar popover behind an icon button that picks a day, a week, a month or a year.
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { MONTH_NAMES } from '../format/dates';
+import { MONTH_NAMES } from '../local/dateTexts';
 import { useDismiss } from '../hooks/useDismiss';
 import { mondayOf, monthGrid, stepMonth, yearChoices } from './datePickerGrid';
 import { Tabs } from './Tabs';

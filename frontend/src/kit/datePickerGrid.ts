@@ -1,5 +1,5 @@
 // The calendar arithmetic of the date picker, on ISO dates (local calendar days).
-import { addDays } from '../local/engineHelpers';
+import { addDays } from '../local/calendar';
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
 

@@ -2,7 +2,7 @@
 // checks, the Telegram bot's state, whether a password or a key is set). They
 // come with every synchronisation and after every passed-on change, are kept
 // in `sync_state`, and documents read them through `accountFact` alone.
-import { loadState, saveState } from './engineHelpers';
+import { loadState, saveState } from './accountState';
 import type { LocalStore } from './localStore';
 
 const FACTS_KEY = 'account_facts';

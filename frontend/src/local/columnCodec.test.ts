@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fromColumn, rowFromSql, toColumn } from './columnCodec';
-import { fieldOf, modelOf, type FieldDef } from './syncSchema';
+import type { FieldDef } from './schemaFormat';
+import { fieldOf, modelOf } from './syncSchema';
 
 const field = (label: string, name: string): FieldDef => {
   const found = fieldOf(modelOf(label), name);

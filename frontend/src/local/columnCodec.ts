@@ -1,6 +1,7 @@
 // How each field type goes into its SQLite column and comes back out.
 import { storedDecimalText } from './decimal';
-import { SQL_TYPES, columnOf, type FieldDef, type ModelDef } from './syncSchema';
+import type { FieldDef, ModelDef } from './schemaFormat';
+import { SQL_TYPES, columnOf } from './syncSchema';
 import { canonicalJson } from './values';
 
 export type SqlValue = number | string | null;

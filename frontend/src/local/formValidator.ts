@@ -2,7 +2,8 @@
 // Russian messages: every field is checked first, then `check` refuses the
 // form with 400 and one part per failing field.
 import { decimalDigits, decimalOf, parseDecimal, type ParsedDecimal } from './decimal';
-import { pluralRu, textLength } from './engineHelpers';
+import { pluralForm } from './plural';
+import { textLength } from './texts';
 import { ApiError } from './localRouter';
 import { stripText } from './values';
 
@@ -22,7 +23,7 @@ export const REQUIRED_MESSAGE = 'Обязательное поле.';
 export const FORM_MESSAGES = {
   required: REQUIRED_MESSAGE,
   maxLength: (max: number, length: number) =>
-    `Убедитесь, что это значение содержит не более ${max} ${pluralRu(max, 'символ', 'символа', 'символов')} (сейчас ${length}).`,
+    `Убедитесь, что это значение содержит не более ${max} ${pluralForm(max, ['символ', 'символа', 'символов'])} (сейчас ${length}).`,
   number: 'Введите число.',
   maxDigits: (max: number) => `Убедитесь, что вы ввели не более ${max} цифр.`,
   maxDecimals: (places: number) => `Убедитесь, что вы ввели не более ${places} цифр после запятой.`,

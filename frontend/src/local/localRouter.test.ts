@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LocalStore } from './localStore';
 import { ProtectedError } from './localStore';
 import { openMemoryStore, type MemoryConnection } from './memoryDatabase';
-import { ApiError, NO_CONTENT, PassToServer, dispatchLocal, getOr404, hasRoute, notFound, route, type RouteContext } from './localRouter';
+import { ApiError, NO_CONTENT, PassToServer, dispatchLocal, getOr404, hasRoute, notFound, route } from './localRouter';
+import type { RouteContext } from './routeContext';
 
 let store: LocalStore;
 let sql: MemoryConnection;

@@ -4,6 +4,7 @@
 import type { DecodedRow } from './columnCodec';
 import type { LocalStore } from './localStore';
 import { PassOnRequest, answerPassedOn, type ServerLink } from './passOn';
+import type { LocalAnswer, RouteContext } from './routeContext';
 
 /** An answer with an HTTP error status and a `detail` text shown to the user. */
 export class ApiError extends Error {
@@ -34,27 +35,6 @@ export class PassToServer extends Error {
 /** Returned by a handler for an answer 204 without a body. */
 export const NO_CONTENT: unique symbol = Symbol('NO_CONTENT');
 
-/** The request's query parameters, read by name. */
-export interface QueryParams {
-  get(name: string): string | null;
-  getAll(name: string): string[];
-  has(name: string): boolean;
-  forEach(visit: (value: string, name: string) => void): void;
-}
-
-export interface RouteContext {
-  store: LocalStore;
-  /** The request's method, in capitals. */
-  method: string;
-  /** The matched route's template, as "/client-api/tasks/{task_id}/send/". */
-  template: string;
-  /** Each placeholder's digits as a number. */
-  params: Record<string, number>;
-  query: QueryParams;
-  /** The parsed JSON body, or null. */
-  body: unknown;
-}
-
 export type RouteHandler = (context: RouteContext) => unknown | Promise<unknown>;
 
 export interface LocalRoute {
@@ -64,9 +44,6 @@ export interface LocalRoute {
   names: readonly string[];
   handler: RouteHandler;
 }
-
-/** What the device answers; null when it does not answer and the request goes to the server. */
-export type LocalAnswer = { status: number; body: unknown } | null;
 
 /** Every route of the page, in registration order. */
 export const LOCAL_ROUTES: LocalRoute[] = [];

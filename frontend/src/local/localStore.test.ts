@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openMemoryStore, type MemoryConnection } from './memoryDatabase';
 import { LocalStore, ProtectedError, type OutboxEvent } from './localStore';
+import { applyRemote, removeReceived } from './syncMerge';
 
 const MOMENT = new Date('2025-03-05T14:30:00.120Z');
 
@@ -77,6 +78,30 @@ describe('insert', () => {
     const [stored] = await sql.all('SELECT data FROM contacts__contact WHERE id = ?', [contact.id]);
     expect(stored!.data).toBe('{"a":[2],"b":1}');
     expect(contact.data).toEqual({ a: [2], b: 1 });
+  });
+});
+
+describe('rows', () => {
+  it('orders by fields, refs by their name, descending with "-", and takes a window', async () => {
+    const habits = [await store.insert('habits.habit', { title: 'a' }), await store.insert('habits.habit', { title: 'b' })];
+    for (const [habit, date] of [[habits[1], '2025-03-01'], [habits[0], '2025-03-02'], [habits[1], '2025-03-03'], [habits[0], '2025-03-01']] as const) {
+      await store.insert('habits.habitentry', { habit_id: habit!.id, date });
+    }
+    const dates = async (query: Parameters<LocalStore['rows']>[3]) =>
+      (await store.rows('habits.habitentry', '1', [], query)).map((row) => `${row.habit_id}:${row.date}`);
+    expect(await dates({ order: ['habit', '-date'] })).toEqual(['1:2025-03-02', '1:2025-03-01', '2:2025-03-03', '2:2025-03-01']);
+    expect(await dates({ order: ['-habit_id', 'date'], limit: 1 })).toEqual(['2:2025-03-01']);
+    expect(await dates({ order: ['-id'], limit: 2, offset: 1 })).toEqual(['2:2025-03-03', '1:2025-03-02']);
+    expect(await dates({ order: ['id'], offset: 3 })).toEqual(['1:2025-03-01']);
+  });
+
+  it.each([
+    [{ order: ['"date"; DROP TABLE x'] }, 'has no field'],
+    [{ order: ['nonsense'] }, 'has no field'],
+    [{ limit: 1.5 }, 'limit is not a whole count'],
+    [{ offset: -1 }, 'offset is not a whole count'],
+  ])('refuses %j before asking SQL', async (query, message) => {
+    await expect(store.rows('habits.habitentry', '1', [], query)).rejects.toThrow(message);
   });
 });
 
@@ -266,7 +291,7 @@ describe('atomic', () => {
 
   it('keeps the rows of a committed transaction and gives the function result', async () => {
     await expect(store.atomic(async () => (await store.insert('habits.habit', {})).id)).resolves.toBe(1);
-    expect(await store.rows('habits.habit', '"id" = ?', [1], '"id" DESC')).toHaveLength(1);
+    expect(await store.rows('habits.habit', '"id" = ?', [1], { order: ['-id'] })).toHaveLength(1);
   });
 });
 
@@ -275,8 +300,8 @@ describe('rows received from the server', () => {
   const HABIT_ENTITY = '0b8f0b8e-1d1c-4f7e-9a55-3c1f00000002';
 
   it('are stored under the server entity id with its stamps and no outbox event', async () => {
-    await store.applyRemote('habits.habit', HABIT_ENTITY, { title: 'Йога', created_at: '2024-12-31T10:00:00+00:00' });
-    const session = await store.applyRemote('battle.focussession', SERVER_ENTITY, {
+    await applyRemote(store, 'habits.habit', HABIT_ENTITY, { title: 'Йога', created_at: '2024-12-31T10:00:00+00:00' });
+    const session = await applyRemote(store, 'battle.focussession', SERVER_ENTITY, {
       habit: { $ref: HABIT_ENTITY },
       task: { $ref: 'unknown-entity' },
       started_at: '2025-01-01T09:00:00+00:00',
@@ -293,41 +318,41 @@ describe('rows received from the server', () => {
   });
 
   it('update a known row with the fields received only, keeping its stamps', async () => {
-    await store.applyRemote('contacts.contact', SERVER_ENTITY, { first_name: 'A', updated_at: '2025-01-01T00:00:00+00:00' });
-    const row = await store.applyRemote('contacts.contact', SERVER_ENTITY, { last_name: 'B', updated_at: '2025-02-01T00:00:00+00:00' });
+    await applyRemote(store, 'contacts.contact', SERVER_ENTITY, { first_name: 'A', updated_at: '2025-01-01T00:00:00+00:00' });
+    const row = await applyRemote(store, 'contacts.contact', SERVER_ENTITY, { last_name: 'B', updated_at: '2025-02-01T00:00:00+00:00' });
     expect(row).toMatchObject({ id: 1, first_name: 'A', last_name: 'B', updated_at: '2025-02-01T00:00:00+00:00' });
     expect(await outbox()).toEqual([]);
   });
 
   it('are deleted without events, and a tombstone stays deleted', async () => {
-    const habit = await store.applyRemote('habits.habit', HABIT_ENTITY, { title: 'x' });
-    await store.applyRemote('habits.habitentry', SERVER_ENTITY, { habit: { $ref: HABIT_ENTITY }, date: '2025-01-01' });
-    await store.removeRemote(HABIT_ENTITY);
+    const habit = await applyRemote(store, 'habits.habit', HABIT_ENTITY, { title: 'x' });
+    await applyRemote(store, 'habits.habitentry', SERVER_ENTITY, { habit: { $ref: HABIT_ENTITY }, date: '2025-01-01' });
+    await removeReceived(store, HABIT_ENTITY);
     expect(await store.get('habits.habit', habit!.id)).toBeNull();
     expect(await store.rows('habits.habitentry')).toEqual([]);
     expect(await outbox()).toEqual([]);
-    expect(await store.applyRemote('habits.habit', HABIT_ENTITY, { title: 'again' })).toBeNull();
+    expect(await applyRemote(store, 'habits.habit', HABIT_ENTITY, { title: 'again' })).toBeNull();
     expect(await store.rows('habits.habit')).toEqual([]);
-    await store.removeRemote('never-seen');
+    await removeReceived(store, 'never-seen');
   });
 
   it('are dropped when a parent they cascade from is already deleted here', async () => {
     // Another device added an entry offline to a habit this device had deleted.
     const CHILD = '0b8f0b8e-1d1c-4f7e-9a55-3c1f00000003';
-    await store.applyRemote('habits.habit', HABIT_ENTITY, { title: 'x' });
-    await store.removeRemote(HABIT_ENTITY);
-    expect(await store.applyRemote('habits.habitentry', CHILD, { habit: { $ref: HABIT_ENTITY }, date: '2025-01-01' })).toBeNull();
+    await applyRemote(store, 'habits.habit', HABIT_ENTITY, { title: 'x' });
+    await removeReceived(store, HABIT_ENTITY);
+    expect(await applyRemote(store, 'habits.habitentry', CHILD, { habit: { $ref: HABIT_ENTITY }, date: '2025-01-01' })).toBeNull();
     // A later change of the entry alone, without its habit, is no new row either.
-    expect(await store.applyRemote('habits.habitentry', CHILD, { value: 3 })).toBeNull();
+    expect(await applyRemote(store, 'habits.habitentry', CHILD, { value: 3 })).toBeNull();
     expect(await store.rows('habits.habitentry')).toEqual([]);
     expect(await outbox()).toEqual([]);
     // A set-null reference to a deleted row only clears it.
-    const session = await store.applyRemote('battle.focussession', SERVER_ENTITY, { habit: { $ref: HABIT_ENTITY }, status: 'completed' });
+    const session = await applyRemote(store, 'battle.focussession', SERVER_ENTITY, { habit: { $ref: HABIT_ENTITY }, status: 'completed' });
     expect(session).toMatchObject({ habit_id: null, status: 'completed' });
   });
 
   it('refuse an entity id that names a row of another model', async () => {
-    await store.applyRemote('habits.habit', HABIT_ENTITY, {});
-    await expect(store.applyRemote('contacts.contact', HABIT_ENTITY, {})).rejects.toThrow('not contacts.contact');
+    await applyRemote(store, 'habits.habit', HABIT_ENTITY, {});
+    await expect(applyRemote(store, 'contacts.contact', HABIT_ENTITY, {})).rejects.toThrow('not contacts.contact');
   });
 });

@@ -4,8 +4,8 @@
 // naming rows across devices by the entity ids of `sync_entity`.
 import { fromColumn, rowFromSql, storedAs, toColumn, type DecodedRow } from './columnCodec';
 import type { SqlConnection, SqlParam } from './sqlConnection';
-import { columnOf, fieldOfColumn, modelOf, quoteIdent, referencesTo, type FieldDef, type ModelDef } from './syncSchema';
-import { applyReceived, removeReceived } from './syncMerge';
+import type { FieldDef, ModelDef } from './schemaFormat';
+import { columnOf, fieldOf, fieldOfColumn, modelOf, quoteIdent, referencesTo } from './syncSchema';
 import { isoTimestamp, localDate } from './timeText';
 import { newId } from './values';
 
@@ -73,6 +73,38 @@ function selectById(model: ModelDef): string {
   return text;
 }
 
+
+/** The order and the window of a `rows` read. */
+export interface RowsQuery {
+  /** Field (or column) names, "-" first for descending, as a schema ordering; `id` may stand in it. */
+  readonly order?: readonly string[];
+  readonly limit?: number;
+  readonly offset?: number;
+}
+
+function orderColumn(model: ModelDef, name: string): string {
+  if (name === 'id') return quoteIdent('id');
+  const field = fieldOf(model, name) ?? fieldOfColumn(model, name);
+  if (!field) throw new Error(`${model.label} has no field ${name} to order by`);
+  return quoteIdent(columnOf(field));
+}
+
+function wholeCount(value: number, what: string): number {
+  if (!Number.isSafeInteger(value) || value < 0) throw new Error(`${what} is not a whole count: ${value}`);
+  return value;
+}
+
+/** The ORDER BY, LIMIT and OFFSET of a `rows` read, made of known columns and checked counts only. */
+function rowsTail(model: ModelDef, query: RowsQuery): string {
+  const order = (query.order ?? []).map((entry) =>
+    entry.startsWith('-') ? `${orderColumn(model, entry.slice(1))} DESC` : orderColumn(model, entry),
+  );
+  let tail = order.length > 0 ? ` ORDER BY ${order.join(', ')}` : '';
+  if (query.limit !== undefined) tail += ` LIMIT ${wholeCount(query.limit, 'limit')}`;
+  if (query.offset !== undefined) tail += `${query.limit === undefined ? ' LIMIT -1' : ''} OFFSET ${wholeCount(query.offset, 'offset')}`;
+  return tail;
+}
+
 /** INSERT of every column in schema order. */
 function insertSql(model: ModelDef): string {
   let text = insertTexts.get(model.label);
@@ -136,15 +168,14 @@ export class LocalStore {
   }
 
   /**
-   * Decoded rows of the model's table. `where` and `orderBy` are SQL
-   * fragments in column names and must be fixed texts of the calling code;
-   * every value goes into `params` through "?" placeholders. Without
-   * `orderBy` the order is the database's.
+   * Decoded rows of the model's table. `where` is an SQL fragment in column
+   * names and must be a fixed text of the calling code; every value goes into
+   * `params` through "?" placeholders. Without an order the order is the
+   * database's.
    */
-  async rows(label: string, where = '1', params: readonly SqlParam[] = [], orderBy = ''): Promise<DecodedRow[]> {
+  async rows(label: string, where = '1', params: readonly SqlParam[] = [], query: RowsQuery = {}): Promise<DecodedRow[]> {
     const model = modelOf(label);
-    const order = orderBy === '' ? '' : ` ORDER BY ${orderBy}`;
-    const stored = await this.sql.all(`SELECT * FROM ${quoteIdent(model.table)} WHERE ${where}${order}`, params);
+    const stored = await this.sql.all(`SELECT * FROM ${quoteIdent(model.table)} WHERE ${where}${rowsTail(model, query)}`, params);
     return stored.map((row) => rowFromSql(model, row));
   }
 
@@ -412,25 +443,6 @@ export class LocalStore {
       'INSERT INTO "sync_outbox" ("event_id", "entity_id", "model", "operation", "payload") VALUES (?, ?, ?, ?, ?)',
       [newId(), entityId, label, operation, JSON.stringify(payload)],
     );
-  }
-
-  /**
-   * Applies a row received from the server under the server's entity id:
-   * references and JSON ids are turned back into local ids, the payload's
-   * stamps are kept as given and no outbox event is written. A new entity
-   * becomes a new row tied to that entity id (or is merged with the row it
-   * clashes with, syncMerge.ts); a known one is updated with the fields the
-   * payload holds. A tombstone stays deleted (null).
-   */
-  async applyRemote(label: string, entityId: string, payload: SyncPayload, cursor = 0, serverId: number | null = null): Promise<DecodedRow | null> {
-    const outcome = await applyReceived(this, { model: label, entityId, payload, cursor, serverId });
-    if (outcome === 'waiting') throw new Error(`${entityId}: clashes with a row the server has not acknowledged yet`);
-    return outcome;
-  }
-
-  /** Deletes the row of an entity the server deleted, with no events of its own; unknown entities are ignored. */
-  async removeRemote(entityId: string): Promise<void> {
-    await removeReceived(this, entityId);
   }
 
   /** Column values of a received payload; fields it does not name are left out. */

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openMemoryDatabase, type MemoryConnection } from './memoryDatabase';
 import { migrateSchema } from './migrateSchema';
-import { SYNC_SCHEMA } from './syncSchema';
+import { SYNC_INDEXES } from './syncIndexes';
+import { SYNC_SCHEMA, modelOf } from './syncSchema';
 
 let sql: MemoryConnection;
 beforeEach(async () => {
@@ -53,5 +54,21 @@ describe('migrateSchema', () => {
     const tables = (await schemaText()).map((row) => row.name);
     expect(tables).toContain('contacts__contact');
     expect(tables).not.toContain('spending__operation');
+  });
+
+  it('gives a database of an older program the read indexes, keeping its rows, and the planner uses them', async () => {
+    await sql.run('CREATE TABLE "tasks__task" ("id" INTEGER PRIMARY KEY AUTOINCREMENT, "title" TEXT, "is_completed" INTEGER, "completed_at" TEXT)');
+    await sql.run('INSERT INTO "tasks__task" ("title", "is_completed", "completed_at") VALUES (?, 1, ?)', ['old', '2024-01-02T10:00:00+00:00']);
+    await migrateSchema(sql);
+    const names = (await schemaText()).map((row) => row.name);
+    expect(names).toContain('tasks__task__by_is_completed_completed_at');
+    expect(await sql.all('SELECT "title" FROM "tasks__task"')).toEqual([{ title: 'old' }]);
+    const plan = await sql.all('EXPLAIN QUERY PLAN SELECT * FROM "tasks__task" WHERE "is_completed" = 1 AND "completed_at" >= ?', ['2024-01-01']);
+    expect(plan.map((row) => String(row.detail)).join(' ')).toContain('tasks__task__by_is_completed_completed_at');
+  });
+
+  it('declares read indexes only over models and fields of the schema', () => {
+    // A misspelt label would otherwise be skipped without a word.
+    for (const label of Object.keys(SYNC_INDEXES)) expect(() => modelOf(label)).not.toThrow();
   });
 });

@@ -1,8 +1,11 @@
 // Brings a database up to the synced schema. It only creates tables and
-// indexes and adds missing columns; it never drops, renames or retypes, so a
+// indexes (the unique sets, and the read indexes of syncIndexes.ts) and adds
+// missing columns; it never drops, renames or retypes, so a
 // database written by an older program keeps every row.
 import type { SqlConnection } from './sqlConnection';
-import { SQL_TYPES, SYNC_SCHEMA, columnOf, fieldOf, quoteIdent, type FieldDef, type ModelDef } from './syncSchema';
+import { SYNC_INDEXES } from './syncIndexes';
+import type { FieldDef, ModelDef } from './schemaFormat';
+import { SQL_TYPES, SYNC_SCHEMA, columnOf, fieldOf, quoteIdent } from './syncSchema';
 
 /** The four sync tables and the unique index of `sync_entity`, in the order they are made. */
 export const SYNC_TABLES_SQL: readonly string[] = [
@@ -47,15 +50,26 @@ export function createTableSql(model: ModelDef): string {
   return `CREATE TABLE IF NOT EXISTS ${quoteIdent(model.table)} ("id" INTEGER PRIMARY KEY AUTOINCREMENT, ${columns.join(', ')})`;
 }
 
+function indexColumns(model: ModelDef, set: readonly string[]): string {
+  return set
+    .map((name) => {
+      const field = fieldOf(model, name);
+      if (!field) throw new Error(`${model.label}: no field ${name}`);
+      return quoteIdent(columnOf(field));
+    })
+    .join(', ');
+}
+
 /** The unique index of one unique set: table, two underscores, the field names joined by "_". */
 export function uniqueIndexSql(model: ModelDef, set: readonly string[]): string {
-  const columns = set.map((name) => {
-    const field = fieldOf(model, name);
-    if (!field) throw new Error(`${model.label}: no field ${name}`);
-    return quoteIdent(columnOf(field));
-  });
   const name = `${model.table}__${set.join('_')}`;
-  return `CREATE UNIQUE INDEX IF NOT EXISTS ${quoteIdent(name)} ON ${quoteIdent(model.table)} (${columns.join(', ')})`;
+  return `CREATE UNIQUE INDEX IF NOT EXISTS ${quoteIdent(name)} ON ${quoteIdent(model.table)} (${indexColumns(model, set)})`;
+}
+
+/** A read index: table, "__by_", the field names joined by "_". */
+export function readIndexSql(model: ModelDef, set: readonly string[]): string {
+  const name = `${model.table}__by_${set.join('_')}`;
+  return `CREATE INDEX IF NOT EXISTS ${quoteIdent(name)} ON ${quoteIdent(model.table)} (${indexColumns(model, set)})`;
 }
 
 /** Creates what is missing, one statement at a time and without a transaction around them. */
@@ -73,5 +87,6 @@ export async function migrateSchema(sql: SqlConnection): Promise<void> {
       }
     }
     for (const set of model.unique) await sql.run(uniqueIndexSql(model, set));
+    for (const set of SYNC_INDEXES[model.label] ?? []) await sql.run(readIndexSql(model, set));
   }
 }

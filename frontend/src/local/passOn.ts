@@ -9,7 +9,7 @@
 // transaction rolls back (so a handler writes nothing before it), and the
 // dispatcher does the rest outside any transaction, where the network and
 // the synchronisation may run.
-import type { LocalAnswer, RouteContext } from './localRouter';
+import type { LocalAnswer, RouteContext } from './routeContext';
 import type { LocalStore } from './localStore';
 import type { ServerAnswer, SyncResult } from './syncExchange';
 

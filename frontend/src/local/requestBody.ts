@@ -2,7 +2,7 @@
 // A malformed body answers 422 with the field's name; the values that pass go
 // on to the form checks.
 import { decimalText, parseDecimal, type ParsedDecimal } from './decimal';
-import { textLength } from './engineHelpers';
+import { textLength } from './texts';
 import { ApiError } from './localRouter';
 import { stripText } from './values';
 

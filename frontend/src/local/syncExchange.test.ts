@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SyncLedger } from '../../../standin/syncLedger';
 import { ledgerEntities, ledgerTransport, localIdOf, openDevice, seeded, type Device, type Fault } from '../../../testkit/syncDevices';
 import { applyInbox, firstPullDone, pullChanges, pushOutbox, syncStatus } from './syncExchange';
+import { applyRemote } from './syncMerge';
 
 const open: Device[] = [];
 afterEach(() => {
@@ -111,7 +112,7 @@ describe('applying received changes', () => {
     for (const row of tombstones) expect(row).toMatchObject({ local_id: null, deleted_at: expect.stringMatching(/^\d{4}-/) });
     expect(await outboxSize(b)).toBe(0);
     // A later write of the deleted row is taken and dropped: the delete is final.
-    await b.store.atomic(() => b.store.applyRemote('habits.habit', habitEntity!, { title: 'Снова' }));
+    await b.store.atomic(() => applyRemote(b.store, 'habits.habit', habitEntity!, { title: 'Снова' }));
     expect(await b.store.rows('habits.habit')).toEqual([]);
   });
 

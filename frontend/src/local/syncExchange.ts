@@ -24,7 +24,7 @@ import {
   type SyncOperation,
 } from '../../../common/syncProtocol';
 import { saveAccountFacts } from './accountFacts';
-import { loadState, saveState } from './engineHelpers';
+import { loadState, saveState } from './accountState';
 import type { LocalStore, SyncPayload } from './localStore';
 import type { SqlRow } from './sqlConnection';
 import { applyReceived, noteWrites, removeReceived, resolvedLine } from './syncMerge';

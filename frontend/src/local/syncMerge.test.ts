@@ -3,7 +3,8 @@ import { SyncLedger } from '../../../standin/syncLedger';
 import { ledgerTransport, localIdOf, openDevice, seeded, type Device, type Fault } from '../../../testkit/syncDevices';
 import { syncStatus } from './syncExchange';
 import { ONE_ROW_MODELS } from './syncMerge';
-import { SYNC_SCHEMA, columnOf, modelOf, referencesTo, type FieldDef, type ModelDef } from './syncSchema';
+import type { FieldDef, ModelDef } from './schemaFormat';
+import { SYNC_SCHEMA, columnOf, modelOf, referencesTo } from './syncSchema';
 
 const open: Device[] = [];
 afterEach(() => {
@@ -237,7 +238,7 @@ describe('a change that makes two rows of both devices clash', () => {
 
     await expectEqualDevices(a, b);
     expect(await a.store.rows('timetracker.timetrackerdevice')).toMatchObject([{ name: 'Рабочий' }]);
-    const usage = (await b.store.rows('timetracker.appusage', '1', [], '"process_name"')).map((row) => [row.process_name, row.device_id]);
+    const usage = (await b.store.rows('timetracker.appusage', '1', [], { order: ['process_name'] })).map((row) => [row.process_name, row.device_id]);
     const [device] = await b.store.rows('timetracker.timetrackerdevice');
     expect(usage).toEqual([
       ['code', device!.id],

@@ -9,7 +9,8 @@
 // model's defaults). Every device thus ends with the same row.
 import { toColumn, type DecodedRow } from './columnCodec';
 import type { LocalStore, SyncPayload } from './localStore';
-import { columnOf, modelOf, quoteIdent, referencesTo, type FieldDef, type ModelDef } from './syncSchema';
+import type { FieldDef, ModelDef } from './schemaFormat';
+import { columnOf, modelOf, quoteIdent, referencesTo } from './syncSchema';
 
 /** Models that hold one row of the account: a second row is merged into the first like a unique clash. */
 export const ONE_ROW_MODELS: ReadonlySet<string> = new Set(['profiles.profile', 'inventory.characterappearance']);
@@ -128,7 +129,7 @@ async function pendingFields(store: LocalStore, entityId: string): Promise<Set<s
 async function findClash(store: LocalStore, model: ModelDef, values: Readonly<Record<string, unknown>>, exceptId: number | null): Promise<DecodedRow | null> {
   const except = exceptId ?? 0;
   if (ONE_ROW_MODELS.has(model.label)) {
-    const [other] = await store.rows(model.label, '"id" <> ?', [except], '"id" LIMIT 1');
+    const [other] = await store.rows(model.label, '"id" <> ?', [except], { order: ['id'], limit: 1 });
     return other ?? null;
   }
   for (const set of model.unique) {
@@ -136,7 +137,7 @@ async function findClash(store: LocalStore, model: ModelDef, values: Readonly<Re
     const params = fields.map((field) => toColumn(field, values[columnOf(field)]));
     if (params.some((param) => param === null)) continue;
     const where = fields.map((field) => `${quoteIdent(columnOf(field))} = ?`).join(' AND ');
-    const [other] = await store.rows(model.label, `${where} AND "id" <> ?`, [...params, except], '"id" LIMIT 1');
+    const [other] = await store.rows(model.label, `${where} AND "id" <> ?`, [...params, except], { order: ['id'], limit: 1 });
     if (other) return other;
   }
   return null;
@@ -389,4 +390,25 @@ async function removeReceivedTree(store: LocalStore, label: string, id: number):
     const holder = await store.get(referring.label, child);
     if (holder) await store.queue(referring, holder, 'upsert', [columnOf(field)]);
   }
+}
+
+/**
+ * Applies a row received from the server under the server's entity id:
+ * references and JSON ids are turned back into local ids, the payload's
+ * stamps are kept as given and no outbox event is written. A new entity
+ * becomes a new row tied to that entity id (or is merged with the row it
+ * clashes with); a known one is updated with the fields the payload holds.
+ * A tombstone stays deleted (null); a clash that must wait throws.
+ */
+export async function applyRemote(
+  store: LocalStore,
+  label: string,
+  entityId: string,
+  payload: SyncPayload,
+  cursor = 0,
+  serverId: number | null = null,
+): Promise<DecodedRow | null> {
+  const outcome = await applyReceived(store, { model: label, entityId, payload, cursor, serverId });
+  if (outcome === 'waiting') throw new Error(`${entityId}: clashes with a row the server has not acknowledged yet`);
+  return outcome;
 }

@@ -1,6 +1,6 @@
 // The 49 synced models, field by field, in schema order. Tables, encoding,
 // outbox payloads, deletes and sorting are all driven by these definitions.
-import type { ModelDef } from './syncSchema';
+import type { ModelDef } from './schemaFormat';
 
 export const SYNC_MODELS: readonly ModelDef[] = [
   {

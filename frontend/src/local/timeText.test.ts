@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { isoTimestamp, localDate, timestampKey, toZulu } from './timeText';
+import {
+  isoTimestamp, localDate, localDateOf, localMinuteText, localTimestamp, localTimeText, secondsBetween, timestampKey, timeText, toZulu,
+} from './timeText';
 
 describe('isoTimestamp', () => {
   it.each([
@@ -56,5 +58,23 @@ describe('toZulu', () => {
     [12, null],
   ])('%j gives %j', (text, expected) => {
     expect(toZulu(text)).toBe(expected);
+  });
+});
+
+describe('local times of stored moments', () => {
+  it('reads timestamps as local moments (New York here)', () => {
+    expect(localDateOf('2025-03-05T03:00:00+00:00')).toBe('2025-03-04');
+    expect([localDateOf(''), localDateOf(5)]).toEqual([null, null]);
+    expect(localMinuteText('2025-07-01T12:30:00.500000+00:00')).toBe('2025-07-01T08:30');
+    expect(localTimestamp('2025-03-09', '03:30:00')).toBe('2025-03-09T07:30:00+00:00');
+    expect(localTimestamp('2025-01-15', '09:00:00')).toBe('2025-01-15T14:00:00+00:00');
+    expect(localTimeText(new Date(2025, 0, 1, 9, 5, 7, 12))).toBe('09:05:07.012000');
+    expect(localTimeText(new Date(2025, 0, 1, 9, 5, 7))).toBe('09:05:07');
+  });
+
+  it('makes times and counts seconds', () => {
+    expect([timeText('7'), timeText('7:5'), timeText('07:05:09'), timeText('')]).toEqual(['07:00:00', '07:05:00', '07:05:09', null]);
+    expect(secondsBetween('2025-03-05T10:00:00+00:00', '2025-03-05T10:00:01.900000+00:00')).toBe(1);
+    expect(secondsBetween('2025-03-05T10:00:05+00:00', '2025-03-05T10:00:00+00:00')).toBe(0);
   });
 });

@@ -1,4 +1,6 @@
-// The time texts the engine writes and compares.
+// The time texts the engine writes and compares: stored UTC timestamps, local
+// clock times and the local dates and minutes of a moment.
+import { localDay, pad2 } from './calendar';
 
 const pad = (value: number, width = 2): string => String(value).padStart(width, '0');
 
@@ -32,4 +34,48 @@ export function timestampKey(text: string): string {
 export function toZulu(text: unknown): string | null {
   if (typeof text !== 'string' || text === '') return null;
   return text.endsWith('+00:00') ? `${text.slice(0, -6)}Z` : text;
+}
+
+/** The local date of the moment a timestamp names; null for an empty value, a non-text or an unreadable text. */
+export function localDateOf(timestamp: unknown): string | null {
+  if (typeof timestamp !== 'string' || timestamp === '') return null;
+  const moment = new Date(timestamp);
+  return Number.isNaN(moment.getTime()) ? null : localDate(moment);
+}
+
+/** H, H:M or H:M:S as HH:MM:SS; null for an empty value. */
+export function timeText(text: string | null | undefined): string | null {
+  if (text === null || text === undefined || text === '') return null;
+  const [hours = '0', minutes = '0', seconds = '0'] = text.split(':');
+  return [hours, minutes, seconds].map((part) => part.padStart(2, '0')).join(':');
+}
+
+/** Local HH:MM:SS of a moment, with ".mmm000" when the milliseconds are not 0. */
+export function localTimeText(moment: Date | number): string {
+  const date = typeof moment === 'number' ? new Date(moment) : moment;
+  const base = `${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}`;
+  const ms = date.getMilliseconds();
+  return ms === 0 ? base : `${base}.${String(ms).padStart(3, '0')}000`;
+}
+
+/** Local YYYY-MM-DDTHH:MM of the moment a timestamp names; null for an empty value. */
+export function localMinuteText(timestamp: string | null | undefined): string | null {
+  if (!timestamp) return null;
+  const moment = new Date(timestamp);
+  if (Number.isNaN(moment.getTime())) return null;
+  return `${localDate(moment)}T${pad2(moment.getHours())}:${pad2(moment.getMinutes())}`;
+}
+
+/** Whole seconds from one timestamp to the other, cut towards zero, never below 0. */
+export function secondsBetween(from: string, to: string): number {
+  const seconds = Math.trunc((Date.parse(to) - Date.parse(from)) / 1000);
+  return Number.isNaN(seconds) ? 0 : Math.max(0, seconds);
+}
+
+/** `isoTimestamp` of a local date and time. */
+export function localTimestamp(date: string, time: string): string {
+  const moment = localDay(date);
+  const [hours = 0, minutes = 0, seconds = 0] = time.split(':').map(Number);
+  moment.setHours(hours, minutes, seconds);
+  return isoTimestamp(moment);
 }

@@ -8,7 +8,7 @@ import { createRoot } from 'react-dom/client';
 import type { AccountSnapshot, ShellConfig, ShippedShellConfig } from '../../../common/shellConfig';
 import { remoteFetch, setRemote } from '../api/remote';
 import { confirmDialog } from '../dialogs/dialogs';
-import { plural } from '../format/plural';
+import { plural } from '../local/plural';
 import { setServerNavigator } from '../shell/navigation';
 import { CONNECT_PATHS } from './phoneConnect';
 import { phoneAddresses, requirePhonePlatform } from './phonePlatform';

@@ -2,11 +2,12 @@
 // reminders wanted from now on (habits, tasks with a reminder time, open money
 // items), then diff them against the phone's pending notifications by id and
 // signature, so a run cancels and schedules only what changed.
-import { addDays, monthGenitive, splitDate } from '../local/engineHelpers';
+import { addDays, splitDate } from '../local/calendar';
+import { monthGenitive } from '../local/dateTexts';
 import type { LocalStore } from '../local/localStore';
 import { CalcDecimal, ROUND_HALF_EVEN } from '../local/decimal';
 import { localDate } from '../local/timeText';
-import { pluralForm } from '../format/plural';
+import { pluralForm } from '../local/plural';
 import { financeCalendar } from '../sections/finance/rules/financeCalendar';
 import type { FinanceItem } from '../sections/finance/rules/financeItems';
 import type { PendingNotification } from './phonePlatform';
@@ -47,7 +48,7 @@ function localMoment(date: string, hour: number, minute: number): Date {
 
 async function habitReminders(store: LocalStore, now: Date): Promise<Reminder[]> {
   const today = localDate(now);
-  const habits = await store.rows('habits.habit', "is_active = 1 AND reminder_enabled = 1 AND reminder_time IS NOT NULL AND reminder_time <> ''", [], 'id');
+  const habits = await store.rows('habits.habit', "is_active = 1 AND reminder_enabled = 1 AND reminder_time IS NOT NULL AND reminder_time <> ''", [], { order: ['id'] });
   if (habits.length === 0) return [];
   const done = new Set((await store.rows('habits.habitentry', 'date = ? AND value >= 1', [today])).map((entry) => Number(entry.habit_id)));
   const reminders: Reminder[] = [];
@@ -66,7 +67,7 @@ async function habitReminders(store: LocalStore, now: Date): Promise<Reminder[]>
 }
 
 async function taskReminders(store: LocalStore, now: Date): Promise<Reminder[]> {
-  const tasks = await store.rows('tasks.task', 'is_completed = 0 AND telegram_reminder_enabled = 1 AND telegram_reminder_at IS NOT NULL', [], 'id');
+  const tasks = await store.rows('tasks.task', 'is_completed = 0 AND telegram_reminder_enabled = 1 AND telegram_reminder_at IS NOT NULL', [], { order: ['id'] });
   const reminders: Reminder[] = [];
   for (const task of tasks) {
     const at = new Date(String(task.telegram_reminder_at));
@@ -164,7 +165,7 @@ export async function collectReminders(store: LocalStore, now: Date): Promise<Re
 
 /** Where the account wants its reminders: "both", "telegram" or "phone". */
 export async function reminderChannel(store: LocalStore): Promise<string> {
-  const [profile] = await store.rows('profiles.profile', '1', [], 'id');
+  const [profile] = await store.rows('profiles.profile', '1', [], { order: ['id'] });
   return typeof profile?.reminders === 'string' ? profile.reminders : 'both';
 }
 

@@ -1,7 +1,7 @@
 // The look kept on the device wins over the one the shell page was built
 // with: the host builds the page from the last facts it saw, so a theme or an
 // effect changed offline would otherwise flip back at the next start.
-import { sortRows } from '../local/engineHelpers';
+import { sortRows } from '../local/ordering';
 import type { LocalStore } from '../local/localStore';
 import { modelOf } from '../local/syncSchema';
 

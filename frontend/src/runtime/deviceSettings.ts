@@ -1,7 +1,7 @@
 // Settings that belong to this device, not to the account: whether it
 // synchronises on its own and whether it shows the desktop-only sections.
 // Kept in `sync_state`, so they never reach the server.
-import { loadState, saveState } from '../local/engineHelpers';
+import { loadState, saveState } from '../local/accountState';
 import type { LocalStore } from '../local/localStore';
 
 export interface DeviceSettings {

@@ -4,7 +4,7 @@ import { SyncLedger } from '../../../standin/syncLedger';
 import { LOAN_REQUEST } from '../../../testkit/loanRequest';
 import { ledgerTransport } from '../../../testkit/syncDevices';
 import { saveAccountFacts } from '../local/accountFacts';
-import { loadAccount, loadFacts } from '../local/engineHelpers';
+import { loadAccount, loadFacts } from '../local/accountState';
 import { openMemoryDatabase, type MemoryConnection } from '../local/memoryDatabase';
 import type { SyncTransport } from '../local/syncExchange';
 import { accountFor, createLocalRuntime, databaseName, type LocalRuntime, type RuntimeParts } from './localRuntime';

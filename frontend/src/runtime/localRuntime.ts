@@ -8,8 +8,9 @@
 import type { ShellFacts, ShellUser } from '../../../common/shellConfig';
 import { SYNC_RUN_PATH, type SyncRunAnswer } from '../../../common/syncProtocol';
 import { startDatabaseWorker } from '../local/databaseClient';
-import { loadAccount, saveAccount, saveFacts } from '../local/engineHelpers';
-import { dispatchLocal, type LocalAnswer } from '../local/localRouter';
+import { loadAccount, saveAccount, saveFacts } from '../local/accountState';
+import { dispatchLocal } from '../local/localRouter';
+import type { LocalAnswer } from '../local/routeContext';
 import { LocalStore, type Clock } from '../local/localStore';
 import { migrateSchema } from '../local/migrateSchema';
 import { NO_SERVER_TEXT, type ServerLink } from '../local/passOn';

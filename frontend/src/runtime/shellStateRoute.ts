@@ -4,7 +4,10 @@
 // entries, the menu entries the profile hides.
 import type { ShellState } from '../../../common/shellConfig';
 import { accountFact } from '../local/accountFacts';
-import { dayMonthText, loadAccount, pointsBalance, sortRows } from '../local/engineHelpers';
+import { loadAccount } from '../local/accountState';
+import { formatDayMonthWords } from '../local/dateTexts';
+import { sortRows } from '../local/ordering';
+import { pointsBalance } from '../local/points';
 import type { LocalStore } from '../local/localStore';
 import { modelOf } from '../local/syncSchema';
 import { loadDeviceSettings } from './deviceSettings';
@@ -33,7 +36,7 @@ export async function localShellState(store: LocalStore, desktopTools: boolean):
           avatar: account.avatar,
         }
       : null,
-    today: dayMonthText(store.today(), false),
+    today: formatDayMonthWords(store.today()),
     hidden: textList(profiles[0]?.hidden_sidebar_tools),
     messages: [],
     // The switch of this device's settings screen, once used, wins over the start's value.

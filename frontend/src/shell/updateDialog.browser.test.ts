@@ -79,10 +79,14 @@ describe('the update dialog', () => {
     await page.click('.qurel-update-main');
     await page.waitForFunction(() => (window as unknown as { test: { installs: number } }).test.installs === 1);
     const table: Array<[unknown, unknown]> = [
-      [{ status: 'downloading', version: '1.0.17' }, { text: 'Скачиваем обновление… 0%', main: 'Загрузка… (disabled)', later: false, bar: '0%' }],
-      [{ status: 'downloading', version: '1.0.17', percent: 42 }, { text: 'Скачиваем обновление… 42%', main: 'Загрузка… (disabled)', later: false, bar: '42%' }],
+      [{ status: 'downloading', version: '1.0.17' }, { text: 'Скачиваем обновление… 0%', main: 'Загрузка… (disabled)', later: true, bar: '0%' }],
+      [{ status: 'downloading', version: '1.0.17', percent: 42 }, { text: 'Скачиваем обновление… 42%', main: 'Загрузка… (disabled)', later: true, bar: '42%' }],
       [{ status: 'error', version: '1.0.17' }, { text: 'Не удалось скачать обновление. Проверьте интернет и попробуйте ещё раз.', main: 'Повторить', later: true, bar: null }],
       [{ status: 'ready', version: '1.0.17' }, { text: 'Устанавливаем и перезапускаем приложение…', main: 'Установка… (disabled)', later: false, bar: '100%' }],
+      [
+        { status: 'ready', version: '1.0.17', atQuit: true },
+        { text: 'Обновление скачано и установится, когда вы закроете программу. Сохраните начатое, программа подождёт.', main: 'Понятно', later: false, bar: '100%' },
+      ],
       [{ status: 'permission', version: '1.0.17' }, { text: 'Разрешите Qurel Brask устанавливать приложения (открылись настройки), вернитесь и нажмите «Повторить».', main: 'Повторить', later: true, bar: null }],
     ];
     for (const [state, expected] of table) {
@@ -110,6 +114,29 @@ describe('the update dialog', () => {
     expect((await shown(page))?.text).toBe('Скачиваем обновление… 5%');
     await push(page, { status: 'available', version: '1.1.0' });
     expect((await shown(page))?.text).toBe('Доступна версия 1.1.0. Ваши данные сохранятся.');
+    await page.context().close();
+  });
+
+  it('is put away while it downloads or waits for the quit, and comes back only for another state', async () => {
+    const page = await open(FAKE_DESKTOP);
+    await push(page, { status: 'downloading', version: '1.0.17', percent: 50 });
+    await page.click('.qurel-update-later');
+    await push(page, { status: 'downloading', version: '1.0.17', percent: 50 });
+    expect(await shown(page)).toBeNull();
+    await push(page, { status: 'error', version: '1.0.17' });
+    expect((await shown(page))?.main).toBe('Повторить');
+    await page.keyboard.press('Escape');
+    expect(await shown(page)).toBeNull();
+
+    // Unsaved input: the dialog says the update waits for the quit, and "Понятно" frees the page.
+    await push(page, { status: 'ready', version: '1.0.17', atQuit: true });
+    await page.click('.qurel-update-main');
+    expect(await shown(page)).toBeNull();
+    await push(page, { status: 'ready', version: '1.0.17', atQuit: true });
+    expect(await shown(page)).toBeNull();
+    await page.click('#page-button');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('page-button');
+    expect(await page.evaluate(() => (window as unknown as { test: { installs: number } }).test.installs)).toBe(0);
     await page.context().close();
   });
 

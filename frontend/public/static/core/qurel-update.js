@@ -10,7 +10,11 @@
   var TEXTS = {
     available: function (state) { return 'Доступна версия ' + (state.version || '') + '. Ваши данные сохранятся.'; },
     downloading: function (state) { return 'Скачиваем обновление… ' + percentOf(state) + '%'; },
-    ready: function () { return 'Устанавливаем и перезапускаем приложение…'; },
+    ready: function (state) {
+      return state.atQuit
+        ? 'Обновление скачано и установится, когда вы закроете программу. Сохраните начатое, программа подождёт.'
+        : 'Устанавливаем и перезапускаем приложение…';
+    },
     permission: function () { return 'Разрешите Qurel Brask устанавливать приложения (открылись настройки), вернитесь и нажмите «Повторить».'; },
     error: function () { return 'Не удалось скачать обновление. Проверьте интернет и попробуйте ещё раз.'; },
   };
@@ -19,6 +23,14 @@
   var source = null;
   var layer = null;
   var shownVersion = '';
+  var shownState = null;
+  // The state the user put away while it lasted (a download, an install waiting for the quit):
+  // it stays away until the state turns into another one.
+  var putAway = '';
+
+  function stateKey(state) {
+    return state.status + (state.atQuit ? ':quit' : '') + ':' + (state.version || '');
+  }
 
   function percentOf(state) {
     var value = Number(state && state.percent);
@@ -55,11 +67,14 @@
       '<button type="button" class="btn qurel-update-later">Позже</button>' +
       '<button type="button" class="btn btn-primary qurel-update-main"></button>' +
       '</div></div>';
-    root.querySelector('.qurel-update-later').addEventListener('click', function () {
-      dismiss(shownVersion);
-      remove();
+    root.querySelector('.qurel-update-later').addEventListener('click', putAside);
+    root.addEventListener('keydown', function (event) {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      putAside();
     });
     root.querySelector('.qurel-update-main').addEventListener('click', function () {
+      if (waitsForQuit(shownState)) return putAside();
       try {
         var asked = source.install();
         if (asked && typeof asked.catch === 'function') asked.catch(function () {});
@@ -67,6 +82,18 @@
     });
     document.body.appendChild(root);
     return root;
+  }
+
+  function waitsForQuit(state) {
+    return !!state && state.status === 'ready' && !!state.atQuit;
+  }
+
+  // "Позже", Escape, or "Понятно" of an install that waits: the dialog can always be put away.
+  function putAside() {
+    if (!shownState) return remove();
+    if (shownState.status === 'available') dismiss(shownVersion);
+    else putAway = stateKey(shownState);
+    remove();
   }
 
   function remove() {
@@ -81,17 +108,22 @@
     }
     var version = typeof state.version === 'string' ? state.version : '';
     if (state.status === 'available' && version === dismissed()) return;
+    if (putAway && putAway === stateKey(state)) return;
+    putAway = '';
     var fresh = !layer;
     if (fresh) layer = makeLayer();
     shownVersion = version;
-    var busy = state.status === 'downloading' || state.status === 'ready';
+    shownState = state;
+    var waiting = waitsForQuit(state);
+    var busy = (state.status === 'downloading' || state.status === 'ready') && !waiting;
     var main = layer.querySelector('.qurel-update-main');
     layer.querySelector('.qurel-update-text').textContent = TEXTS[state.status](state);
-    main.textContent = BUTTONS[state.status];
+    main.textContent = waiting ? 'Понятно' : BUTTONS[state.status];
     main.disabled = busy;
-    layer.querySelector('.qurel-update-later').hidden = busy;
+    // Only the last moment before the restart cannot be put off.
+    layer.querySelector('.qurel-update-later').hidden = state.status === 'ready';
     var bar = layer.querySelector('.qurel-update-bar');
-    bar.hidden = !busy;
+    bar.hidden = !busy && !waiting;
     layer.querySelector('.qurel-update-fill').style.width = (state.status === 'ready' ? 100 : percentOf(state)) + '%';
     // A modal layer: the focus goes to its main button, or the card while that is disabled.
     if (fresh || !layer.contains(document.activeElement)) {

@@ -6,7 +6,7 @@ import { useMemo, useRef, useState, type FormEvent } from 'react';
 import { createApiClient, type ApiPath } from '../../api/apiClient';
 import { useResource } from '../../api/useResource';
 import { alertDialog } from '../../dialogs/dialogs';
-import { formatDate } from '../../format/dates';
+import { formatDate } from '../../local/dateTexts';
 import { formatMoney } from '../../format/money';
 import { useDismiss } from '../../hooks/useDismiss';
 import { LoadError } from '../../kit/Card';

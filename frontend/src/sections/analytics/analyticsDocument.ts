@@ -4,7 +4,9 @@
 // one pass; the shared figures come from the sections' own modules (focus,
 // sleep nights, habit marks, the routine's effective ticks).
 import { decimalSum, decimalValue, moneyNumber, type CalcDecimal } from '../../local/decimal';
-import { addDays, dayNumber, localDateOf, localDay, sortByKeys } from '../../local/engineHelpers';
+import { addDays, dayNumber, localDay } from '../../local/calendar';
+import { sortByKeys } from '../../local/ordering';
+import { localDateOf } from '../../local/timeText';
 import type { LocalStore } from '../../local/localStore';
 import { isoTimestamp } from '../../local/timeText';
 import { allSessions, countedSeconds, focusDayOf, isFocusSession, sessionSpan } from '../battle/focusStats';
@@ -217,7 +219,7 @@ export async function buildAnalyticsDocument(store: LocalStore, period: Analytic
   const password = typeof profile.reflection_password === 'string' ? profile.reflection_password : '';
   const locked = !reflectionUnlocked(password);
   const moods = new Map<string, Slice>();
-  for (const entry of await store.rows(REFLECTION_ENTRY, '"entry_date" BETWEEN ? AND ?', [start, end], '"entry_date", "created_at"')) {
+  for (const entry of await store.rows(REFLECTION_ENTRY, '"entry_date" BETWEEN ? AND ?', [start, end], { order: ['entry_date', 'created_at'] })) {
     const row = rows.get(String(entry.entry_date));
     if (!row) continue;
     row.reflection += 1;
@@ -266,7 +268,7 @@ export async function buildAnalyticsDocument(store: LocalStore, period: Analytic
 
   // Learning: materials marked studied on the day, each once.
   const studied = new Map<string, Set<string>>();
-  for (const mark of await store.rows('learning.materialmarkhistory', `"mark" = 'studied' AND ${within('marked_at')}`, [from, to], '"marked_at"')) {
+  for (const mark of await store.rows('learning.materialmarkhistory', `"mark" = 'studied' AND ${within('marked_at')}`, [from, to], { order: ['marked_at'] })) {
     const row = rowOf(mark.marked_at);
     if (!row) continue;
     const names = studied.get(row.date) ?? new Set<string>();

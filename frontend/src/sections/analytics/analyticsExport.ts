@@ -1,6 +1,6 @@
 // The period's data as a text file and as an Excel workbook, made on the
 // device from the shown document, so they match the screen and work offline.
-import { formatDate } from '../../format/dates';
+import { formatDate } from '../../local/dateTexts';
 import { formatMoney } from '../../format/money';
 import { formatMinutes } from './AnalyticsCharts';
 import type { AnalyticsPayload } from './analyticsDocument';

@@ -3,7 +3,7 @@
 // statistics and the floating-timer mode.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { confirmDialog, promptDialog } from '../../dialogs/dialogs';
-import { plural } from '../../format/plural';
+import { plural } from '../../local/plural';
 import { formatClock, formatMoment } from '../../format/time';
 import type { BattlePayload, HistoryRow, TimelineRow } from './battleDocument';
 

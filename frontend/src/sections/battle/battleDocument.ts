@@ -2,21 +2,23 @@
 // answer gives it, the small document the poll and the floating timer read,
 // and the whole page document with the timeline, history and statistics.
 import type { DecodedRow } from '../../local/columnCodec';
-import { pad2, sortRows } from '../../local/engineHelpers';
+import { pad2 } from '../../local/calendar';
+import { sortRows } from '../../local/ordering';
 import type { LocalStore } from '../../local/localStore';
+import { latestCandidates } from '../../local/momentWindow';
 import { modelOf } from '../../local/syncSchema';
 import { isActiveHabit } from '../habits/habitsDocument';
 import {
   DAILY_FOCUS_GOAL,
   FOCUS_SESSION,
-  allSessions,
   countedSeconds,
   dayBounds,
   elapsedSeconds,
   focusDayOf,
-  focusTotalsOf,
+  focusTotals,
   isActiveSession,
   isFocusSession,
+  sessionsAround,
   type FocusTotals,
 } from './focusStats';
 
@@ -148,7 +150,7 @@ export function activeSessionOf(row: DecodedRow, now: Date): ActiveSession {
  * each have started one offline; the newest is the one shown and ended).
  */
 export async function activeRow(store: LocalStore): Promise<DecodedRow | null> {
-  const [row] = await store.rows(FOCUS_SESSION, `"status" IN ('running', 'paused')`, [], '"started_at" DESC, "id" DESC LIMIT 1');
+  const [row] = await store.rows(FOCUS_SESSION, `"status" IN ('running', 'paused')`, [], { order: ['-started_at', '-id'], limit: 1 });
   return row ?? null;
 }
 
@@ -219,12 +221,11 @@ function historyRow(row: DecodedRow): HistoryRow {
   };
 }
 
-/** Earlier free-session names, newest first, each once whatever its letter case. */
-export function taskSuggestions(rows: readonly DecodedRow[]): string[] {
+/** Earlier free-session names, newest first, each once whatever its letter case; `rows` newest first. */
+export function taskSuggestions(rows: readonly Readonly<Record<string, unknown>>[]): string[] {
   const seen = new Set<string>();
   const out: string[] = [];
-  for (const row of [...rows].reverse()) {
-    if (sourceTypeOf(row) !== 'free') continue;
+  for (const row of rows) {
     const name = String(row.task_text ?? '').trim();
     const key = name.toLocaleLowerCase('ru');
     if (name === '' || seen.has(key)) continue;
@@ -235,9 +236,20 @@ export function taskSuggestions(rows: readonly DecodedRow[]): string[] {
   return out;
 }
 
+// Free sessions' names: the newest session of each exact text, newest first
+// (letter case is folded afterwards, since SQLite folds only Latin letters).
+const FREE_NAMES_SQL = `
+  SELECT "task_text" FROM (
+    SELECT "task_text", "started_at", "id",
+      ROW_NUMBER() OVER (PARTITION BY "task_text" ORDER BY "started_at" DESC, "id" DESC) AS "newest"
+    FROM "battle__focussession"
+    WHERE "session_type" IS NOT 'break' AND "task_id" IS NULL AND "habit_id" IS NULL AND trim("task_text") <> ''
+  ) WHERE "newest" = 1 ORDER BY "started_at" DESC, "id" DESC`;
+
 /** Open tasks, in the tasks' own order, with what the battle holds for each. */
-async function battleTasks(store: LocalStore, rows: readonly DecodedRow[], now: Date): Promise<BattleTask[]> {
+async function battleTasks(store: LocalStore, now: Date): Promise<BattleTask[]> {
   const tasks = sortRows(await store.rows('tasks.task', '"is_completed" = 0'), modelOf('tasks.task').ordering);
+  const rows = await store.rows(FOCUS_SESSION, '"task_id" IN (SELECT "id" FROM "tasks__task" WHERE "is_completed" = 0)');
   return tasks.map((task) => {
     const own = rows.filter((row) => isFocusSession(row) && Number(row.task_id) === task.id);
     return {
@@ -256,31 +268,38 @@ async function battleHabits(store: LocalStore): Promise<{ id: number; title: str
   return habits.map((habit) => ({ id: habit.id, title: String(habit.title ?? '') }));
 }
 
+// Stopped breaks (declined right away) are no history.
+const RECORDED = `NOT ("session_type" IS 'break' AND "status" IS 'stopped')`;
+
+/** The history's newest sessions in the model's order (latest start first, equal starts by id). */
+async function historyRows(store: LocalStore): Promise<DecodedRow[]> {
+  const candidates = await latestCandidates(store, { label: FOCUS_SESSION, column: 'started_at', where: RECORDED, limit: HISTORY_LIMIT });
+  return sortRows(candidates, modelOf(FOCUS_SESSION).ordering).slice(0, HISTORY_LIMIT);
+}
+
 /** The whole page document. */
 export async function buildBattleDocument(store: LocalStore): Promise<BattlePayload> {
   const now = store.clock();
   const today = store.today();
-  const rows = await allSessions(store);
-  const recorded = rows.filter(isRecorded);
+  const rows = await sessionsAround(store, today, today);
   const active = await activeRow(store);
-  const totals = focusTotalsOf(rows);
-  const newestFirst = sortRows(recorded, modelOf(FOCUS_SESSION).ordering);
+  const [recorded] = await store.sql.all(`SELECT count(*) AS "n" FROM "battle__focussession" WHERE ${RECORDED}`);
   return {
     active_session: active ? activeSessionOf(active, now) : null,
     today_sessions: timelineRows(rows, today, now),
-    sessions: newestFirst.slice(0, HISTORY_LIMIT).map(historyRow),
-    sessions_total: recorded.length,
+    sessions: (await historyRows(store)).map(historyRow),
+    sessions_total: Number(recorded?.n ?? 0),
     statistics: {
       daily_goal: DAILY_FOCUS_GOAL,
       today_completed_count: focusDayOf(rows, today, now).completed,
-      ...totals,
+      ...(await focusTotals(store)),
     },
     overlay_modes: OVERLAY_MODES.map((mode) => ({ ...mode })),
     overlay_mode: await overlayMode(store),
     duration_presets: [...DURATION_PRESETS],
     surrender_reasons: [...SURRENDER_REASONS],
-    task_suggestions: taskSuggestions(rows),
-    active_tasks: await battleTasks(store, rows, now),
+    task_suggestions: taskSuggestions(await store.sql.all(FREE_NAMES_SQL)),
+    active_tasks: await battleTasks(store, now),
     active_habits: await battleHabits(store),
   };
 }

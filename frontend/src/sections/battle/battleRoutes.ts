@@ -3,8 +3,10 @@
 // Each handler runs inside the request's one transaction, so a refused
 // request writes nothing.
 import type { DecodedRow } from '../../local/columnCodec';
-import { cutText, sortRows } from '../../local/engineHelpers';
-import { ApiError, getOr404, notFound, route, type RouteContext } from '../../local/localRouter';
+import { sortRows } from '../../local/ordering';
+import { cutText } from '../../local/texts';
+import { ApiError, getOr404, notFound, route } from '../../local/localRouter';
+import type { RouteContext } from '../../local/routeContext';
 import type { LocalStore } from '../../local/localStore';
 import { parseBody, type BodySpec } from '../../local/requestBody';
 import { modelOf } from '../../local/syncSchema';

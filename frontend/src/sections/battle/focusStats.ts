@@ -5,8 +5,9 @@
 // with the battle screen. Plain functions over the store; the store's clock
 // is "now".
 import type { DecodedRow } from '../../local/columnCodec';
-import { addDays, localDay } from '../../local/engineHelpers';
+import { addDays, localDay } from '../../local/calendar';
 import type { LocalStore } from '../../local/localStore';
+import { momentBounds } from '../../local/momentWindow';
 
 export const FOCUS_SESSION = 'battle.focussession';
 export const FOCUS_EVENT = 'battle.focusevent';
@@ -76,7 +77,23 @@ export function dayBounds(date: string): { from: number; to: number } {
 
 /** Every focus and break session, oldest first. */
 export async function allSessions(store: LocalStore): Promise<DecodedRow[]> {
-  return store.rows(FOCUS_SESSION, '1', [], '"started_at", "id"');
+  return store.rows(FOCUS_SESSION, '1', [], { order: ['started_at', 'id'] });
+}
+
+/**
+ * The sessions whose counted time or end can fall on the local dates from
+ * `first` to `last`, oldest first like `allSessions`: the active ones, those
+ * without an end (counted from their start, shown up to now) and those that
+ * ended from shortly before the first date on.
+ */
+export async function sessionsAround(store: LocalStore, first: string, last: string): Promise<DecodedRow[]> {
+  const [from] = momentBounds(first, last);
+  return store.rows(
+    FOCUS_SESSION,
+    `"status" IN ('running', 'paused') OR "ended_at" IS NULL OR "ended_at" = '' OR "ended_at" >= ?`,
+    [from],
+    { order: ['started_at', 'id'] },
+  );
 }
 
 /** Focus sessions that ended won or given up, in the order they ended. */
@@ -172,19 +189,50 @@ export function focusTotalsOf(rows: readonly DecodedRow[]): FocusTotals {
   };
 }
 
-/** Today's figures (the store's local date). */
-export async function focusToday(store: LocalStore): Promise<FocusDay> {
-  return focusDayOf(await allSessions(store), store.today(), store.clock());
+// `focusTotalsOf` counted by the database: the finished focus sessions in the
+// order they ended, each numbered by the surrenders up to it, so a run of wins
+// is the wins that share a number and the current run is the last number's.
+const TOTALS_SQL = `
+  WITH "finished" AS (
+    SELECT "status", MAX(0, COALESCE("actual_seconds", 0)) AS "seconds",
+      SUM(CASE WHEN "status" = 'gave_up' THEN 1 ELSE 0 END) OVER (
+        ORDER BY COALESCE(julianday("ended_at"), julianday("started_at")), "id" ROWS UNBOUNDED PRECEDING) AS "losses"
+    FROM "battle__focussession"
+    WHERE "session_type" IS NOT 'break' AND "status" IN ('completed', 'gave_up')
+  ), "runs" AS (
+    SELECT "losses", SUM("status" = 'completed') AS "wins" FROM "finished" GROUP BY "losses"
+  )
+  SELECT
+    (SELECT count(*) FROM "finished" WHERE "status" = 'completed') AS "completed",
+    (SELECT count(*) FROM "finished" WHERE "status" = 'gave_up') AS "gave_up",
+    (SELECT SUM("seconds") FROM "finished" WHERE "status" = 'gave_up') AS "surrendered_seconds",
+    (SELECT MAX("wins") FROM "runs") AS "best",
+    (SELECT "wins" FROM "runs" ORDER BY "losses" DESC LIMIT 1) AS "current"`;
+
+/** The totals over every session, as `focusTotalsOf` gives them, counted by SQL. */
+export async function focusTotals(store: LocalStore): Promise<FocusTotals> {
+  const [row] = await store.sql.all(TOTALS_SQL);
+  const completed = Number(row?.completed ?? 0);
+  const surrendered = Number(row?.gave_up ?? 0);
+  return {
+    completed_count: completed,
+    gave_up_count: surrendered,
+    success_rate: sharePercent(completed, completed + surrendered),
+    current_streak: Number(row?.current ?? 0),
+    best_streak: Number(row?.best ?? 0),
+    average_surrender_seconds: surrendered > 0 ? Math.round(Number(row?.surrendered_seconds ?? 0) / surrendered) : 0,
+  };
 }
 
-/** The totals over every session. */
-export async function focusTotals(store: LocalStore): Promise<FocusTotals> {
-  return focusTotalsOf(await allSessions(store));
+/** Today's figures (the store's local date). */
+export async function focusToday(store: LocalStore): Promise<FocusDay> {
+  const today = store.today();
+  return focusDayOf(await sessionsAround(store, today, today), today, store.clock());
 }
 
 /** The seven days that end with `last` (today when not given), oldest first. */
 export async function focusWeek(store: LocalStore, last = store.today()): Promise<FocusDay[]> {
-  const rows = await allSessions(store);
+  const rows = await sessionsAround(store, addDays(last, -6), last);
   const now = store.clock();
   return Array.from({ length: 7 }, (_, index) => focusDayOf(rows, addDays(last, index - 6), now));
 }

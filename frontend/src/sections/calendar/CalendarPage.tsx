@@ -5,7 +5,7 @@
 import { useEffect, useMemo, useState, type FormEvent, type MouseEvent } from 'react';
 import { createApiClient, type ApiPath } from '../../api/apiClient';
 import { useResource } from '../../api/useResource';
-import { formatLongDate } from '../../format/dates';
+import { formatLongDate } from '../../local/dateTexts';
 import { formatMoney } from '../../format/money';
 import { LoadError } from '../../kit/Card';
 import { Dialog, DialogHead } from '../../kit/Dialog';

@@ -4,7 +4,11 @@
 // and the money summary of the month's own days.
 import type { DecodedRow } from '../../local/columnCodec';
 import { moneyNumber } from '../../local/decimal';
-import { addDays, clamp, dateText, daysInMonth, monthTitle, sortRows, weekdayIndex, type Notice } from '../../local/engineHelpers';
+import { addDays, dateText, daysInMonth, weekdayIndex } from '../../local/calendar';
+import { monthTitle } from '../../local/dateTexts';
+import type { Notice } from '../../local/notice';
+import { clamp } from '../../local/numbers';
+import { sortRows } from '../../local/ordering';
 import type { LocalStore } from '../../local/localStore';
 import { modelOf } from '../../local/syncSchema';
 import { financeCalendar } from '../finance/rules/financeCalendar';

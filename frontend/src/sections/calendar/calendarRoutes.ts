@@ -2,9 +2,14 @@
 // view, and every answer is the whole calendar document of that month. Pay
 // and skip go through the finance engine; each handler runs inside the
 // request's one transaction, so a refused body writes nothing.
-import { localDateOf, logAction, notice, queryInt, splitDate, type Notice } from '../../local/engineHelpers';
+import { logAction } from '../../local/actionLog';
+import { splitDate } from '../../local/calendar';
+import { notice, type Notice } from '../../local/notice';
+import { queryInt } from '../../local/queryParams';
+import { localDateOf } from '../../local/timeText';
 import { FormValidator, positiveAmount } from '../../local/formValidator';
-import { ApiError, route, type RouteContext } from '../../local/localRouter';
+import { ApiError, route } from '../../local/localRouter';
+import type { RouteContext } from '../../local/routeContext';
 import { invalidField, parseBody, toFormData, type BodySpec } from '../../local/requestBody';
 import { monthStartOf } from '../finance/rules/financeItems';
 import type { RuleRow } from '../finance/rules/financeRows';

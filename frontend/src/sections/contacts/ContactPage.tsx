@@ -6,7 +6,7 @@ import type { ApiClient } from '../../api/apiClient';
 import { handleClientError } from '../../api/handleClientError';
 import { useResource } from '../../api/useResource';
 import { alertDialog, confirmDialog } from '../../dialogs/dialogs';
-import { formatDate, formatDateTime } from '../../format/dates';
+import { formatDate, formatDateTime } from '../../local/dateTexts';
 import { Card, LoadError } from '../../kit/Card';
 import { FieldDictation } from '../../kit/Dictation';
 import { desktopBridge, navigate, usePageTitle } from '../../shell/navigation';

@@ -1,7 +1,8 @@
 // Saving a contact on the device: the names, the schema's fields, the methods
 // and the link groups, checked first and written in the route's transaction.
 // The import makes its contacts through the same steps.
-import { logAction, textLength } from '../../local/engineHelpers';
+import { logAction } from '../../local/actionLog';
+import { textLength } from '../../local/texts';
 import type { LocalStore } from '../../local/localStore';
 import { ApiError } from '../../local/localRouter';
 import { invalidField } from '../../local/requestBody';
@@ -149,7 +150,7 @@ async function linkTargets(store: LocalStore, contactId: number, values: Contact
 
 /** The link rows of "related" become exactly the given contacts, either way round. */
 async function writeRelated(store: LocalStore, contactId: number, wanted: readonly number[]): Promise<void> {
-  const rows = (await store.rows(RELATED, '"from_contact_id" = ? OR "to_contact_id" = ?', [contactId, contactId], '"id"')) as unknown as {
+  const rows = (await store.rows(RELATED, '"from_contact_id" = ? OR "to_contact_id" = ?', [contactId, contactId], { order: ['id'] })) as unknown as {
     id: number;
     from_contact_id: number;
     to_contact_id: number;

@@ -1,7 +1,11 @@
 // The contacts documents answered on the device: the list with its graph, one
 // contact's card (with its Markdown export) and the form's schema with its
 // values. Built from the synced rows only.
-import { contactName, dayNumber, loadAccount, localDateOf, textCompare } from '../../local/engineHelpers';
+import { loadAccount } from '../../local/accountState';
+import { dayNumber } from '../../local/calendar';
+import { textCompare } from '../../local/ordering';
+import { localDateOf } from '../../local/timeText';
+import { contactName } from './contactName';
 import type { LocalStore } from '../../local/localStore';
 import { notFound } from '../../local/localRouter';
 import { DEBT_CURRENCIES, DEBT_DIRECTIONS, debtEntryView, openDebtTotals, type DebtEntryView, type StoredDebt } from '../finance/debts';
@@ -336,7 +340,7 @@ export async function contactCard(store: LocalStore, id: number): Promise<Contac
 
   let debts: DebtColumn[] | null = null;
   if (!row.is_self) {
-    const stored = (await store.rows(DEBT, '"contact_id" = ?', [id], '"created_at" DESC, "id" DESC')) as unknown as StoredDebt[];
+    const stored = (await store.rows(DEBT, '"contact_id" = ?', [id], { order: ['-created_at', '-id'] })) as unknown as StoredDebt[];
     debts = DEBT_DIRECTIONS.map((direction) => {
       const own = stored.filter((debt) => debt.direction === direction);
       return {
@@ -348,7 +352,7 @@ export async function contactCard(store: LocalStore, id: number): Promise<Contac
       };
     });
   }
-  const notes = (await store.rows(NOTE, '"contact_id" = ?', [id], '"created_at", "id"')).map((note) => ({
+  const notes = (await store.rows(NOTE, '"contact_id" = ?', [id], { order: ['created_at', 'id'] })).map((note) => ({
     id: note.id,
     content: String(note.content ?? ''),
     created_at: String(note.created_at ?? ''),

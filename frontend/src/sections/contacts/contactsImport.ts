@@ -2,7 +2,8 @@
 // transaction: a row with a first or a last name becomes a contact, a row
 // without either is skipped with a warning naming it, and a row whose value
 // cannot be kept refuses the whole file, naming the row, with nothing written.
-import { notice, pluralRu, type Notice } from '../../local/engineHelpers';
+import { notice, type Notice } from '../../local/notice';
+import { pluralForm } from '../../local/plural';
 import type { LocalStore } from '../../local/localStore';
 import { ApiError } from '../../local/localRouter';
 import { invalidField } from '../../local/requestBody';
@@ -63,7 +64,7 @@ export async function importContacts(store: LocalStore, body: unknown): Promise<
   }
   const notices: Notice[] = [notice(`Добавлено контактов: ${created}.`, created > 0 ? 'success' : 'warning')];
   if (skipped.length > 0) {
-    const word = pluralRu(skipped.length, 'строка пропущена', 'строки пропущены', 'строк пропущено');
+    const word = pluralForm(skipped.length, ['строка пропущена', 'строки пропущены', 'строк пропущено']);
     notices.push(notice(`${skipped.length} ${word}: нет ни имени, ни фамилии (${skipped.map((number) => `строка ${number}`).join(', ')}).`, 'warning'));
   }
   return { notices, created };

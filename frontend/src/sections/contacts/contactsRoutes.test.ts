@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { routeCalls } from '../../../../testkit/routeCalls';
-import { saveAccount } from '../../local/engineHelpers';
+import { saveAccount } from '../../local/accountState';
 import type { LocalStore } from '../../local/localStore';
 import { openMemoryStore, type MemoryConnection } from '../../local/memoryDatabase';
 import { registerSectionRoutes } from '../../runtime/sectionRoutes';
@@ -20,7 +20,7 @@ beforeEach(async () => {
 afterEach(() => sql.close());
 
 const { call, ok } = routeCalls(() => store);
-const rows = (model: string) => store.rows(model, '1', [], '"id"');
+const rows = (model: string) => store.rows(model, '1', [], { order: ['id'] });
 const insert = async (model: string, values: Record<string, unknown>) => (await store.atomic(() => store.insert(model, values))).id;
 const save = (body: Record<string, unknown>, id?: number) =>
   ok<{ id: number }>(id ? 'PUT' : 'POST', id ? `/client-api/contacts/${id}/` : '/client-api/contacts/', {

@@ -3,8 +3,10 @@
 // the page, so contacts are made, changed and imported offline and reach the
 // server by sync; nothing here needs the server.
 import { addDebt, debtOr404, deleteDebt, toggleDebtSettled } from '../finance/debts';
-import { logAction, textLength } from '../../local/engineHelpers';
-import { ApiError, NO_CONTENT, route, type RouteContext } from '../../local/localRouter';
+import { logAction } from '../../local/actionLog';
+import { textLength } from '../../local/texts';
+import { ApiError, NO_CONTENT, route } from '../../local/localRouter';
+import type { RouteContext } from '../../local/routeContext';
 import type { LocalStore } from '../../local/localStore';
 import { invalidField, parseBody } from '../../local/requestBody';
 import { stripText } from '../../local/values';

@@ -3,7 +3,10 @@
 // archive and the title bar's figures. A course's percent is its newest run's,
 // the one its card shows as a strip.
 import type { DecodedRow } from '../../local/columnCodec';
-import { archivedEntries, dayNumber, percentOf, sortRows, type ArchivedEntry } from '../../local/engineHelpers';
+import { dayNumber } from '../../local/calendar';
+import { percentOf } from '../../local/numbers';
+import { sortRows } from '../../local/ordering';
+import { archivedEntries, type ArchivedEntry } from '../../local/trackerArchive';
 import type { LocalStore } from '../../local/localStore';
 import { modelOf } from '../../local/syncSchema';
 

@@ -1,9 +1,11 @@
 // The courses paths answered on the device. Every answer is the whole courses
 // document; each handler runs inside the request's one transaction. A day of
 // a run may be marked ahead of today (the strip offers it), never outside it.
-import { archiveRow, nextOrder, restoreRow } from '../../local/engineHelpers';
+import { nextOrder } from '../../local/ordering';
+import { archiveRow, restoreRow } from '../../local/trackerArchive';
 import { FormValidator, hexColor, parseDateFormats } from '../../local/formValidator';
-import { ApiError, documentRoute, getOr404, type RouteChange, type RouteContext } from '../../local/localRouter';
+import { ApiError, documentRoute, getOr404, type RouteChange } from '../../local/localRouter';
+import type { RouteContext } from '../../local/routeContext';
 import { invalidField, parseBody, toFormData } from '../../local/requestBody';
 import { COURSE, DEFAULT_COURSE_COLOR, RUN, RUN_ENTRY, buildCoursesDocument, runLength } from './coursesDocument';
 

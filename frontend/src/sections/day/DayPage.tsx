@@ -6,7 +6,7 @@ import { useMemo, useRef, useState } from 'react';
 import { createApiClient, type ApiResult } from '../../api/apiClient';
 import { useResource } from '../../api/useResource';
 import { confirmDialog } from '../../dialogs/dialogs';
-import { joinRange } from '../../format/dates';
+import { joinRange } from '../../local/dateTexts';
 import { Card, EmptyState, LoadError } from '../../kit/Card';
 import { IconButton } from '../../kit/IconButton';
 import { Tabs } from '../../kit/Tabs';

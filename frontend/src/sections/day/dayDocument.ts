@@ -1,7 +1,7 @@
 // The day-routine document of one weekday, built from the store alone: the
 // weekday tabs, the weekday's blocks with their items and effective ticks,
 // and the habits the block editor offers.
-import { weekdayIndex } from '../../local/engineHelpers';
+import { weekdayIndex } from '../../local/calendar';
 import type { LocalStore } from '../../local/localStore';
 import { activeHabits } from '../habits/habitMarks';
 import { routineBlocks } from './routineItems';

@@ -3,9 +3,12 @@
 // concerned, a save that of the body's weekday. Each handler runs inside the
 // request's one transaction, so a refused body writes nothing.
 import type { DecodedRow } from '../../local/columnCodec';
-import { clamp, queryInt, weekdayIndex } from '../../local/engineHelpers';
+import { weekdayIndex } from '../../local/calendar';
+import { clamp } from '../../local/numbers';
+import { queryInt } from '../../local/queryParams';
 import { FORM_MESSAGES, FormValidator } from '../../local/formValidator';
-import { ApiError, getOr404, route, type RouteContext } from '../../local/localRouter';
+import { ApiError, getOr404, route } from '../../local/localRouter';
+import type { RouteContext } from '../../local/routeContext';
 import type { LocalStore } from '../../local/localStore';
 import { invalidField, parseBody, toFormData, type BodySpec } from '../../local/requestBody';
 import { HABIT_MODEL, setHabitMark } from '../habits/habitMarks';

@@ -9,7 +9,8 @@
 // read never writes. A tick made ahead for a later weekday is therefore gone
 // when that day comes.
 import type { DecodedRow } from '../../local/columnCodec';
-import { addDays, sortRows, weekdayIndex } from '../../local/engineHelpers';
+import { addDays, weekdayIndex } from '../../local/calendar';
+import { sortRows } from '../../local/ordering';
 import type { LocalStore } from '../../local/localStore';
 import { modelOf } from '../../local/syncSchema';
 

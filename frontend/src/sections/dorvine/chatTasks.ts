@@ -6,6 +6,7 @@ import { decodeHTML } from 'entities';
 import { createApiClient } from '../../api/apiClient';
 import { decodeLinkPath, TRANSCRIPT_OPEN } from './chatExport';
 import { listPages, resolveExportPath, type ChatExportState } from './chatExportPanel';
+import { readSetting, saveSetting } from './smelterStorage';
 import type { Transcriber } from './transcriberFrame';
 import { make } from './transcriptFiles';
 
@@ -232,14 +233,41 @@ export async function findChatTasks(txt: Transcriber, chat: ChatExportState): Pr
       }
     }
     stopped = txt.stopped;
-    const tasks = mergeTasks(found).sort((a, b) => a.dt.getTime() - b.dt.getTime());
+    const merged = mergeTasks(found).sort((a, b) => a.dt.getTime() - b.dt.getTime());
+    // A second run over the same export offers only what was not made into a task before.
+    const made = madeTasks();
+    const tasks = merged.filter((task) => !made.has(madeKey(chat.name, task)));
     txt.progress(bar, 100, stopped ? 'Поиск задач остановлен' : `Задач найдено: ${tasks.length}`);
     txt.log(`Задач найдено: ${tasks.length}`);
-    showChatTasks(txt, chat, tasks);
+    showChatTasks(txt, chat, tasks, merged.length - tasks.length);
   } finally {
     txt.job = null;
     txt.setBusy(false);
   }
+}
+
+const MADE_SETTING = 'chatTasksMade';
+/** The newest ones are kept: enough for every export a person goes through again. */
+const MADE_KEPT = 5000;
+
+/** A found task's mark among those already made: its chat, sender and minute, as its task's context says. */
+function madeKey(chatName: string, task: Pick<FoundTask, 'sender' | 'dt'>): string {
+  return taskBody(chatName, { title: '', description: '', sender: task.sender, when: whenText(task.dt) }).context;
+}
+
+function madeTasks(): Set<string> {
+  try {
+    const kept: unknown = JSON.parse(readSetting(MADE_SETTING) ?? '[]');
+    return new Set(Array.isArray(kept) ? kept.filter((key): key is string => typeof key === 'string') : []);
+  } catch {
+    return new Set();
+  }
+}
+
+function rememberMade(key: string): void {
+  const keys = [...madeTasks()].filter((each) => each !== key);
+  keys.push(key);
+  saveSetting(MADE_SETTING, JSON.stringify(keys.slice(-MADE_KEPT)));
 }
 
 export const TASKS_PAGE = '/tasks/';
@@ -250,17 +278,19 @@ export function taskBody(chatName: string, task: { title: string; description: s
   return { title: task.title, goal: task.description, context: `Из переписки «${chatName}»: ${task.sender}, ${task.when}` };
 }
 
-export function showChatTasks(txt: Transcriber, chat: ChatExportState, tasks: readonly FoundTask[]): void {
+export function showChatTasks(txt: Transcriber, chat: ChatExportState, tasks: readonly FoundTask[], madeBefore = 0): void {
   const area = txt.tool.el('tgTasks');
   area.replaceChildren();
+  const before = madeBefore > 0 ? `Уже добавлены в «Задачи» раньше: ${madeBefore}.` : '';
   if (!tasks.length) {
-    area.append(make('p', 'txt-summary', 'Задач в переписке не найдено.'));
+    area.append(make('p', 'txt-summary', before ? `Новых задач в переписке нет. ${before}` : 'Задач в переписке не найдено.'));
     return;
   }
   const urls: string[] = [];
   const head = make('div', 'txt-tasks-head');
   head.append(make('b', '', 'Задачи из переписки'), ' ', make('span', 'txt-summary', 'Отметьте нужные и поправьте формулировки: в «Задачи» попадут только отмеченные.'));
   area.append(head);
+  if (before) area.append(make('p', 'txt-summary', before));
   const rows = tasks.map((task) => {
     const row = make('div', 'txt-task');
     const check = make('input', '');
@@ -319,6 +349,7 @@ export function showChatTasks(txt: Transcriber, chat: ChatExportState, tasks: re
         try {
           const body = taskBody(chat.name, { title, description, sender: each.task.sender, when: whenText(each.task.dt) });
           ok = (await api.POST('/client-api/tasks/', { body })).response.ok;
+          if (ok) rememberMade(madeKey(chat.name, each.task));
         } catch {
           ok = false;
         }

@@ -116,6 +116,40 @@ describe('sorting into folders', () => {
     expect(await files()).toContain('S/cat-a.png');
   });
 
+  it('drops a file another program removed or renamed, saying so, with no uncaught error', async () => {
+    await openSorter({
+      'S/big.png': { seed: 1, width: 480, height: 320 },
+      'S/mid.png': { seed: 2, width: 300, height: 200 },
+      'S/small.png': { seed: 3, width: 90, height: 60 },
+    });
+    await bind(0, 'Cats');
+    await t((test) => test.picker({ folder: 'S' }));
+    await fresh.page.click('#pickLopSourceBtn');
+    await expect.poll(shown).toBe('big.png');
+    const errors: string[] = [];
+    fresh.page.on('pageerror', (error) => errors.push(error.message));
+    // Removed behind the head's back, then another renamed: each key meets a file that is gone.
+    const outside = (run: string) =>
+      fresh.page.evaluate(async (step) => {
+        const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('S');
+        if (step === 'remove') await folder.removeEntry('big.png');
+        else await (folder.getFileHandle('mid.png') as Promise<FileSystemFileHandle & { move(name: string): Promise<void> }>).then((file) => file.move('renamed.png'));
+      }, run);
+    await outside('remove');
+    await fresh.page.keyboard.press('1');
+    await expect.poll(toast).toBe('Файла «big.png» больше нет в папке: его переместили или удалили. Он убран из очереди.');
+    await expect.poll(shown).toBe('mid.png');
+    await outside('rename');
+    await fresh.page.keyboard.press('1');
+    await expect.poll(toast).toBe('Файла «mid.png» больше нет в папке: его переместили или удалили. Он убран из очереди.');
+    await expect.poll(shown).toBe('small.png');
+    expect(await text('#lopQueueCount')).toBe('1');
+    await fresh.page.keyboard.press('1');
+    await expect.poll(shown).toBe('Файл не выбран');
+    expect(await files()).toContain('Cats/small.png');
+    expect(errors).toEqual([]);
+  });
+
   it('walks a target depth first to three levels, past hidden folders and the trash, up to the limit', async () => {
     await openSorter({});
     const walked = await t(async (test) => {

@@ -6,7 +6,7 @@ import { attachSwipe, DECIDE_PAUSE_MS, sleep } from './dorvineKeep';
 import { askInsight, previewCard, renderInsight, setSorterLines, showCachedInsight } from './dorvinePreview';
 import type { DorvineTool } from './dorvineTool';
 import { aiKind, itemDetails } from './fileInspection';
-import { ensureWriteAccess, hasWriteAccess, listFiles, moveInto, pickFolder } from './folderAccess';
+import { ensureWriteAccess, fileExists, hasWriteAccess, listFiles, moveInto, pickFolder } from './folderAccess';
 import { itemInsight, itemVector } from './smelterCache';
 import { handleStore, type HandleKey } from './smelterStorage';
 import { slotSignature, suggestFolder, walkTargetFiles } from './sorterIndex';
@@ -55,6 +55,9 @@ export interface SorterMode {
   prepareSorterQueue(): Promise<void>;
 }
 
+/** Another program moved or removed the file while it waited in the queue. */
+export const fileGoneText = (name: string) => `Файла «${name}» больше нет в папке: его переместили или удалили. Он убран из очереди.`;
+
 export function installSorter(tool: DorvineTool): SorterMode {
   const { state, el } = tool;
   const lop = state.lop;
@@ -72,6 +75,16 @@ export function installSorter(tool: DorvineTool): SorterMode {
   let turn = 0;
 
   const suggestion = () => lop.suggestion as FolderSuggestion | null;
+  const stillThere = (item: DorvineItem) => (lop.sourceHandle ? fileExists(lop.sourceHandle, item.file.name) : Promise.resolve(false));
+
+  /** Drops a vanished file from the queue, saying so; false when the file is still there. */
+  async function dropIfGone(item: DorvineItem): Promise<boolean> {
+    if (await stillThere(item).catch(() => true)) return false;
+    const at = lop.queue.indexOf(item);
+    if (at >= 0) lop.queue.splice(at, 1);
+    tool.toast(fileGoneText(item.file.name));
+    return true;
+  }
   const preparing = () => lop.preparing as Preparing | null;
   const boundCount = () => lop.targets.filter(Boolean).length;
 
@@ -130,8 +143,13 @@ export function installSorter(tool: DorvineTool): SorterMode {
     details();
     enableSorterControls();
     renderFolderSlots();
-    void refreshSuggestion();
-    await view.show(head, () => turn === mine, details);
+    void refreshSuggestion().catch(() => undefined);
+    try {
+      await view.show(head, () => turn === mine, details);
+    } catch {
+      // The preview could not read the file: gone, or unreadable (the card says so).
+      if (turn === mine && lop.queue[0] === head && (await dropIfGone(head))) await showSorterItem();
+    }
   }
 
   async function openLopSource(source: FileSystemDirectoryHandle) {
@@ -199,7 +217,7 @@ export function installSorter(tool: DorvineTool): SorterMode {
         tool.toast(`Файл перемещён в папку ${slot + 1}`);
       } catch {
         lop.queue.unshift(item);
-        tool.toast('Не получилось переместить файл. Проверьте права на папки.');
+        if (!(await dropIfGone(item))) tool.toast('Не получилось переместить файл. Проверьте права на папки.');
       }
     }
     await showSorterItem();

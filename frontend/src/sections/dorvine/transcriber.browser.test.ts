@@ -471,6 +471,14 @@ describe('the chat export panel', () => {
       { title: 'Отчёт к пятнице', goal: 'Прислать отчёт до пятницы', context: 'Из переписки «Проект «Кузня»»: Иван, 05.01.2024 10:01' },
       { title: 'Шапка макета', goal: 'Поправить шапку на макете', context: 'Из переписки «Проект «Кузня»»: Пётр, 05.01.2024 10:40' },
     ]);
+
+    // A second run over the same export offers none of the tasks made from it.
+    await t((test) => {
+      test.answers.push(true);
+    });
+    await fresh.page.click('#tgStartBtn');
+    await expect.poll(() => text('#tgTasks')).toBe('Новых задач в переписке нет. Уже добавлены в «Задачи» раньше: 2.');
+    expect(await rows.count()).toBe(0);
   });
 
   it('transcribes nothing twice, keeps silent and unheard recordings, and trashes the kept ones when asked later', async () => {

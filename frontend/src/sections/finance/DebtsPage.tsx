@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { useResource } from '../../api/useResource';
 import { useBusyAction } from '../../hooks/useBusyAction';
-import { formatDate, formatDayMonthWords } from '../../format/dates';
+import { formatDate, formatDayMonthWords } from '../../local/dateTexts';
 import { formatMoney } from '../../format/money';
 import { Card, LoadError } from '../../kit/Card';
 import { Field } from '../../kit/Field';

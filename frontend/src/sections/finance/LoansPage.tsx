@@ -2,9 +2,9 @@
 // the closed ones, and the new-loan dialog (also opened by its own address).
 import { useState, type ReactNode } from 'react';
 import { useResource } from '../../api/useResource';
-import { formatDate, formatDayMonthWords, formatMonthYear } from '../../format/dates';
+import { formatDate, formatDayMonthWords, monthTitle } from '../../local/dateTexts';
 import { formatMoney } from '../../format/money';
-import { pluralForm } from '../../format/plural';
+import { pluralForm } from '../../local/plural';
 import { Card, LoadError } from '../../kit/Card';
 import { Messages } from '../../kit/Messages';
 import { replaceAddress } from '../../shell/navigation';
@@ -25,7 +25,7 @@ export function LoanFacts({ card, children, className }: { card: LoanSummary; ch
       {card.last_date ? (
         <li>
           <i className="ti ti-calendar-check" aria-hidden="true" />
-          закрытие {formatMonthYear(card.last_date)}
+          закрытие {monthTitle(card.last_date).toLowerCase()}
         </li>
       ) : null}
       <li>

@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 import { useResource } from '../../api/useResource';
 import { alertDialog, confirmDialog, promptDialog } from '../../dialogs/dialogs';
-import { formatDate, formatDayMonthWords } from '../../format/dates';
+import { formatDate, formatDayMonthWords } from '../../local/dateTexts';
 import { formatMoney } from '../../format/money';
 import { Card, LoadError } from '../../kit/Card';
 import { Dialog, DialogHead } from '../../kit/Dialog';

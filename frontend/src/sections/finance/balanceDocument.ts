@@ -2,21 +2,16 @@
 // operations with their totals by kind and category, the days of the period,
 // and every category. Operations are placed on the local day of their moment.
 import { decimalSum, decimalValue, DECIMAL_ZERO, moneyNumber, roundMoney, type CalcDecimal } from '../../local/decimal';
-import {
-  addDays,
-  dayMonthText,
-  dayNumber,
-  localDateOf,
-  localMinuteText,
-  monthBounds,
-  monthTitle,
-  queryDate,
-  sortRows,
-  weekdayIndex,
-  type Notice,
-} from '../../local/engineHelpers';
-import type { QueryParams } from '../../local/localRouter';
+import { addDays, dayNumber, monthBounds, weekdayIndex } from '../../local/calendar';
+import { formatLongDate, monthTitle } from '../../local/dateTexts';
+import type { Notice } from '../../local/notice';
+import { sortRows } from '../../local/ordering';
+import { queryDate } from '../../local/queryParams';
+import { localMinuteText } from '../../local/timeText';
+import type { QueryParams } from '../../local/routeContext';
+import { inLocalDays, kopecksSql, momentWindow, roublesOfKopecks } from '../../local/sqlFigures';
 import type { LocalStore } from '../../local/localStore';
+import { modelOf, quoteIdent } from '../../local/syncSchema';
 import { categoryView, ensureDefaultCategories, EXPENSE, INCOME, operationTitle, type CategoryRecord } from './rules/financeCategories';
 import type { CategoryRow } from './rules/financeRows';
 
@@ -116,7 +111,7 @@ export function resolvePeriod(filter: BalanceQuery, today: string): ResolvedPeri
 }
 
 function periodTexts({ start, end, mode }: ResolvedPeriod): { title: string; label: string } {
-  const whole = start === end ? dayMonthText(start) : `${dayMonthText(start)} — ${dayMonthText(end)}`;
+  const whole = start === end ? formatLongDate(start) : `${formatLongDate(start)} — ${formatLongDate(end)}`;
   const [first, last] = monthBounds(start);
   const title = first === start && last === end ? monthTitle(start) : whole;
   if (mode === 'today') return { title, label: 'Сегодня' };
@@ -129,8 +124,8 @@ const oneDecimal = (value: CalcDecimal) => Number(value.toDecimalPlaces(1).toFix
 
 function kindBlock(
   kind: string,
-  inPeriod: readonly (OperationRow & { date: string })[],
-  before: readonly (OperationRow & { date: string })[],
+  inPeriod: readonly OperationRow[],
+  before: readonly Pick<OperationRow, 'kind' | 'amount'>[],
   categories: ReadonlyMap<number, CategoryRow>,
   days: number,
 ): KindBlock {
@@ -164,6 +159,19 @@ function kindBlock(
   };
 }
 
+/** Income less expenses over every operation, summed by SQL in kopecks. */
+async function balanceOfAllTime(store: LocalStore): Promise<CalcDecimal> {
+  const sums = await store.sql.all(
+    `SELECT "kind", CAST(SUM(${kopecksSql('amount')}) AS TEXT) AS "kopecks" FROM ${quoteIdent(modelOf(OPERATION).table)} GROUP BY "kind"`,
+  );
+  let balance = DECIMAL_ZERO;
+  for (const { kind, kopecks } of sums) {
+    const sum = roublesOfKopecks(kopecks);
+    balance = kind === INCOME ? balance.plus(sum) : balance.minus(sum);
+  }
+  return balance;
+}
+
 export async function balancePage(store: LocalStore, filter: BalanceQuery, notices: Notice[] = []): Promise<BalancePayload> {
   const today = store.today();
   await ensureDefaultCategories(store, EXPENSE);
@@ -174,16 +182,22 @@ export async function balancePage(store: LocalStore, filter: BalanceQuery, notic
 
   const categoryRows = sortRows(await store.rows(CATEGORY), ['order', 'name']) as unknown as CategoryRow[];
   const categories = new Map(categoryRows.map((row) => [row.id, row]));
-  const operations = ((await store.rows(OPERATION)) as unknown as OperationRow[]).map((row) => ({
-    ...row,
-    date: localDateOf(row.occurred_at) ?? '',
-  }));
+  const balance = await balanceOfAllTime(store);
 
-  let balance = DECIMAL_ZERO;
-  for (const row of operations) balance = row.kind === INCOME ? balance.plus(row.amount) : balance.minus(row.amount);
-
-  const inPeriod = operations.filter((row) => row.date >= period.start && row.date <= period.end);
-  const before = operations.filter((row) => row.date >= previousStart && row.date < period.start);
+  // Only the period and as many days before it are read; the rest counts in the balance alone.
+  const shownWindow = momentWindow('occurred_at', period.start, period.end);
+  const inPeriod = ((await store.rows(OPERATION, shownWindow.where, shownWindow.params)) as unknown as OperationRow[])
+    .map((row) => ({ ...row, date: inLocalDays(row.occurred_at, period.start, period.end) ?? '' }))
+    .filter((row) => row.date !== '');
+  const before: Pick<OperationRow, 'kind' | 'amount'>[] = [];
+  const beforeWindow = momentWindow('occurred_at', previousStart, addDays(period.start, -1));
+  const beforeRows = await store.sql.all(
+    `SELECT "kind", "amount", "occurred_at" FROM ${quoteIdent(modelOf(OPERATION).table)} WHERE ${beforeWindow.where}`,
+    beforeWindow.params,
+  );
+  for (const row of beforeRows) {
+    if (inLocalDays(row.occurred_at, previousStart, addDays(period.start, -1)) !== null) before.push({ kind: String(row.kind), amount: String(row.amount) });
+  }
 
   const perDay = new Map<string, { income: CalcDecimal; expense: CalcDecimal }>();
   for (const row of inPeriod) {

@@ -1,7 +1,7 @@
 // The balance screen's filter, kept in the address: reading it, writing it
 // back in place, and turning a date-picker pick into a range and a range
 // into a period, judged against the document's today.
-import { addDays, monthBounds } from '../../local/engineHelpers';
+import { addDays, monthBounds } from '../../local/calendar';
 import type { DatePick } from '../../kit/DatePicker';
 import { mondayOf } from '../../kit/datePickerGrid';
 import { setQueryParams } from '../../shell/navigation';

@@ -2,9 +2,12 @@
 // the categories. Every change answers the balance document of the filter in
 // its query, read before anything is written.
 import { decimalOf, decimalText } from '../../local/decimal';
-import { localTimestamp, logAction, notice } from '../../local/engineHelpers';
+import { logAction } from '../../local/actionLog';
+import { notice } from '../../local/notice';
+import { localTimestamp } from '../../local/timeText';
 import { FORM_MESSAGES, FormValidator, positiveAmount } from '../../local/formValidator';
-import { ApiError, getOr404, type RouteContext } from '../../local/localRouter';
+import { ApiError, getOr404 } from '../../local/localRouter';
+import type { RouteContext } from '../../local/routeContext';
 import type { LocalStore } from '../../local/localStore';
 import { parseBody, toFormData, type BodySpec } from '../../local/requestBody';
 import { balancePage, balanceQuery, type OperationRow } from './balanceDocument';
@@ -108,13 +111,13 @@ async function saveCategory(store: LocalStore, body: unknown, category: Category
   const fields = { kind: kind!, name: name!, color: color!.toLowerCase(), icon: icon ?? '', is_active: category ? active : true };
   if (category) {
     if (fields.kind !== category.kind) {
-      const [used] = await store.rows(OPERATION, 'category_id = ?', [category.id], 'id LIMIT 1');
+      const [used] = await store.rows(OPERATION, 'category_id = ?', [category.id], { order: ['id'], limit: 1 });
       if (used) throw new ApiError(400, 'В категории уже есть записи — её тип менять нельзя.');
     }
     await store.update(CATEGORY, category.id, fields);
     return 'Категория сохранена.';
   }
-  const [last] = await store.rows(CATEGORY, 'kind = ?', [fields.kind], '"order" DESC LIMIT 1');
+  const [last] = await store.rows(CATEGORY, 'kind = ?', [fields.kind], { order: ['-order'], limit: 1 });
   await store.insert(CATEGORY, { ...fields, order: Number(last?.order ?? -1) + 1 });
   return 'Категория добавлена.';
 }
@@ -132,7 +135,7 @@ async function deleteCategory(store: LocalStore, category: CategoryRow): Promise
   ] as const;
   for (const [model, where] of users) {
     const params = where.includes('OR') ? [category.id, category.id] : [category.id];
-    const [used] = await store.rows(model, where, params, 'id LIMIT 1');
+    const [used] = await store.rows(model, where, params, { order: ['id'], limit: 1 });
     if (used) {
       await store.update(CATEGORY, category.id, { is_active: false });
       return 'В категории есть записи — она скрыта.';

@@ -5,17 +5,13 @@
 // transaction. Dollar debts are written with "$" and stay out of the rouble
 // totals and of the rouble incomes and expenses.
 import { decimalOf, decimalSum, decimalValue, moneyNumber } from '../../local/decimal';
-import {
-  contactName,
-  cutText,
-  localDateOf,
-  logAction,
-  moneyText,
-  notice,
-  sortByKeysThenId,
-  textCompare,
-  type Notice,
-} from '../../local/engineHelpers';
+import { logAction } from '../../local/actionLog';
+import { moneyText } from '../../local/moneyText';
+import { notice, type Notice } from '../../local/notice';
+import { sortByKeysThenId, textCompare } from '../../local/ordering';
+import { cutText } from '../../local/texts';
+import { localDateOf } from '../../local/timeText';
+import { contactName } from '../contacts/contactName';
 import { FORM_MESSAGES, FormValidator, positiveAmount } from '../../local/formValidator';
 import type { LocalStore } from '../../local/localStore';
 import { ApiError, getOr404 } from '../../local/localRouter';
@@ -137,7 +133,7 @@ export async function debtOr404(store: LocalStore, id: number): Promise<StoredDe
 
 /** The contact's debts, open first, newest first. */
 export async function debtsOfContact(store: LocalStore, contactId: number): Promise<StoredDebt[]> {
-  return (await store.rows(DEBT, 'contact_id = ?', [contactId], '"is_settled", "created_at" DESC, "id" DESC')) as unknown as StoredDebt[];
+  return (await store.rows(DEBT, 'contact_id = ?', [contactId], { order: ['is_settled', '-created_at', '-id'] })) as unknown as StoredDebt[];
 }
 
 function nameOf(contact: Readonly<Record<string, unknown>> | undefined): string {

@@ -1,7 +1,7 @@
 // The four local routes of the finance debts screen; each answers the whole
 // debts document.
-import { notice } from '../../local/engineHelpers';
-import { type RouteContext } from '../../local/localRouter';
+import { notice } from '../../local/notice';
+import type { RouteContext } from '../../local/routeContext';
 import { invalidField, parseBody, type BodySpec } from '../../local/requestBody';
 import { parseIntText } from '../../local/formValidator';
 import { addDebt, debtContactOr400, debtOr404, debtsPage, returnDebt, toggleDebtSettled } from './debts';

@@ -3,8 +3,13 @@
 // finds its rows again) and the import of a workbook's rows in one
 // transaction, all or nothing.
 import { decimalOf, decimalValue, parseDecimal } from '../../local/decimal';
-import { cutText, localDateOf, localMinuteText, localTimestamp, logAction, notice, sortRows, type Notice } from '../../local/engineHelpers';
-import { ApiError, type RouteContext } from '../../local/localRouter';
+import { logAction } from '../../local/actionLog';
+import { notice, type Notice } from '../../local/notice';
+import { sortRows } from '../../local/ordering';
+import { cutText } from '../../local/texts';
+import { localDateOf, localMinuteText, localTimestamp } from '../../local/timeText';
+import { ApiError } from '../../local/localRouter';
+import type { RouteContext } from '../../local/routeContext';
 import type { LocalStore } from '../../local/localStore';
 import { invalidField } from '../../local/requestBody';
 import { stripText } from '../../local/values';

@@ -1,7 +1,7 @@
 // What the finance screens share besides components: the option tables of
 // their forms, a few texts and addresses, and the calendar arithmetic of
 // their forms' starting dates.
-import { pluralForm } from '../../format/plural';
+import { pluralForm } from '../../local/plural';
 import type { FinancePageConfig } from '../../shell/pageConfigs';
 
 export interface Choice {

@@ -1,7 +1,7 @@
 // What the habits screen changes on its own, before any answer: the flipped
 // cell of an optimistic tick, the month steps, and the working order of a
 // drag over the board's rows.
-import { percentOf } from '../../local/engineHelpers';
+import { percentOf } from '../../local/numbers';
 import type { HabitRow, HabitsPayload, HabitView } from './habitsDocument';
 import { stepMonth as stepCalendarMonth } from '../../kit/datePickerGrid';
 

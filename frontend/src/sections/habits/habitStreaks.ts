@@ -4,7 +4,7 @@
 // the same for every day of one run). Dates are YYYY-MM-DD texts, so the
 // arithmetic is on calendar days and never meets a clock change.
 import type { LocalStore } from '../../local/localStore';
-import { addDays } from '../../local/engineHelpers';
+import { addDays } from '../../local/calendar';
 
 export interface HabitStreaks {
   /** The first marked day up to today. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openHabitsStore, type HabitsStore } from '../../../../testkit/habitsStore';
-import { addDays } from '../../local/engineHelpers';
-import { percentOf } from '../../local/engineHelpers';
+import { addDays } from '../../local/calendar';
+import { percentOf } from '../../local/numbers';
 import { buildHabitsDocument } from './habitsDocument';
 
 // Local noon of 5 March 2025, a Wednesday.

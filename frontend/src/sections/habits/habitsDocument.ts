@@ -3,7 +3,11 @@
 // year panel, the builder's choices and the archive.
 import type { DecodedRow } from '../../local/columnCodec';
 import type { LocalStore } from '../../local/localStore';
-import { clamp, dateText, percentOf, daysInMonth, localDateOf, monthTitle, sortRows, splitDate, weekdayIndex } from '../../local/engineHelpers';
+import { dateText, daysInMonth, splitDate, weekdayIndex } from '../../local/calendar';
+import { monthTitle } from '../../local/dateTexts';
+import { clamp, percentOf } from '../../local/numbers';
+import { sortRows } from '../../local/ordering';
+import { localDateOf } from '../../local/timeText';
 import { modelOf } from '../../local/syncSchema';
 import { HABIT_CATEGORIES, HABIT_ICONS, TRACKING_MODES, categoryLabel, type CategoryChoice, type IconChoice, type ModeChoice } from './habitChoices';
 import { habitStreaks } from './habitStreaks';

@@ -1,9 +1,12 @@
 // The habits paths answered on the device. Every answer is the habits
 // document of the month the query names, so the screen can put it in place
 // of the shown one; each handler runs inside the request's one transaction.
-import { archiveRow, nextOrder, queryInt, restoreRow } from '../../local/engineHelpers';
+import { nextOrder } from '../../local/ordering';
+import { queryInt } from '../../local/queryParams';
+import { archiveRow, restoreRow } from '../../local/trackerArchive';
 import { FORM_MESSAGES, FieldError, FormValidator, hexColor, parseDateFormats } from '../../local/formValidator';
-import { documentRoute, getOr404, type RouteChange, type RouteContext } from '../../local/localRouter';
+import { documentRoute, getOr404, type RouteChange } from '../../local/localRouter';
+import type { RouteContext } from '../../local/routeContext';
 import type { LocalStore, RowValues } from '../../local/localStore';
 import { invalidField, parseBody, toFormData, type BodySpec } from '../../local/requestBody';
 import { HABIT_CATEGORIES } from './habitChoices';

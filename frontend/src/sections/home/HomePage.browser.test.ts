@@ -90,6 +90,19 @@ describe('the home screen', () => {
     expect(await t((test) => test.requests.map((request) => `${request.method} ${request.path}`))).toEqual(['GET /client-api/home/']);
   });
 
+  it('opens the orb’s chat once it is drawn when the orb was pressed before the document came', async () => {
+    await openPage();
+    await t((test) => test.hold());
+    await t((test) => test.mount());
+    await page.waitForSelector('.home-dashboard .card.is-loading');
+    const box = (await page.locator('[data-brask-orb]').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    expect(await page.$('dialog[data-orb-chat]')).toBeNull();
+    await t((test) => test.release());
+    await page.waitForSelector('dialog[data-orb-chat][open]');
+    expect(await page.locator('dialog[data-orb-chat][open]').count()).toBe(1);
+  });
+
   it('fills the cards from the day on the device', async () => {
     await openPage();
     await seed();

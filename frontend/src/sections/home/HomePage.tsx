@@ -4,11 +4,12 @@
 import { useMemo, type CSSProperties } from 'react';
 import { createApiClient, type ApiPath } from '../../api/apiClient';
 import { useResource } from '../../api/useResource';
-import { formatDayMonth, formatLongDate, formatLongDatePadded, joinRange } from '../../format/dates';
+import { formatDayMonth, formatLongDate, formatLongDatePadded, joinRange } from '../../local/dateTexts';
 import { Card, LoadError } from '../../kit/Card';
 import type { HomePageConfig } from '../../shell/pageConfigs';
 import type { HomePayload } from './homeDocument';
 import { OrbChat } from './OrbChat';
+import { notePressBeforeChat } from './orbWiring';
 
 const HOME: ApiPath = '/client-api/home/';
 
@@ -88,7 +89,7 @@ export function HomeHero({ pictures, document }: { pictures: Pictures; document:
             <strong>ГЕФЕСТ</strong>
             <span>БОГ BRASK И СОЗИДАНИЯ</span>
           </div>
-          <button type="button" className="brask-orb" data-brask-orb="" aria-label="Спросить ИИ brask">
+          <button type="button" className="brask-orb" data-brask-orb="" aria-label="Спросить ИИ brask" onClick={notePressBeforeChat}>
             <canvas className="brask-orb-particles" aria-hidden="true" />
             <span className="brask-orb-ring" aria-hidden="true" />
             <span className="brask-orb-ring brask-orb-ring-late" aria-hidden="true" />

@@ -24,7 +24,8 @@ export function OrbChat({ orb, links, csrf }: OrbChatProps) {
   const dialog = useRef<HTMLDialogElement>(null);
   // Wired in the commit that draws the chat, so a press right after the home shows is never lost.
   useLayoutEffect(() => initOrb(), []);
-  const eyebrow = orb.engine === 'cloud' ? `Облачный ИИ · ${orb.label}` : 'Локальный ИИ';
+  // With no provider known yet the head names only the kind, with no dot hanging after it.
+  const eyebrow = orb.engine === 'cloud' ? (orb.label ? `Облачный ИИ · ${orb.label}` : 'Облачный ИИ') : 'Локальный ИИ';
 
   return (
     <>

@@ -5,7 +5,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openHabitsStore, type HabitsStore } from '../../../../testkit/habitsStore';
 import { saveAccountFacts } from '../../local/accountFacts';
-import { saveFacts } from '../../local/engineHelpers';
+import { saveFacts } from '../../local/accountState';
 import { dispatchLocal } from '../../local/localRouter';
 import { isoTimestamp } from '../../local/timeText';
 import { registerSectionRoutes } from '../../runtime/sectionRoutes';

@@ -2,17 +2,19 @@
 // modules (tasks, the day routine, focus, habits, reflection), so the home
 // never disagrees with the section screens. Reads only; the store's clock is
 // "now".
-import { addDays, dayMonthText, loadFacts, localDateOf, pad2, sortByKeys, sortRows, splitDate, weekdayIndex } from '../../local/engineHelpers';
+import type { DecodedRow } from '../../local/columnCodec';
+import { loadFacts } from '../../local/accountState';
+import { addDays, pad2, splitDate, weekdayIndex } from '../../local/calendar';
+import { formatLongDate } from '../../local/dateTexts';
 import type { LocalStore } from '../../local/localStore';
 import { accountFact } from '../../local/accountFacts';
-import { modelOf } from '../../local/syncSchema';
-import { allSessions, focusDayOf, sharePercent, isActiveSession, isFocusSession, type FocusDay } from '../battle/focusStats';
+import { focusDayOf, sharePercent, isActiveSession, isFocusSession, sessionsAround, type FocusDay } from '../battle/focusStats';
 import { routineBlocks, blocksOfDate, type RoutineBlock } from '../day/routineItems';
 import { activeHabits } from '../habits/habitMarks';
 import { habitStreaks } from '../habits/habitStreaks';
 import { HABIT_ENTRY, isMarked } from '../habits/habitsDocument';
 import { profileValues } from '../profile/profileRow';
-import { taskTotals, todayPlan, type PlanEntry } from '../tasks/taskLabels';
+import { activeTasksByDeadline, completedBetween, taskTotals, todayPlan, type PlanEntry } from '../tasks/taskLabels';
 import { excerptOf, isReflectionLocked, latestEntry } from './reflectionEntries';
 import { reflectionUnlocked } from '../settings/reflectionLock';
 
@@ -169,7 +171,7 @@ function taskLine(row: Readonly<Record<string, unknown>>): string {
   return `${title} (до ${pad2(day)}.${pad2(month)})`;
 }
 
-async function activeSessionOf(store: LocalStore, sessions: Awaited<ReturnType<typeof allSessions>>) {
+async function activeSessionOf(store: LocalStore, sessions: readonly DecodedRow[]) {
   const active = sessions.filter((row) => isFocusSession(row) && isActiveSession(row)).at(-1);
   if (!active) return null;
   let title = String(active.task_text ?? '');
@@ -214,7 +216,7 @@ export async function buildHomeDocument(store: LocalStore): Promise<HomePayload>
   const dayProgress = sharePercent(ticked, items.length);
 
   // Focus: today's figures, and the week's for the bars and the success rate.
-  const sessions = await allSessions(store);
+  const sessions = await sessionsAround(store, monday, addDays(monday, 6));
   const focusToday = focusDayOf(sessions, today, now);
   const week = Array.from({ length: 7 }, (_, index) => focusDayOf(sessions, addDays(monday, index), now));
   const weekWon = week.reduce((sum, day) => sum + day.completed, 0);
@@ -237,13 +239,8 @@ export async function buildHomeDocument(store: LocalStore): Promise<HomePayload>
   const plan = await todayPlan(store);
   const totals = await taskTotals(store);
   const weekEnd = addDays(monday, 6);
-  const completedThisWeek = (await store.rows('tasks.task', '"is_completed" = 1')).filter((row) => {
-    const date = localDateOf(row.completed_at);
-    return date !== null && date >= monday && date <= weekEnd;
-  }).length;
-  const activeTasks = sortByKeys(sortRows(await store.rows('tasks.task', '"is_completed" = 0'), modelOf('tasks.task').ordering), [
-    [(row) => row.due_date],
-  ]);
+  const completedThisWeek = await completedBetween(store, monday, weekEnd);
+  const activeTasks = await activeTasksByDeadline(store);
 
   const profile = await profileValues(store);
   const facts = await loadFacts(store);
@@ -295,7 +292,7 @@ export async function buildHomeDocument(store: LocalStore): Promise<HomePayload>
         active_tasks: activeTasks.slice(0, ORB_TASKS).map(taskLine),
         habits_active: habits.length,
         habits_done_today: habitsDone,
-        date: dayMonthText(today),
+        date: formatLongDate(today),
       },
     },
   };

@@ -57,6 +57,14 @@ function find<T extends Element>(root: ParentNode, selector: string): T | null {
   return root.querySelector<T>(selector);
 }
 
+let wired = false;
+let pressedEarly = false;
+
+/** The orb's own press handler: a press before the chat is drawn opens the chat once it is. */
+export function notePressBeforeChat(): void {
+  if (!wired) pressedEarly = true;
+}
+
 /** Wires the orb once; gives the clean-up. Wires nothing when the orb is missing or not shown. */
 export function initOrb(): () => void {
   const foundOrb = find<HTMLButtonElement>(document, '[data-brask-orb]');
@@ -387,9 +395,16 @@ export function initOrb(): () => void {
     [mic, 'click', onMic],
   ];
   for (const [target, type, listener] of listeners) target.addEventListener(type, listener);
+  wired = true;
+  if (pressedEarly) {
+    pressedEarly = false;
+    orb.click();
+  }
 
   return () => {
     gone = true;
+    wired = false;
+    pressedEarly = false;
     for (const [target, type, listener] of listeners) target.removeEventListener(type, listener);
     stopParticles();
     stopWaking();

@@ -3,7 +3,7 @@
 // slots, the sprite lists, and the character's look (its one row, or the
 // model's defaults until it exists).
 import { decimalValue } from '../../local/decimal';
-import { sortRows } from '../../local/engineHelpers';
+import { sortRows } from '../../local/ordering';
 import type { DecodedRow } from '../../local/columnCodec';
 import type { LocalStore } from '../../local/localStore';
 import { modelOf } from '../../local/syncSchema';
@@ -76,7 +76,7 @@ export function folderOf(slot: string): SpriteFolder | '' {
 
 /** The look's one row (the first when a clash left two), or null. */
 export async function appearanceRow(store: LocalStore): Promise<DecodedRow | null> {
-  const [row] = await store.rows(APPEARANCE, '1', [], '"id"');
+  const [row] = await store.rows(APPEARANCE, '1', [], { order: ['id'] });
   return row ?? null;
 }
 

@@ -16,7 +16,7 @@ afterEach(() => sql.close());
 
 const { call, ok } = routeCalls(() => store);
 const inv = (method: string, path: string, body: unknown = null) => ok<InventoryPayload>(method, `/client-api/inventory/${path}`, body);
-const rows = (model: string) => store.rows(model, '1', [], '"id"');
+const rows = (model: string) => store.rows(model, '1', [], { order: ['id'] });
 const PHOTO = 'data:image/webp;base64,UklGRg==';
 const item = (values: Record<string, unknown> = {}) => ({
   title: 'Молот', description: '', price: '', acquired_date: '', category: '', slot: '', sprite_variant: '', ...values,

@@ -4,10 +4,11 @@
 // offline and reach other devices by sync. Every answer is the whole document.
 import { decimalText } from '../../local/decimal';
 import { FORM_MESSAGES, FieldError, FormValidator, hexColor } from '../../local/formValidator';
-import { ApiError, getOr404, route, type RouteContext } from '../../local/localRouter';
+import { ApiError, getOr404, route } from '../../local/localRouter';
+import type { RouteContext } from '../../local/routeContext';
 import type { LocalStore } from '../../local/localStore';
 import { invalidField, parseBody, toFormData } from '../../local/requestBody';
-import { nextOrder } from '../../local/engineHelpers';
+import { nextOrder } from '../../local/ordering';
 import { APPEARANCE, CATEGORY, ITEM, SLOTS, appearanceRow, buildInventoryDocument, folderOf } from './inventoryDocument';
 import { SPRITE_FILES } from './inventorySprites';
 

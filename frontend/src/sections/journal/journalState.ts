@@ -1,6 +1,7 @@
 // Plain pieces of the journal screen: its stored state per vault, the tree's
 // search, and the daily note.
-import { MONTHS_GENITIVE, pad2 } from '../../local/engineHelpers';
+import { pad2 } from '../../local/calendar';
+import { MONTH_NAMES_GENITIVE } from '../../local/dateTexts';
 import type { VaultEntry } from './journalVault';
 
 export interface StoredJournalUi {
@@ -66,7 +67,7 @@ export function searchShown(entries: readonly VaultEntry[], search: string): Set
 /** The daily note's name (YYYY-MM-DD) and its first text. */
 export function dailyNote(today: Date): { name: string; text: string } {
   const name = `${today.getFullYear()}-${pad2(today.getMonth() + 1)}-${pad2(today.getDate())}`;
-  const heading = `# ${today.getDate()} ${MONTHS_GENITIVE[today.getMonth() + 1]} ${today.getFullYear()}`;
+  const heading = `# ${today.getDate()} ${MONTH_NAMES_GENITIVE[today.getMonth()]} ${today.getFullYear()}`;
   const text = `${heading}\n\n## Фокус дня\n\n## Что сделал\n\n## Мысли\n\n## Итоги\n`;
   return { name, text };
 }

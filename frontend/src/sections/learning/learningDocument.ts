@@ -2,7 +2,7 @@
 // from the three learning models. Progress counts marks: each material has
 // four, so a course's progress is the share of all its marks that are set.
 import type { DecodedRow } from '../../local/columnCodec';
-import { sortRows } from '../../local/engineHelpers';
+import { sortRows } from '../../local/ordering';
 import type { LocalStore } from '../../local/localStore';
 import { modelOf } from '../../local/syncSchema';
 

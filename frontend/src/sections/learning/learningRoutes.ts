@@ -1,8 +1,9 @@
 // The learning paths answered on the device. Every answer is the whole
 // learning document; each handler runs inside the request's one transaction.
-import { textLength } from '../../local/engineHelpers';
+import { textLength } from '../../local/texts';
 import { FieldError, FormValidator } from '../../local/formValidator';
-import { getOr404, route, type RouteContext } from '../../local/localRouter';
+import { getOr404, route } from '../../local/localRouter';
+import type { RouteContext } from '../../local/routeContext';
 import type { LocalStore } from '../../local/localStore';
 import { invalidField, parseBody, toFormData, type BodySpec } from '../../local/requestBody';
 import { COURSE, MARK_FIELDS, MARK_HISTORY, MATERIAL, buildLearningDocument, type MarkField } from './learningDocument';

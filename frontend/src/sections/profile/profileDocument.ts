@@ -3,7 +3,10 @@
 // values from the profile row, and the e-mail and password facts the server
 // last told.
 import type { ShellMessage } from '../../../../common/shellConfig';
-import { dayMonthText, loadAccount, localMinuteText, pointsBalance } from '../../local/engineHelpers';
+import { loadAccount } from '../../local/accountState';
+import { formatLongDate } from '../../local/dateTexts';
+import { pointsBalance } from '../../local/points';
+import { localMinuteText } from '../../local/timeText';
 import type { LocalStore } from '../../local/localStore';
 import { profileValues, serverFacts } from './profileRow';
 
@@ -92,7 +95,7 @@ export async function buildActionLogDocument(store: LocalStore): Promise<ActionL
     if (!local) continue;
     const key = local.slice(0, 10);
     if (!current || current.key !== key) {
-      current = { key, entry: { day: dayMonthText(key), items: [] } };
+      current = { key, entry: { day: formatLongDate(key), items: [] } };
       days.push(current.entry);
     }
     current.entry.items.push({ time: local.slice(11, 16), message: textOf(row.message) });

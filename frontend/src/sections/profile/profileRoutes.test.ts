@@ -1,7 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openHabitsStore, type HabitsStore } from '../../../../testkit/habitsStore';
 import { saveAccountFacts } from '../../local/accountFacts';
-import { awardPoints, logAction, saveAccount } from '../../local/engineHelpers';
+import { saveAccount } from '../../local/accountState';
+import { logAction } from '../../local/actionLog';
+import { awardPoints } from '../../local/points';
 import { dispatchLocal } from '../../local/localRouter';
 import { registerSectionRoutes } from '../../runtime/sectionRoutes';
 import type { ActionLogDocument, ProfileDocument } from './profileDocument';

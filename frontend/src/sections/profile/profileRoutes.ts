@@ -1,7 +1,7 @@
 // The profile paths answered on the device. The personal values live in the
 // synced profile row; the names and the photo are the server's user record,
 // so a change of those goes on to the server.
-import { notice } from '../../local/engineHelpers';
+import { notice } from '../../local/notice';
 import { FormValidator } from '../../local/formValidator';
 import { route } from '../../local/localRouter';
 import { passOn } from '../../local/passOn';

@@ -3,7 +3,8 @@
 // the account never had one) it reads as the model's defaults; the user's own
 // change writes it.
 import { accountFact } from '../../local/accountFacts';
-import { loadAccount, saveAccount, sortRows } from '../../local/engineHelpers';
+import { loadAccount, saveAccount } from '../../local/accountState';
+import { sortRows } from '../../local/ordering';
 import type { DecodedRow } from '../../local/columnCodec';
 import type { LocalStore, RowValues } from '../../local/localStore';
 import { modelOf } from '../../local/syncSchema';

@@ -1,7 +1,7 @@
 // The reflection board and an entry's detail, built from the store alone.
 // While a reflection password is set and not entered in this window, the
 // board withholds every note, mood and self-question and says it is locked.
-import { sortRows } from '../../local/engineHelpers';
+import { sortRows } from '../../local/ordering';
 import type { DecodedRow } from '../../local/columnCodec';
 import type { LocalStore } from '../../local/localStore';
 import { modelOf } from '../../local/syncSchema';

@@ -27,7 +27,7 @@ afterEach(() => sql.close());
 
 const { call, ok } = routeCalls(() => store);
 const board = (method: string, path: string, body: unknown = null) => ok<ReflectionBoard>(method, `/client-api/reflection/${path}`, body);
-const rows = async (model: string) => store.rows(model, '1', [], '"id"');
+const rows = async (model: string) => store.rows(model, '1', [], { order: ['id'] });
 const entry = (values: Record<string, unknown> = {}) => ({ date: '2025-03-04', title: '', content: 'Текст', mood: '', mood_text: '', mood_color: '', ...values });
 
 describe('entries', () => {

@@ -4,7 +4,8 @@
 // the unlock checks the password against the stored hash here, on the device.
 
 import { FORM_MESSAGES, FieldError, FormValidator, hexColor } from '../../local/formValidator';
-import { ApiError, getOr404, route, type RouteContext } from '../../local/localRouter';
+import { ApiError, getOr404, route } from '../../local/localRouter';
+import type { RouteContext } from '../../local/routeContext';
 import type { LocalStore } from '../../local/localStore';
 import { parseBody, toFormData } from '../../local/requestBody';
 import { REFLECTION_MESSAGES, markReflectionUnlocked, verifyReflectionPassword } from '../settings/reflectionLock';

@@ -1,6 +1,6 @@
 // What the reflection screen works out on its own: month groups, the text
 // added to an entry, and which key press is one of its shortcuts.
-import { MONTH_NAMES } from '../../format/dates';
+import { MONTH_NAMES } from '../../local/dateTexts';
 import type { ReflectionCard } from './reflectionDocument';
 
 export interface MonthGroup {

@@ -10,6 +10,7 @@ import { journalVaultError, journalVaultKind, openJournalVault, type VaultRecord
 import type { SettingsDocument } from './settingsDocument';
 import { SettingsCard, ToggleRow, type CardProps } from './SettingsFrame';
 import { useGone } from './SettingsCards';
+import { autostartWords } from '../../format/systemWords';
 import { bridgeErrorText } from '../../api/localAi';
 
 const LOOK: ApiPath = '/client-api/settings/look/';
@@ -126,7 +127,7 @@ export function TimeTrackerCard() {
       icon="clock-hour-4"
       title="Тайм-трекер"
       id="timetracker"
-      text="Фоновый процесс в автозагрузке Windows: считает время в программах и отправляет в «Трекер времени»."
+      text={`Фоновый процесс ${autostartWords().where}: считает время в программах и отправляет в «Трекер времени».`}
     >
       <ToggleRow label="Отслеживать на этом компьютере" checked={state.enabled} onChange={(on) => void change(on)} switchStyle={false} disabled={busy} />
       {state.error ? (

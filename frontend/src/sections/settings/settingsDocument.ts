@@ -4,7 +4,10 @@
 import { SYNC_RUN_PATH } from '../../../../common/syncProtocol';
 import { DESKTOP_AGENT_MARK } from '../../../../common/desktopIdentity';
 import type { ShellMessage } from '../../../../common/shellConfig';
-import { dotDate, loadAccount, loadFacts, loadState, localMinuteText, pad2 } from '../../local/engineHelpers';
+import { loadAccount, loadFacts, loadState } from '../../local/accountState';
+import { pad2 } from '../../local/calendar';
+import { formatDate } from '../../local/dateTexts';
+import { localMinuteText } from '../../local/timeText';
 import type { LocalStore } from '../../local/localStore';
 import { loadDeviceSettings } from '../../runtime/deviceSettings';
 import { NAV_ITEMS, isFolder, type NavItem } from '../../shell/navItems';
@@ -131,7 +134,7 @@ export function aiEngineOf(engine: unknown, provider: unknown): string {
 /** "05.03.2025 14:07" of a stored moment, local; empty for none. */
 export function moment(timestamp: string): string {
   const local = localMinuteText(timestamp);
-  return local ? `${dotDate(local.slice(0, 10))} ${local.slice(11, 16)}` : '';
+  return local ? `${formatDate(local.slice(0, 10))} ${local.slice(11, 16)}` : '';
 }
 
 async function syncBlock(store: LocalStore): Promise<SyncBlock> {

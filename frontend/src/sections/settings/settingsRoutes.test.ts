@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openHabitsStore, type HabitsStore } from '../../../../testkit/habitsStore';
 import { dispatchLocal } from '../../local/localRouter';
 import { saveAccountFacts } from '../../local/accountFacts';
-import { saveAccount } from '../../local/engineHelpers';
+import { saveAccount } from '../../local/accountState';
 import { registerSectionRoutes } from '../../runtime/sectionRoutes';
 import type { SettingsDocument } from './settingsDocument';
 import { isPasswordHash, verifyReflectionPassword } from './reflectionLock';

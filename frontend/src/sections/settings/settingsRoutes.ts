@@ -2,9 +2,12 @@
 // document; what only the server can change (the Telegram link, a stored AI
 // key) goes on to it.
 import type { ShellMessage } from '../../../../common/shellConfig';
-import { loadFacts, notice, saveFacts, textLength } from '../../local/engineHelpers';
+import { loadFacts, saveFacts } from '../../local/accountState';
+import { notice } from '../../local/notice';
+import { textLength } from '../../local/texts';
 import { FORM_MESSAGES } from '../../local/formValidator';
-import { ApiError, route, type RouteContext } from '../../local/localRouter';
+import { ApiError, route } from '../../local/localRouter';
+import type { RouteContext } from '../../local/routeContext';
 import { passOn } from '../../local/passOn';
 import type { LocalStore } from '../../local/localStore';
 import { invalidField, parseBody, type BodySpec } from '../../local/requestBody';

@@ -5,7 +5,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createApiClient, type ApiPath } from '../../api/apiClient';
 import { useResource } from '../../api/useResource';
 import { confirmDialog } from '../../dialogs/dialogs';
-import { formatDate } from '../../format/dates';
+import { formatDate } from '../../local/dateTexts';
 import { Card, LoadError } from '../../kit/Card';
 import { DatePicker, type DatePick } from '../../kit/DatePicker';
 import { FieldDictation } from '../../kit/Dictation';

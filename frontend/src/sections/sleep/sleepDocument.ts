@@ -1,7 +1,9 @@
 // The sleep document of one month, built from the store alone: a cell per day
 // with its night, the month's average, the picker's marks and the analytics
 // link. The nights come from sleepNights, so every screen reads them alike.
-import { addDays, clamp, daysInMonth, dateText, monthBounds, monthTitle, splitDate, weekdayIndex } from '../../local/engineHelpers';
+import { addDays, daysInMonth, dateText, monthBounds, splitDate, weekdayIndex } from '../../local/calendar';
+import { monthTitle } from '../../local/dateTexts';
+import { clamp } from '../../local/numbers';
 import type { LocalStore } from '../../local/localStore';
 import {
   bedDate,

@@ -4,7 +4,8 @@
 // runs from the bedtime kept on D−1 to the wake-up kept on D. Lengths are real
 // elapsed time between the two local moments, so a night across a clock change
 // is an hour shorter or longer than its clock times say.
-import { addDays, localDay, pad2, sortRows } from '../../local/engineHelpers';
+import { addDays, localDay, pad2 } from '../../local/calendar';
+import { sortRows } from '../../local/ordering';
 import type { DecodedRow } from '../../local/columnCodec';
 import type { LocalStore } from '../../local/localStore';
 

@@ -2,9 +2,10 @@
 // of the view the query names; a query value that cannot be read falls back
 // to the current month or no focus, so an odd address still opens the screen.
 import { FORM_MESSAGES, FieldError, FormValidator, parseDateFormats } from '../../local/formValidator';
-import { ApiError, documentRoute, notFound, type QueryParams, type RouteChange, type RouteContext } from '../../local/localRouter';
+import { ApiError, documentRoute, notFound, type RouteChange } from '../../local/localRouter';
+import type { QueryParams, RouteContext } from '../../local/routeContext';
 import { invalidField, parseBody, toFormData } from '../../local/requestBody';
-import { splitDate } from '../../local/engineHelpers';
+import { splitDate } from '../../local/calendar';
 import { buildSleepDocument, clampSleepView, type SleepView } from './sleepDocument';
 import { SLEEP_ENTRY } from './sleepNights';
 

@@ -3,7 +3,9 @@
 // saved post, how long it keeps them) comes as account facts.
 import { accountFact, type AccountFact } from '../../local/accountFacts';
 import type { DecodedRow } from '../../local/columnCodec';
-import { localMinuteText, pad2, type Notice } from '../../local/engineHelpers';
+import { pad2 } from '../../local/calendar';
+import type { Notice } from '../../local/notice';
+import { localMinuteText } from '../../local/timeText';
 import type { LocalStore } from '../../local/localStore';
 import { localDate } from '../../local/timeText';
 import {

@@ -3,9 +3,11 @@
 // on with the server's ids of the post, bot, channel and template and the
 // publishing time in UTC. After the server took it, the synchronisation
 // brings the post down and the device answers.
-import { localTimestamp, queryDate, queryInt } from '../../local/engineHelpers';
+import { queryDate, queryInt } from '../../local/queryParams';
+import { localTimestamp } from '../../local/timeText';
 import { FormValidator } from '../../local/formValidator';
-import { ApiError, getOr404, route, type RouteContext } from '../../local/localRouter';
+import { ApiError, getOr404, route } from '../../local/localRouter';
+import type { RouteContext } from '../../local/routeContext';
 import type { LocalStore } from '../../local/localStore';
 import { passOn } from '../../local/passOn';
 import { invalidField } from '../../local/requestBody';

@@ -3,17 +3,12 @@
 // token never reaches the device; whether one is stored is an account fact.
 import { accountFact, UNKNOWN_FACT_TEXT } from '../../local/accountFacts';
 import type { DecodedRow } from '../../local/columnCodec';
-import {
-  cutText,
-  daysInMonth,
-  localDateOf,
-  MONTHS_NOMINATIVE,
-  notice,
-  pad2,
-  textCompare,
-  weekdayIndex,
-  type Notice,
-} from '../../local/engineHelpers';
+import { daysInMonth, pad2, weekdayIndex } from '../../local/calendar';
+import { MONTH_NAMES } from '../../local/dateTexts';
+import { notice, type Notice } from '../../local/notice';
+import { textCompare } from '../../local/ordering';
+import { cutText } from '../../local/texts';
+import { localDateOf } from '../../local/timeText';
 import type { LocalStore } from '../../local/localStore';
 import { localDate, timestampKey } from '../../local/timeText';
 import { telegramPlainText } from './telegramHtml';
@@ -116,17 +111,17 @@ export function channelName(channel: Readonly<Record<string, unknown>>): string 
 
 /** The user's bots, oldest first. */
 export function botsInOrder(store: LocalStore): Promise<DecodedRow[]> {
-  return store.rows(BOT, '1', [], '"id"');
+  return store.rows(BOT, '1', [], { order: ['id'] });
 }
 
 /** The channels in their model's order (title, then chat id). */
 export async function channelsInOrder(store: LocalStore): Promise<DecodedRow[]> {
-  const rows = await store.rows(CHANNEL, '1', [], '"id"');
+  const rows = await store.rows(CHANNEL, '1', [], { order: ['id'] });
   return rows.sort((a, b) => textCompare(String(a.title), String(b.title)) || textCompare(String(a.chat_id), String(b.chat_id)) || a.id - b.id);
 }
 
 export async function templatesInOrder(store: LocalStore): Promise<DecodedRow[]> {
-  const rows = await store.rows(TEMPLATE, '1', [], '"id"');
+  const rows = await store.rows(TEMPLATE, '1', [], { order: ['id'] });
   return rows.sort((a, b) => textCompare(String(a.title), String(b.title)) || a.id - b.id);
 }
 
@@ -136,7 +131,7 @@ const byMoment = (a: DecodedRow, b: DecodedRow) =>
 /** The posts, by publishing time; of one channel when one is named. */
 export async function postsInOrder(store: LocalStore, channel: number | null): Promise<DecodedRow[]> {
   const rows =
-    channel === null ? await store.rows(POST, '1', [], '"id"') : await store.rows(POST, '"channel_id" = ?', [channel], '"id"');
+    channel === null ? await store.rows(POST, '1', [], { order: ['id'] }) : await store.rows(POST, '"channel_id" = ?', [channel], { order: ['id'] });
   return rows.filter((row) => typeof row.scheduled_at === 'string' && row.scheduled_at !== '').sort(byMoment);
 }
 
@@ -191,7 +186,7 @@ export async function buildCalendarDocument(store: LocalStore, view: CalendarVie
   return {
     year,
     month,
-    title: `${MONTHS_NOMINATIVE[month]} ${year}`,
+    title: `${MONTH_NAMES[month - 1]} ${year}`,
     channel: shown,
     first_weekday: weekdayIndex(`${year}-${pad2(month)}-01`),
     days: daysInMonth(year, month),

@@ -1,9 +1,11 @@
 // The social paths: the calendar, channels, templates and the bot answered on
 // the device; what needs Telegram or the bot's token passed on to the server
 // with the server's ids, after which the device's document is answered.
-import { notice, queryInt } from '../../local/engineHelpers';
+import { notice } from '../../local/notice';
+import { queryInt } from '../../local/queryParams';
 import { FormValidator } from '../../local/formValidator';
-import { ApiError, getOr404, notFound, route, type RouteContext } from '../../local/localRouter';
+import { ApiError, getOr404, notFound, route } from '../../local/localRouter';
+import type { RouteContext } from '../../local/routeContext';
 import type { LocalStore } from '../../local/localStore';
 import { passOn } from '../../local/passOn';
 import { parseBody, toFormData } from '../../local/requestBody';

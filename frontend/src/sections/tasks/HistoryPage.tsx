@@ -4,7 +4,7 @@ import { useMemo } from 'react';
 import { createApiClient } from '../../api/apiClient';
 import { useResource } from '../../api/useResource';
 import { confirmDialog } from '../../dialogs/dialogs';
-import { formatDateTime } from '../../format/dates';
+import { formatDateTime } from '../../local/dateTexts';
 import { Card, EmptyState, LoadError } from '../../kit/Card';
 import { refreshShell } from '../../shell/navigation';
 import type { TasksHistoryPageConfig } from '../../shell/pageConfigs';

@@ -1,7 +1,7 @@
 // The board: "Без этапа", the user's stages, then "Выполнено", with native
 // drag and drop of the user's own cards between the columns.
 import { useRef, useState, type DragEvent } from 'react';
-import { formatDateTime } from '../../format/dates';
+import { formatDateTime } from '../../local/dateTexts';
 import { MiniButton, TaskCard, type TaskActions } from './TaskCard';
 import type { TaskInfo, TasksPayload } from './tasksDocument';
 

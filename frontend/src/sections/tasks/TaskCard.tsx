@@ -1,6 +1,6 @@
 // A task's card in the list and on the board, and its meta line of chips.
 import type { DragEvent, ReactNode } from 'react';
-import { formatDayMonthTime } from '../../format/dates';
+import { formatDayMonthTime } from '../../local/dateTexts';
 import { TaskPassport } from './TaskPassport';
 import type { SubtaskInfo, TaskInfo } from './tasksDocument';
 

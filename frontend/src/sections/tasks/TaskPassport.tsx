@@ -2,7 +2,7 @@
 // subtasks; and the passport window with its stage select.
 import { useEffect, useRef, useState } from 'react';
 import { promptDialog } from '../../dialogs/dialogs';
-import { formatDateTime, formatDayMonthTime } from '../../format/dates';
+import { formatDateTime, formatDayMonthTime } from '../../local/dateTexts';
 import { Dialog, DialogHead } from '../../kit/Dialog';
 import { Field } from '../../kit/Field';
 import { ToggleDone } from '../../kit/ToggleDone';

@@ -4,8 +4,14 @@
 // tasks screen does). Plain functions over dates and the store, for the
 // document builders of any section.
 import type { DecodedRow } from '../../local/columnCodec';
-import { awardPoints, dayNumber, localDateOf, logAction, pad2, pluralRu, sortByKeys, sortRows, splitDate } from '../../local/engineHelpers';
+import { logAction } from '../../local/actionLog';
+import { dayNumber, pad2, splitDate } from '../../local/calendar';
+import { sortByKeys, sortRows } from '../../local/ordering';
+import { pluralForm } from '../../local/plural';
+import { awardPoints } from '../../local/points';
+import { localDateOf } from '../../local/timeText';
 import type { LocalStore } from '../../local/localStore';
+import { momentBounds } from '../../local/momentWindow';
 import { modelOf } from '../../local/syncSchema';
 import { localDate } from '../../local/timeText';
 import { priorityLabel } from './tasksChoices';
@@ -27,7 +33,7 @@ export function deadlineLabel(dueDate: string | null | undefined, today: string 
   if (days === 1) return 'завтра';
   if (days < 0) {
     const late = -days;
-    return `просрочено на ${late} ${pluralRu(late, 'день', 'дня', 'дней')}`;
+    return `просрочено на ${late} ${pluralForm(late, ['день', 'дня', 'дней'])}`;
   }
   const [year, month, day] = splitDate(dueDate);
   const sameYear = splitDate(todayText)[0] === year;
@@ -56,12 +62,12 @@ export interface PlanEntry {
  */
 export async function todayPlan(store: LocalStore, limit = 6): Promise<PlanEntry[]> {
   const today = store.today();
-  const rows = sortRows(await store.rows('tasks.task'), modelOf('tasks.task').ordering);
-  const active = sortByKeys(
-    rows.filter((row) => !row.is_completed),
-    [[(row) => row.due_date]],
-  );
-  const doneToday = rows.filter((row) => row.is_completed && localDateOf(row.completed_at) === today);
+  const active = await activeTasksByDeadline(store);
+  const [from, to] = momentBounds(today, today);
+  const doneToday = sortRows(
+    await store.rows('tasks.task', '"is_completed" = 1 AND "completed_at" >= ? AND "completed_at" < ?', [from, to]),
+    modelOf('tasks.task').ordering,
+  ).filter((row) => localDateOf(row.completed_at) === today);
   return [...active, ...doneToday].slice(0, limit).map((row) => ({
     title: String(row.title ?? ''),
     is_completed: Boolean(row.is_completed),
@@ -69,10 +75,26 @@ export async function todayPlan(store: LocalStore, limit = 6): Promise<PlanEntry
   }));
 }
 
-/** How many tasks are active and how many completed. */
+/** The active tasks in the list's deadline order (nearest first, undated last). */
+export async function activeTasksByDeadline(store: LocalStore): Promise<DecodedRow[]> {
+  return sortByKeys(sortRows(await store.rows('tasks.task', '"is_completed" = 0'), modelOf('tasks.task').ordering), [[(row) => row.due_date]]);
+}
+
+/** How many tasks are active and how many completed (counted on the index, not the rows). */
 export async function taskTotals(store: LocalStore): Promise<{ active: number; completed: number }> {
   const [row] = await store.sql.all(
-    'SELECT SUM(CASE WHEN "is_completed" = 0 THEN 1 ELSE 0 END) AS "active", SUM("is_completed") AS "completed" FROM "tasks__task"',
+    'SELECT (SELECT count(*) FROM "tasks__task" WHERE "is_completed" = 0) AS "active", ' +
+      '(SELECT count(*) FROM "tasks__task" WHERE "is_completed" = 1) AS "completed"',
   );
   return { active: Number(row?.active ?? 0), completed: Number(row?.completed ?? 0) };
+}
+
+/** How many tasks were completed on the local dates from `first` to `last`. */
+export async function completedBetween(store: LocalStore, first: string, last: string): Promise<number> {
+  const [from, to] = momentBounds(first, last);
+  const rows = await store.sql.all('SELECT "completed_at" FROM "tasks__task" WHERE "is_completed" = 1 AND "completed_at" >= ? AND "completed_at" < ?', [from, to]);
+  return rows.filter((row) => {
+    const date = localDateOf(row.completed_at);
+    return date !== null && date >= first && date <= last;
+  }).length;
 }

@@ -2,10 +2,14 @@
 // filter and order with their stages, subtasks and delegations, and the
 // archive of completed tasks. Every moment is given in local time.
 import type { DecodedRow } from '../../local/columnCodec';
-import { contactName, localMinuteText, moneyText, sortByKeys, sortRows, type SortKey } from '../../local/engineHelpers';
+import { moneyText } from '../../local/moneyText';
+import { sortByKeys, sortRows, type SortKey } from '../../local/ordering';
+import { localMinuteText } from '../../local/timeText';
+import { contactName } from '../contacts/contactName';
 import { accountFact } from '../../local/accountFacts';
-import type { QueryParams } from '../../local/localRouter';
+import type { QueryParams } from '../../local/routeContext';
 import type { LocalStore } from '../../local/localStore';
+import { latestByMoment } from '../../local/momentWindow';
 import { modelOf } from '../../local/syncSchema';
 import type { TasksSort } from '../../shell/pageConfigs';
 import { CURRENCY_CHOICES, PASSPORT_KEYS, PAYMENT_CHOICES, PRIORITIES, PRIORITY_CHOICES, SORTS, priorityLabel, type Choice, type PassportKey } from './tasksChoices';
@@ -212,9 +216,13 @@ function delegationInfo(row: DecodedRow, contact: DecodedRow | undefined, contac
   };
 }
 
-/** Subtasks grouped by task, each group in the model order. */
+/** The active tasks, as SQL picks them (the document shows only these with their parts). */
+const ACTIVE_TASKS = '"is_completed" = 0';
+const OF_ACTIVE_TASK = `"task_id" IN (SELECT "id" FROM "tasks__task" WHERE ${ACTIVE_TASKS})`;
+
+/** The active tasks' subtasks grouped by task, each group in the model order. */
 async function subtasksByTask(store: LocalStore, today: string): Promise<Map<number, SubtaskInfo[]>> {
-  const rows = sortRows(await store.rows(SUBTASK), modelOf(SUBTASK).ordering);
+  const rows = sortRows(await store.rows(SUBTASK, OF_ACTIVE_TASK), modelOf(SUBTASK).ordering);
   const groups = new Map<number, SubtaskInfo[]>();
   for (const row of rows) {
     const taskId = Number(row.task_id);
@@ -229,7 +237,7 @@ async function delegationsByTask(store: LocalStore): Promise<Map<number, Delegat
   const contacts = new Map((await store.rows(CONTACT)).map((row) => [row.id, row]));
   const bot = await botState(store);
   const result = new Map<number, DelegationInfo>();
-  for (const row of await store.rows(DELEGATION)) {
+  for (const row of await store.rows(DELEGATION, OF_ACTIVE_TASK)) {
     const contactId = Number(row.contact_id);
     const entity = bot.known && contacts.has(contactId) ? await store.entityOf(CONTACT, contactId) : '';
     result.set(Number(row.task_id), delegationInfo(row, contacts.get(contactId), entity, bot));
@@ -250,8 +258,10 @@ export async function buildTasksDocument(store: LocalStore, query: TasksQuery): 
   const subtasks = await subtasksByTask(store, today);
   const delegations = await delegationsByTask(store);
 
-  const all = sortRows(await store.rows(TASK), modelOf(TASK).ordering);
-  const active = all.filter((row) => !row.is_completed && (query.priority === '' || row.priority === query.priority));
+  const active = sortRows(
+    await store.rows(TASK, query.priority === '' ? ACTIVE_TASKS : `${ACTIVE_TASKS} AND "priority" = ?`, query.priority === '' ? [] : [query.priority]),
+    modelOf(TASK).ordering,
+  );
   const tasks = sortByKeys(active, SORT_KEYS[query.sort]).map((row): TaskInfo => {
     const dueDate = (row.due_date as string | null) ?? null;
     const stage = row.stage_id === null ? null : Number(row.stage_id);
@@ -277,7 +287,12 @@ export async function buildTasksDocument(store: LocalStore, query: TasksQuery): 
     };
   });
 
-  const done = completedInOrder(all);
+  const done = await latestByMoment(store, { label: TASK, column: 'completed_at', where: COMPLETED, limit: DONE_RECENT });
+  if (done.length < DONE_RECENT) {
+    // Those completed without a moment come last, the newest first.
+    done.push(...(await store.rows(TASK, `${COMPLETED} AND ("completed_at" IS NULL OR "completed_at" = '')`, [], { order: ['-id'], limit: DONE_RECENT - done.length })));
+  }
+  const [counted] = await store.sql.all(`SELECT count(*) AS "n" FROM "tasks__task" WHERE ${COMPLETED}`);
   const contacts = sortRows(await store.rows(CONTACT), modelOf(CONTACT).ordering)
     .filter((row) => !row.is_self)
     .map((row) => ({ id: row.id, name: contactName(row) }));
@@ -290,7 +305,7 @@ export async function buildTasksDocument(store: LocalStore, query: TasksQuery): 
       reward_points: Number(row.reward_points) || 0,
       completed_at: localMinuteText(row.completed_at as string | null),
     })),
-    done_count: done.length,
+    done_count: Number(counted?.n ?? 0),
     notice: null,
     simple: await isSimple(store),
     priority: query.priority,
@@ -300,21 +315,21 @@ export async function buildTasksDocument(store: LocalStore, query: TasksQuery): 
   };
 }
 
-/** Completed tasks, the latest completion first, those without a moment last. */
-function completedInOrder(rows: readonly DecodedRow[]): DecodedRow[] {
-  return sortByKeys(
-    rows.filter((row) => row.is_completed),
-    [[(row) => (row.completed_at ? 0 : 1)], [(row) => (row.completed_at ? Date.parse(String(row.completed_at)) : 0), true], [(row) => row.id, true]],
-  );
-}
+const COMPLETED = '"is_completed" = 1';
 
+// The latest completion first, those without a moment last, then the newest row.
+const ARCHIVE_ORDER = `("completed_at" IS NULL OR "completed_at" = ''), julianday("completed_at") DESC, "id" DESC`;
+
+/** The archive shows every completed task: only the columns it shows are read, in its order. */
 export async function buildHistoryDocument(store: LocalStore): Promise<TaskHistoryPayload> {
-  const done = completedInOrder(await store.rows(TASK));
+  const done = await store.sql.all(
+    `SELECT "id", "title", "completed_at", "reward_points" FROM "tasks__task" WHERE ${COMPLETED} ORDER BY ${ARCHIVE_ORDER}`,
+  );
   return {
     tasks: done.map((row) => {
       const points = Number(row.reward_points) || 0;
       return {
-        id: row.id,
+        id: Number(row.id),
         title: text(row.title),
         completed_at: localMinuteText(row.completed_at as string | null),
         note: points > 0 ? `+${points} б.` : '',

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openHabitsStore, type HabitsStore } from '../../../../testkit/habitsStore';
 import { saveAccountFacts } from '../../local/accountFacts';
-import { pointsBalance } from '../../local/engineHelpers';
+import { pointsBalance } from '../../local/points';
 import { dispatchLocal } from '../../local/localRouter';
 import { registerSectionRoutes } from '../../runtime/sectionRoutes';
 import type { TaskHistoryPayload, TasksPayload } from './tasksDocument';

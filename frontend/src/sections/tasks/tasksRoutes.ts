@@ -5,10 +5,12 @@
 // Sending through the Telegram bot and handing a task in for review are the
 // server's: passed on with the server's ids. The same path answers PUT with the tasks document and DELETE
 // (the archive's) with the archive document.
-import { awardPoints, localTimestamp, spendPoints } from '../../local/engineHelpers';
+import { awardPoints, spendPoints } from '../../local/points';
+import { localTimestamp } from '../../local/timeText';
 import { completeTask as complete } from './taskLabels';
 import { FORM_MESSAGES, FieldError, FormValidator, parseDateFormats, positiveAmount } from '../../local/formValidator';
-import { ApiError, getOr404, route, type RouteContext } from '../../local/localRouter';
+import { ApiError, getOr404, route } from '../../local/localRouter';
+import type { RouteContext } from '../../local/routeContext';
 import type { DecodedRow } from '../../local/columnCodec';
 import type { LocalStore, RowValues } from '../../local/localStore';
 import { invalidField, parseBody, toFormData, type BodySpec } from '../../local/requestBody';

@@ -5,7 +5,7 @@ import type { TimeTrackerBridge, TimeTrackerState } from '../../../../common/des
 import { createApiClient, type ApiPath } from '../../api/apiClient';
 import { useResource } from '../../api/useResource';
 import { confirmDialog } from '../../dialogs/dialogs';
-import { formatDateWeekday } from '../../format/dates';
+import { formatDateWeekday } from '../../local/dateTexts';
 import { Card, EmptyState, LoadError } from '../../kit/Card';
 import { ColorPicker } from '../../kit/ColorPicker';
 import { Dialog, DialogActions, DialogHead } from '../../kit/Dialog';
@@ -15,6 +15,7 @@ import { PageTitlebar } from '../../kit/PageTitlebar';
 import { Tabs } from '../../kit/Tabs';
 import { desktopBridge, setQueryParams } from '../../shell/navigation';
 import type { TimeTrackerPageConfig } from '../../shell/pageConfigs';
+import { autostartWords } from '../../format/systemWords';
 import { DAYS_SHOWN, DEFAULT_BAR_COLOR, type TimeTrackerPayload, type TrackerApp, type TrackerDevice } from './timetrackerDocument';
 
 const ROOT: ApiPath = '/client-api/timetracker/';
@@ -65,7 +66,7 @@ export function TimeTrackerPage({ config }: { config: TimeTrackerPageConfig }) {
       <PageTitlebar
         eyebrow="Фоновый трекер"
         title="Тайм-трекер"
-        text={`Сколько времени проведено в каждой программе за последние ${days} дней. На компьютере время собирает фоновый процесс Qurel Brask Desktop — он запускается вместе с Windows и работает, даже когда само приложение закрыто.`}
+        text={`Сколько времени проведено в каждой программе за последние ${days} дней. На компьютере время собирает фоновый процесс Qurel Brask Desktop — он запускается ${autostartWords().with} и работает, даже когда само приложение закрыто.`}
       />
       {tracker ? (
         <a className={`timetracker-state${tracker.enabled ? '' : ' is-off'}`} href={config.tracker_settings}>

@@ -1,6 +1,11 @@
 // The time-tracker document: program use of the last fourteen local days, by
 // day, from the synced usage rows, for one device or all of them.
-import { addDays, dotDate, localMinuteText, pluralRu, sortRows, type Notice } from '../../local/engineHelpers';
+import { addDays } from '../../local/calendar';
+import { formatDate } from '../../local/dateTexts';
+import type { Notice } from '../../local/notice';
+import { sortRows } from '../../local/ordering';
+import { pluralForm } from '../../local/plural';
+import { localMinuteText } from '../../local/timeText';
 import type { LocalStore } from '../../local/localStore';
 import { modelOf } from '../../local/syncSchema';
 import { formatDuration } from '../../format/time';
@@ -49,10 +54,10 @@ export interface TimeTrackerPayload {
 function seenLabel(lastSeen: unknown): string {
   const local = localMinuteText(typeof lastSeen === 'string' ? lastSeen : null);
   if (!local) return 'ещё не присылало данных';
-  return `на связи ${dotDate(local.slice(0, 10))} в ${local.slice(11, 16)}`;
+  return `на связи ${formatDate(local.slice(0, 10))} в ${local.slice(11, 16)}`;
 }
 
-const launchesLabel = (count: number) => (count > 0 ? `${count} ${pluralRu(count, 'запуск', 'запуска', 'запусков')}` : '');
+const launchesLabel = (count: number) => (count > 0 ? `${count} ${pluralForm(count, ['запуск', 'запуска', 'запусков'])}` : '');
 
 /** The device the query names when it exists; anything else shows all devices. */
 export async function shownDevice(store: LocalStore, wanted: number | null): Promise<number | null> {

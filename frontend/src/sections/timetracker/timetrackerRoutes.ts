@@ -2,7 +2,8 @@
 // document of the device the query names (all devices when it names none or
 // one that does not exist), read before anything changes.
 import { FieldError, FORM_MESSAGES, FormValidator } from '../../local/formValidator';
-import { documentRoute, getOr404, type RouteContext } from '../../local/localRouter';
+import { documentRoute, getOr404 } from '../../local/localRouter';
+import type { RouteContext } from '../../local/routeContext';
 import type { LocalStore } from '../../local/localStore';
 import { parseBody, toFormData, type BodySpec } from '../../local/requestBody';
 import { APP_LABEL, DEFAULT_BAR_COLOR, DEVICE, buildTimeTrackerDocument } from './timetrackerDocument';

@@ -6,7 +6,7 @@ import { useMemo, useState, type CSSProperties, type MouseEvent } from 'react';
 import { createApiClient, type ApiPath } from '../../api/apiClient';
 import { useResource } from '../../api/useResource';
 import { confirmDialog } from '../../dialogs/dialogs';
-import { formatDateTimeLong } from '../../format/dates';
+import { formatDateTimeLong } from '../../local/dateTexts';
 import { useNow } from '../../hooks/useNow';
 import { ArchiveDialog } from '../../kit/ArchiveDialog';
 import { Card, LoadError } from '../../kit/Card';

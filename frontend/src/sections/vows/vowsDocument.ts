@@ -3,7 +3,10 @@
 // figures. Days are whole 24-hour spans since an attempt began, the same
 // count the live counter on the screen shows.
 import type { DecodedRow } from '../../local/columnCodec';
-import { archivedEntries, localMinuteText, pad2, sortRows, type ArchivedEntry } from '../../local/engineHelpers';
+import { pad2 } from '../../local/calendar';
+import { sortRows } from '../../local/ordering';
+import { localMinuteText } from '../../local/timeText';
+import { archivedEntries, type ArchivedEntry } from '../../local/trackerArchive';
 import type { LocalStore } from '../../local/localStore';
 import { modelOf } from '../../local/syncSchema';
 

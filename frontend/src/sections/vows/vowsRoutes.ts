@@ -1,9 +1,11 @@
 // The vows paths answered on the device. Every answer is the whole vows
 // document; each handler runs inside the request's one transaction, so a
 // relapse ends one attempt and starts the next together or not at all.
-import { archiveRow, nextOrder, restoreRow } from '../../local/engineHelpers';
+import { nextOrder } from '../../local/ordering';
+import { archiveRow, restoreRow } from '../../local/trackerArchive';
 import { FieldError, FormValidator, hexColor } from '../../local/formValidator';
-import { ApiError, documentRoute, getOr404, notFound, type RouteChange, type RouteContext } from '../../local/localRouter';
+import { ApiError, documentRoute, getOr404, notFound, type RouteChange } from '../../local/localRouter';
+import type { RouteContext } from '../../local/routeContext';
 import type { LocalStore } from '../../local/localStore';
 import { parseBody, toFormData } from '../../local/requestBody';
 import { ATTEMPT, DEFAULT_VOW_COLOR, VOW, VOW_EVENT, buildVowsDocument, runningAttempt } from './vowsDocument';

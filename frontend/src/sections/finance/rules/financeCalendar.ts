@@ -1,7 +1,9 @@
 // The finance calendar: every dated money item between two days, read from
 // the store. Reads only, so the phone reminders may call it outside a
 // transaction.
-import { contactName, localDateOf, sortRows } from '../../../local/engineHelpers';
+import { sortRows } from '../../../local/ordering';
+import { localDateOf } from '../../../local/timeText';
+import { contactName } from '../../contacts/contactName';
 import type { LocalStore } from '../../../local/localStore';
 import { debtItem, loanItemsOf, monthStartOf, ruleItemsOf, sortFinanceItems, type FinanceItem } from './financeItems';
 import type { DebtRow, LoanRow, RulePaymentRow, RuleRow } from './financeRows';
@@ -17,7 +19,7 @@ export async function ruleItems(store: LocalStore, from: string, to: string, tod
     'spending.subscriptionpayment',
     'expected_date >= ? AND expected_date <= ?',
     [monthStartOf(from), to],
-    'expected_date, id',
+    { order: ['expected_date', 'id'] },
   )) as unknown as RulePaymentRow[];
   const byRule = new Map<number, RulePaymentRow[]>();
   for (const payment of payments) {

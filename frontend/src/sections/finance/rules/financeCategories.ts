@@ -1,7 +1,7 @@
 // Operation categories every finance answer falls back on: the default lists
 // of each kind and the category "Кредиты и долги".
 import type { LocalStore } from '../../../local/localStore';
-import { sortRows } from '../../../local/engineHelpers';
+import { sortRows } from '../../../local/ordering';
 import { stripText } from '../../../local/values';
 import type { CategoryRow } from './financeRows';
 
@@ -72,7 +72,7 @@ export async function categoryNamed(
   name: string,
   extra: Partial<Pick<CategoryRow, 'color' | 'icon'>> = {},
 ): Promise<CategoryRow> {
-  const [found] = await store.rows(CATEGORY, 'kind = ? AND name = ?', [kind, name], 'id');
+  const [found] = await store.rows(CATEGORY, 'kind = ? AND name = ?', [kind, name], { order: ['id'] });
   if (found) return found as unknown as CategoryRow;
   return (await store.insert(CATEGORY, { kind, name, ...extra })) as unknown as CategoryRow;
 }

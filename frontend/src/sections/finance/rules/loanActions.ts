@@ -8,7 +8,10 @@ import {
   type CalcDecimal,
   type ParsedDecimal,
 } from '../../../local/decimal';
-import { localTimestamp, logAction, moneyText, notice, type Notice } from '../../../local/engineHelpers';
+import { logAction } from '../../../local/actionLog';
+import { moneyText } from '../../../local/moneyText';
+import { notice, type Notice } from '../../../local/notice';
+import { localTimestamp } from '../../../local/timeText';
 import { FormValidator, positiveAmount } from '../../../local/formValidator';
 import { toFormData, type BodySpec } from '../../../local/requestBody';
 import type { DecodedRow } from '../../../local/columnCodec';

@@ -1,6 +1,7 @@
 // The two loan documents the loans screens show: the list and one loan's page.
 import { DECIMAL_ZERO, moneyNumber, plainDecimal } from '../../../local/decimal';
-import { sortRows, type Notice } from '../../../local/engineHelpers';
+import type { Notice } from '../../../local/notice';
+import { sortRows } from '../../../local/ordering';
 import type { LocalStore } from '../../../local/localStore';
 import { getOr404 } from '../../../local/localRouter';
 import type { LoanRow } from './financeRows';

@@ -20,7 +20,7 @@ async function createLoan(values: Record<string, unknown> = {}): Promise<number>
   return Number(/\/(\d+)\/$/.exec(answer!.body.url)![1]);
 }
 
-const logs = async () => (await f.store.rows('profiles.actionlog', '1', [], 'id')).map((row) => [row.kind, row.message]);
+const logs = async () => (await f.store.rows('profiles.actionlog', '1', [], { order: ['id'] })).map((row) => [row.kind, row.message]);
 
 const FIRST_ROW = {
   number: 1,
@@ -43,7 +43,7 @@ describe('loan documents', () => {
     expect(loan).toMatchObject({ principal: '100000.50', annual_rate: '12.500', term_months: 12, is_closed: false });
     expect(category).toMatchObject({ kind: 'expense', name: 'Кредиты и долги', color: '#c2410c', icon: 'ti-building-bank' });
     // A first loan on an empty store brings the expense defaults too, so they are not kept out for good.
-    const expenses = await f.store.rows('spending.operationcategory', 'kind = ?', ['expense'], 'id');
+    const expenses = await f.store.rows('spending.operationcategory', 'kind = ?', ['expense'], { order: ['id'] });
     expect(expenses.map((row) => row.name)).toEqual([
       'Еда', 'Транспорт', 'Дом', 'Здоровье', 'Обучение', 'Развлечения', 'Подписки', 'Одежда', 'Подарки', 'Работа', 'Другое', 'Кредиты и долги',
     ]);

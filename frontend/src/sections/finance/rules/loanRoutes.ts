@@ -1,8 +1,10 @@
 // The eight local loan routes, in the order they are registered.
 import { decimalText } from '../../../local/decimal';
-import { logAction, notice } from '../../../local/engineHelpers';
+import { logAction } from '../../../local/actionLog';
+import { notice } from '../../../local/notice';
 import { parseBody } from '../../../local/requestBody';
-import { ApiError, type RouteContext, type RouteHandler } from '../../../local/localRouter';
+import { ApiError, type RouteHandler } from '../../../local/localRouter';
+import type { RouteContext } from '../../../local/routeContext';
 import { loansCategory } from './financeCategories';
 import {
   LOAN_BODY,
@@ -41,8 +43,8 @@ async function editLoan({ store, params, body }: RouteContext) {
 
 async function deleteLoan({ store, params }: RouteContext): Promise<{ url: string }> {
   const loan = await loanOr404(store, params.loan_id!);
-  const [paid] = await store.rows('spending.loanpayment', 'loan_id = ?', [loan.id], 'id LIMIT 1');
-  const [prepaid] = await store.rows('spending.loanprepayment', 'loan_id = ?', [loan.id], 'id LIMIT 1');
+  const [paid] = await store.rows('spending.loanpayment', 'loan_id = ?', [loan.id], { order: ['id'], limit: 1 });
+  const [prepaid] = await store.rows('spending.loanprepayment', 'loan_id = ?', [loan.id], { order: ['id'], limit: 1 });
   if (paid || prepaid) {
     // A loan with history is closed, never removed.
     await store.update(LOAN, loan.id, { is_closed: true, closed_at: store.today() });

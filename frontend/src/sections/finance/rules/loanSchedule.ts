@@ -11,7 +11,7 @@ import {
   roundMoney,
   type DecimalInput,
 } from '../../../local/decimal';
-import { addMonths } from '../../../local/engineHelpers';
+import { addMonths } from '../../../local/calendar';
 
 export type ScheduleType = 'annuity' | 'differentiated';
 export type PrepaymentMode = 'term' | 'payment';

@@ -8,7 +8,7 @@ import {
   roundMoney,
   ROUND_DOWN,
 } from '../../../local/decimal';
-import { localDateOf } from '../../../local/engineHelpers';
+import { localDateOf } from '../../../local/timeText';
 import type { LocalStore } from '../../../local/localStore';
 import { timestampKey } from '../../../local/timeText';
 import type { LoanPaymentRow, LoanPrepaymentRow, LoanRow } from './financeRows';

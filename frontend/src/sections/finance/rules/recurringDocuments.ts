@@ -1,7 +1,10 @@
 // The recurring payments document every recurring route answers, and the
 // rule form that creates and edits a rule.
 import { decimalOf, decimalSum, decimalText, moneyNumber, DECIMAL_ZERO, decimalValue } from '../../../local/decimal';
-import { addDays, logAction, notice, sortRows, type Notice } from '../../../local/engineHelpers';
+import { logAction } from '../../../local/actionLog';
+import { addDays } from '../../../local/calendar';
+import { notice, type Notice } from '../../../local/notice';
+import { sortRows } from '../../../local/ordering';
 import { FormValidator, positiveAmount } from '../../../local/formValidator';
 import { toFormData, type BodySpec } from '../../../local/requestBody';
 import type { LocalStore } from '../../../local/localStore';
@@ -171,7 +174,7 @@ export async function recurringPage(store: LocalStore, notices: Notice[] = []): 
   await materializeMonth(store, today);
 
   const [year, month] = [Number(today.slice(0, 4)), Number(today.slice(5, 7))];
-  const payments = (await store.rows(PAYMENT, 'period_year = ? AND period_month = ?', [year, month], 'expected_date, id')) as unknown as RulePaymentRow[];
+  const payments = (await store.rows(PAYMENT, 'period_year = ? AND period_month = ?', [year, month], { order: ['expected_date', 'id'] })) as unknown as RulePaymentRow[];
   const rules = sortRows(await store.rows(RULE, 'is_archived = 0'), [...RULE_ORDER]) as unknown as RuleRow[];
 
   const perKind = { subscription: DECIMAL_ZERO, bill: DECIMAL_ZERO, income: DECIMAL_ZERO };

@@ -2,7 +2,9 @@
 // repetition reads in Russian. Pure: no store.
 import { CalcDecimal, decimalValue, ROUND_HALF_EVEN } from '../../../local/decimal';
 import type { RuleRow } from './financeRows';
-import { addDays, addMonths, daysInMonth, dayNumber, monthGenitive, monthsBetween, pluralRu, splitDate } from '../../../local/engineHelpers';
+import { addDays, addMonths, daysInMonth, dayNumber, monthsBetween, splitDate } from '../../../local/calendar';
+import { monthGenitive } from '../../../local/dateTexts';
+import { pluralForm } from '../../../local/plural';
 
 export const RULE_KIND_LABELS: Readonly<Record<string, string>> = {
   subscription: 'Подписка',
@@ -112,7 +114,7 @@ export function ruleCycleLabel(rule: Pick<RuleRow, 'interval' | 'interval_unit' 
     return `каждый месяц, ${day} числа`;
   }
   const forms = UNIT_FORMS[unit] ?? UNIT_FORMS.month!;
-  const word = pluralRu(n, ...forms);
+  const word = pluralForm(n, forms);
   const prefix = word !== forms[0] ? 'каждые' : unit === 'week' ? 'каждую' : 'каждый';
   return `${prefix} ${n} ${word}${monthly ? `, ${day} числа` : ''}`;
 }

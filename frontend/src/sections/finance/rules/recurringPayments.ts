@@ -2,7 +2,9 @@
 // the month's expected rows, paying and skipping. Writes run inside the
 // calling route's transaction.
 import { decimalOf, decimalText, type ParsedDecimal } from '../../../local/decimal';
-import { cutText, monthBounds, sortRows } from '../../../local/engineHelpers';
+import { monthBounds } from '../../../local/calendar';
+import { sortRows } from '../../../local/ordering';
+import { cutText } from '../../../local/texts';
 import type { LocalStore } from '../../../local/localStore';
 import { stripText } from '../../../local/values';
 import { categoriesOfKind, categoryNamed, DEFAULT_EXPENSE_CATEGORIES, EXPENSE, INCOME } from './financeCategories';
@@ -46,8 +48,8 @@ const yearMonth = (date: string): [number, number] => [Number(date.slice(0, 4)),
 export async function findRulePayment(store: LocalStore, rule: RuleRow, date: string): Promise<RulePaymentRow | null> {
   const [year, month] = yearMonth(date);
   const [found] = isMonthlyRule(rule)
-    ? await store.rows(PAYMENT, 'subscription_id = ? AND period_year = ? AND period_month = ?', [rule.id, year, month], 'expected_date, id')
-    : await store.rows(PAYMENT, 'subscription_id = ? AND expected_date = ?', [rule.id, date], 'id');
+    ? await store.rows(PAYMENT, 'subscription_id = ? AND period_year = ? AND period_month = ?', [rule.id, year, month], { order: ['expected_date', 'id'] })
+    : await store.rows(PAYMENT, 'subscription_id = ? AND expected_date = ?', [rule.id, date], { order: ['id'] });
   return (found as unknown as RulePaymentRow | undefined) ?? null;
 }
 

@@ -29,7 +29,7 @@ const ruleBody = (values: Record<string, unknown> = {}) => ({
   ...values,
 });
 
-const logs = async () => (await f.store.rows('profiles.actionlog', '1', [], 'id')).map((row) => [row.kind, row.message]);
+const logs = async () => (await f.store.rows('profiles.actionlog', '1', [], { order: ['id'] })).map((row) => [row.kind, row.message]);
 
 async function createRule(values: Record<string, unknown> = {}) {
   const answer = await f.call('POST', RECURRING, ruleBody(values));

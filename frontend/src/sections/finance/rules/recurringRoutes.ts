@@ -1,8 +1,10 @@
 // The seven local recurring-payment routes, in the order they are registered.
 import { decimalDigits, decimalOf, type ParsedDecimal } from '../../../local/decimal';
-import { logAction, notice } from '../../../local/engineHelpers';
+import { logAction } from '../../../local/actionLog';
+import { notice } from '../../../local/notice';
 import { parseBody, type BodySpec } from '../../../local/requestBody';
-import { ApiError, type RouteContext } from '../../../local/localRouter';
+import { ApiError } from '../../../local/localRouter';
+import type { RouteContext } from '../../../local/routeContext';
 import type { RouteEntry } from './loanRoutes';
 import { isIncomeRule } from './recurringOccurrences';
 import { paymentOr404, recurringPage, RULE_BODY, ruleOr404, saveRule } from './recurringDocuments';
@@ -42,7 +44,7 @@ async function deleteRule({ store, params }: RouteContext) {
   const rule = await ruleOr404(store, params.rule_id!);
   // Only paid or skipped payments are history; the expected rows every answer
   // makes for this month go with the rule.
-  const [kept] = await store.rows(PAYMENT, "subscription_id = ? AND status != 'expected'", [rule.id], 'id LIMIT 1');
+  const [kept] = await store.rows(PAYMENT, "subscription_id = ? AND status != 'expected'", [rule.id], { order: ['id'], limit: 1 });
   if (kept) {
     // A rule with history is archived for good, never removed, and leaves nothing expected behind.
     await store.update(RULE, rule.id, { is_archived: true, is_active: false });

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   MONTH_NAMES,
-  dayRange,
   formatDate,
   formatDateTime,
   formatDateTimeLong,
@@ -11,10 +10,9 @@ import {
   formatDayMonthWords,
   formatLongDate,
   formatLongDatePadded,
-  formatMonthYear,
+  monthTitle,
   joinRange,
-  parseDay,
-} from './dates';
+} from './dateTexts';
 
 describe('date texts', () => {
   // 2025-03-05 is a Wednesday; 2025-03-09 is the day New York moves its clocks forward.
@@ -29,8 +27,8 @@ describe('date texts', () => {
     [formatDayMonthWords, '2025-05-01', '1 мая'],
     [formatDateWeekday, '2025-03-05', '05.03.2025, среда'],
     [formatDateWeekday, '2025-03-09', '09.03.2025, воскресенье'],
-    [formatMonthYear, '2025-03-05', 'март 2025'],
-    [formatMonthYear, '2024-08-31', 'август 2024'],
+    [monthTitle, '2025-03', 'Март 2025'],
+    [monthTitle, '2024-08-31', 'Август 2024'],
     [formatDate, '', ''],
     [formatLongDate, 'not a day', ''],
   ])('%o(%s) gives %s', (format, input, expected) => {
@@ -48,17 +46,6 @@ describe('date texts', () => {
     expect(format(input)).toBe(expected);
   });
 
-  it('parses an ISO date as local midnight, also on a daylight-saving day', () => {
-    for (const iso of ['2025-03-09', '2025-11-02', '2024-02-29']) {
-      const day = parseDay(iso);
-      expect([day.getFullYear(), day.getMonth() + 1, day.getDate(), day.getHours(), day.getMinutes()]).toEqual([
-        Number(iso.slice(0, 4)), Number(iso.slice(5, 7)), Number(iso.slice(8, 10)), 0, 0,
-      ]);
-    }
-    expect(parseDay('0050-06-01').getFullYear()).toBe(50);
-    expect(Number.isNaN(parseDay('').getTime())).toBe(true);
-  });
-
   it('names the months in the nominative, January first', () => {
     expect(MONTH_NAMES).toHaveLength(12);
     expect([MONTH_NAMES[0], MONTH_NAMES[2], MONTH_NAMES[11]]).toEqual(['Январь', 'Март', 'Декабрь']);
@@ -68,15 +55,4 @@ describe('date texts', () => {
     expect(joinRange('05.03', '09.03')).toBe('05.03–09.03');
   });
 
-  it.each([
-    ['2025-03-05', '2025-03-05', ['2025-03-05']],
-    ['2025-02-27', '2025-03-02', ['2025-02-27', '2025-02-28', '2025-03-01', '2025-03-02']],
-    ['2024-02-28', '2024-03-01', ['2024-02-28', '2024-02-29', '2024-03-01']],
-    ['2025-03-08', '2025-03-10', ['2025-03-08', '2025-03-09', '2025-03-10']],
-    ['2025-11-01', '2025-11-03', ['2025-11-01', '2025-11-02', '2025-11-03']],
-    ['2025-12-31', '2026-01-01', ['2025-12-31', '2026-01-01']],
-    ['2025-03-06', '2025-03-05', []],
-  ])('dayRange(%s, %s) counts the local calendar', (from, to, expected) => {
-    expect(dayRange(from, to)).toEqual(expected);
-  });
 });

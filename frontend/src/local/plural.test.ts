@@ -31,4 +31,10 @@ describe('the Russian plural rule', () => {
   ])('pluralForm(%d) is %s', (count, expected) => {
     expect(pluralForm(count, payments)).toBe(expected);
   });
+
+  it.each([
+    [1, 'день'], [21, 'день'], [11, 'дней'], [2, 'дня'], [24, 'дня'], [12, 'дней'], [0, 'дней'], [5, 'дней'], [111, 'дней'], [102, 'дня'],
+  ])('pluralForm(%s) of a day', (count, expected) => {
+    expect(pluralForm(count, ['день', 'дня', 'дней'])).toBe(expected);
+  });
 });

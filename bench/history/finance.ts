@@ -1,0 +1,34 @@
+// Money: ten operations a day (nine expenses, one income) over a few
+// categories, amounts with kopecks. The finance pages add their cases here.
+import { localMoment, seeded, type HistorySection } from './busyUser';
+
+const EXPENSES = ['Еда', 'Транспорт', 'Дом', 'Связь', 'Досуг'];
+const INCOMES = ['Зарплата', 'Подработка'];
+
+export const FINANCE_HISTORY: HistorySection = {
+  fill: () => {
+    const expense: number[] = [];
+    const income: number[] = [];
+    const random = seeded(10);
+    return {
+      async setUp(store) {
+        for (const [order, name] of EXPENSES.entries()) expense.push((await store.insert('spending.operationcategory', { kind: 'expense', name, order })).id);
+        for (const [order, name] of INCOMES.entries()) income.push((await store.insert('spending.operationcategory', { kind: 'income', name, order })).id);
+      },
+      async day(store, date, index) {
+        for (let slot = 0; slot < 10; slot += 1) {
+          const isIncome = slot === 9;
+          const kopecks = Math.floor(random() * (isIncome ? 500_000 : 300_000)) + 100;
+          await store.insert('spending.operation', {
+            kind: isIncome ? 'income' : 'expense',
+            category_id: isIncome ? income[index % income.length] : expense[slot % expense.length],
+            title: isIncome ? 'Поступление' : `Покупка ${slot + 1}`,
+            amount: `${Math.floor(kopecks / 100)}.${String(kopecks % 100).padStart(2, '0')}`,
+            occurred_at: localMoment(date, 8 + slot, (index * 7) % 60),
+          });
+        }
+      },
+    };
+  },
+  cases: [],
+};
