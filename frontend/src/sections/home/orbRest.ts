@@ -53,20 +53,19 @@ export function wakeOrbWhileNear(orb: HTMLElement, hero: HTMLElement, options: O
     }
   };
 
-  hero.addEventListener('pointerenter', enter);
-  hero.addEventListener('pointerleave', leave);
-  orb.addEventListener('focus', wake);
-  orb.addEventListener('blur', blur);
-  document.addEventListener('visibilitychange', onVisibility);
+  const listeners: Array<[EventTarget, string, () => void]> = [
+    [hero, 'pointerenter', enter],
+    [hero, 'pointerleave', leave],
+    [orb, 'focus', wake],
+    [orb, 'blur', blur],
+    [document, 'visibilitychange', onVisibility],
+  ];
+  for (const [target, type, listener] of listeners) target.addEventListener(type, listener);
   wake();
   sleepSoon(ORB_INTRO_MS);
   return () => {
     settle();
-    hero.removeEventListener('pointerenter', enter);
-    hero.removeEventListener('pointerleave', leave);
-    orb.removeEventListener('focus', wake);
-    orb.removeEventListener('blur', blur);
-    document.removeEventListener('visibilitychange', onVisibility);
+    for (const [target, type, listener] of listeners) target.removeEventListener(type, listener);
     orb.classList.remove('is-awake');
   };
 }
