@@ -2,9 +2,11 @@
 // that the host serves (index.html with its configuration slot, overlay.html,
 // splash.html, routes.json, shell-config.json, static/).
 import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
 import react from '@vitejs/plugin-react';
 import { createLogger, defineConfig, type Plugin } from 'vite';
-import { ROUTES } from './common/routes.ts';
+import type { RouteRow } from './common/routes.ts';
 import { SHIPPED_SHELL_CONFIG } from './common/shippedShellConfig.ts';
 import { copyFonts } from './scripts/copy-fonts.mjs';
 import { copyGraphScripts } from './scripts/copy-graph-scripts.mjs';
@@ -12,12 +14,21 @@ import { buildDorvineVendor } from './scripts/build-dorvine-vendor.mjs';
 
 const root = resolve(import.meta.dirname, 'frontend');
 
+// The addresses of the sections' manifests, read in Node: the host serves the shell page for them.
+async function routeRows(): Promise<RouteRow[]> {
+  const url = (path: string) => pathToFileURL(resolve(import.meta.dirname, path)).href;
+  const { SECTIONS } = await tsImport(url('frontend/src/sections/sectionList.ts'), import.meta.url);
+  const manifests = await tsImport(url('frontend/src/shell/sectionManifest.ts'), import.meta.url);
+  return manifests.routeRows(SECTIONS);
+}
+
 function pageFolderData(): Plugin {
   return {
     name: 'qurel-page-folder-data',
     apply: 'build',
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName: 'routes.json', source: `${JSON.stringify(ROUTES, null, 1)}\n` });
+    async generateBundle() {
+      const routes = await routeRows();
+      this.emitFile({ type: 'asset', fileName: 'routes.json', source: `${JSON.stringify(routes, null, 1)}\n` });
       this.emitFile({ type: 'asset', fileName: 'shell-config.json', source: `${JSON.stringify(SHIPPED_SHELL_CONFIG, null, 1)}\n` });
     },
   };

@@ -3,7 +3,7 @@
 // in-memory database. Prints the ratio.
 //   npx tsx bench/storeInsert.ts [N] [rounds]
 import { performance } from 'node:perf_hooks';
-import { toColumn } from '../frontend/src/local/columnCodec';
+import { toColumn, type DecodedRow } from '../frontend/src/local/columnCodec';
 import { openMemoryStore } from '../frontend/src/local/memoryDatabase';
 import { columnOf, modelOf, quoteIdent } from '../frontend/src/local/syncSchema';
 
@@ -18,7 +18,7 @@ const rows = Array.from({ length: N }, (_, i) => ({ title: `Привычка ${i
 // The plain side writes exactly what the store writes, already encoded.
 const sample = await store.atomic(() => store.insert(LABEL, rows[0]!));
 const encoded = rows.map((row) =>
-  model.fields.map((field) => toColumn(field, columnOf(field) in row ? row[columnOf(field) as keyof typeof row] : sample[columnOf(field)])),
+  model.fields.map((field) => toColumn(field, columnOf(field) in row ? row[columnOf(field) as keyof typeof row] : (sample as DecodedRow)[columnOf(field)])),
 );
 await sql.run(`CREATE TABLE "plain_habit" AS SELECT * FROM ${quoteIdent(model.table)} WHERE 0`);
 const plainInsert = `INSERT INTO "plain_habit" (${model.fields.map((field) => quoteIdent(columnOf(field))).join(', ')}) VALUES (${model.fields.map(() => '?').join(', ')})`;

@@ -39,11 +39,36 @@ export interface JournalIndexEntry {
 export interface JournalIndex {
   entries: JournalIndexEntry[];
   cached: boolean;
+  /** Names this listing: asked again with it, the host answers `{unchanged: true}` while nothing moved. */
+  stamp?: string;
 }
+
+/** The listing the page holds (its stamp) is still the folder's. */
+export interface JournalIndexUnchanged {
+  unchanged: true;
+  stamp: string;
+}
+
+/** What a text file was when it was read; a write checks the file still is that. */
+export interface FileVersion {
+  size: number;
+  modifiedAt: number;
+  /** SHA-256 of the file's bytes, hex. */
+  digest: string;
+}
+
+/**
+ * A write's outcome: written, or refused because the file is no longer the
+ * version it was read as: changed (its text and version now given) or gone.
+ */
+export type JournalWriteResult =
+  | { path: string; modifiedAt: number; version: FileVersion; conflict?: undefined }
+  | { path: string; conflict: 'changed'; content: string; version: FileVersion }
+  | { path: string; conflict: 'gone' };
 
 /** An opened vault file: text in `content` for markdown and text, else a `url` of the vault scheme. */
 export type VaultFile =
-  | { path: string; kind: 'markdown' | 'text'; content: string }
+  | { path: string; kind: 'markdown' | 'text'; content: string; version?: FileVersion }
   | { path: string; kind: Exclude<JournalFileKind, 'markdown' | 'text'>; url: string };
 
 export type LearningFileKind = 'video' | 'audio' | 'pdf' | 'image' | 'text' | 'archive' | 'document';
@@ -105,10 +130,13 @@ export interface JournalBridge {
   enterOpenedFile(): Promise<{ path: string } | null>;
   getVault(): Promise<VaultInfo>;
   chooseVault(): Promise<VaultInfo>;
-  index(forceRefresh?: boolean): Promise<JournalIndex>;
+  index(forceRefresh?: boolean, knownStamp?: string): Promise<JournalIndex | JournalIndexUnchanged>;
   read(path: string): Promise<{ path: string; content: string }>;
   openFile(path: string): Promise<VaultFile>;
-  write(path: string, text: string): Promise<{ path: string; modifiedAt: number }>;
+  /** With `expected`, the file is written only while it still is that version. */
+  write(path: string, text: string, expected?: FileVersion | null): Promise<JournalWriteResult>;
+  /** The text file's version on disk now, or null when it is gone. */
+  version(path: string): Promise<FileVersion | null>;
   createNote(parentPath: string, title: string): Promise<string>;
   createFolder(parentPath: string, title: string): Promise<string>;
   rename(path: string, title: string): Promise<string>;

@@ -50,7 +50,6 @@ export interface ShellConfig {
   facts: ShellFacts | null;
   is_desktop: boolean;
   local_first: boolean;
-  styles: Record<string, string[]>;
   assets: ShellAssets;
   urls: { logout: string; theme: string };
 }

@@ -44,7 +44,7 @@ export interface HostPlugin {
   order?: number;
   /** Start, before the platform is ready: registers bridge handlers and page scripts. */
   register?(host: HostServices): void;
-  /** When the platform is ready, before the local AI service and the windows; awaited. */
+  /** When the platform is ready, before the windows; awaited. */
   start?(host: HostServices): void | Promise<void>;
   /** After the windows have been made; not awaited (the time tracker's setting). */
   afterWindows?(host: HostServices): void | Promise<void>;

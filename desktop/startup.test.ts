@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { STATE, writePageFolder } from './appServer/appServerFixture';
 import { queueFileWork } from './files/fileWrites';
+import { createLocalAIPlugin, type LocalAIPlugin } from './plugins/localAI';
 import type { HostPlugin } from './hostPlugin';
 import { safeLog, setDevLogging, setLogWriter } from './log';
 import { createMemoryPlatform, type MemoryPlatform } from './platform/memoryPlatform';
@@ -30,6 +31,7 @@ function tempDir(): string {
 interface Started {
   host: Host;
   platform: MemoryPlatform;
+  localAI: LocalAIPlugin;
   userDataDir: string;
   steps: string[];
   main(): PlatformWindow;
@@ -62,6 +64,7 @@ async function start(options: { argv?: string[]; cwd?: string; userDataDir?: str
     afterWindows: () => void steps.push(`${name}.afterWindows`),
     stop: () => void steps.push(`${name}.stop`),
   });
+  const localAI = createLocalAIPlugin();
   const host = await startHost({
     platform,
     argv: options.argv ?? ['qurel-brask'],
@@ -70,20 +73,20 @@ async function start(options: { argv?: string[]; cwd?: string; userDataDir?: str
     userDataDir,
     hostDir,
     programDir: hostDir,
-    plugins: [plugin('updater', 20), plugin('vault', 10)],
+    plugins: [plugin('updater', 20), plugin('vault', 10), localAI],
   });
   await host.started;
-  return { host, platform, userDataDir, steps, main: () => host.state!.main! };
+  return { host, platform, localAI, userDataDir, steps, main: () => host.state!.main! };
 }
 
 const visibleWindows = (platform: MemoryPlatform) => platform.windows().filter((window) => window.isVisible());
 
 describe('start of the host', () => {
   it('registers the plug-ins, then when ready starts them in order, then the windows; the main window shows maximized and the splash closes', async () => {
-    const { host, platform, steps, main } = await start();
+    const { host, platform, localAI, steps, main } = await start();
     expect(steps.slice(0, 5)).toEqual(['updater.register', 'vault.register', 'ready', 'vault.start', 'updater.start']);
     await expect.poll(() => steps.includes('updater.afterWindows') && steps.includes('vault.afterWindows')).toBe(true);
-    expect(host.localAI()).not.toBeNull();
+    expect(localAI.service()).not.toBeNull();
     expect(main().currentUrl()).toBe('qurel://app/');
     expect(main().options).toMatchObject({ width: 1280, height: 820, minWidth: 1040, minHeight: 700, frame: false, bridge: true, session: 'persistent' });
     await expect.poll(() => main().isMaximized() && main().isVisible()).toBe(true);
@@ -105,9 +108,9 @@ describe('start of the host', () => {
   });
 
   it('quits when its last window closes, shutting the local AI service and the plug-ins down', async () => {
-    const { host, platform, steps } = await start();
+    const { platform, localAI, steps } = await start();
     let stopped = false;
-    const service = host.localAI()!;
+    const service = localAI.service()!;
     service.shutdown = () => void (stopped = true);
     for (const window of platform.windows()) await window.close();
     expect(platform.hasQuit()).toBe(true);

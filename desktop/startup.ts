@@ -1,10 +1,9 @@
 // Start of the host, in order: single instance, plug-ins' bridge handlers,
-// then, once the platform is ready, the plug-ins, the local AI service, the
-// windows, and last what may take its time.
+// then, once the platform is ready, the plug-ins, the windows, and last what
+// may take its time.
 import type { HostEnvironment } from './environment';
 import type { HostPlugin, HostServices } from './hostPlugin';
 import { startOrder } from './hostPlugins';
-import { createLocalAI, type LocalAIService } from './localai/localAI';
 import { errorText, safeLog } from './log';
 import type { BridgeCall, Platform, PlatformWindow } from './platform/platform';
 import { urlOrigin } from './platform/platform';
@@ -28,8 +27,6 @@ export interface Host {
   readonly running: boolean;
   readonly services: HostServices | null;
   readonly state: WindowState | null;
-  /** Made once the platform is ready. */
-  localAI(): LocalAIService | null;
   /** The windows' start (done or failed). */
   readonly started: Promise<void>;
   secondStart(argv: readonly string[], cwd: string): Promise<void>;
@@ -67,7 +64,7 @@ export async function startHost(options: StartOptions): Promise<Host> {
     windows.secondStart(argv, cwd).catch((error) => safeLog('host', errorText(error)));
   const locked = await platform.requestSingleInstanceLock([...options.argv], options.cwd, (argv, cwd) => void secondStart(argv, cwd));
   if (!locked) {
-    return { running: false, services: null, state: null, localAI: () => null, started: Promise.resolve(), secondStart: async () => {} };
+    return { running: false, services: null, state: null, started: Promise.resolve(), secondStart: async () => {} };
   }
 
   const pickDirectory = async (window: PlatformWindow | null, startFolder: string, title: string) =>
@@ -94,12 +91,10 @@ export async function startHost(options: StartOptions): Promise<Host> {
 
   for (const plugin of plugins) plugin.register?.(services);
 
-  let localAI: LocalAIService | null = null;
   platform.on('before-quit', () => {
     const splash = state.splash;
     state.splash = null;
     if (splash && !splash.isDestroyed()) void splash.close().catch(() => undefined);
-    void Promise.resolve(localAI?.shutdown()).catch((error) => safeLog('host', errorText(error)));
     for (const plugin of plugins) void Promise.resolve(plugin.stop?.()).catch((error) => safeLog('host', errorText(error)));
   });
   platform.on('window-all-closed', () => {
@@ -109,13 +104,6 @@ export async function startHost(options: StartOptions): Promise<Host> {
   const started = (async () => {
     await platform.ready();
     for (const plugin of startOrder(plugins)) await plugin.start?.(services);
-    localAI = createLocalAI({
-      userDataDir,
-      fetchImpl: globalThis.fetch.bind(globalThis),
-      log: (line) => safeLog('local-ai', line),
-      pickDirectory,
-    });
-    localAI.registerIpc(platform.bridge, { trusted: services.trustedAppPage, senderWindow });
     await windows.createWindow();
     for (const plugin of plugins) {
       void Promise.resolve()
@@ -124,5 +112,5 @@ export async function startHost(options: StartOptions): Promise<Host> {
     }
   })().catch((error) => safeLog('host', errorText(error)));
 
-  return { running: true, services, state, localAI: () => localAI, started, secondStart };
+  return { running: true, services, state, started, secondStart };
 }

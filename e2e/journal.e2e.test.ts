@@ -1,7 +1,8 @@
 // The journal in the desktop program over a vault folder on disk: the tree
 // lists it, a note opens, a wikilink is followed to the note it names, the
-// backlink shows there, and an edit is written to the file.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// backlink shows there, and an edit is written to the file; and notes that
+// another program changes while they are open lose nothing.
+import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -48,5 +49,53 @@ describe('the journal in the desktop program', () => {
     await main.keyboard.type('- [ ] наковальня');
     await expect.poll(() => main.textContent('.journal-save-state'), { timeout: 60_000 }).toBe('Сохранено');
     expect(readFileSync(join(vault, 'Проекты', 'Кузня.md'), 'utf8')).toBe('# Кузня\n\n## План\n- [ ] наковальня');
+  });
+
+  it('keeps what another program wrote into an open note, and the user\'s edit beside it', { timeout: 180_000 }, async () => {
+    const base = mkdtempSync(join(tmpdir(), 'qurel-journal-outside-'));
+    undo(() => rmSync(base, { recursive: true, force: true }));
+    const vault = join(base, 'Дневник');
+    mkdirSync(vault, { recursive: true });
+    const note = join(vault, 'Покупки.md');
+    writeFileSync(note, '# Покупки\n');
+    const userData = userDataFolder();
+    undo(() => userData.remove());
+    writeFileSync(join(userData.dir, 'journal-settings.json'), JSON.stringify({ vaultPath: vault }));
+    const server = await standinForTests();
+    undo(() => server.close());
+    const program = await hostUntilEnd(undo, server.url, userData.dir, [], { XDG_CONFIG_HOME: join(base, 'config') });
+    const main = await signedIn(program);
+    await main.click('a[href="/journal/"]');
+    await expect.poll(() => main.inputValue('.journal-title'), { timeout: 60_000 }).toBe('Покупки');
+    const editorText = () => main.evaluate(() => [...document.querySelectorAll('.cm-line')].map((line) => line.textContent).join('\n'));
+    const focusBack = () => main.evaluate(() => window.dispatchEvent(new Event('focus')));
+
+    // `echo … >> Покупки.md` while the note is open and unchanged: shown when the window gets the focus.
+    appendFileSync(note, '- хлеб\n');
+    await focusBack();
+    await expect.poll(editorText, { timeout: 30_000 }).toMatch(/Покупки\n- хлеб\n$/);
+    await main.locator('.cm-content').click();
+    await main.keyboard.press('Control+End');
+    await main.keyboard.type('- молоко');
+    await expect.poll(() => main.textContent('.journal-save-state'), { timeout: 60_000 }).toBe('Сохранено');
+    expect(readFileSync(note, 'utf8')).toBe('# Покупки\n- хлеб\n- молоко');
+
+    // An edit not yet saved meets another program's line: both are kept, the user's beside as a copy.
+    await main.keyboard.type(' и сыр');
+    appendFileSync(note, '\n- соль\n');
+    await expect.poll(() => main.textContent('.journal-toast'), { timeout: 60_000 }).toContain('твои правки сохранены рядом: «Покупки (мои правки)»');
+    expect(readFileSync(note, 'utf8')).toBe('# Покупки\n- хлеб\n- молоко\n- соль\n');
+    expect(readFileSync(join(vault, 'Покупки (мои правки).md'), 'utf8')).toBe('# Покупки\n- хлеб\n- молоко и сыр');
+    // The editor shows the disk's text (away from the cursor the heading's "#" is hidden).
+    expect(await editorText()).toMatch(/Покупки\n- хлеб\n- молоко\n- соль\n$/);
+    expect(await main.textContent('.journal-save-state')).toBe('Сохранено');
+
+    // A note added by another program is listed on focus, without "↻".
+    writeFileSync(join(vault, 'Снаружи.md'), '# Снаружи\n');
+    await focusBack();
+    await expect
+      .poll(() => main.$$eval('.journal-tree button', (nodes) => nodes.map((node) => node.textContent)), { timeout: 30_000 })
+      .toEqual(['📄Покупки', '📄Покупки (мои правки)', '📄Снаружи']);
+    expect(readdirSync(vault).filter((name) => !name.startsWith('.')).sort()).toEqual(['Покупки (мои правки).md', 'Покупки.md', 'Снаружи.md']);
   });
 });

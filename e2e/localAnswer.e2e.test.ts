@@ -2,6 +2,7 @@
 // floating timer's requests through the app server, and synchronises with the
 // stand-in through the app server's road.
 import { describe, expect, it } from 'vitest';
+import { NOT_JSON_TEXT } from '../common/localAnswer';
 import { ledgerOf } from '../standin/endpoints/sync';
 import { LOAN_REQUEST } from '../testkit/loanRequest';
 import { pageRequest as send } from '../testkit/pageRequest';
@@ -19,6 +20,17 @@ describe('local mode in the desktop program', () => {
     expect(overlay).toBeDefined();
     expect(await send(overlay!, 'GET', '/client-api/finance/loans/1/')).toMatchObject({ status: 200, body: { id: 1, title: 'Машина' } });
     expect(await send(overlay!, 'GET', '/client-api/finance/loans/7/')).toEqual({ status: 404, body: { detail: 'Not Found' } });
+    // A body that is not JSON is refused on the device, whether it says JSON or plain text.
+    for (const type of ['application/json', 'text/plain']) {
+      const refused = await overlay!.evaluate(
+        async (given) => {
+          const answer = await fetch('/client-api/finance/loans/', { method: 'POST', headers: { 'Content-Type': given }, body: '{"title": "Машина"' });
+          return { status: answer.status, body: (await answer.json()) as unknown };
+        },
+        type,
+      );
+      expect(refused).toEqual({ status: 400, body: { detail: NOT_JSON_TEXT } });
+    }
     // Nothing of it went to the server: the device answered.
     expect(server.received.filter((request) => request.path.startsWith('/client-api/finance/'))).toEqual([]);
 

@@ -1,4 +1,5 @@
 export const SECTIONS: string[];
 export function importsOf(text: string): string[];
 export function violation(file: string, specifier: string): string | null;
+export function longFunctions(text: string, limit: number): Array<{ line: number; lines: number }>;
 export function circlesAmong(files: readonly string[], read: (file: string) => string): string[][];

@@ -13,6 +13,7 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { builtinModules } from 'node:module';
+import ts from 'typescript';
 
 const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
 
@@ -107,6 +108,25 @@ export function violation(file, specifier) {
   return null;
 }
 
+// The platform layer is read by whoever mends a window or a frame: no function of it grows past this.
+const PLATFORM_FUNCTION_LINES = 300;
+
+/** The functions (methods, arrows and function expressions too) longer than `limit` lines: their first line and length. */
+export function longFunctions(text, limit) {
+  const source = ts.createSourceFile('file.ts', text, ts.ScriptTarget.Latest, true);
+  const found = [];
+  const visit = (node) => {
+    if (ts.isFunctionLike(node) && 'body' in node && node.body) {
+      const first = source.getLineAndCharacterOfPosition(node.getStart(source)).line;
+      const lines = source.getLineAndCharacterOfPosition(node.getEnd()).line - first + 1;
+      if (lines > limit) found.push({ line: first + 1, lines });
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
 /**
  * The import circles among the given files (each one as its list of files, the first repeated
  * at the end), given a function that reads a file's text. Only relative imports of files in
@@ -152,6 +172,11 @@ function main() {
     for (const specifier of importsOf(readFileSync(path, 'utf8'))) {
       const rule = violation(file, specifier);
       if (rule) problems.push(`${file}: imports ${specifier}: ${rule}`);
+    }
+  }
+  for (const path of walk(join(root, 'desktop', 'platform'))) {
+    for (const { line, lines } of longFunctions(readFileSync(path, 'utf8'), PLATFORM_FUNCTION_LINES)) {
+      problems.push(`${relative(root, path).split(sep).join('/')}:${line}: a function of ${lines} lines (at most ${PLATFORM_FUNCTION_LINES} in desktop/platform)`);
     }
   }
   const engineFiles = files

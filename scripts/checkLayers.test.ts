@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { circlesAmong, importsOf, violation } from './check-layers.mjs';
+import { circlesAmong, importsOf, longFunctions, violation } from './check-layers.mjs';
 
 describe('layer rules', () => {
   it.each([
@@ -38,6 +38,20 @@ describe('layer rules', () => {
       "const text = 'import nothing from here';",
     ].join('\n');
     expect(importsOf(text)).toEqual(['./a', '../b', './c', './d.css', './e']);
+  });
+
+  it('finds functions longer than the limit, nested ones and methods too', () => {
+    const body = (n: number) => Array.from({ length: n }, (_, i) => `  const v${i} = ${i};`).join('\n');
+    const text = [
+      `export function outer() {\n${body(3)}\n  const inner = () => {\n${body(5)}\n  };\n}`,
+      `class Window {\n  method() {\n${body(5)}\n  }\n}`,
+      'const short = () => 1;',
+    ].join('\n');
+    expect(longFunctions(text, 6)).toEqual([
+      { line: 1, lines: 12 },
+      { line: 5, lines: 7 },
+      { line: 14, lines: 7 },
+    ]);
   });
 
   it('finds import circles, type imports included, and passes a tree', () => {

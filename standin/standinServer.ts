@@ -285,6 +285,11 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       res.end(JSON.stringify({ detail: `Ошибка сервера: ${error instanceof Error ? error.message : String(error)}` }));
     });
   });
+  // Idle connections are closed by the clients, never by us: Node's fetch keeps a socket idle for
+  // about 4 s, and on a loaded machine a request sent on one the server has just closed at its own
+  // 5 s default fails with ECONNRESET.
+  server.keepAliveTimeout = 120_000;
+  server.headersTimeout = 125_000;
   await new Promise<void>((resolvePromise, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolvePromise());

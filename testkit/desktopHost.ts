@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, expect } from 'vitest';
+import { LOCAL_ANSWER_FUNCTION } from '../common/localAnswer';
 import { startStandin, type Standin, type StandinOptions } from '../standin/standinServer';
 
 const root = resolve(import.meta.dirname, '..');
@@ -224,7 +225,7 @@ export async function openHome(page: Page): Promise<void> {
 
 /** Waits until the page answers requests from the device database. */
 export async function waitForLocalMode(page: Page): Promise<void> {
-  await page.waitForFunction(() => typeof (window as unknown as { qurelLocalAnswer?: unknown }).qurelLocalAnswer === 'function', null, {
+  await page.waitForFunction((name) => typeof (window as unknown as Record<string, unknown>)[name] === 'function', LOCAL_ANSWER_FUNCTION, {
     timeout: 60_000,
   });
 }

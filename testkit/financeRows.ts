@@ -20,6 +20,7 @@ export function loanRow(values: Partial<LoanRow> = {}): LoanRow {
     closed_at: null,
     notes: '',
     created_at: '2025-01-10T12:00:00+00:00',
+    updated_at: '2025-01-10T12:00:00+00:00',
     ...values,
   };
 }

@@ -64,8 +64,8 @@ export async function buildHistory(sections: readonly HistorySection[], days: nu
     }
     for (const fill of fills) await fill.finish?.(store, today);
   });
-  // The outbox of a long history has long been pushed.
-  await sql.run('UPDATE "sync_outbox" SET "acked" = 1');
+  // The outbox of a long history has long been pushed, and the synchronisation drops what the server acknowledged.
+  await sql.run('DELETE FROM "sync_outbox"');
   return { store, sql, days, today };
 }
 

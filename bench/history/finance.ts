@@ -1,6 +1,7 @@
 // Money: ten operations a day (nine expenses, one income) over a few
-// categories, amounts with kopecks. The finance pages add their cases here.
-import { localMoment, seeded, type HistorySection } from './busyUser';
+// categories, amounts with kopecks. Cases: the balance and adding an
+// operation to it, the recurring payments, the loans and the debts.
+import { documentCase, localMoment, seeded, type HistorySection } from './busyUser';
 
 const EXPENSES = ['Еда', 'Транспорт', 'Дом', 'Связь', 'Досуг'];
 const INCOMES = ['Зарплата', 'Подработка'];
@@ -30,5 +31,18 @@ export const FINANCE_HISTORY: HistorySection = {
       },
     };
   },
-  cases: [],
+  cases: [
+    documentCase('Баланс: документ', '/client-api/finance/balance/'),
+    {
+      name: 'Баланс: добавить операцию',
+      async request(store) {
+        const [category] = await store.sql.all('SELECT "id" FROM "spending__operationcategory" WHERE "kind" = \'expense\' ORDER BY "id" LIMIT 1');
+        const body = { kind: 'expense', amount: '349.90', category: Number(category!.id), title: 'Обед', date: store.today(), time: '13:10' };
+        return { method: 'POST', path: '/client-api/finance/operations/', body };
+      },
+    },
+    documentCase('Регулярные платежи: документ', '/client-api/finance/recurring/'),
+    documentCase('Кредиты: документ', '/client-api/finance/loans/'),
+    documentCase('Долги: документ', '/client-api/finance/debts/'),
+  ],
 };

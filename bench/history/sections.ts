@@ -5,6 +5,7 @@ import { BATTLE_HISTORY } from './battle';
 import { DAY_HISTORY } from './day';
 import { FINANCE_HISTORY } from './finance';
 import { HABITS_HISTORY } from './habits';
+import { PAGES_HISTORY } from './pages';
 import { REFLECTION_HISTORY } from './reflection';
 import { SLEEP_HISTORY } from './sleep';
 import { SUMMARY_HISTORY } from './summary';
@@ -21,4 +22,5 @@ export const HISTORY_SECTIONS: readonly HistorySection[] = [
   SLEEP_HISTORY,
   FINANCE_HISTORY,
   TIMETRACKER_HISTORY,
+  PAGES_HISTORY,
 ];

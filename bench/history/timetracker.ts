@@ -1,6 +1,6 @@
-// The time tracker: thirty programs' usage a day on one device. The time
-// tracker's page adds its cases here.
-import type { HistorySection } from './busyUser';
+// The time tracker: thirty programs' usage a day on one device. Cases: its
+// fourteen days, and naming a program.
+import { documentCase, type HistorySection } from './busyUser';
 
 export const TIMETRACKER_HISTORY: HistorySection = {
   fill: () => {
@@ -22,5 +22,11 @@ export const TIMETRACKER_HISTORY: HistorySection = {
       },
     };
   },
-  cases: [],
+  cases: [
+    documentCase('Трекер времени: документ', '/client-api/timetracker/'),
+    {
+      name: 'Трекер времени: назвать программу',
+      request: () => ({ method: 'PUT', path: '/client-api/timetracker/apps/', body: { process_name: 'program3.exe', display_name: 'Редактор', color: '#3366ff' } }),
+    },
+  ],
 };

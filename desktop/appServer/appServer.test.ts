@@ -164,6 +164,13 @@ describe('local answer of the main window', () => {
     expect(passedOn('/client-api/contacts/')[0]?.body).toBe('{"a":1}');
   });
 
+  it('asks the page about a plain-text body, so that the device refuses what is not JSON', async () => {
+    f.local.current = (_method, _path, body) => (body === 'abc' ? { status: 400, body: { detail: 'не JSON' } } : null);
+    const answer = await f.fetch('/client-api/habits/', { method: 'POST', body: 'abc', headers: { 'Content-Type': 'text/plain;charset=UTF-8' } });
+    expect([answer.status, await answer.json()]).toEqual([400, { detail: 'не JSON' }]);
+    expect(passedOn('/client-api/habits/')).toHaveLength(0);
+  });
+
   it('gives 204 with no body', async () => {
     f.local.current = () => ({ status: 204, body: null });
     const answer = await f.fetch('/client-api/habits/1/', { method: 'DELETE' });

@@ -6,6 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { routePattern, type RouteRow } from '../../common/routes';
 import type { ShellFacts, ShellState, ShippedShellConfig } from '../../common/shellConfig';
+import { localAnswerCall } from '../../common/localAnswer';
 import { PASSED_ON_HEADER } from '../../common/syncProtocol';
 import { APP_HOST, APP_ORIGIN, APP_SCHEME, APP_URL } from '../appAddress';
 import { errorMessage, errorText } from '../log';
@@ -118,13 +119,11 @@ export function createAppServer(options: AppServerOptions): AppServer {
     if (urlOrigin(main.currentUrl()) !== APP_ORIGIN) return null;
     const method = request.method.toUpperCase();
     const type = request.headers.get('content-type');
-    if (!SAFE_METHODS.has(method) && type && !type.includes('application/json')) return null;
+    // Forms and files go to the server's routes; a text body is the device's to refuse when it is not JSON.
+    if (!SAFE_METHODS.has(method) && type && !/^\s*(application\/json|text\/plain)\b/i.test(type)) return null;
     try {
       const body = SAFE_METHODS.has(method) ? null : await request.clone().text();
-      const call =
-        `typeof qurelLocalAnswer === "function" ? qurelLocalAnswer(` +
-        `${JSON.stringify(method)}, ${JSON.stringify(`${url.pathname}${url.search}`)}, ${JSON.stringify(body)}) : null`;
-      const result = (await main.executeScript(call)) as { status?: unknown; body?: unknown } | null | undefined;
+      const result = (await main.executeScript(localAnswerCall(method, `${url.pathname}${url.search}`, body))) as { status?: unknown; body?: unknown } | null | undefined;
       if (result === null || result === undefined || typeof result !== 'object' || Object.keys(result).length === 0) return null;
       const status = Number(result.status);
       if (status === 204) return new Response(null, { status, headers: { 'Content-Type': JSON_TYPE } });

@@ -2,7 +2,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ROUTES } from '../../common/routes';
+import { LOCAL_ANSWER_FUNCTION } from '../../common/localAnswer';
+import type { RouteRow } from '../../common/routes';
 import { SHIPPED_SHELL_CONFIG } from '../../common/shippedShellConfig';
 import type { ShellFacts, ShellState } from '../../common/shellConfig';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
@@ -10,6 +11,14 @@ import type { PlatformWindow } from '../platform/platform';
 import { createAppServer, type AppServer } from './appServer';
 
 export const REMOTE = 'https://server.example';
+
+/** A few of the program's addresses, as the page build writes them into routes.json. */
+const ROUTES: RouteRow[] = [
+  { path: '/', page: 'home' },
+  { path: '/tasks/', page: 'tasks' },
+  { path: '/habits/', page: 'habits' },
+  { path: '/contacts/:id/', page: 'contact' },
+];
 
 export const TEMPLATE =
   '<!doctype html><html lang="ru" data-theme="dark" data-theme-pref=""><head><title>Qurel Brask</title></head>' +
@@ -53,7 +62,7 @@ export interface AppServerFixture {
   answer: { current: ServerAnswer | null };
   /** False: the server cannot be reached. */
   online: { current: boolean };
-  /** What the main window's page answers locally (its qurelLocalAnswer), or null for none. */
+  /** What the main window's page answers locally (its published answer function), or null for none. */
   local: { current: ((method: string, path: string, body: string | null) => unknown) | null };
   /** A request to the app's origin as a page of the main window makes it. */
   fetch(path: string, init?: RequestInit, site?: 'same-origin' | 'cross-origin'): Promise<Response>;
@@ -105,7 +114,7 @@ export async function appServerFixture(options: { startFromKeptAccount?: boolean
     },
     // Read at each call, so a test can give the page its answer function or take it away.
     pageGlobals: () => ({
-      get qurelLocalAnswer() {
+      get [LOCAL_ANSWER_FUNCTION]() {
         const answerLocally = local.current;
         return answerLocally ? (m: string, p: string, b: string | null) => answerLocally(m, p, b) : undefined;
       },

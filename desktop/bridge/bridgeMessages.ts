@@ -13,6 +13,8 @@ export const JOURNAL_MESSAGES = {
   nameRequired: 'Укажи название',
   nameTaken: 'Файл или папка с таким именем уже существует',
   vaultRoot: 'Нельзя удалить хранилище',
+  nameTooLong: 'Слишком длинное название: имя файла не может быть длиннее 255 байт',
+  noteGone: 'Этого файла больше нет на диске: его удалили или переместили',
 } as const;
 
 export const LEARNING_MESSAGES = {

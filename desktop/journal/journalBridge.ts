@@ -36,10 +36,11 @@ export function registerJournalCalls(host: JournalHost, journal: JournalVault): 
   on('enterOpenedFile', (id) => journal.enterOpenedFile(id));
   on('getVault', (id) => journal.getVault(id));
   on('chooseVault', (id) => journal.chooseVault(id));
-  on('index', (id, [forceRefresh]) => journal.index(id, forceRefresh ?? false));
+  on('index', (id, [forceRefresh, knownStamp]) => journal.indexSince(id, forceRefresh ?? false, knownStamp));
   on('read', (id, [path]) => journal.read(id, path));
   on('openFile', (id, [path]) => journal.openFile(id, path));
-  on('write', (id, [path, text]) => journal.write(id, path, text));
+  on('write', (id, [path, text, expected]) => journal.write(id, path, text, expected));
+  on('version', (id, [path]) => journal.version(id, path));
   on('createNote', (id, [parent, title]) => journal.createNote(id, parent, title));
   on('createFolder', (id, [parent, title]) => journal.createFolder(id, parent, title));
   on('rename', (id, [path, title]) => journal.rename(id, path, title));

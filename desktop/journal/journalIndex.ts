@@ -1,7 +1,7 @@
 // The vault listing: a breadth-first walk, a dozen folders read at a time,
 // capped so that a huge folder cannot stall the journal.
 import type { Dirent } from 'node:fs';
-import { readdir } from 'node:fs/promises';
+import { readdir, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { JournalIndexEntry } from '../../common/desktopBridge';
 import { journalFileKind } from './journalNames';
@@ -54,14 +54,32 @@ async function readFolder(path: string): Promise<Dirent[]> {
   }
 }
 
-export async function buildJournalIndex(root: string, limits: IndexLimits): Promise<JournalIndexEntry[]> {
+/** A folder's time, or -1 when it cannot be read: it changes when an entry is added, renamed or removed. */
+export async function folderTime(path: string): Promise<number> {
+  return stat(path).then((info) => info.mtimeMs, () => -1);
+}
+
+/**
+ * `folderTimes`, when given, receives the time of every folder read (the root
+ * is ""), taken before it is read, so a change during the walk shows later.
+ */
+export async function buildJournalIndex(
+  root: string,
+  limits: IndexLimits,
+  folderTimes?: Record<string, number>,
+): Promise<JournalIndexEntry[]> {
   const entries: JournalIndexEntry[] = [];
   const queue: { relative: string; depth: number }[] = [{ relative: '', depth: 0 }];
   let head = 0;
   while (head < queue.length && entries.length < limits.cap) {
     const batch = queue.slice(head, head + BATCH);
     head += batch.length;
-    const listed = await Promise.all(batch.map((folder) => readFolder(join(root, folder.relative))));
+    const listed = await Promise.all(
+      batch.map(async (folder) => {
+        if (folderTimes) folderTimes[folder.relative] = await folderTime(join(root, folder.relative));
+        return readFolder(join(root, folder.relative));
+      }),
+    );
     batch.forEach((folder, position) => {
       for (const dirent of listed[position] ?? []) {
         if (entries.length >= limits.cap) return;
@@ -78,4 +96,14 @@ export async function buildJournalIndex(root: string, limits: IndexLimits): Prom
     });
   }
   return entries.sort(compareJournalEntries);
+}
+
+/** Whether no folder of a listing has changed since its times were taken. */
+export async function foldersUnchanged(root: string, folderTimes: Record<string, number>): Promise<boolean> {
+  const folders = Object.entries(folderTimes);
+  for (let start = 0; start < folders.length; start += 64) {
+    const times = await Promise.all(folders.slice(start, start + 64).map(([path]) => folderTime(join(root, path))));
+    if (times.some((time, position) => time === -1 || time !== folders[start + position]![1])) return false;
+  }
+  return folders.length > 0;
 }

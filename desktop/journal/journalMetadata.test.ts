@@ -37,17 +37,19 @@ describe('vault metadata', () => {
     expect(existsSync(vault)).toBe(false);
   });
 
-  it('writes the index cache as version 2 and reads it back', async () => {
-    await writeJournalIndexCache(vault, entries, clock);
+  it('writes the index cache as version 3 with its folder times and stamp, and reads it back', async () => {
+    const listing = { entries, folders: { '': 1, a: 2 }, stamp: 'abc' };
+    await writeJournalIndexCache(vault, listing, clock);
     const cache = JSON.parse(readFileSync(metadataPaths(vault).index, 'utf8'));
-    expect(cache).toEqual({ version: 2, generatedAt: '2024-03-10T06:30:00.250Z', entries });
-    expect(await readJournalIndexCache(vault)).toEqual(entries);
+    expect(cache).toEqual({ version: 3, generatedAt: '2024-03-10T06:30:00.250Z', ...listing });
+    expect(await readJournalIndexCache(vault)).toEqual(cache);
   });
 
   it.each([
-    ['a broken file', '{"version": 2, "entr'],
-    ['another version', JSON.stringify({ version: 1, generatedAt: '', entries })],
-    ['entries that are no list', JSON.stringify({ version: 2, generatedAt: '', entries: {} })],
+    ['a broken file', '{"version": 3, "entr'],
+    ['another version', JSON.stringify({ version: 2, generatedAt: '', entries })],
+    ['entries that are no list', JSON.stringify({ version: 3, generatedAt: '', entries: {}, folders: {}, stamp: '' })],
+    ['no folder times', JSON.stringify({ version: 3, generatedAt: '', entries, stamp: '' })],
     ['null', 'null'],
   ])('counts %s as no cache', async (_, text) => {
     mkdirSync(metadataPaths(vault).folder);

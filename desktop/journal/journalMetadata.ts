@@ -8,7 +8,7 @@ import { replaceFile } from '../files/fileWrites';
 export const METADATA_FOLDER = '.qurel-brask';
 export const VAULT_FORMAT = 'qurel-brask-markdown-vault';
 export const VAULT_VERSION = 1;
-export const INDEX_VERSION = 2;
+export const INDEX_VERSION = 3;
 
 export interface VaultMarker {
   format: typeof VAULT_FORMAT;
@@ -20,6 +20,10 @@ export interface IndexCache {
   version: typeof INDEX_VERSION;
   generatedAt: string;
   entries: JournalIndexEntry[];
+  /** Each folder read, "" the vault, to its time when read: the cache holds while none changed. */
+  folders: Record<string, number>;
+  /** Names the listing for the page. */
+  stamp: string;
 }
 
 export type Clock = () => Date;
@@ -54,12 +58,13 @@ export async function ensureJournalMetadata(vault: string, clock: Clock = () => 
   await writeJournalJson(paths.vault, marker);
 }
 
-/** The cached entries, or null when the cache is missing, broken or of another version. */
-export async function readJournalIndexCache(vault: string): Promise<JournalIndexEntry[] | null> {
+/** The cache, or null when it is missing, broken or of another version. */
+export async function readJournalIndexCache(vault: string): Promise<IndexCache | null> {
   try {
     const cache = JSON.parse(await readFile(metadataPaths(vault).index, 'utf8')) as Partial<IndexCache> | null;
     if (!cache || cache.version !== INDEX_VERSION || !Array.isArray(cache.entries)) return null;
-    return cache.entries;
+    if (!cache.folders || typeof cache.folders !== 'object' || typeof cache.stamp !== 'string') return null;
+    return cache as IndexCache;
   } catch {
     return null;
   }
@@ -67,11 +72,11 @@ export async function readJournalIndexCache(vault: string): Promise<JournalIndex
 
 export async function writeJournalIndexCache(
   vault: string,
-  entries: JournalIndexEntry[],
+  listing: Pick<IndexCache, 'entries' | 'folders' | 'stamp'>,
   clock: Clock = () => new Date(),
 ): Promise<void> {
   const paths = metadataPaths(vault);
   await makeMetadataFolder(paths.folder);
-  const cache: IndexCache = { version: INDEX_VERSION, generatedAt: clock().toISOString(), entries };
+  const cache: IndexCache = { version: INDEX_VERSION, generatedAt: clock().toISOString(), ...listing };
   await writeJournalJson(paths.index, cache);
 }

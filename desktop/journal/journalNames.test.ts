@@ -11,12 +11,26 @@ describe('sanitizeJournalName', () => {
     ['tab\there\nnew\u0001line', 'tab here new line'],
     ['ends with dots... . ', 'ends with dots'],
     ['x'.repeat(200), 'x'.repeat(120)],
-    ['😀'.repeat(121), '😀'.repeat(120)],
+    // A leading dot would hide the name from the listing: "../B/Same" typed as a title, say.
+    ['../B/Same', 'B Same'],
+    ['.hidden', 'hidden'],
+    ['  . .план', 'план'],
+    // Cut to what the disk holds in a name (255 bytes, room kept for " 2"…): Cyrillic is 2 bytes, this sign 4.
+    ['я'.repeat(130), 'я'.repeat(120)],
+    ['😀'.repeat(121), '😀'.repeat(62)],
+    [`${'😀'.repeat(62)}  x`, '😀'.repeat(62)],
   ])('%j becomes %j', (title, name) => {
     expect(sanitizeJournalName(title)).toBe(name);
+    expect(Buffer.byteLength(name)).toBeLessThanOrEqual(249);
   });
 
-  it.each([[''], ['   '], ['<>:"/\\|?*'], ['...'], [undefined]])('%j fails with "Укажи название"', (title) => {
+  it('keeps room for the extension of a file', () => {
+    expect(sanitizeJournalNoteName('😀'.repeat(121))).toBe('😀'.repeat(61));
+    expect(sanitizeJournalName('x'.repeat(100), 200)).toBe('x'.repeat(49));
+    expect(() => sanitizeJournalName('x', 250)).toThrow('Слишком длинное название');
+  });
+
+  it.each([[''], ['   '], ['<>:"/\\|?*'], ['...'], ['..'], ['../..'], [undefined]])('%j fails with "Укажи название"', (title) => {
     expect(() => sanitizeJournalName(title)).toThrow('Укажи название');
   });
 

@@ -1,7 +1,22 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FileVersion } from '../../common/desktopBridge';
 import { createJournalVault, type JournalVault } from './journalVault';
 import { journalSettingsFiles } from './journalSettings';
 
@@ -15,6 +30,13 @@ let revealed: string[];
 let vault: JournalVault;
 
 const MAIN = 1;
+
+/** The version of a vault file as it is on disk now. */
+function versionOf(path: string): FileVersion {
+  const file = join(vaultDir, path);
+  const bytes = readFileSync(file);
+  return { size: bytes.length, modifiedAt: statSync(file).mtimeMs, digest: createHash('sha256').update(bytes).digest('hex') };
+}
 const FILE_WINDOW = 7;
 
 function fresh(): JournalVault {
@@ -76,31 +98,46 @@ describe('in the user vault', () => {
     await vault.chooseVault(MAIN);
   });
 
-  it('lists the vault, caches the listing and lists again on a forced refresh', async () => {
+  it('lists the vault, keeps the listing while no folder changed, and sees what others added, moved or removed', async () => {
     const first = await vault.index(MAIN);
     expect(first.cached).toBe(false);
     expect(first.entries.map((entry) => entry.path)).toEqual(['Проекты', 'План.md', 'notes.txt', 'photo.png']);
-    writeFileSync(join(vaultDir, 'Новая.md'), '');
-    expect(await vault.index(MAIN)).toEqual({ entries: first.entries, cached: true });
-    const refreshed = await vault.index(MAIN, true);
-    expect(refreshed.cached).toBe(false);
-    expect(refreshed.entries.map((entry) => entry.path)).toContain('Новая.md');
+    const again = await vault.index(MAIN);
+    expect(again).toEqual({ ...first, cached: true });
+    expect(await vault.indexSince(MAIN, false, first.stamp)).toEqual({ unchanged: true, stamp: first.stamp });
+    // Another program's changes, seen without a forced refresh.
+    const moves: [string, (dir: string) => void, string[]][] = [
+      ['added', (dir) => writeFileSync(join(dir, 'Проекты', 'Новая.md'), ''), ['Проекты', 'План.md', 'notes.txt', 'photo.png', 'Проекты/Новая.md']],
+      ['moved', (dir) => renameSync(join(dir, 'Проекты', 'Новая.md'), join(dir, 'Новая.md')), ['Проекты', 'Новая.md', 'План.md', 'notes.txt', 'photo.png']],
+      ['removed', (dir) => rmSync(join(dir, 'notes.txt')), ['Проекты', 'Новая.md', 'План.md', 'photo.png']],
+    ];
+    let stamp = first.stamp;
+    for (const [, change, paths] of moves) {
+      change(vaultDir);
+      const seen = await vault.indexSince(MAIN, false, stamp);
+      expect('entries' in seen && seen.entries.map((entry) => entry.path)).toEqual(paths);
+      stamp = (seen as { stamp: string }).stamp;
+    }
     const cache = JSON.parse(readFileSync(join(vaultDir, '.qurel-brask', 'index.json'), 'utf8'));
-    expect(cache.entries).toEqual(refreshed.entries);
+    expect(cache.entries.map((entry: { path: string }) => entry.path)).toEqual(moves.at(-1)![2]);
+    expect((await vault.index(MAIN, true)).cached).toBe(false);
   });
 
   it('reads notes only, and opens text or media files', async () => {
     expect(await vault.read(MAIN, '\\План.md')).toEqual({ path: 'План.md', content: '# План\n' });
     await expect(vault.read(MAIN, 'notes.txt')).rejects.toThrow('Дневник работает только с Markdown-файлами');
-    expect(await vault.openFile(MAIN, 'notes.txt')).toEqual({ path: 'notes.txt', kind: 'text', content: 'text' });
+    expect(await vault.openFile(MAIN, 'notes.txt')).toEqual({ path: 'notes.txt', kind: 'text', content: 'text', version: versionOf('notes.txt') });
     expect(await vault.openFile(MAIN, 'photo.png')).toEqual({ path: 'photo.png', kind: 'image', url: 'qurel-vault://file/photo.png' });
     await expect(vault.openFile(MAIN, 'Проекты')).rejects.toThrow('Это не файл');
-    await expect(vault.openFile(MAIN, 'gone.md')).rejects.toThrow(/ENOENT/);
+    // A file gone from the disk is said to be gone, and the vault is not called unreachable.
+    await expect(vault.openFile(MAIN, 'gone.md')).rejects.toThrow('Этого файла больше нет на диске');
+    await expect(vault.read(MAIN, 'gone.md')).rejects.toThrow('Этого файла больше нет на диске');
+    await expect(vault.rename(MAIN, 'gone.md', 'x')).rejects.toThrow('Этого файла больше нет на диске');
   });
 
   it('writes notes and text files, never other kinds', async () => {
     const answer = await vault.write(MAIN, 'План.md', 'новый текст');
-    expect(answer).toEqual({ path: 'План.md', modifiedAt: statSync(join(vaultDir, 'План.md')).mtimeMs });
+    expect(answer).toEqual({ path: 'План.md', modifiedAt: statSync(join(vaultDir, 'План.md')).mtimeMs, version: versionOf('План.md') });
     expect(readFileSync(join(vaultDir, 'План.md'), 'utf8')).toBe('новый текст');
     await vault.write(MAIN, 'notes.txt', undefined);
     expect(readFileSync(join(vaultDir, 'notes.txt'), 'utf8')).toBe('');
@@ -111,7 +148,32 @@ describe('in the user vault', () => {
     const long = 'длинная строка заметки\n'.repeat(20_000);
     const [, later] = await Promise.all([vault.write(MAIN, 'План.md', long), vault.write(MAIN, 'План.md', 'коротко')]);
     expect(readFileSync(join(vaultDir, 'План.md'), 'utf8')).toBe('коротко');
-    expect(later.modifiedAt).toBe(statSync(join(vaultDir, 'План.md')).mtimeMs);
+    expect('modifiedAt' in later && later.modifiedAt).toBe(statSync(join(vaultDir, 'План.md')).mtimeMs);
+  });
+
+  it('writes over the version it read only: what another program wrote is never lost', async () => {
+    const opened = await vault.openFile(MAIN, 'План.md');
+    const read = 'version' in opened ? opened.version : undefined;
+    expect(read).toEqual(versionOf('План.md'));
+    // Saved over its own version, a note keeps going.
+    const saved = await vault.write(MAIN, 'План.md', '# План\nмоё\n', read);
+    expect(saved.conflict).toBeUndefined();
+    const mine = (saved as { version: FileVersion }).version;
+    expect(await vault.version(MAIN, 'План.md')).toEqual(mine);
+    // Another program appends a line (`echo … >> План.md`): the next save is refused, the line stays.
+    appendFileSync(join(vaultDir, 'План.md'), 'строка снаружи\n');
+    const refused = await vault.write(MAIN, 'План.md', '# План\nмоё и ещё\n', mine);
+    expect(refused).toEqual({ path: 'План.md', conflict: 'changed', content: '# План\nмоё\nстрока снаружи\n', version: versionOf('План.md') });
+    expect(readFileSync(join(vaultDir, 'План.md'), 'utf8')).toBe('# План\nмоё\nстрока снаружи\n');
+    // Only the time moved (a touch): the text is the same, so the save goes on.
+    const touched = (refused as { version: FileVersion }).version;
+    utimesSync(join(vaultDir, 'План.md'), new Date('2020-01-01'), new Date('2020-01-01'));
+    expect((await vault.write(MAIN, 'План.md', 'дальше', touched)).conflict).toBeUndefined();
+    // Gone: nothing is made again behind the user's back.
+    rmSync(join(vaultDir, 'План.md'));
+    expect(await vault.write(MAIN, 'План.md', 'x', touched)).toEqual({ path: 'План.md', conflict: 'gone' });
+    expect(existsSync(join(vaultDir, 'План.md'))).toBe(false);
+    expect(await vault.version(MAIN, 'План.md')).toBeNull();
   });
 
   it.each([
@@ -166,13 +228,38 @@ describe('in the user vault', () => {
     expect(readFileSync(join(vaultDir, 'План.md'), 'utf8')).toBe('# План\n');
   });
 
+  it.each([
+    ['../B/Same', 'B Same.md'],
+    ['.hidden', 'hidden.md'],
+    ['..', null],
+    ['ё'.repeat(200), `${'ё'.repeat(120)}.md`],
+    ['😀'.repeat(100), `${'😀'.repeat(61)}.md`],
+  ])('a note titled %j is made as %j, never hidden and never too long for the disk', async (title, name) => {
+    if (name === null) {
+      await expect(vault.createNote(MAIN, '', title)).rejects.toThrow('Укажи название');
+      return;
+    }
+    expect(await vault.createNote(MAIN, '', title)).toBe(name);
+    expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
+    expect((await vault.index(MAIN)).entries.map((entry) => entry.path)).toContain(name);
+    // Renamed to the same title, the name is cut the same way; renamed with a dot, the dot goes.
+    expect(await vault.rename(MAIN, name, `.${title}`)).toBe(name);
+  });
+
+  it('says a name too long for the disk in Russian, not as the system\'s ENAMETOOLONG', async () => {
+    writeFileSync(join(vaultDir, `a.${'x'.repeat(250)}`), '');
+    await expect(vault.rename(MAIN, `a.${'x'.repeat(250)}`, 'длинное имя')).rejects.toThrow(
+      'Слишком длинное название: имя файла не может быть длиннее 255 байт',
+    );
+  });
+
   it('removes files and folders for good, never the vault itself', async () => {
     writeFileSync(join(vaultDir, 'Проекты', 'a.md'), '');
     expect(await vault.remove(MAIN, 'Проекты')).toBe(true);
     expect(existsSync(join(vaultDir, 'Проекты'))).toBe(false);
     await expect(vault.remove(MAIN, '')).rejects.toThrow('Нельзя удалить хранилище');
     await expect(vault.remove(MAIN, '/')).rejects.toThrow('Нельзя удалить хранилище');
-    await expect(vault.remove(MAIN, 'gone.md')).rejects.toThrow(/ENOENT/);
+    await expect(vault.remove(MAIN, 'gone.md')).rejects.toThrow('Этого файла больше нет на диске');
   });
 
   it('reveals with the system, answering its error text as the result', async () => {
@@ -202,7 +289,7 @@ describe('a window opened for one file', () => {
     expect(await vault.enterOpenedFile(FILE_WINDOW)).toEqual({ path: 'readme.txt' });
     expect(await vault.getVault(FILE_WINDOW)).toEqual({ selected: true, path: folder, name: 'Загрузки', temporary: true });
     expect(await vault.getVault(MAIN)).toEqual({ selected: false, path: '', name: '' });
-    expect(await vault.openFile(FILE_WINDOW, 'readme.txt')).toEqual({ path: 'readme.txt', kind: 'text', content: 'hello' });
+    expect(await vault.openFile(FILE_WINDOW, 'readme.txt')).toMatchObject({ path: 'readme.txt', kind: 'text', content: 'hello' });
     expect(await vault.openFile(FILE_WINDOW, 'pic.png')).toEqual({
       path: 'pic.png', kind: 'image', url: `qurel-vault://opened/pic.png?window=${FILE_WINDOW}`,
     });

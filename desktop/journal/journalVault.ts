@@ -3,7 +3,15 @@
 // window. Every page path is resolved inside the calling window's vault.
 import { lstat, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, extname, join, resolve } from 'node:path';
-import type { JournalIndex, JournalIndexEntry, OpenResult, VaultFile, VaultInfo } from '../../common/desktopBridge';
+import type {
+  FileVersion,
+  JournalIndex,
+  JournalIndexUnchanged,
+  JournalWriteResult,
+  OpenResult,
+  VaultFile,
+  VaultInfo,
+} from '../../common/desktopBridge';
 import { JOURNAL_DIALOG, JOURNAL_MESSAGES } from '../bridge/bridgeMessages';
 import { queueFileWork } from '../files/fileWrites';
 import { normalizeRelativePath, relativeToRoot, resolveInside } from '../files/insideRoot';
@@ -13,15 +21,19 @@ import {
   VAULT_ENTRY_CAP,
   buildJournalIndex,
   fileEntry,
+  foldersUnchanged,
 } from './journalIndex';
-import { ensureJournalMetadata, readJournalIndexCache, writeJournalIndexCache, type Clock } from './journalMetadata';
+import { INDEX_VERSION, ensureJournalMetadata, readJournalIndexCache, writeJournalIndexCache, type Clock } from './journalMetadata';
 import {
   isEditableKind,
   journalFileKind,
+  nameFailure,
+  requireNameFits,
   sanitizeJournalName,
   sanitizeJournalNoteName,
   uniqueJournalPath,
 } from './journalNames';
+import { digestOf, isFileVersion, readVersioned, sameContent } from './noteVersions';
 import { loadJournalSettings, saveJournalSettings, type JournalSettingsPlaces } from './journalSettings';
 
 export interface FolderDialogOptions {
@@ -60,6 +72,15 @@ export function vaultFileAddress(relativePath: string, windowId?: number): strin
 
 async function lstatOrNull(path: string) {
   return lstat(path).catch(() => null);
+}
+
+/** A file the page named that is not there any more: said so, not as the system's "ENOENT …". */
+function goneFailure(error: unknown): unknown {
+  return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT' ? new Error(JOURNAL_MESSAGES.noteGone) : error;
+}
+
+function listingStamp(entries: unknown): string {
+  return digestOf(JSON.stringify(entries)).slice(0, 32);
 }
 
 export function createJournalVault(deps: JournalVaultDeps) {
@@ -115,6 +136,30 @@ export function createJournalVault(deps: JournalVaultDeps) {
     return info(vault);
   }
 
+  /** The listing: the cached one while no folder of it has changed, else walked again. */
+  async function listVault(windowId: number, forceRefresh: unknown = false): Promise<JournalIndex> {
+    const temporary = temporaryVaults.get(windowId);
+    if (temporary) {
+      const entries = await buildJournalIndex(temporary, { depthLimit: TEMPORARY_DEPTH_LIMIT, cap: TEMPORARY_ENTRY_CAP });
+      const opened = openedFiles.get(windowId);
+      if (opened && dirname(opened) === temporary) {
+        const name = basename(opened);
+        if (!entries.some((entry) => entry.type === 'file' && entry.path === name)) entries.push(fileEntry('', name));
+      }
+      return { entries, cached: false, stamp: listingStamp(entries) };
+    }
+    const vault = await requireJournalVault(true);
+    let listing = forceRefresh === true ? null : await readJournalIndexCache(vault);
+    const cached = listing !== null && listing.entries.length < VAULT_ENTRY_CAP && (await foldersUnchanged(vault, listing.folders));
+    if (!listing || !cached) {
+      const folders: Record<string, number> = {};
+      const entries = await buildJournalIndex(vault, { depthLimit: Infinity, cap: VAULT_ENTRY_CAP }, folders);
+      listing = { version: INDEX_VERSION, generatedAt: '', entries, folders, stamp: listingStamp(entries) };
+      await writeJournalIndexCache(vault, listing, clock);
+    }
+    return { entries: listing.entries, cached, stamp: listing.stamp };
+  }
+
   return {
     getVault,
 
@@ -142,45 +187,53 @@ export function createJournalVault(deps: JournalVaultDeps) {
       return info(folder);
     },
 
-    async index(windowId: number, forceRefresh: unknown = false): Promise<JournalIndex> {
-      const temporary = temporaryVaults.get(windowId);
-      if (temporary) {
-        const entries = await buildJournalIndex(temporary, { depthLimit: TEMPORARY_DEPTH_LIMIT, cap: TEMPORARY_ENTRY_CAP });
-        const opened = openedFiles.get(windowId);
-        if (opened && dirname(opened) === temporary) {
-          const name = basename(opened);
-          if (!entries.some((entry) => entry.type === 'file' && entry.path === name)) entries.push(fileEntry('', name));
-        }
-        return { entries, cached: false };
+    index: listVault,
+
+    /** `index`, answered in a few bytes when the page's listing (its stamp) is still the folder's. */
+    async indexSince(windowId: number, forceRefresh: unknown, knownStamp: unknown): Promise<JournalIndex | JournalIndexUnchanged> {
+      const listing = await listVault(windowId, forceRefresh);
+      if (typeof knownStamp === 'string' && listing.stamp !== undefined && knownStamp === listing.stamp) {
+        return { unchanged: true, stamp: listing.stamp };
       }
-      const vault = await requireJournalVault(true);
-      if (forceRefresh !== true) {
-        const cached = await readJournalIndexCache(vault);
-        if (cached) return { entries: cached, cached: true };
-      }
-      const entries: JournalIndexEntry[] = await buildJournalIndex(vault, { depthLimit: Infinity, cap: VAULT_ENTRY_CAP });
-      await writeJournalIndexCache(vault, entries, clock);
-      return { entries, cached: false };
+      return listing;
     },
 
     async read(windowId: number, relativePath: unknown): Promise<{ path: string; content: string }> {
       const { root } = await vaultOf(windowId, false);
       const target = await resolveJournalPath(root, relativePath);
       if (extname(target).toLowerCase() !== '.md') throw new Error(JOURNAL_MESSAGES.markdownOnly);
-      return { path: normalizeRelativePath(relativePath), content: await readFile(target, 'utf8') };
+      return { path: normalizeRelativePath(relativePath), content: await readFile(target, 'utf8').catch((error) => Promise.reject(goneFailure(error))) };
     },
 
     async openFile(windowId: number, relativePath: unknown): Promise<VaultFile> {
       const { root, temporary } = await vaultOf(windowId);
       const target = await resolveJournalPath(root, relativePath);
-      if (!(await stat(target)).isFile()) throw new Error(JOURNAL_MESSAGES.notAFile);
+      const found = await stat(target).catch((error) => Promise.reject(goneFailure(error)));
+      if (!found.isFile()) throw new Error(JOURNAL_MESSAGES.notAFile);
       const path = normalizeRelativePath(relativePath);
       const kind = journalFileKind(target);
-      if (kind === 'markdown' || kind === 'text') return { path, kind, content: await readFile(target, 'utf8') };
+      if (kind === 'markdown' || kind === 'text') {
+        const read = await readVersioned(target);
+        if (!read) throw new Error(JOURNAL_MESSAGES.noteGone);
+        return { path, kind, content: read.bytes.toString('utf8'), version: read.version };
+      }
       return { path, kind, url: address(vaultFileAddress(path, temporary ? windowId : undefined)) };
     },
 
-    write(windowId: number, relativePath: unknown, text: unknown): Promise<{ path: string; modifiedAt: number }> {
+    /** The text file's version on disk now, or null when it is gone. */
+    async version(windowId: number, relativePath: unknown): Promise<FileVersion | null> {
+      const { root } = await vaultOf(windowId, false);
+      const target = await resolveJournalPath(root, relativePath);
+      if (!isEditableKind(journalFileKind(target))) throw new Error(JOURNAL_MESSAGES.notEditable);
+      return (await readVersioned(target).catch(() => null))?.version ?? null;
+    },
+
+    /**
+     * Replaces a text file's content. Given the version the page read, the file
+     * is written only while it still holds that content: otherwise the answer
+     * names the conflict (and gives what the file holds now) and nothing is written.
+     */
+    write(windowId: number, relativePath: unknown, text: unknown, expected?: unknown): Promise<JournalWriteResult> {
       // The window's vault as it is when the call comes; the writes then follow
       // each other in the order they came, so of two writes of one note the later stands.
       const vault = vaultOf(windowId);
@@ -190,11 +243,20 @@ export function createJournalVault(deps: JournalVaultDeps) {
         const target = await resolveJournalPath(root, relativePath);
         if (!isEditableKind(journalFileKind(target))) throw new Error(JOURNAL_MESSAGES.notEditable);
         const content = text === undefined || text === null ? '' : String(text);
-        const modifiedAt = await queueFileWork(target, async () => {
-          await writeFile(target, content, 'utf8');
-          return (await stat(target)).mtimeMs;
+        const path = normalizeRelativePath(relativePath);
+        return queueFileWork(target, async (): Promise<JournalWriteResult> => {
+          if (isFileVersion(expected)) {
+            const current = await readVersioned(target);
+            if (!current) return { path, conflict: 'gone' };
+            if (!sameContent(current.version, expected)) {
+              return { path, conflict: 'changed', content: current.bytes.toString('utf8'), version: current.version };
+            }
+          }
+          const bytes = Buffer.from(content, 'utf8');
+          await writeFile(target, bytes).catch((error) => Promise.reject(nameFailure(error)));
+          const modifiedAt = (await stat(target)).mtimeMs;
+          return { path, modifiedAt, version: { size: bytes.length, modifiedAt, digest: digestOf(bytes) } };
         });
-        return { path: normalizeRelativePath(relativePath), modifiedAt };
       });
       writes = written.then(
         () => undefined,
@@ -210,7 +272,9 @@ export function createJournalVault(deps: JournalVaultDeps) {
       const name = sanitizeJournalNoteName(String(title ?? '').trim() || 'Без названия');
       const target = await uniqueJournalPath(parent, name, '.md');
       // "wx": a note made at the same moment by another window is never overwritten.
-      await writeFile(target, `# ${basename(target, '.md')}\n\n`, { encoding: 'utf8', flag: 'wx' });
+      await writeFile(target, `# ${basename(target, '.md')}\n\n`, { encoding: 'utf8', flag: 'wx' }).catch((error) =>
+        Promise.reject(nameFailure(error)),
+      );
       return relativeToRoot(root, target);
     },
 
@@ -220,14 +284,14 @@ export function createJournalVault(deps: JournalVaultDeps) {
       await requireFolder(parent);
       const name = sanitizeJournalName(String(title ?? '').trim() || 'Новая папка');
       const target = await uniqueJournalPath(parent, name);
-      await mkdir(target);
+      await mkdir(target).catch((error) => Promise.reject(nameFailure(error)));
       return relativeToRoot(root, target);
     },
 
     async rename(windowId: number, relativePath: unknown, title: unknown): Promise<string> {
       const { root } = await vaultOf(windowId);
       const source = await resolveJournalPath(root, relativePath);
-      const sourceInfo = await stat(source);
+      const sourceInfo = await stat(source).catch((error) => Promise.reject(goneFailure(error)));
       let name: string;
       if (sourceInfo.isDirectory()) {
         name = sanitizeJournalName(title);
@@ -235,15 +299,16 @@ export function createJournalVault(deps: JournalVaultDeps) {
         const extension = extname(source);
         let stem = String(title ?? '');
         if (extension && stem.toLowerCase().endsWith(extension.toLowerCase())) stem = stem.slice(0, -extension.length);
-        name = `${sanitizeJournalName(stem)}${extension}`;
+        name = `${sanitizeJournalName(stem, Buffer.byteLength(extension))}${extension}`;
       }
+      requireNameFits(name);
       const target = await resolveJournalPath(root, relativeToRoot(root, join(dirname(source), name)));
       if (target !== source) {
         const existing = await lstatOrNull(target);
         // The same file under another letter case (a case-insensitive disk) may be renamed.
         const sameFile = existing && existing.ino === sourceInfo.ino && existing.dev === sourceInfo.dev;
         if (existing && !sameFile) throw new Error(JOURNAL_MESSAGES.nameTaken);
-        await rename(source, target);
+        await rename(source, target).catch((error) => Promise.reject(nameFailure(error)));
         if (openedFiles.get(windowId) === source) openedFiles.set(windowId, target);
       }
       return relativeToRoot(root, target);
@@ -253,7 +318,7 @@ export function createJournalVault(deps: JournalVaultDeps) {
       const { root } = await vaultOf(windowId);
       const target = await resolveJournalPath(root, relativePath);
       if (target === resolve(root)) throw new Error(JOURNAL_MESSAGES.vaultRoot);
-      await rm(target, { recursive: true });
+      await rm(target, { recursive: true }).catch((error) => Promise.reject(goneFailure(error)));
       return true;
     },
 

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { createChromiumPlatform } from '../platform/chromiumPlatform';
+import { createChromiumPlatform } from '../platform/chromium/chromiumPlatform';
 import type { Platform, PlatformWindow } from '../platform/platform';
 
 let platform: Platform;

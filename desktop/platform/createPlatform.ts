@@ -1,6 +1,6 @@
 // The one place that chooses the platform the host runs on.
 import type { BrowserSettings } from './chromiumCommand';
-import { createChromiumPlatform } from './chromiumPlatform';
+import { createChromiumPlatform } from './chromium/chromiumPlatform';
 import type { EarlyLaunch } from './earlyBrowser';
 import type { Platform, PlatformOptions } from './platform';
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, expect, it } from 'vitest';
-import { createChromiumPlatform } from './chromiumPlatform';
+import { createChromiumPlatform } from './chromium/chromiumPlatform';
 import type { Platform } from './platform';
 
 const folder = mkdtempSync(join(tmpdir(), 'qurel-first-window-'));

@@ -4,12 +4,10 @@
 import { writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { runInNewContext } from 'node:vm';
 import type {
   BridgeCall,
   Cookie,
   Display,
-  NavigationDecision,
   Platform,
   PlatformBridge,
   PlatformDialogs,
@@ -19,21 +17,19 @@ import type {
   PlatformOptions,
   PlatformSession,
   PlatformWindow,
-  Rect,
-  SchemeHandler,
   SchemeRequest,
   SecondInstanceListener,
-  WindowEvent,
-  WindowOptions,
 } from './platform';
 import { urlOrigin } from './platform';
 import { emitter } from './emitter';
+import { MemoryWindow, type MemoryWindowHost } from './memoryWindow';
+import { bridgeChannels, listeners, schemeHandlers } from './platformParts';
 
 export interface MemoryPlatformOptions extends Partial<PlatformOptions> {
   /** Plays the network for the session's HTTP client. Without it every request fails as unreachable. */
   network?: (request: Request) => Promise<Response>;
   displays?: Display[];
-  /** What a page defines once a window has loaded an address (its globals, such as qurelLocalAnswer). */
+  /** What a page defines once a window has loaded an address (its globals, such as its local answer function). */
   pageGlobals?: (window: PlatformWindow, url: string) => Record<string, unknown>;
   /** Answers of the dialogs, in order; null is a cancelled dialog. */
   dialogAnswers?: (string | null)[];
@@ -110,9 +106,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const appUrl = options.appUrl ?? 'qurel://app/';
   const appOrigin = urlOrigin(appUrl);
   const userAgent = `MemoryPlatform/1.0${options.userAgentSuffix ?? ''}`;
-  const schemes = new Map<string, SchemeHandler>();
-  const handlers = new Map<string, (call: BridgeCall) => unknown>();
-  const listeners = new Map<string, Set<(call: BridgeCall) => void>>();
+  const schemes = schemeHandlers();
+  const channels = bridgeChannels();
   const pageScripts: string[] = [];
   const sentEvents: SentEvent[] = [];
   const openedPaths: string[] = [];
@@ -120,8 +115,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const events = emitter<PlatformEvent>(true);
   const all: MemoryWindow[] = [];
   let jar: Cookie[] = [];
-  let nextId = 1;
-  let focused: MemoryWindow | null = null;
+  const focus: MemoryWindowHost['focus'] = { current: null };
   let quit = false;
   let lockedDir: string | null = null;
 
@@ -129,12 +123,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     { id: 'primary', primary: true, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 } },
   ];
 
-  async function serveScheme(request: SchemeRequest): Promise<Response> {
-    const url = new URL(request.request.url);
-    const handler = schemes.get(`${url.protocol.slice(0, -1)}://${url.host}`);
-    if (!handler) return new Response('Not found', { status: 404 });
-    return handler(request);
-  }
+  const serveScheme = (request: SchemeRequest) => schemes.serve(request);
 
   const session: PlatformSession = {
     userAgent: () => userAgent,
@@ -192,194 +181,15 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     },
   };
 
-  class MemoryWindow implements PlatformWindow {
-    readonly id = nextId++;
-    readonly options: Readonly<WindowOptions>;
-    globals: Record<string, unknown> = {};
-    private url = '';
-    private pageTitle: string;
-    private destroyed = false;
-    private visible: boolean;
-    private maximized = false;
-    private minimized = false;
-    private bounds: Rect;
-    private normal: Rect;
-    private guard: ((url: string) => NavigationDecision) | null = null;
-    private shownOnce = false;
-    private readonly events = emitter<WindowEvent>(true);
-
-    constructor(windowOptions: WindowOptions) {
-      this.options = windowOptions;
-      this.pageTitle = windowOptions.title;
-      this.visible = windowOptions.show !== false;
-      const area = displays.find((display) => display.primary)?.workArea ?? { x: 0, y: 0, width: 1920, height: 1040 };
-      this.bounds = {
-        x: windowOptions.x ?? Math.round(area.x + (area.width - windowOptions.width) / 2),
-        y: windowOptions.y ?? Math.round(area.y + (area.height - windowOptions.height) / 2),
-        width: windowOptions.width,
-        height: windowOptions.height,
-      };
-      this.normal = { ...this.bounds };
-    }
-
-    isDestroyed() {
-      return this.destroyed;
-    }
-
-    async loadUrl(target: string, hops = 0): Promise<void> {
-      if (this.destroyed) throw new Error('the window is closed');
-      if (hops > 10) throw new Error('too many redirects');
-      const decision = this.guard?.(target) ?? { action: 'allow' };
-      if (decision.action === 'deny') throw new Error(`navigation refused: ${target}`);
-      if (decision.action === 'redirect') return this.loadUrl(decision.url, hops + 1);
-      const scheme = target.slice(0, target.indexOf(':'));
-      if (options.schemes?.includes(scheme) ?? ['qurel', 'qurel-vault'].includes(scheme)) {
-        const answer = await serveScheme({ request: new Request(target, { headers: { Accept: 'text/html' } }), window: this, site: 'same-origin', navigation: true });
-        const location = answer.headers.get('location');
-        if (answer.status >= 300 && answer.status <= 399 && location) {
-          return this.loadUrl(new URL(location, target).href, hops + 1);
-        }
-      }
-      this.url = target;
-      this.globals = options.pageGlobals?.(this, target) ?? {};
-      this.events.emit('navigated', target);
-      if (!this.shownOnce) {
-        this.shownOnce = true;
-        this.events.emit('ready-to-show');
-      }
-    }
-
-    loadFile(path: string) {
-      return this.loadUrl(`file://${path}`);
-    }
-
-    currentUrl() {
-      return this.url;
-    }
-
-    title() {
-      return this.pageTitle;
-    }
-
-    setPageTitle(title: string) {
-      this.pageTitle = title;
-      this.events.emit('title', title);
-    }
-
-    async show() {
-      this.visible = true;
-      this.minimized = false;
-      this.takeFocus();
-    }
-
-    async showInactive() {
-      this.visible = true;
-    }
-
-    async hide() {
-      this.visible = false;
-    }
-
-    isVisible() {
-      return this.visible && !this.destroyed;
-    }
-
-    async focus() {
-      this.takeFocus();
-    }
-
-    private takeFocus() {
-      if (this.options.focusable === false) return;
-      focused = this;
-      this.events.emit('focus');
-    }
-
-    isFocused() {
-      return focused === this;
-    }
-
-    async maximize() {
-      if (!this.maximized && !this.minimized) this.normal = { ...this.bounds };
-      this.maximized = true;
-      const area = displays.find((display) => display.primary)?.workArea;
-      if (area) this.bounds = { ...area };
-      this.events.emit('maximize');
-    }
-
-    async unmaximize() {
-      if (!this.maximized) return;
-      this.maximized = false;
-      this.bounds = { ...this.normal };
-      this.events.emit('unmaximize');
-    }
-
-    isMaximized() {
-      return this.maximized;
-    }
-
-    async minimize() {
-      this.minimized = true;
-      if (focused === this) focused = null;
-      this.events.emit('minimize');
-    }
-
-    async restore() {
-      if (this.minimized) {
-        this.minimized = false;
-        this.visible = true;
-        this.events.emit('restore');
-      } else if (this.maximized) {
-        await this.unmaximize();
-      }
-    }
-
-    isMinimized() {
-      return this.minimized;
-    }
-
-    async close() {
-      if (this.destroyed) return;
-      this.destroyed = true;
-      if (focused === this) focused = null;
-      all.splice(all.indexOf(this), 1);
-      this.events.emit('closed');
-      if (all.length === 0) events.emit('window-all-closed');
-    }
-
-    getBounds() {
-      return { ...this.bounds };
-    }
-
-    async setBounds(bounds: Partial<Rect>) {
-      this.bounds = { ...this.bounds, ...bounds };
-      if (!this.maximized) this.normal = { ...this.bounds };
-      this.events.emit('moved', { ...this.bounds });
-    }
-
-    getNormalBounds() {
-      return { ...(this.maximized ? this.normal : this.bounds) };
-    }
-
-    minimumSize() {
-      return { width: this.options.minWidth ?? 0, height: this.options.minHeight ?? 0 };
-    }
-
-    async executeScript(expression: string): Promise<unknown> {
-      if (this.destroyed) throw new Error('the window is closed');
-      const value = await runInNewContext(expression, { ...this.globals });
-      return value === undefined ? undefined : JSON.parse(JSON.stringify(value));
-    }
-
-    async openDevTools() {}
-
-    on(event: WindowEvent, listener: (value?: unknown) => void) {
-      return this.events.on(event, listener);
-    }
-
-    setNavigationGuard(guard: ((url: string) => NavigationDecision) | null) {
-      this.guard = guard;
-    }
-  }
+  const windowHost: MemoryWindowHost = {
+    displays,
+    schemes: options.schemes,
+    serve: serveScheme,
+    pageGlobals: options.pageGlobals,
+    windows: all,
+    focus,
+    closedAll: () => events.emit('window-all-closed'),
+  };
 
   function bridgeCall(window: PlatformWindow, channel: string, args: unknown[], frame: { url?: string; top?: boolean } = {}): BridgeCall {
     return {
@@ -392,15 +202,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   }
 
   const bridge: PlatformBridge = {
-    handle(channel, handler) {
-      if (handlers.has(channel)) throw new Error(`bridge channel ${channel} is already handled`);
-      handlers.set(channel, handler);
-    },
-    on(channel, listener) {
-      let set = listeners.get(channel);
-      if (!set) listeners.set(channel, (set = new Set()));
-      set.add(listener);
-    },
+    handle: channels.handle,
+    on: channels.on,
     async send(window, channel, ...args) {
       if (!window.isDestroyed()) sentEvents.push({ window, channel, args: structuredClone(args) });
     },
@@ -423,8 +226,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       return dialogAnswers.shift() ?? null;
     },
   };
-  const downloads = new Set<(download: PlatformDownload) => void>();
-  const openListeners = new Set<(request: OpenRequest) => void>();
+  const downloads = listeners<PlatformDownload>();
+  const opens = listeners<OpenRequest>();
   const externalUrls: string[] = [];
 
   const platform: MemoryPlatform = {
@@ -444,15 +247,13 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       lockedDir = dir;
       return true;
     },
-    handleScheme(scheme, host, handler) {
-      schemes.set(`${scheme}://${host}`, handler);
-    },
+    handleScheme: (scheme, host, handler) => schemes.handle(scheme, host, handler),
     async ready() {},
     session,
     bridge,
     dialogs,
     async createWindow(windowOptions) {
-      const window = new MemoryWindow(windowOptions);
+      const window = new MemoryWindow(windowOptions, windowHost);
       all.push(window);
       return window;
     },
@@ -468,18 +269,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       externalUrls.push(url);
       return '';
     },
-    onOpenRequest(listener) {
-      openListeners.add(listener);
-      return () => openListeners.delete(listener);
-    },
-    askToOpen(window, url) {
-      for (const listener of openListeners) listener({ url, window });
-    },
+    onOpenRequest: (listener) => opens.add(listener),
+    askToOpen: (window, url) => opens.tell({ url, window }),
     externalUrls,
-    onDownload(listener) {
-      downloads.add(listener);
-      return () => downloads.delete(listener);
-    },
+    onDownload: (listener) => downloads.add(listener),
     download(window, suggestedName, bytes, url = 'qurel://app/download/') {
       const saved: string[] = [];
       let cancelled = false;
@@ -496,7 +289,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
           cancelled = true;
         },
       };
-      for (const listener of downloads) listener(download);
+      downloads.tell(download);
       return { saved, cancelled: () => cancelled };
     },
     async quit() {
@@ -510,13 +303,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       return serveScheme({ request: new Request(url, init), window, site, navigation: false });
     },
     async invokeBridge(window, channel, args, frame) {
-      const handler = handlers.get(channel);
-      if (!handler) throw new Error(`No handler registered for '${channel}'`);
-      return structuredClone(await handler(bridgeCall(window, channel, args, frame)));
+      return structuredClone(await channels.invoke(bridgeCall(window, channel, args, frame)));
     },
-    sendBridge(window, channel, args, frame) {
-      for (const listener of listeners.get(channel) ?? []) listener(bridgeCall(window, channel, args, frame));
-    },
+    sendBridge: (window, channel, args, frame) => channels.notify(bridgeCall(window, channel, args, frame)),
     sentEvents,
     pageScripts,
     openedPaths,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseDecimal, type ParsedDecimal } from './decimal';
-import { FieldError, FormValidator, parseDateFormats, parseIntText, parseTimeText, positiveAmount } from './formValidator';
+import { FieldError, FormValidator, hexColor, parseDateFormats, parseIntText, parseTimeText, positiveAmount } from './formValidator';
 import { ApiError } from './localRouter';
 
 const decimal = (text: string) => parseDecimal(text) as ParsedDecimal;
@@ -18,6 +18,7 @@ describe('FormValidator checks', () => {
     ['', {}, ''],
     [undefined, { required: true }, { errors: ['Обязательное поле.'] }],
     ['   ', { required: true }, { errors: ['Обязательное поле.'] }],
+    ['x'.repeat(160), { max: 160 }, 'x'.repeat(160)],
     ['x'.repeat(161), { max: 160 }, { errors: ['Убедитесь, что это значение содержит не более 160 символов (сейчас 161).'] }],
     ['🔥'.repeat(23), { max: 22 }, { errors: ['Убедитесь, что это значение содержит не более 22 символа (сейчас 23).'] }],
     ['ab', { max: 1 }, { errors: ['Убедитесь, что это значение содержит не более 1 символ (сейчас 2).'] }],
@@ -177,6 +178,36 @@ describe('parsers and positiveAmount', () => {
     ['', null],
   ])('parseIntText %j', (text, expected) => {
     expect(parseIntText(text)).toBe(expected);
+  });
+
+  const months = Array.from({ length: 12 }, (_, index) => String(index + 1).padStart(2, '0'));
+  it.each([1900, 2023, 2024])('the 29th and the month’s last day are dates in %i, the day after is not', (year) => {
+    const last: Record<string, number> = { '02': year % 4 === 0 && year !== 1900 ? 29 : 28, '04': 30, '06': 30, '09': 30, '11': 30 };
+    for (const month of months) {
+      const days = last[month] ?? 31;
+      for (const day of [29, days, days + 1]) {
+        const text = `${year}-${month}-${day}`;
+        expect(parseDateFormats(text, ['%Y-%m-%d']), text).toBe(day <= days ? text : null);
+      }
+    }
+  });
+
+  it.each([
+    ['1900-02-29', null],
+    ['2000-02-29', '2000-02-29'],
+    ['2100-02-29', null],
+  ])('leap days by the century rule: %s', (text, expected) => expect(parseDateFormats(text, ['%Y-%m-%d'])).toBe(expected));
+
+  it.each([
+    ['#A1b2C3', '#a1b2c3'],
+    ['', '#000000'],
+    ['#a1b2c3d4', 'refused'],
+    ['#a1b2c', 'refused'],
+    ['a1b2c3', 'refused'],
+  ])('colour %j', (text, expected) => {
+    const check = hexColor('#000000');
+    if (expected === 'refused') expect(() => check(text)).toThrow(FieldError);
+    else expect(check(text)).toBe(expected);
   });
 
   it('parseDateFormats and parseTimeText', () => {

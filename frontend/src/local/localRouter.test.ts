@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LocalStore } from './localStore';
 import { ProtectedError } from './localStore';
 import { openMemoryStore, type MemoryConnection } from './memoryDatabase';
-import { ApiError, NO_CONTENT, PassToServer, dispatchLocal, getOr404, hasRoute, notFound, route } from './localRouter';
+import { ApiError, NO_CONTENT, PassToServer, dispatchLocal, getOr404, hasRoute, notFound, registerRoutes, route } from './localRouter';
 import type { RouteContext } from './routeContext';
 
 let store: LocalStore;
@@ -14,29 +14,33 @@ afterEach(() => sql.close());
 
 // The registry lives as long as the module; every route here has its own prefix.
 const seen: RouteContext[] = [];
-route('get', '/client-api/router-test/loans/{loan_id}/', (context) => {
-  seen.push(context);
-  return { loan: context.params.loan_id, year: context.query.get('year') };
-});
-route('GET', '/client-api/router-test/loans/{loan_id}/pay/{number}/', ({ params }) => params);
-route('GET', '/client-api/router-test/first/', () => {
-  throw new PassToServer();
-});
-route('GET', '/client-api/router-test/first/', () => 'never reached');
-route('POST', '/client-api/router-test/habits/', async ({ store: local, body }) => {
-  await local.insert('habits.habit', { title: (body as { title: string }).title });
-  throw new ApiError(400, 'Название: Обязательное поле.');
-});
-route('POST', '/client-api/router-test/protected/', async ({ store: local }) => {
-  const category = await local.insert('spending.operationcategory', { name: 'x' });
-  await local.insert('spending.operation', { category_id: category.id, amount: '1' });
-  await local.remove('spending.operationcategory', category.id);
-});
-route('DELETE', '/client-api/router-test/habits/{habit_id}/', async ({ store: local, params }) => {
-  await getOr404(local, 'habits.habit', params.habit_id!);
-  return NO_CONTENT;
-});
-route('GET', '/client-api/router-test/null/', () => null);
+registerRoutes([
+  [
+    route('get', '/client-api/router-test/loans/{loan_id}/', (context) => {
+      seen.push(context);
+      return { loan: context.params.loan_id, year: context.query.get('year') };
+    }),
+    route('GET', '/client-api/router-test/loans/{loan_id}/pay/{number}/', ({ params }) => params),
+    route('GET', '/client-api/router-test/first/', () => {
+      throw new PassToServer();
+    }),
+    route('GET', '/client-api/router-test/first/', () => 'never reached'),
+    route('POST', '/client-api/router-test/habits/', async ({ store: local, body }) => {
+      await local.insert('habits.habit', { title: (body as { title: string }).title });
+      throw new ApiError(400, 'Название: Обязательное поле.');
+    }),
+    route('POST', '/client-api/router-test/protected/', async ({ store: local }) => {
+      const category = await local.insert('spending.operationcategory', { name: 'x' });
+      await local.insert('spending.operation', { category_id: category.id, amount: '1' });
+      await local.remove('spending.operationcategory', category.id);
+    }),
+    route('DELETE', '/client-api/router-test/habits/{habit_id}/', async ({ store: local, params }) => {
+      await getOr404(local, 'habits.habit', params.habit_id!);
+      return NO_CONTENT;
+    }),
+    route('GET', '/client-api/router-test/null/', () => null),
+  ],
+]);
 
 const outboxCount = async () => (await sql.all('SELECT count(*) AS n FROM sync_outbox'))[0]!.n;
 

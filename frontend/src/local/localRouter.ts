@@ -3,6 +3,7 @@
 // the error types every handler speaks in.
 import type { DecodedRow } from './columnCodec';
 import type { LocalStore } from './localStore';
+import type { ModelLabel, RowOf } from './rowTypes';
 import { PassOnRequest, answerPassedOn, type ServerLink } from './passOn';
 import type { LocalAnswer, RouteContext } from './routeContext';
 
@@ -61,31 +62,51 @@ function compile(template: string): { pattern: RegExp; names: string[] } {
   return { pattern: new RegExp(`^${source}$`), names };
 }
 
-/** Appends a route; `{name}` placeholders match one or more decimal digits. */
-export function route(method: string, template: string, handler: RouteHandler): void {
-  const { pattern, names } = compile(template);
-  LOCAL_ROUTES.push({ method: method.toUpperCase(), template, pattern, names, handler });
+/** One answer of the device: a method, a template whose `{name}` placeholders match one or more decimal digits, and its handler. */
+export type RouteEntry = readonly [method: string, template: string, handler: RouteHandler];
+
+/** A section's routes, tried in order. */
+export type RouteTable = readonly RouteEntry[];
+
+/** A route entry (its template checked at once); it answers once its table is registered. */
+export function route(method: string, template: string, handler: RouteHandler): RouteEntry {
+  compile(template);
+  return [method, template, handler];
 }
 
-export type RouteChange = (context: RouteContext) => Promise<void>;
+const registered = new WeakSet<RouteTable>();
+
+/** Appends the tables' routes to the registry; a table registered before is skipped, so no route is listed twice. */
+export function registerRoutes(tables: readonly RouteTable[]): void {
+  for (const table of tables) {
+    if (registered.has(table)) continue;
+    registered.add(table);
+    for (const [method, template, handler] of table) {
+      const { pattern, names } = compile(template);
+      LOCAL_ROUTES.push({ method: method.toUpperCase(), template, pattern, names, handler });
+    }
+  }
+}
+
+/** A change made before the document is built; what it gives is handed to the builder (notices, say). */
+export type RouteChange<R = void> = (context: RouteContext) => Promise<R>;
 
 /**
- * A route of a section whose every answer is its document: the view is read
+ * The routes of a view whose every answer is its document: the view is read
  * from the request before anything changes, then the change runs, then the
- * document of that view is built.
+ * document of that view is built, with what the change gave (undefined for
+ * a plain read).
  */
-export function documentRoute<V>(
-  method: string,
-  template: string,
-  viewOf: (context: RouteContext) => V,
-  build: (store: LocalStore, view: V) => Promise<unknown>,
-  change?: RouteChange,
-): void {
-  route(method, template, async (context) => {
-    const view = viewOf(context);
-    if (change) await change(context);
-    return build(context.store, view);
-  });
+export function documentRoutes<V = undefined, R = void>(answer: {
+  view?: (context: RouteContext) => V;
+  build: (store: LocalStore, view: V, changed: R | undefined) => Promise<unknown>;
+}): (method: string, template: string, change?: RouteChange<R>) => RouteEntry {
+  return (method, template, change) =>
+    route(method, template, async (context) => {
+      const view = answer.view?.(context) as V;
+      const changed = change ? await change(context) : undefined;
+      return answer.build(context.store, view, changed);
+    });
 }
 
 function findRoute(method: string, path: string): { route: LocalRoute; match: RegExpExecArray } | null {
@@ -160,6 +181,8 @@ async function answerWith(store: LocalStore, context: RouteContext, handler: Rou
 }
 
 /** The decoded row, or `notFound`. */
+export async function getOr404<L extends ModelLabel>(store: LocalStore, label: L, id: number): Promise<RowOf<L>>;
+export async function getOr404(store: LocalStore, label: string, id: number): Promise<DecodedRow>;
 export async function getOr404(store: LocalStore, label: string, id: number): Promise<DecodedRow> {
   const row = await store.get(label, id);
   if (!row) throw notFound();

@@ -26,8 +26,19 @@ async function entityLine(label: string, localId: number | null, entityId?: stri
 }
 
 describe('insert', () => {
+  it('answers an insert with the row as it reads back, kept as the column keeps it', async () => {
+    // A numeric text in a float column is kept as its number, a number in a text column as its text.
+    const look = 'inventory.characterappearance' as string;
+    const made = await store.insert(look, { height_scale: '1.25', body_scale: 2, hair_sprite: 7 });
+    expect(made).toMatchObject({ height_scale: 1.25, body_scale: 2, hair_sprite: '7' });
+    expect(await store.get('inventory.characterappearance', made.id)).toEqual(made);
+    const changed = await store.update(look, made.id, { head_scale: '0.5', eye_color: 12 });
+    expect(await store.get('inventory.characterappearance', made.id)).toEqual(changed);
+  });
+
   it('fills stamps and defaults, ignores id and unknown keys, and queues the whole row', async () => {
-    const habit = await store.insert('habits.habit', { id: 5, title: 'Бег', reminder_enabled: 'yes', nonsense: 1 });
+    // Values as a request body brings them, which the row types would refuse.
+    const habit = await store.insert('habits.habit' as string, { id: 5, title: 'Бег', reminder_enabled: 'yes', nonsense: 1 });
     expect(habit.id).toBe(1);
     expect(habit).toMatchObject({
       title: 'Бег',
@@ -134,7 +145,7 @@ describe('update', () => {
 
   it('refuses an unknown column before writing and a missing row after the statement', async () => {
     const habit = await store.insert('habits.habit', { title: 'a' });
-    await expect(store.update('habits.habit', habit.id, { title: 'b', colour: 'red' })).rejects.toThrow('habits.habit: no field colour');
+    await expect(store.update('habits.habit' as string, habit.id, { title: 'b', colour: 'red' })).rejects.toThrow('habits.habit: no field colour');
     expect((await store.get('habits.habit', habit.id))!.title).toBe('a');
     await expect(store.update('habits.habit', 99, { title: 'b' })).rejects.toThrow('habits.habit 99: no such row');
     expect(await outbox()).toHaveLength(1);

@@ -4,6 +4,7 @@
 // naming rows across devices by the entity ids of `sync_entity`.
 import { fromColumn, rowFromSql, storedAs, toColumn, type DecodedRow } from './columnCodec';
 import type { SqlConnection, SqlParam } from './sqlConnection';
+import type { ModelLabel, RowOf, ValuesOf } from './rowTypes';
 import type { FieldDef, ModelDef } from './schemaFormat';
 import { columnOf, fieldOf, fieldOfColumn, modelOf, quoteIdent, referencesTo } from './syncSchema';
 import { isoTimestamp, localDate } from './timeText';
@@ -161,6 +162,8 @@ export class LocalStore {
     return result;
   }
 
+  get<L extends ModelLabel>(label: L, id: number): Promise<RowOf<L> | null>;
+  get(label: string, id: number): Promise<DecodedRow | null>;
   async get(label: string, id: number): Promise<DecodedRow | null> {
     const model = modelOf(label);
     const [stored] = await this.sql.all(selectById(model), [Number(id)]);
@@ -173,6 +176,8 @@ export class LocalStore {
    * `params` through "?" placeholders. Without an order the order is the
    * database's.
    */
+  rows<L extends ModelLabel>(label: L, where?: string, params?: readonly SqlParam[], query?: RowsQuery): Promise<RowOf<L>[]>;
+  rows(label: string, where?: string, params?: readonly SqlParam[], query?: RowsQuery): Promise<DecodedRow[]>;
   async rows(label: string, where = '1', params: readonly SqlParam[] = [], query: RowsQuery = {}): Promise<DecodedRow[]> {
     const model = modelOf(label);
     const stored = await this.sql.all(`SELECT * FROM ${quoteIdent(model.table)} WHERE ${where}${rowsTail(model, query)}`, params);
@@ -180,6 +185,8 @@ export class LocalStore {
   }
 
   /** Inserts a row with defaults and stamps filled and queues its upsert; the table gives the id. */
+  insert<L extends ModelLabel>(label: L, values: ValuesOf<L>): Promise<RowOf<L>>;
+  insert<S extends string>(label: S extends ModelLabel ? never : S, values: RowValues): Promise<DecodedRow>;
   async insert(label: string, values: RowValues): Promise<DecodedRow> {
     const model = modelOf(label);
     const row = await this.insertRow(model, this.completeValues(model, values));
@@ -231,6 +238,8 @@ export class LocalStore {
    * Writes the given columns (and, with `touch`, every `updated` stamp) and
    * queues an upsert holding only the written fields.
    */
+  update<L extends ModelLabel>(label: L, id: number, values: ValuesOf<L>, options?: { touch?: boolean }): Promise<RowOf<L>>;
+  update<S extends string>(label: S extends ModelLabel ? never : S, id: number, values: RowValues, options?: { touch?: boolean }): Promise<DecodedRow>;
   async update(label: string, id: number, values: RowValues, options: { touch?: boolean } = {}): Promise<DecodedRow> {
     const model = modelOf(label);
     const copy: Record<string, unknown> = { ...values };

@@ -17,8 +17,8 @@ describe('migrateSchema', () => {
     await migrateSchema(sql);
     const objects = await schemaText();
     const tables = objects.filter((row) => row.type === 'table').map((row) => row.name);
-    expect(tables).toHaveLength(SYNC_SCHEMA.models.length + 4);
-    expect(tables).toEqual(expect.arrayContaining(['sync_entity', 'sync_outbox', 'sync_inbox', 'sync_state', 'day__dayblock']));
+    expect(tables).toHaveLength(SYNC_SCHEMA.models.length + 5);
+    expect(tables).toEqual(expect.arrayContaining(['sync_entity', 'sync_outbox', 'sync_inbox', 'sync_state', 'kept_sum', 'day__dayblock']));
     const indexes = objects.filter((row) => row.type === 'index').map((row) => row.name);
     expect(indexes).toEqual(expect.arrayContaining(['sync_entity_row', 'spending__loanpayment__loan_number']));
     const loanPayment = objects.find((row) => row.name === 'spending__loanpayment__loan_number');

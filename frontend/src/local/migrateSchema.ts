@@ -3,6 +3,7 @@
 // missing columns; it never drops, renames or retypes, so a
 // database written by an older program keeps every row.
 import type { SqlConnection } from './sqlConnection';
+import { migrateKeptSums } from './keptSums';
 import { SYNC_INDEXES } from './syncIndexes';
 import type { FieldDef, ModelDef } from './schemaFormat';
 import { SQL_TYPES, SYNC_SCHEMA, columnOf, fieldOf, quoteIdent } from './syncSchema';
@@ -89,4 +90,5 @@ export async function migrateSchema(sql: SqlConnection): Promise<void> {
     for (const set of model.unique) await sql.run(uniqueIndexSql(model, set));
     for (const set of SYNC_INDEXES[model.label] ?? []) await sql.run(readIndexSql(model, set));
   }
+  await migrateKeptSums(sql);
 }

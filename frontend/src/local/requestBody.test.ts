@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from './localRouter';
-import { parseBody, toFormData, type BodySpec } from './requestBody';
+import { bodySpecOf, labelsOf, parseBody, toFormData, type BodySpec } from './requestBody';
 
 function refusal(run: () => unknown): { status: number; detail: string } | null {
   try {
@@ -63,11 +63,18 @@ describe('parseBody', () => {
     ['literal', 'payment', 'payment'],
     ['literal', 'Payment', 'invalid'],
     ['str', 5, 'invalid'],
+    ['str?', null, null],
+    ['str?', '07:30', '07:30'],
+    ['str?', 7, 'invalid'],
   ] as const)('%s of %j', (type, value, expected) => {
     const shape: BodySpec = { field: type === 'literal' ? { type, choices: ['term', 'payment'] } : { type } };
     const run = () => parseBody({ field: value }, shape).field;
     if (expected === 'invalid') expect(refusal(run)).toEqual({ status: 422, detail: 'field: invalid' });
     else expect(run()).toEqual(expected);
+  });
+
+  it('gives null for a missing optional text', () => {
+    expect(parseBody({}, { time: { type: 'str?' } })).toEqual({ time: null });
   });
 
   it('counts a text limit in code points', () => {
@@ -82,5 +89,13 @@ describe('toFormData', () => {
     expect(
       toFormData({ a: null, b: undefined, c: false, d: true, e: 0, f: 'x', g: { negative: true, digits: '150', exponent: -2 } }),
     ).toEqual({ d: 'on', e: '0', f: 'x', g: '-1.50' });
+  });
+});
+
+describe('a form field table', () => {
+  it('gives the body shape of every field and the labels of those that have one', () => {
+    const fields = { title: { body: { type: 'str' }, label: 'Имя' }, done: { body: { type: 'bool', default: false } } } as const;
+    expect(bodySpecOf(fields)).toEqual({ title: { type: 'str' }, done: { type: 'bool', default: false } });
+    expect(labelsOf(fields)).toEqual({ title: 'Имя' });
   });
 });

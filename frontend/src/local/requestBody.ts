@@ -8,6 +8,7 @@ import { stripText } from './values';
 
 export type BodyField =
   | { type: 'str'; max?: number; default?: unknown }
+  | { type: 'str?' }
   | { type: 'literal'; choices: readonly string[]; default?: unknown }
   | { type: 'bool'; default?: unknown }
   | { type: 'int?' }
@@ -15,16 +16,46 @@ export type BodyField =
 
 export type BodySpec = Readonly<Record<string, BodyField>>;
 
-type ValueOf<F extends BodyField> = F extends { type: 'str' } | { type: 'literal' }
-  ? string
-  : F extends { type: 'bool' }
-    ? boolean
-    : F extends { type: 'int?' }
-      ? number | null
-      : ParsedDecimal | null;
+type SentValue<F extends BodyField> = F extends { type: 'literal'; choices: readonly (infer C)[] }
+  ? C
+  : F extends { type: 'str' }
+    ? string
+    : F extends { type: 'str?' }
+      ? string | null
+      : F extends { type: 'bool' }
+        ? boolean
+        : F extends { type: 'int?' }
+          ? number | null
+          : string | number | null;
+
+/** What parsing gives: a literal as its text, a decimal parsed; the rest as sent. */
+type ValueOf<F extends BodyField> = F extends { type: 'literal' } ? string : F extends { type: 'decimal?' } ? ParsedDecimal | null : SentValue<F>;
 
 /** The values of a parsed body, one per field of the shape, in its order. */
 export type ParsedBody<S extends BodySpec> = { [K in keyof S]: ValueOf<S[K]> };
+
+/** The body a screen sends for the shape: every field, as JSON holds it. */
+export type SentBody<S extends BodySpec> = { -readonly [K in keyof S]: SentValue<S[K]> };
+
+/** One field of a form: the shape its body holds and, where a check can refuse it, the label that names it. */
+export interface FormField {
+  readonly body: BodyField;
+  readonly label?: string;
+}
+
+export type FormFields = Readonly<Record<string, FormField>>;
+
+/** The body shape of a form's field table. */
+export type BodySpecOf<T extends FormFields> = { readonly [K in keyof T]: T[K]['body'] };
+
+export function bodySpecOf<T extends FormFields>(fields: T): BodySpecOf<T> {
+  return Object.fromEntries(Object.entries(fields).map(([name, field]) => [name, field.body])) as BodySpecOf<T>;
+}
+
+/** The labels of a form's field table, for `FormValidator.check`. */
+export function labelsOf(fields: FormFields): Readonly<Record<string, string>> {
+  return Object.fromEntries(Object.entries(fields).flatMap(([name, field]) => (field.label === undefined ? [] : [[name, field.label]])));
+}
 
 export const TRUE_WORDS: readonly string[] = ['1', 'on', 't', 'true', 'y', 'yes'];
 export const FALSE_WORDS: readonly string[] = ['0', 'off', 'f', 'false', 'n', 'no'];
@@ -41,6 +72,8 @@ function fieldValue(field: BodyField, value: unknown): unknown {
   switch (field.type) {
     case 'str':
       return typeof value === 'string' && (field.max === undefined || textLength(value) <= field.max) ? value : INVALID;
+    case 'str?':
+      return value === null || typeof value === 'string' ? value : INVALID;
     case 'literal':
       return typeof value === 'string' && field.choices.includes(value) ? value : INVALID;
     case 'bool': {
@@ -74,7 +107,7 @@ export function parseBody<S extends BodySpec>(body: unknown, shape: S): ParsedBo
   for (const [name, field] of Object.entries(shape)) {
     const sent = Object.hasOwn(given, name) && given[name] !== undefined;
     if (!sent) {
-      if (field.type === 'int?' || field.type === 'decimal?') result[name] = null;
+      if (field.type === 'int?' || field.type === 'decimal?' || field.type === 'str?') result[name] = null;
       else if ('default' in field) result[name] = field.default;
       else throw invalidField(name);
       continue;

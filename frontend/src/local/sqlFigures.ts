@@ -1,21 +1,15 @@
 // What documents ask SQL for instead of reading whole tables: the rows of a
 // window of local days, and money sums exact to the kopeck.
 import { CalcDecimal, DECIMAL_ZERO } from './decimal';
-import { addDays } from './calendar';
+import { momentBounds } from './momentWindow';
 import type { SqlParam } from './sqlConnection';
 import { quoteIdent } from './syncSchema';
 import { localDate } from './timeText';
 
-/**
- * A condition on a stored moment that holds for every moment whose local day
- * lies from `from` to `to`. Stored moments are UTC texts, but a received one
- * may carry another offset, so the bounds are whole dates two days wider on
- * each side (offsets and the local zone together stay within two days); the
- * caller keeps the rows whose local day is in the window (`inLocalDays`).
- */
+/** A condition on a stored moment column holding for every moment whose local day lies from `from` to `to` (see `momentBounds`). */
 export function momentWindow(column: string, from: string, to: string): { where: string; params: SqlParam[] } {
   const name = quoteIdent(column);
-  return { where: `${name} >= ? AND ${name} < ?`, params: [addDays(from, -2), addDays(to, 3)] };
+  return { where: `${name} >= ? AND ${name} < ?`, params: momentBounds(from, to) };
 }
 
 /** The local day of a stored moment when it lies from `from` to `to`, else null. */
@@ -28,12 +22,17 @@ export function inLocalDays(moment: unknown, from: string, to: string): string |
 }
 
 /**
- * The value of a money column in whole kopecks, as an SQL integer expression.
- * Money columns keep their text with exactly two places ("1234.50", see
- * `storedDecimalText`), so dropping the point gives the kopecks exactly.
+ * The value of a money column (or of an SQL expression giving its text) in
+ * whole kopecks, as an SQL integer expression. Money columns keep their text
+ * with exactly two places ("1234.50", see `storedDecimalText`), so dropping
+ * the point gives the kopecks exactly.
  */
+export function kopecksOfSql(expression: string): string {
+  return `CAST(replace(${expression}, '.', '') AS INTEGER)`;
+}
+
 export function kopecksSql(column: string): string {
-  return `CAST(replace(${quoteIdent(column)}, '.', '') AS INTEGER)`;
+  return kopecksOfSql(quoteIdent(column));
 }
 
 /**

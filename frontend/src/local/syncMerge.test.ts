@@ -1,8 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SyncLedger } from '../../../standin/syncLedger';
 import { ledgerTransport, localIdOf, openDevice, seeded, type Device, type Fault } from '../../../testkit/syncDevices';
 import { syncStatus } from './syncExchange';
-import { ONE_ROW_MODELS } from './syncMerge';
+import type { LocalStore, SyncPayload } from './localStore';
+import { openMemoryStore } from './memoryDatabase';
+import { ONE_ROW_MODELS, applyReceived, noteWrites } from './syncMerge';
 import type { FieldDef, ModelDef } from './schemaFormat';
 import { SYNC_SCHEMA, columnOf, modelOf, referencesTo } from './syncSchema';
 
@@ -244,5 +246,114 @@ describe('a change that makes two rows of both devices clash', () => {
       ['code', device!.id],
       ['mail', device!.id],
     ]);
+  });
+});
+
+/**
+ * The merge's rules one at a time, on one device whose state is set by hand:
+ * which writes the server acknowledged at which cursor, and which rows it
+ * knows by which server id.
+ */
+describe('the merge of one received change', () => {
+  let store: LocalStore;
+  const NIGHT = 'sleep.sleepentry';
+  const THEIRS = '7c1e0c3a-0000-4000-8000-00000000000a';
+  const CHILD = '7c1e0c3a-0000-4000-8000-00000000000b';
+
+  beforeEach(async () => {
+    ({ store } = await openMemoryStore());
+  });
+
+  const outbox = () => store.sql.all('SELECT "entity_id", "acked" FROM "sync_outbox" ORDER BY "rowid"');
+
+  /** A row made here and acknowledged by the server under `serverId`, each field's write at its cursor. */
+  async function ackedRow(label: string, values: Record<string, unknown>, serverId: number, cursors: Record<string, number>) {
+    const { id } = await store.insert(label as string, values);
+    const entity = await store.entityOf(label, id);
+    await store.sql.run('UPDATE "sync_entity" SET "server_id" = ? WHERE "entity_id" = ?', [serverId, entity]);
+    await store.sql.run('UPDATE "sync_outbox" SET "acked" = 1');
+    for (const [field, cursor] of Object.entries(cursors)) await noteWrites(store, entity, [field], cursor);
+    return { id, entity };
+  }
+
+  const receive = (model: string, entityId: string, payload: SyncPayload, cursor: number, serverId: number | null) =>
+    store.atomic(() => applyReceived(store, { model, entityId, payload, cursor, serverId }));
+
+  it('never lets a delayed older change overwrite a field written and acknowledged later', async () => {
+    const { id, entity } = await ackedRow(NIGHT, { date: '2025-03-01', note: 'моя' }, 5, { date: 10, note: 30 });
+    await receive(NIGHT, entity, { note: 'старая', woke_up_at: '07:00:00' }, 20, 5);
+    expect(await store.get(NIGHT, id)).toMatchObject({ note: 'моя', woke_up_at: '07:00:00' });
+    await receive(NIGHT, entity, { note: 'новая' }, 40, 5);
+    expect(await store.get(NIGHT, id)).toMatchObject({ note: 'новая' });
+  });
+
+  // Here: the night's note written at 30, its wake-up at 5 (made with the row). Theirs: both at 20.
+  it.each([
+    ['the row here wins', 90],
+    ['the received row wins', 1],
+  ])('a unique clash where %s keeps each field as the server wrote it last, and goes on protecting it', async (_case, theirServerId) => {
+    const { id, entity } = await ackedRow(NIGHT, { date: '2025-03-01', note: 'моя', woke_up_at: '06:00:00' }, 50, { date: 5, woke_up_at: 5, note: 30 });
+    await store.insert(NIGHT, { date: '2025-03-02' });
+    await store.sql.run('UPDATE "sync_outbox" SET "acked" = 1');
+    await receive(NIGHT, THEIRS, { date: '2025-03-01', note: 'их', woke_up_at: '08:00:00' }, 20, theirServerId);
+    expect(await store.rows(NIGHT, '"date" = ?', ['2025-03-01'])).toEqual([expect.objectContaining({ id, note: 'моя', woke_up_at: '08:00:00' })]);
+    const winner = theirServerId < 50 ? THEIRS : entity;
+    // A change of the winner older than the note's write leaves the note; a newer one of the wake-up takes.
+    await receive(NIGHT, winner, { note: 'старая', woke_up_at: '09:00:00' }, 25, Math.min(theirServerId, 50));
+    expect(await store.get(NIGHT, id)).toMatchObject({ note: 'моя', woke_up_at: '09:00:00' });
+  });
+
+  it('counts a field set back to its default after creation as written', async () => {
+    // Here the note was written at 10; theirs was made at 5 with a note and emptied again at 20.
+    const { id } = await ackedRow(NIGHT, { date: '2025-03-01', note: 'моя' }, 1, { date: 3, note: 10 });
+    await store.atomic(async () => {
+      await applyReceived(store, { model: NIGHT, entityId: THEIRS, payload: { date: '2025-03-02', note: 'их' }, cursor: 5, serverId: 9 });
+      await applyReceived(store, { model: NIGHT, entityId: THEIRS, payload: { note: '' }, cursor: 20, serverId: 9 });
+    });
+    // A rename of theirs onto our date makes the clash; their empty note is the later write.
+    await receive(NIGHT, THEIRS, { date: '2025-03-01' }, 25, 9);
+    expect(await store.rows(NIGHT)).toEqual([expect.objectContaining({ id, note: '' })]);
+  });
+
+  it('keeps an unpushed edit through the merge and moves its outbox to the winner', async () => {
+    const { id, entity } = await ackedRow(NIGHT, { date: '2025-03-01', note: 'моя' }, 50, { date: 5, note: 5 });
+    await store.update(NIGHT, id, { note: 'правка без связи' });
+    await receive(NIGHT, THEIRS, { date: '2025-03-01', note: 'их' }, 99, 1);
+    expect(await store.get(NIGHT, id)).toMatchObject({ note: 'правка без связи' });
+    expect(await store.entityOf(NIGHT, id)).toBe(THEIRS);
+    expect((await outbox()).filter((event) => !event.acked)).toEqual([{ entity_id: THEIRS, acked: 0 }]);
+    expect(await store.sql.all('SELECT "merged_into" FROM "sync_entity" WHERE "entity_id" = ?', [entity])).toEqual([{ merged_into: THEIRS }]);
+  });
+
+  it('lets a received row that clashes with one the server has not acknowledged wait, changing nothing', async () => {
+    const { id } = await store.insert(NIGHT, { date: '2025-03-01', note: 'моя' });
+    const before = await store.get(NIGHT, id);
+    expect(await receive(NIGHT, THEIRS, { date: '2025-03-01', note: 'их' }, 7, 3)).toBe('waiting');
+    expect(await store.rows(NIGHT)).toEqual([before]);
+    expect(await store.sql.all('SELECT 1 FROM "sync_entity" WHERE "entity_id" = ?', [THEIRS])).toEqual([]);
+  });
+
+  it.each(['profiles.profile', 'inventory.characterappearance'])('merges a second row of %s into the one row', async (label) => {
+    await ackedRow(label, {}, 4, {});
+    await receive(label, THEIRS, {}, 12, 8);
+    expect(await store.rows(label)).toHaveLength(1);
+    expect(await store.sql.all('SELECT "merged_into" FROM "sync_entity" WHERE "entity_id" = ?', [THEIRS])).toEqual([{ merged_into: expect.any(String) }]);
+  });
+
+  it('removes a child whose cascading parent is deleted here, and never makes it anew', async () => {
+    const { id: habit, entity: habitEntity } = await ackedRow('habits.habit', { title: 'Бег' }, 2, {});
+    const { id: mark, entity: markEntity } = await ackedRow('habits.habitentry', { habit_id: habit, date: '2025-03-01' }, 3, {});
+    await ackedRow('habits.habit', { title: 'Чтение' }, 6, {});
+    await store.sql.run('UPDATE "sync_entity" SET "local_id" = NULL, "deleted_at" = ? WHERE "entity_id" = ?', [store.now(), habitEntity]);
+    await store.sql.run('DELETE FROM "habits__habit" WHERE "id" = ?', [habit]);
+    // The row's delete did not cascade here (as when it arrived before its children were known).
+    await store.sql.run('PRAGMA foreign_keys = OFF');
+    expect(await store.get('habits.habitentry', mark)).not.toBeNull();
+    await receive('habits.habitentry', markEntity, { habit: { $ref: habitEntity }, value: 2 }, 10, 3);
+    expect(await store.get('habits.habitentry', mark)).toBeNull();
+    // A new child of the deleted parent stays out, and so does its later partial change.
+    await receive('habits.habitentry', CHILD, { habit: { $ref: habitEntity }, date: '2025-03-02' }, 11, 7);
+    await receive('habits.habitentry', CHILD, { value: 3 }, 12, 7);
+    expect(await store.rows('habits.habitentry')).toEqual([]);
   });
 });

@@ -1,8 +1,9 @@
-// The 49 synced models, field by field, in schema order. Tables, encoding,
-// outbox payloads, deletes and sorting are all driven by these definitions.
+// The synced models, field by field, in schema order. Tables, encoding,
+// outbox payloads, deletes and sorting are all driven by these definitions,
+// and the row types of the store (rowTypes.ts) are read from them.
 import type { ModelDef } from './schemaFormat';
 
-export const SYNC_MODELS: readonly ModelDef[] = [
+export const SYNC_MODELS = [
   {
     label: 'day.dayblock',
     table: 'day__dayblock',
@@ -812,4 +813,4 @@ export const SYNC_MODELS: readonly ModelDef[] = [
     unique: [],
     ordering: ['scheduled_at'],
   },
-];
+] as const satisfies readonly ModelDef[];

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LOCAL_ANSWER_FUNCTION } from '../../../common/localAnswer';
 import type { ShellConfig } from '../../../common/shellConfig';
 import { SHIPPED_SHELL_CONFIG } from '../../../common/shippedShellConfig';
 import { createApiClient, setLocalResponder } from '../api/apiClient';
@@ -30,7 +31,7 @@ function fakeRuntime(start: () => Promise<void> = async () => undefined) {
   return { runtime, load: vi.fn(async () => runtime as unknown as RuntimeModule) };
 }
 
-const published = () => (window as unknown as { qurelLocalAnswer?: unknown }).qurelLocalAnswer;
+const published = () => (window as unknown as Record<string, unknown>)[LOCAL_ANSWER_FUNCTION];
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 let refreshes: number;
@@ -45,7 +46,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   document.removeEventListener('brask:shell-refresh', onRefresh);
-  delete (window as unknown as { qurelLocalAnswer?: unknown }).qurelLocalAnswer;
+  delete (window as unknown as Record<string, unknown>)[LOCAL_ANSWER_FUNCTION];
   setLocalResponder(null);
   setPhoneHooks(null);
   vi.unstubAllGlobals();

@@ -1,6 +1,6 @@
 // The page's decision to start local mode, and the hand-over after it: the
 // runtime's responder goes to the API client, on the desktop its answer
-// function is published for the app server as `qurelLocalAnswer`, the shell
+// function is published for the app server (common/localAnswer.ts), the shell
 // is told to refresh its state, and on the phone the reminders start.
 //
 // "On the desktop" means: a page of the desktop program on the platform's app
@@ -9,6 +9,7 @@
 // here: the platform marks the pages it shows with the program's mark in the
 // user agent and gives the pages of its app origin the bridge, and those pages
 // are the only ones of the program's session.
+import { publishLocalAnswer } from '../../../common/localAnswer';
 import type { ShellConfig } from '../../../common/shellConfig';
 import { setLocalResponder } from '../api/apiClient';
 import { setLocalModeStart, shellListening } from '../shell/localModeStep';
@@ -102,7 +103,7 @@ export async function localModeStart(config: ShellConfig, parts: LocalModeParts 
       .catch((error: unknown) => console.error('the device look was not applied', error));
   }
   if (flags.desktop) {
-    (window as unknown as { qurelLocalAnswer?: RuntimeModule['answerFor'] }).qurelLocalAnswer = runtime.answerFor;
+    publishLocalAnswer(window, runtime.answerFor);
   }
   if (flags.desktop || flags.phone) void shellListening().then(refreshShell);
   if (flags.phone && phone?.startReminders) {

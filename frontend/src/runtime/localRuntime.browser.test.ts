@@ -1,5 +1,6 @@
 import type { LaunchOptions, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { LOCAL_ANSWER_FUNCTION, type LocalAnswerFunction } from '../../../common/localAnswer';
 import type { ShellConfig } from '../../../common/shellConfig';
 import { SHIPPED_SHELL_CONFIG } from '../../../common/shippedShellConfig';
 import { SyncLedger } from '../../../standin/syncLedger';
@@ -47,8 +48,8 @@ describe('the local runtime over the real database worker', () => {
 
   const localAnswer = (page: Page, method: string, path: string, body: string | null) =>
     page.evaluate(
-      ([m, p, b]) => (window as unknown as { qurelLocalAnswer(m: string, p: string, b: string | null): Promise<unknown> }).qurelLocalAnswer(m, p, b),
-      [method, path, body] as const,
+      ([name, m, p, b]) => (window as unknown as Record<string, LocalAnswerFunction>)[name]!(m, p, b),
+      [LOCAL_ANSWER_FUNCTION, method, path, body] as const,
     );
 
   it('starts local mode, answers the page and the other windows from the database, pushes the change, and keeps it across a reload', async () => {
@@ -86,7 +87,7 @@ describe('the local runtime over the real database worker', () => {
     const second = await openPage();
     // The shell's own step logs the failure; here the start itself reports it.
     expect(await call(second, 'start', CONFIG)).toEqual({ ok: false, error: 'the database is open in another window' });
-    expect(await second.evaluate(() => typeof (window as unknown as { qurelLocalAnswer?: unknown }).qurelLocalAnswer)).toBe('undefined');
+    expect(await second.evaluate((name) => typeof (window as unknown as Record<string, unknown>)[name], LOCAL_ANSWER_FUNCTION)).toBe('undefined');
     expect(await call(second, 'call', 'GET', '/client-api/finance/loans/')).toMatchObject({ ok: true, value: { data: { from: 'server' } } });
     expect(await call(first, 'call', 'GET', '/client-api/finance/loans/')).toMatchObject({ ok: true, value: { data: { total_remaining: 100000 } } });
     await first.close();

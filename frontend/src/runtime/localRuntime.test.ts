@@ -7,6 +7,7 @@ import { saveAccountFacts } from '../local/accountFacts';
 import { loadAccount, loadFacts } from '../local/accountState';
 import { openMemoryDatabase, type MemoryConnection } from '../local/memoryDatabase';
 import type { SyncTransport } from '../local/syncExchange';
+import { NOT_JSON_TEXT } from '../../../common/localAnswer';
 import { accountFor, createLocalRuntime, databaseName, type LocalRuntime, type RuntimeParts } from './localRuntime';
 
 const USER = { username: 'demo', full_name: 'Демо Кузнец', points: 7, avatar: '/media/a.png' };
@@ -88,7 +89,9 @@ describe('answering', () => {
     expect(await local.localResponse('GET', '/client-api/finance/loans/1/')).toMatchObject({ status: 200, body: { id: 1, title: 'Машина' } });
     expect(await local.answerFor('GET', '/client-api/finance/loans/9/', null)).toEqual({ status: 404, body: { detail: 'Not Found' } });
     expect(await local.localResponse('POST', '/client-api/voice/', {})).toBeNull();
-    await expect(local.answerFor('POST', '/client-api/finance/loans/', '{')).rejects.toThrow(SyntaxError);
+    // A body that is not JSON: refused by a route of the device, left to the server elsewhere.
+    expect(await local.answerFor('POST', '/client-api/finance/loans/', '{')).toEqual({ status: 400, body: { detail: NOT_JSON_TEXT } });
+    expect(await local.answerFor('POST', '/client-api/voice/', 'abc')).toBeNull();
 
     await local.localStore()!.atomic(async () => {
       await local.localStore()!.insert('profiles.profile', { hidden_sidebar_tools: ['social', 'dorvine'] });

@@ -5,11 +5,12 @@
 // local data changed, and synchronises with the server.
 //
 // Loaded on demand by the local-mode start, as a module of its own.
+import { NOT_JSON_TEXT } from '../../../common/localAnswer';
 import type { ShellFacts, ShellUser } from '../../../common/shellConfig';
 import { SYNC_RUN_PATH, type SyncRunAnswer } from '../../../common/syncProtocol';
 import { startDatabaseWorker } from '../local/databaseClient';
 import { loadAccount, saveAccount, saveFacts } from '../local/accountState';
-import { dispatchLocal } from '../local/localRouter';
+import { dispatchLocal, hasRoute } from '../local/localRouter';
 import type { LocalAnswer } from '../local/routeContext';
 import { LocalStore, type Clock } from '../local/localStore';
 import { migrateSchema } from '../local/migrateSchema';
@@ -209,7 +210,13 @@ export function createLocalRuntime(parts: RuntimeParts = browserParts): LocalRun
     localResponse: (method, path, body) => answer(method, path, body ?? null),
     async answerFor(method, path, bodyText) {
       if (!store) return null;
-      const body: unknown = bodyText === null || bodyText === '' ? null : JSON.parse(bodyText);
+      let body: unknown = null;
+      try {
+        body = bodyText === null || bodyText === '' ? null : JSON.parse(bodyText);
+      } catch {
+        // A route of the device refuses it; one the device has not is the server's to judge.
+        return hasRoute(method.toUpperCase(), path.split('?')[0]!) ? { status: 400, body: { detail: NOT_JSON_TEXT } } : null;
+      }
       return answer(method, path, body);
     },
     localStore: () => store,

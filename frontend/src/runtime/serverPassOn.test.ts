@@ -4,7 +4,7 @@ import { ledgerOf } from '../../../standin/endpoints/sync';
 import { startStandin, type Standin, type StandinAccount } from '../../../standin/standinServer';
 import { cookieClient } from '../../../testkit/cookieClient';
 import { accountFact } from '../local/accountFacts';
-import { NO_CONTENT, route } from '../local/localRouter';
+import { NO_CONTENT, registerRoutes, route } from '../local/localRouter';
 import type { RouteContext } from '../local/routeContext';
 import type { LocalStore } from '../local/localStore';
 import { openMemoryDatabase, type MemoryConnection } from '../local/memoryDatabase';
@@ -14,18 +14,22 @@ import { httpSyncTransport } from './syncHttp';
 
 // Test routes of the device: the device's "document" is the list of its task titles.
 const titles = async ({ store }: RouteContext) => ({ tasks: (await store.rows('tasks.task', '1', [], { order: ['id'] })).map((row) => row.title) });
-route('POST', '/client-api/test/tasks/{task_id}/send/', (context) =>
-  passOn(context, { to: '/client-api/tasks/{task_id}/send/', path: { task_id: 'tasks.task' }, answer: titles }),
-);
-route('POST', '/client-api/test/echo/{task_id}/', (context) =>
-  passOn(context, {
-    path: { task_id: 'tasks.task' },
-    query: { habit: 'habits.habit' },
-    body: { task_ids: 'tasks.task', 'steps.habit_id': 'habits.habit' },
-    answer: () => NO_CONTENT,
-  }),
-);
-route('POST', '/client-api/test/link-telegram/', (context) => passOn(context, { answer: async ({ store }) => accountFact(store, 'telegram') }));
+registerRoutes([
+  [
+    route('POST', '/client-api/test/tasks/{task_id}/send/', (context) =>
+      passOn(context, { to: '/client-api/tasks/{task_id}/send/', path: { task_id: 'tasks.task' }, answer: titles }),
+    ),
+    route('POST', '/client-api/test/echo/{task_id}/', (context) =>
+      passOn(context, {
+        path: { task_id: 'tasks.task' },
+        query: { habit: 'habits.habit' },
+        body: { task_ids: 'tasks.task', 'steps.habit_id': 'habits.habit' },
+        answer: () => NO_CONTENT,
+      }),
+    ),
+    route('POST', '/client-api/test/link-telegram/', (context) => passOn(context, { answer: async ({ store }) => accountFact(store, 'telegram') })),
+  ],
+]);
 
 let standin: Standin;
 let account: StandinAccount;

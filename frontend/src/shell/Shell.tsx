@@ -144,7 +144,7 @@ export function Shell({ config, serverPage = null }: ShellProps) {
       return;
     }
     setMoving(true);
-    const styles = config.styles[resolved.page.section] ?? [];
+    const styles = resolved.page.styles;
     Promise.all([resolved.page.load(), loadSectionStyles(styles)]).then(
       ([draw]) => {
         if (latestKey.current !== key) return;

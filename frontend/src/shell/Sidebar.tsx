@@ -4,8 +4,8 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type RefObject } from 'react';
 import type { ShellConfig, ShellState, ShellUser } from '../../../common/shellConfig';
 import { Avatar } from './Avatar';
-import { isFolder, NAV_ITEMS, type NavEntry, type NavFolder, type NavItem } from './navItems';
-import { resolveRoute } from './pageTable';
+import { isFolder, type NavEntry, type NavFolder, type NavItem } from './navItems';
+import { NAV_ITEMS, resolveRoute } from './pageTable';
 import { ThemeToggle } from './ThemeToggle';
 import { useIsMobile } from './useIsMobile';
 import { useSidebarDrag } from './useSidebarDrag';

@@ -1,8 +1,10 @@
-// The rows of the sidebar's menu, in order: plain entries and three folders.
-// An entry with a tool key is left out while the account has hidden that key.
+// The rows of the sidebar's menu: plain entries and folders, made from the
+// sections' menu entries in the order of the section list. An entry with a
+// tool key is left out while the account has hidden that key.
+import type { SectionManifest } from './sectionManifest';
 
 export interface NavItem {
-  /** Compared with the shell's active menu entry (the page's `nav`, else its `section`). */
+  /** Compared with the shell's active menu entry (the page's `nav`, else its section). */
   section: string;
   href: string;
   /** Icon-font class. */
@@ -17,7 +19,7 @@ export interface NavFolder {
   name: string;
   icon: string;
   note: string;
-  items: readonly NavItem[];
+  items: NavItem[];
 }
 
 export type NavEntry = NavItem | NavFolder;
@@ -26,47 +28,40 @@ export function isFolder(entry: NavEntry): entry is NavFolder {
   return 'items' in entry;
 }
 
-export const NAV_ITEMS: readonly NavEntry[] = [
-  { section: 'home', href: '/', icon: 'ti-home', title: 'Главная' },
-  { section: 'analytics', href: '/analytics/', icon: 'ti-chart-histogram', title: 'Аналитика' },
-  { section: 'day', href: '/day/', icon: 'ti-hourglass', title: 'Распорядок', tool: 'day' },
-  { section: 'tasks', href: '/tasks/', icon: 'ti-checkbox', title: 'Задачи', tool: 'tasks' },
-  {
-    name: 'Трекеры',
-    icon: 'ti-layout-list',
-    note: 'ритмы, серии, восстановление',
-    items: [
-      { section: 'sleep', href: '/sleep/', icon: 'ti-moon', title: 'Сон', note: 'восстановление и график ночей', tool: 'sleep' },
-      { section: 'habits', href: '/habits/', icon: 'ti-target-arrow', title: 'Привычки', note: 'серии, отметки и прогресс', tool: 'habits' },
-      { section: 'ascetics', href: '/ascetics/', icon: 'ti-diamond', title: 'Аскезы', note: 'обеты и рецидивы', tool: 'ascetics' },
-      { section: 'courses', href: '/courses/', icon: 'ti-calendar-stats', title: 'Курсы', note: 'периоды и возобновления', tool: 'courses' },
-      { section: 'timetracker', href: '/timetracker/', icon: 'ti-clock-hour-4', title: 'Тайм-трекер', note: 'время в программах', tool: 'timetracker' },
-    ],
-  },
-  { section: 'journal', href: '/journal/', icon: 'ti-notebook', title: 'Дневник', tool: 'journal' },
-  { section: 'learning', href: '/learning/', icon: 'ti-school', title: 'Обучение', tool: 'learning' },
-  { section: 'battle', href: '/battle/', icon: 'ti-swords', title: 'Битва', tool: 'battle' },
-  { section: 'reflection', href: '/reflection/', icon: 'ti-message-circle', title: 'Рефлексия', tool: 'reflection' },
-  { section: 'contacts', href: '/contacts/', icon: 'ti-address-book', title: 'Контакты', tool: 'contacts' },
-  {
-    name: 'Финансы',
-    icon: 'ti-wallet',
-    note: 'деньги, платежи и долги',
-    items: [
-      { section: 'balance', href: '/spending/', icon: 'ti-scale', title: 'Баланс', note: 'доходы и расходы', tool: 'spending' },
-      { section: 'recurring', href: '/spending/subscriptions/', icon: 'ti-repeat', title: 'Регулярные траты', note: 'подписки, счета, поступления', tool: 'spending' },
-      { section: 'loans', href: '/spending/loans/', icon: 'ti-building-bank', title: 'Кредиты', note: 'графики и досрочные', tool: 'spending' },
-      { section: 'debts', href: '/spending/debts/', icon: 'ti-users', title: 'Долги', note: 'кто кому должен', tool: 'spending' },
-    ],
-  },
-  { section: 'inventory', href: '/inventory/', icon: 'ti-briefcase', title: 'Инвентарь', tool: 'inventory' },
-  {
-    name: 'Медиа',
-    icon: 'ti-apps',
-    note: 'разбор и публикации',
-    items: [
-      { section: 'dorvine', href: '/dorvine/', icon: 'ti-flame', title: 'Плавильня', note: 'разбор фото и видео', tool: 'dorvine' },
-      { section: 'social', href: '/social/', icon: 'ti-brand-telegram', title: 'Соцсети', note: 'планирование постов', tool: 'social' },
-    ],
-  },
-];
+export const MENU_FOLDERS = {
+  trackers: { name: 'Трекеры', icon: 'ti-layout-list', note: 'ритмы, серии, восстановление' },
+  finance: { name: 'Финансы', icon: 'ti-wallet', note: 'деньги, платежи и долги' },
+  media: { name: 'Медиа', icon: 'ti-apps', note: 'разбор и публикации' },
+} as const;
+
+export type MenuFolderKey = keyof typeof MENU_FOLDERS;
+
+/** The menu of these sections: a folder stands where its first entry does and gathers all of its entries. */
+export function menuOf(sections: readonly SectionManifest[]): NavEntry[] {
+  const menu: NavEntry[] = [];
+  const folders = new Map<MenuFolderKey, NavFolder>();
+  for (const manifest of sections) {
+    for (const entry of manifest.menu) {
+      const item: NavItem = {
+        section: entry.nav ?? manifest.key,
+        href: manifest.pages[entry.page]!.path,
+        icon: entry.icon,
+        title: entry.title,
+      };
+      if (entry.tool !== undefined) item.tool = entry.tool;
+      if (entry.note !== undefined) item.note = entry.note;
+      if (entry.folder === undefined) {
+        menu.push(item);
+        continue;
+      }
+      let folder = folders.get(entry.folder);
+      if (!folder) {
+        folder = { ...MENU_FOLDERS[entry.folder], items: [] };
+        folders.set(entry.folder, folder);
+        menu.push(folder);
+      }
+      folder.items.push(item);
+    }
+  }
+  return menu;
+}

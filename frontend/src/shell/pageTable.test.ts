@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
-import { ROUTES } from '../../../common/routes';
 import type { ShellConfig } from '../../../common/shellConfig';
-import { PAGE_ROWS, type PageContext, type PageName } from './pageConfigs';
-import { PAGES, pageEntries, resolveRoute, type SectionLoaders } from './pageTable';
+import { isFolder, menuOf } from './navItems';
+import type { PageContext } from './pageConfigs';
+import { NAV_ITEMS, PAGES, ROUTE_ROWS, pageEntries, resolveRoute, type PageName, type SectionLoaders } from './pageTable';
+import { page, section, type SectionManifest } from './sectionManifest';
 
 const SHELL: ShellConfig = {
   login: '/accounts/login/',
@@ -12,7 +13,6 @@ const SHELL: ShellConfig = {
   facts: null,
   is_desktop: true,
   local_first: true,
-  styles: {},
   assets: {
     anvil: '/static/anvil.png',
     hero: {
@@ -42,39 +42,44 @@ function configOf(name: PageName, { query = '', id, cookies = '' }: { query?: st
     now: NOW,
     cookie: (key) => (key === 'qurel_tasks_view' ? cookies : ''),
   };
-  const props = PAGE_ROWS[name].props(context) as { config?: Record<string, unknown> };
+  const props = PAGES[name].props(context) as { config?: Record<string, unknown> };
   return props.config ?? (props as Record<string, unknown>);
 }
 
 describe('the page table', () => {
-  it('has one entry per route, in route order', () => {
-    expect(Object.keys(PAGES)).toEqual(ROUTES.map((row) => row.page));
+  it('has one page for every address, each address and name once', () => {
+    expect(Object.keys(PAGES)).toEqual(ROUTE_ROWS.map((row) => row.page));
+    expect(new Set(ROUTE_ROWS.map((row) => row.path)).size).toBe(ROUTE_ROWS.length);
+    for (const row of ROUTE_ROWS) expect(resolveRoute(row.path.replace(':id', '7'))?.name, row.path).toBe(row.page);
   });
 
-  it('uses the 22 section keys', () => {
-    expect(new Set(Object.values(PAGES).map((page) => page.section))).toEqual(
-      new Set([
-        'home', 'analytics', 'day', 'tasks', 'sleep', 'habits', 'ascetics', 'courses', 'timetracker', 'journal',
-        'learning', 'battle', 'reflection', 'contacts', 'calendar', 'finance', 'inventory', 'dorvine', 'social',
-        'profile', 'settings', 'apikeys',
-      ]),
-    );
+  it('shows every section with stylesheets of the page folder', () => {
+    for (const page of Object.values(PAGES)) {
+      expect(page.styles.length, page.path).toBeGreaterThan(0);
+      for (const sheet of page.styles) expect(sheet).toMatch(/^\/static\/.+\.css$/);
+    }
   });
 
-  it('marks the desktop-only and kept pages', () => {
-    const flagged = Object.entries(PAGES)
-      .filter(([, page]) => page.desktop || page.keep || page.bodyClass)
-      .map(([name, page]) => [name, page.desktop ?? false, page.keep ?? false, page.bodyClass ?? '']);
-    expect(flagged).toEqual([
-      ['journal', true, false, 'journal-fullscreen-page'],
-      ['learning', true, false, ''],
-      ['battle', true, false, ''],
-      ['dorvine', true, true, ''],
-    ]);
+  it('opens a page from every menu address, and every page lights a menu entry when its section has one', () => {
+    const items = NAV_ITEMS.flatMap((entry) => (isFolder(entry) ? entry.items : [entry]));
+    for (const item of items) expect(resolveRoute(item.href), item.href).not.toBeNull();
+    const lit = new Set(items.map((item) => item.section));
+    const withEntries = new Set(items.map((item) => resolveRoute(item.href)!.page.section));
+    for (const [name, page] of Object.entries(PAGES)) {
+      if (withEntries.has(page.section)) expect(lit.has(page.nav ?? page.section), name).toBe(true);
+    }
+  });
+
+  it.each(['journal', 'learning', 'battle', 'dorvine'] as const)('keeps %s, which needs the host, to the desktop program', (name) => {
+    expect(PAGES[name].desktop).toBe(true);
+  });
+
+  it('keeps the file tool mounted while other pages show, so its work goes on', () => {
+    expect(PAGES.dorvine.keep).toBe(true);
   });
 
   it('gives every configuration the PageBase fields first', () => {
-    for (const name of Object.keys(PAGE_ROWS) as PageName[]) {
+    for (const name of Object.keys(PAGES) as PageName[]) {
       if (name === 'dorvine') continue;
       expect(Object.keys(configOf(name, { id: 1 })).slice(0, 2), name).toEqual(['login', 'csrf']);
     }
@@ -164,40 +169,71 @@ describe('configurations from the query and the clock', () => {
   });
 });
 
+describe('the menu', () => {
+  const one = (key: string, entries: SectionManifest['menu'], pages: SectionManifest['pages']) => ({ key, styles: [], pages, menu: entries });
+  const plain = { path: '/a/', title: 'A', props: () => ({}) };
+
+  it('gathers a folder’s entries where the folder first appears, at their pages’ addresses', () => {
+    const menu = menuOf([
+      one('a', [{ page: 'a', icon: 'i', title: 'A', folder: 'media' }], { a: plain }),
+      one('b', [{ page: 'b', icon: 'i', title: 'B' }], { b: { ...plain, path: '/b/' } }),
+      one('c', [{ page: 'c', icon: 'i', title: 'C', folder: 'media', nav: 'lit' }], { c: { ...plain, path: '/c/' } }),
+    ]);
+    expect(menu.map((entry) => (isFolder(entry) ? entry.items.map((item) => `${item.href} ${item.section}`) : entry.href))).toEqual([
+      ['/a/ a', '/c/ lit'],
+      '/b/',
+    ]);
+  });
+});
+
 describe('loading a page', () => {
+  const HABITS = section({
+    key: 'habits',
+    styles: ['/static/habits.css'],
+    pages: {
+      habits: page<(props: { config: { month: number } }) => null>({
+        path: '/habits/',
+        title: 'Привычки',
+        props: ({ query }) => ({ config: { month: Number(query.get('month')) } }),
+      }),
+      'habits-year': page<(props: { config: { month: number } }) => null>({ path: '/habits/year/', title: 'Год', props: () => ({ config: { month: 0 } }) }),
+    },
+    menu: [],
+  });
+  const entries = (loaders: Record<string, () => Promise<unknown>>) =>
+    pageEntries([HABITS], { habits: loaders } as unknown as SectionLoaders) as unknown as Record<string, (typeof PAGES)['habits']>;
   const drawArgs = { base: { login: SHELL.login, csrf: 'tok' }, shell: SHELL, params: { id: 3 }, query: new URLSearchParams('month=2') };
 
-  it('fails for a section whose module is not plugged in', async () => {
-    await expect(pageEntries({}).habits.load()).rejects.toThrow('"habits" is not built');
+  it('fails for a page without a screen', async () => {
+    await expect(entries({}).habits!.load()).rejects.toThrow('"habits" has no screen');
   });
 
-  it('draws the section component with its configuration', async () => {
+  it('draws the screen with the properties of its page', async () => {
     const HabitsPage = () => null;
-    const draw = await pageEntries({ habits: async () => ({ HabitsPage }) }).habits.load();
+    const draw = await entries({ habits: async () => HabitsPage }).habits!.load();
     const element = draw(drawArgs) as ReactElement<{ config: Record<string, unknown> }>;
     expect(element.type).toBe(HabitsPage);
-    expect(element.props.config).toMatchObject({ login: '/accounts/login/', csrf: 'tok', month: 2 });
+    expect(element.props.config).toEqual({ month: 2 });
   });
 
-  it('loads a module once for all its pages', async () => {
-    const loader = vi.fn(async () => ({ TasksPage: () => null, HistoryPage: () => null }));
-    const pages = pageEntries({ tasks: loader } as SectionLoaders);
-    await Promise.all([pages.tasks.load(), pages['tasks-history'].load(), pages.tasks.load()]);
+  it('loads a screen once for all the pages that share its loader', async () => {
+    const loader = vi.fn(async () => () => null);
+    const pages = entries({ habits: loader, 'habits-year': loader });
+    await Promise.all([pages.habits!.load(), pages['habits-year']!.load(), pages.habits!.load()]);
     expect(loader).toHaveBeenCalledTimes(1);
   });
 
-  it('tries a failed module afresh on the next load', async () => {
+  it('tries a failed load afresh the next time', async () => {
     const loader = vi
-      .fn<() => Promise<{ CoursesPage: () => null }>>()
+      .fn<() => Promise<() => null>>()
       .mockRejectedValueOnce(new Error('chunk missing'))
-      .mockResolvedValueOnce({ CoursesPage: () => null });
-    const pages = pageEntries({ courses: loader });
-    await expect(pages.courses.load()).rejects.toThrow('chunk missing');
-    await expect(pages.courses.load()).resolves.toBeTypeOf('function');
+      .mockResolvedValueOnce(() => null);
+    const pages = entries({ habits: loader });
+    await expect(pages.habits!.load()).rejects.toThrow('chunk missing');
+    await expect(pages.habits!.load()).resolves.toBeTypeOf('function');
   });
 
-  it('fails when the module lacks the component', async () => {
-    const pages = pageEntries({ profile: async () => ({}) } as unknown as SectionLoaders);
-    await expect(pages.profile.load()).rejects.toThrow('has no ProfileApp');
+  it('fails when the loader gives no component', async () => {
+    await expect(entries({ habits: async () => undefined }).habits!.load()).rejects.toThrow('is no component');
   });
 });

@@ -1,49 +1,20 @@
-// The page table: the one place where the shell loads section modules. Each
-// section plugs in with one line in SECTION_MODULES once its module exists; a
-// page whose module is not plugged in fails to load like any failed loader.
-import { createElement, type ReactElement } from 'react';
+// The page table, the menu and the route rows, made from the section list:
+// the one place where the shell reaches the sections. A page's screen loads
+// the first time the page is shown.
+import { createElement, type ComponentType, type ReactElement } from 'react';
 import type { ShellConfig } from '../../../common/shellConfig';
-import { matchRoute } from '../../../common/routes';
-import {
-  PAGE_ROWS,
-  type PageBase,
-  type PageFlags,
-  type PageName,
-  type PageRow,
-  type RouteParams,
-  type SectionComponents,
-  type SectionModule,
-} from './pageConfigs';
+import type { RouteRow } from '../../../common/routes';
+import { SECTION_SCREENS, SECTIONS } from '../sections/sectionList';
+import { menuOf, type NavEntry } from './navItems';
+import type { PageBase, PageContext, RouteParams } from './pageConfigs';
 import { readCookie } from './queryReaders';
+import { pageOfPath, routeRows, type PageFlags, type SectionManifest } from './sectionManifest';
 
-export type SectionLoaders = { [M in SectionModule]?: () => Promise<SectionComponents[M]> };
+type Section = (typeof SECTIONS)[number];
+export type PageName = Section extends infer S ? (S extends SectionManifest<string, infer P> ? Extract<keyof P, string> : never) : never;
 
-// A section adds its line here, e.g. `habits: () => import('../sections/habits/HabitsPage'),`;
-// the module must export the components that SectionComponents names for it.
-export const SECTION_MODULES: SectionLoaders = {
-  battle: () => import('../sections/battle/BattlePage'),
-  home: () => import('../sections/home/HomePage'),
-  analytics: () => import('../sections/analytics/AnalyticsPage'),
-  timetracker: () => import('../sections/timetracker/TimeTrackerPage'),
-  habits: () => import('../sections/habits/HabitsPage'),
-  day: () => import('../sections/day/DayPage'),
-  calendar: () => import('../sections/calendar/CalendarPage'),
-  tasks: () => import('../sections/tasks/TasksPage'),
-  sleep: () => import('../sections/sleep/SleepPage'),
-  ascetics: () => import('../sections/vows/AsceticsPage'),
-  journal: () => import('../sections/journal/JournalPage'),
-  courses: () => import('../sections/courses/CoursesPage'),
-  learning: () => import('../sections/learning/LearningPage'),
-  profile: () => import('../sections/profile/ProfileApp'),
-  settings: () => import('../sections/settings/SettingsPage'),
-  apikeys: () => import('../sections/apikeys/ApiKeysPage'),
-  finance: () => import('../sections/finance/FinanceApp'),
-  reflection: () => import('../sections/reflection/ReflectionPage'),
-  inventory: () => import('../sections/inventory/InventoryPage'),
-  contacts: () => import('../sections/contacts/ContactsApp'),
-  dorvine: () => import('../sections/dorvine/DorvineSection'),
-  social: () => import('../sections/social/SocialApp'),
-};
+/** A loader for every page, by section. */
+export type SectionLoaders = { [K in Section['key']]: Record<string, () => Promise<ComponentType<never>>> };
 
 export interface DrawArgs {
   base: PageBase;
@@ -56,58 +27,69 @@ export interface DrawArgs {
 export type DrawPage = (args: DrawArgs) => ReactElement;
 
 export interface PageEntry extends PageFlags {
-  /** Loads the section's module (once; later calls reuse it) and gives the draw function. */
+  path: string;
+  /** The section's key: it selects the lit menu entry unless `nav` is given. */
+  section: string;
+  /** The section's stylesheets. */
+  styles: readonly string[];
+  /** The screen's properties at the moment of drawing. */
+  props: (context: PageContext) => unknown;
+  /** Loads the page's screen (once; pages sharing a loader share its load) and gives the draw function. */
   load: () => Promise<DrawPage>;
 }
 
-function flagsOf(row: PageRow): PageFlags {
-  const flags: PageFlags = { section: row.section, title: row.title };
-  if (row.nav !== undefined) flags.nav = row.nav;
-  if (row.desktop) flags.desktop = true;
-  if (row.keep) flags.keep = true;
-  if (row.bodyClass !== undefined) flags.bodyClass = row.bodyClass;
-  return flags;
-}
+/** The page table over these sections and their loaders, in the sections' order. */
+export function pageEntries(sections: readonly SectionManifest[], screens: SectionLoaders): Record<PageName, PageEntry> {
+  const loads = new Map<unknown, Promise<unknown>>();
 
-/** The page table over the given section loaders. */
-export function pageEntries(loaders: SectionLoaders): Record<PageName, PageEntry> {
-  const modules = new Map<SectionModule, Promise<Record<string, unknown>>>();
-
-  function loadModule(name: SectionModule): Promise<Record<string, unknown>> {
-    let loading = modules.get(name);
+  function loadScreen(key: string, name: string): Promise<unknown> {
+    const loader = (screens as Record<string, Record<string, () => Promise<unknown>> | undefined>)[key]?.[name];
+    if (!loader) return Promise.reject(new Error(`the page "${name}" has no screen`));
+    let loading = loads.get(loader);
     if (!loading) {
-      const loader = loaders[name] as (() => Promise<Record<string, unknown>>) | undefined;
-      loading = loader ? loader() : Promise.reject(new Error(`the section module "${name}" is not built`));
+      loading = loader();
       // A failed load is tried afresh next time.
-      loading.catch(() => modules.delete(name));
-      modules.set(name, loading);
+      loading.catch(() => loads.delete(loader));
+      loads.set(loader, loading);
     }
     return loading;
   }
 
   const entries = {} as Record<PageName, PageEntry>;
-  for (const [name, page] of Object.entries(PAGE_ROWS) as [PageName, PageRow][]) {
-    entries[name] = {
-      ...flagsOf(page),
-      load: async () => {
-        const exports = await loadModule(page.module);
-        const component = exports[page.component as string];
-        if (typeof component !== 'function' && (typeof component !== 'object' || component === null)) {
-          throw new Error(`the section module "${page.module}" has no ${String(page.component)}`);
-        }
-        return (args) =>
-          createElement(
-            component as Parameters<typeof createElement>[0],
-            page.props({ ...args, now: new Date(), cookie: (key) => readCookie(key) }) as object,
-          );
-      },
-    };
+  for (const manifest of sections) {
+    for (const [name, spec] of Object.entries(manifest.pages)) {
+      const { path, props, ...flags } = spec;
+      entries[name as PageName] = {
+        ...flags,
+        path,
+        section: manifest.key,
+        styles: manifest.styles,
+        props,
+        load: async () => {
+          const component = await loadScreen(manifest.key, name);
+          if (typeof component !== 'function' && (typeof component !== 'object' || component === null)) {
+            throw new Error(`the screen of the page "${name}" is no component`);
+          }
+          return (args) =>
+            createElement(
+              component as Parameters<typeof createElement>[0],
+              props({ ...args, now: new Date(), cookie: (key) => readCookie(key) }) as object,
+            );
+        },
+      };
+    }
   }
   return entries;
 }
 
-/** Page name -> PageEntry, for all 42 pages. */
-export const PAGES: Record<PageName, PageEntry> = pageEntries(SECTION_MODULES);
+/** Page name -> PageEntry, for every page of every section. */
+export const PAGES: Record<PageName, PageEntry> = pageEntries(SECTIONS, SECTION_SCREENS as unknown as SectionLoaders);
+
+/** The sidebar's menu. */
+export const NAV_ITEMS: readonly NavEntry[] = menuOf(SECTIONS);
+
+/** Every page's address, in the order they are tried; the page build writes them as routes.json for the host. */
+export const ROUTE_ROWS: readonly RouteRow[] = routeRows(SECTIONS);
 
 export interface ResolvedRoute {
   page: PageEntry;
@@ -117,10 +99,8 @@ export interface ResolvedRoute {
 
 /** The page of a path, compared exactly (trailing "/" included; no query or hash); null when none. */
 export function resolveRoute(path: string): ResolvedRoute | null {
-  const match = matchRoute(path);
-  if (!match) return null;
-  const name = match.row.page as PageName;
-  const page = PAGES[name];
-  if (!page) return null;
-  return { page, name, params: match.id === null ? {} : { id: match.id } };
+  const found = pageOfPath(SECTIONS, path);
+  if (!found) return null;
+  const name = found.name as PageName;
+  return { page: PAGES[name], name, params: found.id === null ? {} : { id: found.id } };
 }

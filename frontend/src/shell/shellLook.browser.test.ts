@@ -11,11 +11,11 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build, createLogger } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { matchRoute } from '../../../common/routes';
 import type { ShellConfig, ShellState } from '../../../common/shellConfig';
 import { SHIPPED_SHELL_CONFIG } from '../../../common/shippedShellConfig';
 import { browserSuite } from '../../../testkit/browserSuite';
 import { servePage } from '../../../testkit/pageBundle';
+import { resolveRoute } from './pageTable';
 
 const root = resolve(import.meta.dirname, '../../..');
 const ORIGIN = 'https://app.qurel.invalid';
@@ -100,7 +100,7 @@ async function open(theme: 'dark' | 'light', width: number, height: number, redu
   await servePage(context, folder, ORIGIN);
   await context.route(`${ORIGIN}/**`, async (route) => {
     const url = new URL(route.request().url());
-    if (route.request().resourceType() === 'document' && matchRoute(url.pathname)) {
+    if (route.request().resourceType() === 'document' && resolveRoute(url.pathname)) {
       return route.fulfill({ body: shellPage.replace('data-theme-pref=""', `data-theme-pref="${theme}"`), contentType: 'text/html; charset=utf-8' });
     }
     if (url.pathname === '/client-api/shell/') return route.fulfill({ body: JSON.stringify(STATE), contentType: 'application/json' });

@@ -136,6 +136,21 @@ describe('the day rows', () => {
     }
   });
 
+  it("counts a day's marks only of the habits tracked that day", async () => {
+    const early = await t.addHabit({ title: 'Давняя', is_active: true, created_at: isoTimestamp(at(1, 8)) });
+    const late = await t.addHabit({ title: 'Новая', is_active: true, created_at: isoTimestamp(at(11, 8)) });
+    const gone = await t.addHabit({ title: 'В архиве', is_active: false, created_at: isoTimestamp(at(1, 8)), archived_at: isoTimestamp(at(10, 8)) });
+    // Marks of days before a habit was made (synced from elsewhere) and after it was put away.
+    for (const habit of [early, late, gone]) await t.mark(habit.id, ['2025-03-09', '2025-03-10', '2025-03-11']);
+    const doc = await analytics('?start=2025-03-09&end=2025-03-11');
+    expect(doc.rows.map((row) => [row.date, row.habits_good, row.habits_total])).toEqual([
+      ['2025-03-11', 2, 2],
+      ['2025-03-10', 1, 1],
+      ['2025-03-09', 2, 2],
+    ]);
+    expect(doc.totals.habit_marks).toBe(5);
+  });
+
   it('answers an empty period with zeros and no division by zero', async () => {
     const doc = await analytics('?start=2025-03-01&end=2025-03-07');
     expect(doc.totals).toEqual({ active_days: 0, days: 7, tasks_completed: 0, habit_marks: 0, learning_lessons: 0, focus_seconds: 0, sleep_average: 0, net: 0 });

@@ -3,13 +3,14 @@
 // each moment. Each model is read once for the whole period and grouped in
 // one pass; the shared figures come from the sections' own modules (focus,
 // sleep nights, habit marks, the routine's effective ticks).
+import type { DecodedRow } from '../../local/columnCodec';
 import { decimalSum, decimalValue, moneyNumber, type CalcDecimal } from '../../local/decimal';
 import { addDays, dayNumber, localDay } from '../../local/calendar';
 import { sortByKeys } from '../../local/ordering';
 import { localDateOf } from '../../local/timeText';
 import type { LocalStore } from '../../local/localStore';
 import { isoTimestamp } from '../../local/timeText';
-import { allSessions, countedSeconds, focusDayOf, isFocusSession, sessionSpan } from '../battle/focusStats';
+import { countedSeconds, focusDayOf, isFocusSession, sessionSpan, sessionsAround } from '../battle/focusStats';
 import { blocksOfDate, routineBlocks } from '../day/routineItems';
 import { HABIT, HABIT_ENTRY, isMarked } from '../habits/habitsDocument';
 import { profileValues } from '../profile/profileRow';
@@ -175,20 +176,23 @@ export async function buildAnalyticsDocument(store: LocalStore, period: Analytic
     }
   }
 
-  // Habits: marks of the day, and the habits tracked then (made by that day and not switched off before it).
+  // Habits: the habits tracked on the day (made by then and not switched off
+  // before it), and the marks of the day of those habits only, so the marks
+  // never outnumber the habits.
+  const habits = await store.rows(HABIT);
+  const trackedOn = (habit: DecodedRow, date: string): boolean => {
+    const made = localDateOf(habit.created_at);
+    if (made !== null && made > date) return false;
+    if (habit.is_active === true) return true;
+    const archived = localDateOf(habit.archived_at);
+    return archived !== null && archived > date;
+  };
+  for (const row of rows.values()) row.habits_total = habits.filter((habit) => trackedOn(habit, row.date)).length;
+  const habitById = new Map(habits.map((habit) => [habit.id, habit]));
   for (const entry of await store.rows(HABIT_ENTRY, '"date" BETWEEN ? AND ?', [start, end])) {
     const row = rows.get(String(entry.date));
-    if (row && isMarked(entry)) row.habits_good += 1;
-  }
-  const habits = await store.rows(HABIT);
-  for (const row of rows.values()) {
-    row.habits_total = habits.filter((habit) => {
-      const made = localDateOf(habit.created_at);
-      if (made !== null && made > row.date) return false;
-      if (habit.is_active === true) return true;
-      const archived = localDateOf(habit.archived_at);
-      return archived !== null && archived > row.date;
-    }).length;
+    const habit = habitById.get(Number(entry.habit_id));
+    if (row && habit && trackedOn(habit, row.date) && isMarked(entry)) row.habits_good += 1;
   }
 
   // Sleep: the night that ends on the day, as the sleep screen counts it.
@@ -198,7 +202,7 @@ export async function buildAnalyticsDocument(store: LocalStore, period: Analytic
   }
 
   // Focus: only sessions that can touch the period count for it.
-  const sessions = (await allSessions(store)).filter((session) => {
+  const sessions = (await sessionsAround(store, start, end)).filter((session) => {
     const span = sessionSpan(session, now);
     return span.to >= localDay(start).getTime() && span.from < localDay(addDays(end, 1)).getTime();
   });

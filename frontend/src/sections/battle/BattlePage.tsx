@@ -7,7 +7,7 @@ import { createApiClient } from '../../api/apiClient';
 import { useResource } from '../../api/useResource';
 import { Card, LoadError } from '../../kit/Card';
 import { Tabs } from '../../kit/Tabs';
-import type { BattlePageConfig } from '../../shell/pageConfigs';
+import type { BattlePageConfig } from './battleManifest';
 import type { BattlePayload } from './battleDocument';
 import { BattleHistory, BattleSidePanel, TodayTimeline } from './BattlePanels';
 import { FocusTimer } from './FocusTimer';

@@ -8,7 +8,7 @@ import { alertDialog, confirmDialog } from '../../dialogs/dialogs';
 import { formatClock, formatDuration } from '../../format/time';
 import { useElapsed } from '../../format/useElapsed';
 import { useNow } from '../../hooks/useNow';
-import type { BattlePageConfig } from '../../shell/pageConfigs';
+import type { BattlePageConfig } from './battleManifest';
 import type { ActiveSession, BattleActive, BattlePayload } from './battleDocument';
 import { BattleMusicPlayer } from './BattleMusicPlayer';
 import { battleStateTexts, customMinutes, shownStateOf, type Outcome } from './battleStateTexts';

@@ -5,7 +5,7 @@
 import type { DecodedRow } from '../../local/columnCodec';
 import { sortRows } from '../../local/ordering';
 import { cutText } from '../../local/texts';
-import { ApiError, getOr404, notFound, route } from '../../local/localRouter';
+import { ApiError, documentRoutes, getOr404, notFound, route, type RouteTable } from '../../local/localRouter';
 import type { RouteContext } from '../../local/routeContext';
 import type { LocalStore } from '../../local/localStore';
 import { parseBody, type BodySpec } from '../../local/requestBody';
@@ -176,32 +176,25 @@ async function setOverlay(store: LocalStore, body: unknown): Promise<void> {
   else if (profile.battle_overlay !== mode) await store.update('profiles.profile', profile.id, { battle_overlay: mode });
 }
 
-type Change = (context: RouteContext) => Promise<void>;
-
-function battleRoute(method: string, template: string, change?: Change): void {
-  route(method, template, async (context) => {
-    if (change) await change(context);
-    return buildBattleDocument(context.store);
-  });
-}
+const battleRoute = documentRoutes({ build: (store) => buildBattleDocument(store) });
 
 const ONE = '/client-api/battle/sessions/{session_id}/';
 
-/** Appends the battle routes to the engine's registry. */
-export function registerBattleRoutes(): void {
-  battleRoute('GET', '/client-api/battle/');
-  route('GET', '/client-api/battle/active/', ({ store }) => buildBattleActive(store));
+/** The battle routes. */
+export const BATTLE_ROUTES: RouteTable = [
+  battleRoute('GET', '/client-api/battle/'),
+  route('GET', '/client-api/battle/active/', ({ store }) => buildBattleActive(store)),
 
-  battleRoute('POST', '/client-api/battle/sessions/', ({ store, body }) => startSession(store, body));
-  battleRoute('POST', `${ONE}complete/`, async (context) => completeSession(context.store, await sessionOf(context)));
-  battleRoute('POST', `${ONE}skip-break/`, async (context) => skipBreak(context.store, await sessionOf(context)));
-  battleRoute('POST', `${ONE}surrender/`, async (context) => surrender(context.store, await sessionOf(context), context.body));
-  battleRoute('PUT', ONE, async (context) => rename(context.store, await sessionOf(context), context.body));
+  battleRoute('POST', '/client-api/battle/sessions/', ({ store, body }) => startSession(store, body)),
+  battleRoute('POST', `${ONE}complete/`, async (context) => completeSession(context.store, await sessionOf(context))),
+  battleRoute('POST', `${ONE}skip-break/`, async (context) => skipBreak(context.store, await sessionOf(context))),
+  battleRoute('POST', `${ONE}surrender/`, async (context) => surrender(context.store, await sessionOf(context), context.body)),
+  battleRoute('PUT', ONE, async (context) => rename(context.store, await sessionOf(context), context.body)),
   battleRoute('DELETE', ONE, async (context) => {
     const row = await sessionOf(context);
     await context.store.remove(FOCUS_SESSION, row.id);
-  });
-  battleRoute('POST', '/client-api/battle/tasks/{task_id}/complete/', ({ store, params }) => completeBattleTask(store, params.task_id!));
-  battleRoute('PUT', '/client-api/battle/overlay/', ({ store, body }) => setOverlay(store, body));
-}
+  }),
+  battleRoute('POST', '/client-api/battle/tasks/{task_id}/complete/', ({ store, params }) => completeBattleTask(store, params.task_id!)),
+  battleRoute('PUT', '/client-api/battle/overlay/', ({ store, body }) => setOverlay(store, body)),
+];
 

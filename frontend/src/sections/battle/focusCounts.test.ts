@@ -49,6 +49,11 @@ describe('focus figures counted by SQL', () => {
     for (let day = 0; day < 18; day += 1) {
       const date = addDays('2025-02-20', day);
       expect(focusDayOf(await sessionsAround(store, date, date), date, now)).toEqual(focusDayOf(every, date, now));
+      // A window of days (analytics' period) holds every session of each of its days.
+      const window = await sessionsAround(store, date, addDays(date, 2));
+      for (let offset = 0; offset < 3; offset += 1) {
+        expect(focusDayOf(window, addDays(date, offset), now)).toEqual(focusDayOf(every, addDays(date, offset), now));
+      }
     }
     sql.close();
   });

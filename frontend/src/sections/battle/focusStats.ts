@@ -82,16 +82,17 @@ export async function allSessions(store: LocalStore): Promise<DecodedRow[]> {
 
 /**
  * The sessions whose counted time or end can fall on the local dates from
- * `first` to `last`, oldest first like `allSessions`: the active ones, those
- * without an end (counted from their start, shown up to now) and those that
- * ended from shortly before the first date on.
+ * `first` to `last`, oldest first like `allSessions`: the active ones, and of
+ * the others those without an end (counted from their start, shown up to now)
+ * or ended from shortly before the first date on, that started by shortly
+ * after the last date (or have no start).
  */
 export async function sessionsAround(store: LocalStore, first: string, last: string): Promise<DecodedRow[]> {
-  const [from] = momentBounds(first, last);
+  const [from, to] = momentBounds(first, last);
   return store.rows(
     FOCUS_SESSION,
-    `"status" IN ('running', 'paused') OR "ended_at" IS NULL OR "ended_at" = '' OR "ended_at" >= ?`,
-    [from],
+    `"status" IN ('running', 'paused') OR (("ended_at" IS NULL OR "ended_at" = '' OR "ended_at" >= ?) AND ("started_at" IS NULL OR "started_at" = '' OR "started_at" < ?))`,
+    [from, to],
     { order: ['started_at', 'id'] },
   );
 }

@@ -12,7 +12,7 @@ import { Dialog, DialogHead } from '../../kit/Dialog';
 import { stepMonth } from '../../kit/datePickerGrid';
 import { Messages } from '../../kit/Messages';
 import { setQueryParams } from '../../shell/navigation';
-import type { CalendarPageConfig } from '../../shell/pageConfigs';
+import type { CalendarPageConfig } from './calendarManifest';
 import type { CalendarDay, CalendarMoneyEvent, CalendarPayload, CalendarSummary } from './calendarDocument';
 import { directionSign, eventMoney } from './calendarMoney';
 

@@ -2,7 +2,6 @@
 // touching the month from Monday, each day's tasks, routine items shown in
 // the calendar and money events with what the day window may do with them,
 // and the money summary of the month's own days.
-import type { DecodedRow } from '../../local/columnCodec';
 import { moneyNumber } from '../../local/decimal';
 import { addDays, dateText, daysInMonth, weekdayIndex } from '../../local/calendar';
 import { monthTitle } from '../../local/dateTexts';
@@ -98,11 +97,11 @@ export function monthWeeks(view: CalendarView): string[][] {
 }
 
 /** What the day window may do with an item: pay an open or skipped occurrence of a live rule, pay an open loan row. */
-function actionOf(item: FinanceItem, rules: ReadonlyMap<number, DecodedRow>): MoneyAction | null {
+function actionOf(item: FinanceItem, rules: ReadonlyMap<number, RuleRow>): MoneyAction | null {
   const [, id, rest] = item.key.split(':');
   if (item.source === 'rule') {
     const rule = rules.get(Number(id));
-    if (!rule || !isLiveRule(rule as unknown as RuleRow)) return null;
+    if (!rule || !isLiveRule(rule)) return null;
     if (isOpenItem(item)) return { type: 'rule', id: Number(id), due: item.date, can_skip: true };
     // A skipped occurrence can still be paid, but not skipped again.
     if (item.status === 'skipped') return { type: 'rule', id: Number(id), due: item.date, can_skip: false };
@@ -113,7 +112,7 @@ function actionOf(item: FinanceItem, rules: ReadonlyMap<number, DecodedRow>): Mo
   return null;
 }
 
-function moneyEvent(item: FinanceItem, rules: ReadonlyMap<number, DecodedRow>): CalendarMoneyEvent {
+function moneyEvent(item: FinanceItem, rules: ReadonlyMap<number, RuleRow>): CalendarMoneyEvent {
   return {
     ...item,
     amount: moneyNumber(item.amount),

@@ -8,7 +8,7 @@ import { notice, type Notice } from '../../local/notice';
 import { queryInt } from '../../local/queryParams';
 import { localDateOf } from '../../local/timeText';
 import { FormValidator, positiveAmount } from '../../local/formValidator';
-import { ApiError, route } from '../../local/localRouter';
+import { ApiError, documentRoutes, type RouteTable } from '../../local/localRouter';
 import type { RouteContext } from '../../local/routeContext';
 import { invalidField, parseBody, toFormData, type BodySpec } from '../../local/requestBody';
 import { monthStartOf } from '../finance/rules/financeItems';
@@ -54,20 +54,15 @@ function paidAmount(body: unknown) {
   return amount ?? null;
 }
 
-type Change = (context: RouteContext) => Promise<Notice[] | void>;
-
 /** A route whose answer is the document of the month in view, read from the query before anything changes. */
-function calendarRoute(method: string, template: string, change?: Change): void {
-  route(method, template, async (context): Promise<CalendarPayload> => {
-    const view = viewOf(context);
-    const notices = change ? ((await change(context)) ?? []) : [];
-    return buildCalendarDocument(context.store, view, notices);
-  });
-}
+const calendarRoute = documentRoutes<CalendarView, Notice[] | void>({
+  view: viewOf,
+  build: (store, view, notices) => buildCalendarDocument(store, view, notices ?? []),
+});
 
-/** Appends the calendar routes to the engine's registry. */
-export function registerCalendarRoutes(): void {
-  calendarRoute('GET', '/client-api/calendar/');
+/** The calendar routes. */
+export const CALENDAR_ROUTES: RouteTable = [
+  calendarRoute('GET', '/client-api/calendar/'),
 
   calendarRoute('POST', '/client-api/calendar/tasks/', async ({ store, body }) => {
     const parsed = parseBody(body, TASK_BODY);
@@ -76,13 +71,13 @@ export function registerCalendarRoutes(): void {
     const due = form.date('due_date', { required: true });
     form.check({ title: 'Задача', due_date: 'Дата' });
     await store.insert('tasks.task', { title: title!, due_date: due!, priority: 'medium', source: 'web' });
-  });
+  }),
 
   calendarRoute('POST', '/client-api/calendar/loans/{loan_id}/pay/{number}/', async ({ store, params, body }) => {
     parseBody(body, {});
     const loan = await loanOr404(store, params.loan_id!);
     return [await payLoanNumber(store, loan, params.number!)];
-  });
+  }),
 
   calendarRoute('POST', '/client-api/calendar/payments/{rule_id}/pay/', async ({ store, params, body }) => {
     const rule = await ruleOr404(store, params.rule_id!);
@@ -94,7 +89,7 @@ export function registerCalendarRoutes(): void {
     const word = income ? 'Получено' : 'Оплачено';
     await logAction(store, `${word}: ${rule.title} - ${paid} ₽`, income ? 'income_planned_received' : 'subscription_paid');
     return [notice(`${word}: ${rule.title}.`)];
-  });
+  }),
 
   calendarRoute('POST', '/client-api/calendar/payments/{rule_id}/skip/', async ({ store, params, body }) => {
     const rule = await ruleOr404(store, params.rule_id!);
@@ -102,5 +97,5 @@ export function registerCalendarRoutes(): void {
     if ((await findRulePayment(store, rule, date))?.status === 'paid') throw new ApiError(400, 'Этот платёж уже отмечен — отменить его нельзя.');
     await skipRuleDate(store, rule, date);
     await logAction(store, `Отменён платёж подписки в этом месяце: ${rule.title}`, 'subscription_skipped');
-  });
-}
+  }),
+];

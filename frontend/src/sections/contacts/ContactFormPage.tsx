@@ -14,7 +14,7 @@ import { useObjectUrl } from '../../hooks/useObjectUrl';
 import { Card, LoadError } from '../../kit/Card';
 import { scalePictureData } from '../../kit/scalePicture';
 import { navigate } from '../../shell/navigation';
-import type { ContactsPageConfig } from '../../shell/pageConfigs';
+import type { ContactsPageConfig } from './contactsManifest';
 import { contactUrl } from '../finance/debts';
 import { ContactsHeader } from './contactParts';
 import type { ContactChoice, ContactFormPayload, ContactMethod } from './contactsDocument';

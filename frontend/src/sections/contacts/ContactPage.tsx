@@ -10,7 +10,7 @@ import { formatDate, formatDateTime } from '../../local/dateTexts';
 import { Card, LoadError } from '../../kit/Card';
 import { FieldDictation } from '../../kit/Dictation';
 import { desktopBridge, navigate, usePageTitle } from '../../shell/navigation';
-import type { ContactsPageConfig } from '../../shell/pageConfigs';
+import type { ContactsPageConfig } from './contactsManifest';
 import { contactUrl } from '../finance/debts';
 import type { DebtEntryView } from '../finance/debts';
 import { ContactAvatar } from './contactParts';

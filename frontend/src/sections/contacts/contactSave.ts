@@ -150,11 +150,7 @@ async function linkTargets(store: LocalStore, contactId: number, values: Contact
 
 /** The link rows of "related" become exactly the given contacts, either way round. */
 async function writeRelated(store: LocalStore, contactId: number, wanted: readonly number[]): Promise<void> {
-  const rows = (await store.rows(RELATED, '"from_contact_id" = ? OR "to_contact_id" = ?', [contactId, contactId], { order: ['id'] })) as unknown as {
-    id: number;
-    from_contact_id: number;
-    to_contact_id: number;
-  }[];
+  const rows = (await store.rows(RELATED, '"from_contact_id" = ? OR "to_contact_id" = ?', [contactId, contactId], { order: ['id'] }));
   const keep = new Set(wanted);
   const have = new Set<number>();
   for (const row of rows) {

@@ -7,6 +7,7 @@ import { textCompare } from '../../local/ordering';
 import { localDateOf } from '../../local/timeText';
 import { contactName } from './contactName';
 import type { LocalStore } from '../../local/localStore';
+import type { RowOf } from '../../local/rowTypes';
 import { notFound } from '../../local/localRouter';
 import { DEBT_CURRENCIES, DEBT_DIRECTIONS, debtEntryView, openDebtTotals, type DebtEntryView, type StoredDebt } from '../finance/debts';
 import {
@@ -30,17 +31,7 @@ export interface ContactMethod {
   value: string;
 }
 
-export interface ContactRow {
-  id: number;
-  first_name: string;
-  last_name: string;
-  middle_name: string;
-  photo: string;
-  data: Record<string, unknown> | null;
-  is_self: boolean;
-  created_at: string;
-  updated_at: string;
-}
+export type ContactRow = RowOf<'contacts.contact'>;
 
 export interface ContactSummary {
   id: number;
@@ -161,7 +152,7 @@ interface ContactsWorld {
 }
 
 async function loadWorld(store: LocalStore): Promise<ContactsWorld> {
-  const contacts = (await store.rows(CONTACT)) as unknown as ContactRow[];
+  const contacts = (await store.rows(CONTACT));
   const account = await loadAccount(store);
   const name = [account.last_name, account.first_name].map((part) => String(part ?? '').trim()).filter(Boolean).join(' ');
   const ordered = [...contacts].sort(
@@ -175,7 +166,7 @@ async function loadWorld(store: LocalStore): Promise<ContactsWorld> {
   return {
     contacts: ordered,
     byId: new Map(ordered.map((row) => [row.id, row])),
-    related: (await store.rows(RELATED)) as unknown as ContactsWorld['related'],
+    related: await store.rows(RELATED),
     account: { name, avatar: String(account.avatar ?? '') },
   };
 }
@@ -183,7 +174,7 @@ async function loadWorld(store: LocalStore): Promise<ContactsWorld> {
 /** The name shown: the own card takes the account's name; a card without any is "Без имени". */
 function nameOf(world: ContactsWorld, row: ContactRow): string {
   if (row.is_self && world.account.name) return world.account.name;
-  return contactName(row as unknown as Record<string, unknown>).trim() || 'Без имени';
+  return contactName(row).trim() || 'Без имени';
 }
 
 function photoOf(world: ContactsWorld, row: ContactRow): string {
@@ -210,7 +201,7 @@ function linkedIds(world: ContactsWorld, row: ContactRow): Record<string, number
 /** The list and its graph. A touch is a note written about the person; the days count local dates. */
 export async function contactsList(store: LocalStore): Promise<ContactsPayload> {
   const world = await loadWorld(store);
-  const debts = (await store.rows(DEBT, '"is_settled" = 0')) as unknown as StoredDebt[];
+  const debts = (await store.rows(DEBT, '"is_settled" = 0'));
   const notes = await store.sql.all('SELECT "contact_id", MAX("created_at") AS "last" FROM "contacts__contactnote" GROUP BY "contact_id"');
   const lastNote = new Map(notes.map((note) => [Number(note.contact_id), String(note.last)]));
   const today = dayNumber(store.today());
@@ -258,7 +249,7 @@ export async function contactsList(store: LocalStore): Promise<ContactsPayload> 
 }
 
 async function contactOr404(store: LocalStore, id: number): Promise<ContactRow> {
-  const row = (await store.get(CONTACT, id)) as unknown as ContactRow | null;
+  const row = (await store.get(CONTACT, id));
   if (!row) throw notFound();
   return row;
 }
@@ -340,7 +331,7 @@ export async function contactCard(store: LocalStore, id: number): Promise<Contac
 
   let debts: DebtColumn[] | null = null;
   if (!row.is_self) {
-    const stored = (await store.rows(DEBT, '"contact_id" = ?', [id], { order: ['-created_at', '-id'] })) as unknown as StoredDebt[];
+    const stored = (await store.rows(DEBT, '"contact_id" = ?', [id], { order: ['-created_at', '-id'] }));
     debts = DEBT_DIRECTIONS.map((direction) => {
       const own = stored.filter((debt) => debt.direction === direction);
       return {

@@ -5,7 +5,7 @@
 import { addDebt, debtOr404, deleteDebt, toggleDebtSettled } from '../finance/debts';
 import { logAction } from '../../local/actionLog';
 import { textLength } from '../../local/texts';
-import { ApiError, NO_CONTENT, route } from '../../local/localRouter';
+import { ApiError, NO_CONTENT, type RouteTable } from '../../local/localRouter';
 import type { RouteContext } from '../../local/routeContext';
 import type { LocalStore } from '../../local/localStore';
 import { invalidField, parseBody } from '../../local/requestBody';
@@ -43,7 +43,7 @@ const CARD_DEBT_LABELS: Readonly<Record<string, string>> = {
 };
 
 async function contactOr404(store: LocalStore, id: number): Promise<ContactRow> {
-  const row = (await store.get(CONTACT, id)) as unknown as ContactRow | null;
+  const row = (await store.get(CONTACT, id));
   if (!row) throw new ApiError(404, 'Контакт не найден.');
   return row;
 }
@@ -116,7 +116,7 @@ async function clearPhoto({ store, params }: RouteContext) {
   return { photo_url: '' };
 }
 
-export const CONTACTS_ROUTES: readonly (readonly [string, string, (context: RouteContext) => unknown])[] = [
+export const CONTACTS_ROUTES: RouteTable = [
   ['GET', BASE, ({ store }) => contactsList(store)],
   ['POST', BASE, create],
   ['GET', `${BASE}form/`, ({ store }) => contactForm(store, null)],
@@ -133,10 +133,3 @@ export const CONTACTS_ROUTES: readonly (readonly [string, string, (context: Rout
   ['DELETE', `${BASE}{contact_id}/photo/`, clearPhoto],
 ];
 
-let registered = false;
-
-export function registerContactsRoutes(): void {
-  if (registered) return;
-  registered = true;
-  for (const [method, template, handler] of CONTACTS_ROUTES) route(method, template, handler);
-}

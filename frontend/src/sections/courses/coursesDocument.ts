@@ -8,7 +8,7 @@ import { percentOf } from '../../local/numbers';
 import { sortRows } from '../../local/ordering';
 import { archivedEntries, type ArchivedEntry } from '../../local/trackerArchive';
 import type { LocalStore } from '../../local/localStore';
-import { modelOf } from '../../local/syncSchema';
+import { modelOf, quoteIdent } from '../../local/syncSchema';
 
 export const COURSE = 'course_tracker.course';
 export const RUN = 'course_tracker.courserun';
@@ -68,9 +68,12 @@ function runOf(run: DecodedRow, marks: readonly string[]): CourseRun {
 /** The courses document as the store holds it now. */
 export async function buildCoursesDocument(store: LocalStore): Promise<CoursesPayload> {
   const courses = sortRows(await store.rows(COURSE), modelOf(COURSE).ordering);
-  const runs = sortRows(await store.rows(RUN), modelOf(RUN).ordering);
+  // Archived courses show no runs: only the active ones' runs and marks are read.
+  const activeCourses = `SELECT "id" FROM ${quoteIdent(modelOf(COURSE).table)} WHERE "is_active" = 1`;
+  const runs = sortRows(await store.rows(RUN, `"course_id" IN (${activeCourses})`), modelOf(RUN).ordering);
   const marks = new Map<number, string[]>();
-  for (const entry of await store.rows(RUN_ENTRY)) {
+  const activeRuns = `SELECT "id" FROM ${quoteIdent(modelOf(RUN).table)} WHERE "course_id" IN (${activeCourses})`;
+  for (const entry of await store.rows(RUN_ENTRY, `"run_id" IN (${activeRuns})`)) {
     const list = marks.get(Number(entry.run_id)) ?? [];
     list.push(String(entry.date));
     marks.set(Number(entry.run_id), list);

@@ -4,7 +4,7 @@
 import { nextOrder } from '../../local/ordering';
 import { archiveRow, restoreRow } from '../../local/trackerArchive';
 import { FormValidator, hexColor, parseDateFormats } from '../../local/formValidator';
-import { ApiError, documentRoute, getOr404, type RouteChange } from '../../local/localRouter';
+import { ApiError, documentRoutes, getOr404, type RouteTable } from '../../local/localRouter';
 import type { RouteContext } from '../../local/routeContext';
 import { invalidField, parseBody, toFormData } from '../../local/requestBody';
 import { COURSE, DEFAULT_COURSE_COLOR, RUN, RUN_ENTRY, buildCoursesDocument, runLength } from './coursesDocument';
@@ -83,13 +83,11 @@ function toggleDate(body: unknown): string {
   return day;
 }
 
-function coursesRoute(method: string, template: string, change?: RouteChange): void {
-  documentRoute(method, template, () => null, buildCoursesDocument, change);
-}
+const coursesRoute = documentRoutes({ build: (store) => buildCoursesDocument(store) });
 
-/** Appends the courses routes to the engine's registry. */
-export function registerCoursesRoutes(): void {
-  coursesRoute('GET', ROOT);
+/** The courses routes. */
+export const COURSES_ROUTES: RouteTable = [
+  coursesRoute('GET', ROOT),
 
   coursesRoute('POST', ROOT, async ({ store, body }) => {
     const form = new FormValidator(toFormData(parseBody(body, { ...COURSE_BODY, ...RUN_BODY })));
@@ -98,41 +96,41 @@ export function registerCoursesRoutes(): void {
     form.check(LABELS);
     const made = await store.insert(COURSE, { ...course, is_active: true, order: await nextOrder(store, COURSE) });
     await store.insert(RUN, { ...run, course_id: made.id });
-  });
+  }),
 
   coursesRoute('PUT', ONE, async (context) => {
     const course = await courseOf(context);
     await context.store.update(COURSE, course.id, courseValues(context.body));
-  });
+  }),
 
   coursesRoute('DELETE', ONE, async (context) => {
     const course = await courseOf(context);
     await context.store.remove(COURSE, course.id);
-  });
+  }),
 
   coursesRoute('POST', '/client-api/courses/{course_id}/archive/', async (context) => {
     await archiveRow(context.store, COURSE, await courseOf(context));
-  });
+  }),
 
   coursesRoute('POST', '/client-api/courses/{course_id}/restore/', async (context) => {
     await restoreRow(context.store, COURSE, await courseOf(context));
-  });
+  }),
 
   coursesRoute('POST', '/client-api/courses/{course_id}/runs/', async (context) => {
     const course = await courseOf(context);
     await context.store.insert(RUN, { ...runValues(context.body), course_id: course.id });
-  });
+  }),
 
   coursesRoute('PUT', RUN_ONE, async (context) => {
     const run = await runOf(context);
     // Marks outside the new dates are kept, so widening the run again brings them back.
     await context.store.update(RUN, run.id, runValues(context.body));
-  });
+  }),
 
   coursesRoute('DELETE', RUN_ONE, async (context) => {
     const run = await runOf(context);
     await context.store.remove(RUN, run.id);
-  });
+  }),
 
   coursesRoute('POST', '/client-api/courses/runs/{run_id}/toggle/', async (context) => {
     const { store } = context;
@@ -142,5 +140,5 @@ export function registerCoursesRoutes(): void {
     const [entry] = await store.rows(RUN_ENTRY, '"run_id" = ? AND "date" = ?', [run.id, date]);
     if (entry) await store.remove(RUN_ENTRY, entry.id);
     else await store.insert(RUN_ENTRY, { run_id: run.id, date });
-  });
-}
+  }),
+];

@@ -12,7 +12,7 @@ import { IconButton } from '../../kit/IconButton';
 import { Tabs } from '../../kit/Tabs';
 import { ToggleDone } from '../../kit/ToggleDone';
 import { setQueryParams } from '../../shell/navigation';
-import type { DayPageConfig } from '../../shell/pageConfigs';
+import type { DayPageConfig } from './dayManifest';
 import type { DayPayload, RoutineBlockInfo } from './dayDocument';
 import { toggleItemLocally, type BlockBody } from './dayState';
 import { RoutineBlockDialog } from './RoutineBlockDialog';

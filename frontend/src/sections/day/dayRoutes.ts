@@ -7,7 +7,7 @@ import { weekdayIndex } from '../../local/calendar';
 import { clamp } from '../../local/numbers';
 import { queryInt } from '../../local/queryParams';
 import { FORM_MESSAGES, FormValidator } from '../../local/formValidator';
-import { ApiError, getOr404, route } from '../../local/localRouter';
+import { ApiError, getOr404, route, type RouteTable } from '../../local/localRouter';
 import type { RouteContext } from '../../local/routeContext';
 import type { LocalStore } from '../../local/localStore';
 import { invalidField, parseBody, toFormData, type BodySpec } from '../../local/requestBody';
@@ -166,16 +166,16 @@ function weekdayOf({ store, query }: RouteContext): number {
 
 const blockOf = (context: RouteContext) => getOr404(context.store, DAY_BLOCK, context.params.block_id!);
 
-/** Appends the day-routine routes to the engine's registry. */
-export function registerDayRoutes(): void {
-  route('GET', '/client-api/day/', (context): Promise<DayPayload> => buildDayDocument(context.store, weekdayOf(context)));
+/** The day routine's routes. */
+export const DAY_ROUTES: RouteTable = [
+  route('GET', '/client-api/day/', (context): Promise<DayPayload> => buildDayDocument(context.store, weekdayOf(context))),
 
   route('POST', '/client-api/day/tasks/{task_id}/toggle/', async ({ store, params }) => {
     const item = await getOr404(store, DAY_ITEM, params.task_id!);
     const block = await getOr404(store, DAY_BLOCK, Number(item.block_id));
     await toggleItem(store, item, block);
     return buildDayDocument(store, Number(block.weekday));
-  });
+  }),
 
   route('POST', BLOCKS, async ({ store, body }) => {
     const values = await blockValues(store, body);
@@ -183,7 +183,7 @@ export function registerDayRoutes(): void {
     const block = await store.insert(DAY_BLOCK, { weekday: values.weekday, start_time: values.start_time, end_time: values.end_time });
     await saveItems(store, block.id, values.items, new Map());
     return buildDayDocument(store, values.weekday);
-  });
+  }),
 
   route('PUT', BLOCK, async (context) => {
     const block = await blockOf(context);
@@ -194,12 +194,12 @@ export function registerDayRoutes(): void {
     if (changed.length > 0) await store.update(DAY_BLOCK, block.id, Object.fromEntries(changed.map((column) => [column, values[column]])));
     await saveItems(store, block.id, values.items, own);
     return buildDayDocument(store, values.weekday);
-  });
+  }),
 
   route('DELETE', BLOCK, async (context) => {
     const block = await blockOf(context);
     // The cascade takes the items; the profile's wake and bed links to them are cleared.
     await context.store.remove(DAY_BLOCK, block.id);
     return buildDayDocument(context.store, Number(block.weekday));
-  });
-}
+  }),
+];

@@ -2,7 +2,7 @@
 // page load. The shell keeps it mounted while other pages show.
 import { useEffect, useRef } from 'react';
 import { loadScript } from '../../api/pageScripts';
-import type { DorvineProps } from '../../shell/pageConfigs';
+import type { DorvineProps } from './dorvineManifest';
 import { DORVINE_MARKUP } from './dorvineMarkup';
 import type { DorvineTool } from './dorvineTool';
 

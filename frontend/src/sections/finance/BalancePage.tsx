@@ -20,7 +20,8 @@ import { exportWorkbook, FinanceImportDialog } from './FinanceImportDialog';
 import { CategoryIcon, FinanceEmpty, PanelHead, StatLine } from './financeParts';
 import { KIND_FILTERS } from './financeOptions';
 import type { FinanceScreenProps } from './financeScreen';
-import { OperationDialog, type OperationBody, type OperationKind } from './OperationDialog';
+import type { OperationBody } from './financeFields';
+import { OperationDialog, type OperationKind } from './OperationDialog';
 
 const BALANCE = '/client-api/finance/balance/';
 const OPERATIONS = '/client-api/finance/operations/';

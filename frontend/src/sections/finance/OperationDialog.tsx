@@ -7,6 +7,7 @@ import { Tabs } from '../../kit/Tabs';
 import { localDate } from '../../local/timeText';
 import type { OperationEntry } from './balanceDocument';
 import { CategorySelect } from './financeParts';
+import type { OperationBody } from './financeFields';
 import { OPERATION_PLACEHOLDERS } from './financeOptions';
 import type { CategoryRecord } from './rules/financeCategories';
 
@@ -21,10 +22,6 @@ export interface OperationForm {
   comment: string;
 }
 
-export interface OperationBody extends Omit<OperationForm, 'category'> {
-  kind: OperationKind;
-  category: number | null;
-}
 
 const KIND_TABS = [
   { key: 'expense' as const, label: '↘ Расход', className: 'is-expense' },

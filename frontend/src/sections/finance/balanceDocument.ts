@@ -9,11 +9,12 @@ import { sortRows } from '../../local/ordering';
 import { queryDate } from '../../local/queryParams';
 import { localMinuteText } from '../../local/timeText';
 import type { QueryParams } from '../../local/routeContext';
-import { inLocalDays, kopecksSql, momentWindow, roublesOfKopecks } from '../../local/sqlFigures';
+import { keptSums, OPERATION_SUMS } from '../../local/keptSums';
+import { inLocalDays, momentWindow } from '../../local/sqlFigures';
 import type { LocalStore } from '../../local/localStore';
 import { modelOf, quoteIdent } from '../../local/syncSchema';
 import { categoryView, ensureDefaultCategories, EXPENSE, INCOME, operationTitle, type CategoryRecord } from './rules/financeCategories';
-import type { CategoryRow } from './rules/financeRows';
+import type { CategoryRow, OperationRow } from './rules/financeRows';
 
 const OPERATION = 'spending.operation';
 const CATEGORY = 'spending.operationcategory';
@@ -21,17 +22,7 @@ const CATEGORY = 'spending.operationcategory';
 export const BALANCE_KINDS = ['all', 'expense', 'income'] as const;
 export const BALANCE_PERIODS = ['today', 'week', 'month', 'custom'] as const;
 
-export interface OperationRow {
-  id: number;
-  kind: string;
-  category_id: number;
-  title: string;
-  amount: string;
-  occurred_at: string;
-  comment: string;
-  sheet_id: number | null;
-  created_at: string | null;
-}
+export type { OperationRow } from './rules/financeRows';
 
 export interface OperationEntry {
   id: number;
@@ -159,16 +150,10 @@ function kindBlock(
   };
 }
 
-/** Income less expenses over every operation, summed by SQL in kopecks. */
+/** Income less expenses over every operation, from the sums the database keeps in kopecks. */
 async function balanceOfAllTime(store: LocalStore): Promise<CalcDecimal> {
-  const sums = await store.sql.all(
-    `SELECT "kind", CAST(SUM(${kopecksSql('amount')}) AS TEXT) AS "kopecks" FROM ${quoteIdent(modelOf(OPERATION).table)} GROUP BY "kind"`,
-  );
   let balance = DECIMAL_ZERO;
-  for (const { kind, kopecks } of sums) {
-    const sum = roublesOfKopecks(kopecks);
-    balance = kind === INCOME ? balance.plus(sum) : balance.minus(sum);
-  }
+  for (const [kind, sum] of await keptSums(store.sql, OPERATION_SUMS)) balance = kind === INCOME ? balance.plus(sum) : balance.minus(sum);
   return balance;
 }
 
@@ -180,13 +165,13 @@ export async function balancePage(store: LocalStore, filter: BalanceQuery, notic
   const length = dayNumber(period.end) - dayNumber(period.start) + 1;
   const previousStart = addDays(period.start, -length);
 
-  const categoryRows = sortRows(await store.rows(CATEGORY), ['order', 'name']) as unknown as CategoryRow[];
+  const categoryRows = sortRows(await store.rows(CATEGORY), ['order', 'name']);
   const categories = new Map(categoryRows.map((row) => [row.id, row]));
   const balance = await balanceOfAllTime(store);
 
   // Only the period and as many days before it are read; the rest counts in the balance alone.
   const shownWindow = momentWindow('occurred_at', period.start, period.end);
-  const inPeriod = ((await store.rows(OPERATION, shownWindow.where, shownWindow.params)) as unknown as OperationRow[])
+  const inPeriod = ((await store.rows(OPERATION, shownWindow.where, shownWindow.params)))
     .map((row) => ({ ...row, date: inLocalDays(row.occurred_at, period.start, period.end) ?? '' }))
     .filter((row) => row.date !== '');
   const before: Pick<OperationRow, 'kind' | 'amount'>[] = [];

@@ -5,9 +5,9 @@ import { openFinanceStore, type FinanceFixture } from '../../../../testkit/finan
 import { seeded } from '../../../../testkit/syncDevices';
 import { addDays } from '../../local/calendar';
 import { localDateOf, localTimestamp } from '../../local/timeText';
-import { registerBalanceRoutes } from './balanceRoutes';
+import { registerSectionRoutes } from '../../runtime/sectionRoutes';
 
-registerBalanceRoutes();
+registerSectionRoutes();
 
 const TODAY = '2025-03-12';
 
@@ -28,7 +28,7 @@ afterEach(() => f.close());
 /** Operations over two years around today, late and early hours included; some stored with another offset, as a server may send them. */
 async function fill(next: () => number): Promise<Plain[]> {
   const page = (await f.call('GET', '/client-api/finance/balance/'))!.body;
-  const ids = (kind: string) => page.categories.filter((c: { kind: string }) => c.kind === kind).map((c: { id: number }) => c.id);
+  const ids = (kind: string) => page.categories.filter((c: { kind: string }) => c.kind === kind).map((c: { id: number }) => c.id) as number[];
   const categories = { expense: ids('expense'), income: ids('income') };
   const pick = <T,>(list: readonly T[]): T => list[Math.floor(next() * list.length)]!;
   await f.store.atomic(async () => {

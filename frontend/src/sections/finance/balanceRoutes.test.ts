@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openFinanceStore, type FinanceFixture } from '../../../../testkit/financeStore';
-import { registerBalanceRoutes } from './balanceRoutes';
+import { registerSectionRoutes } from '../../runtime/sectionRoutes';
 
-registerBalanceRoutes();
+registerSectionRoutes();
 
 const BALANCE = '/client-api/finance/balance/';
 const OPERATIONS = '/client-api/finance/operations/';

@@ -9,46 +9,21 @@ import { FORM_MESSAGES, FormValidator, positiveAmount } from '../../local/formVa
 import { ApiError, getOr404 } from '../../local/localRouter';
 import type { RouteContext } from '../../local/routeContext';
 import type { LocalStore } from '../../local/localStore';
-import { parseBody, toFormData, type BodySpec } from '../../local/requestBody';
+import { bodySpecOf, labelsOf, parseBody, toFormData } from '../../local/requestBody';
 import { balancePage, balanceQuery, type OperationRow } from './balanceDocument';
 import { CATEGORY_ICONS } from './categoryIcons';
+import { CATEGORY_FIELDS, OPERATION_FIELDS } from './financeFields';
 import { EXPENSE, INCOME } from './rules/financeCategories';
 import type { CategoryRow } from './rules/financeRows';
-import { registerOnce, type RouteTable } from './registerOnce';
 
 const OPERATION = 'spending.operation';
 const CATEGORY = 'spending.operationcategory';
 const KINDS = [EXPENSE, INCOME];
 
-const OPERATION_BODY: BodySpec = {
-  kind: { type: 'str', default: EXPENSE },
-  amount: { type: 'str' },
-  category: { type: 'int?' },
-  title: { type: 'str', default: '' },
-  date: { type: 'str' },
-  time: { type: 'str', default: '' },
-  comment: { type: 'str', default: '' },
-};
-
-const OPERATION_LABELS: Readonly<Record<string, string>> = {
-  kind: 'Тип',
-  amount: 'Сумма',
-  category: 'Категория',
-  title: 'Название',
-  date: 'Дата',
-  time: 'Время',
-  comment: 'Комментарий',
-};
-
-const CATEGORY_BODY: BodySpec = {
-  kind: { type: 'str', default: EXPENSE },
-  name: { type: 'str' },
-  color: { type: 'str', default: '#ff7a00' },
-  icon: { type: 'str', default: '' },
-  is_active: { type: 'bool', default: true },
-};
-
-const CATEGORY_LABELS: Readonly<Record<string, string>> = { kind: 'Тип', name: 'Название', color: 'Цвет', icon: 'Иконка' };
+const OPERATION_BODY = bodySpecOf(OPERATION_FIELDS);
+const OPERATION_LABELS = labelsOf(OPERATION_FIELDS);
+const CATEGORY_BODY = bodySpecOf(CATEGORY_FIELDS);
+const CATEGORY_LABELS = labelsOf(CATEGORY_FIELDS);
 
 // The icon becomes a class and the colour a style value: only the picker's icons and #rrggbb pass.
 const ICONS = new Set(CATEGORY_ICONS.map(([name]) => `ti-${name}`));
@@ -59,7 +34,7 @@ async function saveOperation(store: LocalStore, body: unknown, operation: Operat
   const form = new FormValidator(toFormData(values));
   const kind = form.choice('kind', KINDS);
   const amount = form.decimal('amount', { maxDigits: 12, places: 2 }, positiveAmount);
-  const allowed = ((await store.rows(CATEGORY, 'kind = ?', [kind ?? ''])) as unknown as CategoryRow[])
+  const allowed = ((await store.rows(CATEGORY, 'kind = ?', [kind ?? ''])))
     .filter((category) => category.is_active || category.id === operation?.category_id)
     .map((category) => category.id);
   const category = form.modelChoice('category', allowed, { required: true });
@@ -89,7 +64,7 @@ async function saveOperation(store: LocalStore, body: unknown, operation: Operat
 }
 
 async function operationOr404(store: LocalStore, id: number): Promise<OperationRow> {
-  return (await getOr404(store, OPERATION, id)) as unknown as OperationRow;
+  return (await getOr404(store, OPERATION, id));
 }
 
 async function saveCategory(store: LocalStore, body: unknown, category: CategoryRow | null): Promise<string> {
@@ -123,7 +98,7 @@ async function saveCategory(store: LocalStore, body: unknown, category: Category
 }
 
 async function categoryOr404(store: LocalStore, id: number): Promise<CategoryRow> {
-  return (await getOr404(store, CATEGORY, id)) as unknown as CategoryRow;
+  return (await getOr404(store, CATEGORY, id));
 }
 
 /** A category that holds records, or that a loan or a rule uses, is hidden rather than removed. */
@@ -176,4 +151,3 @@ export const BALANCE_ROUTES = [
   ['DELETE', `${CATEGORIES}{category_id}/`, change(async ({ store, params }) => deleteCategory(store, await categoryOr404(store, params.category_id!)))],
 ] as const;
 
-export const registerBalanceRoutes = registerOnce(BALANCE_ROUTES as RouteTable);

@@ -45,9 +45,7 @@ export const DEBT_LABELS: Readonly<Record<string, string>> = {
 export const DOLLAR_RETURN_NOTICE = 'Долг в долларах: возврат не записан в доходы и расходы — они ведутся в рублях.';
 const RETURN_CATEGORY = DEFAULT_INCOME_CATEGORIES.find((category) => category.name === 'Возврат долга')!;
 
-export interface StoredDebt extends DebtRow {
-  settled_at: string | null;
-}
+export type StoredDebt = DebtRow;
 
 export interface OpenDebtView {
   id: number;
@@ -128,12 +126,12 @@ export function debtEntryView(debt: StoredDebt): DebtEntryView {
 }
 
 export async function debtOr404(store: LocalStore, id: number): Promise<StoredDebt> {
-  return (await getOr404(store, DEBT, id)) as unknown as StoredDebt;
+  return (await getOr404(store, DEBT, id));
 }
 
 /** The contact's debts, open first, newest first. */
 export async function debtsOfContact(store: LocalStore, contactId: number): Promise<StoredDebt[]> {
-  return (await store.rows(DEBT, 'contact_id = ?', [contactId], { order: ['is_settled', '-created_at', '-id'] })) as unknown as StoredDebt[];
+  return (await store.rows(DEBT, 'contact_id = ?', [contactId], { order: ['is_settled', '-created_at', '-id'] }));
 }
 
 function nameOf(contact: Readonly<Record<string, unknown>> | undefined): string {
@@ -143,7 +141,7 @@ function nameOf(contact: Readonly<Record<string, unknown>> | undefined): string 
 /** The finance debts document: open debts by due date (none last), then newest; closed ones newest closed first. */
 export async function debtsPage(store: LocalStore, notices: Notice[] = []): Promise<DebtsPayload> {
   const today = store.today();
-  const debts = (await store.rows(DEBT)) as unknown as StoredDebt[];
+  const debts = (await store.rows(DEBT));
   const people = await store.rows(CONTACT);
   const names = new Map(people.map((person) => [person.id, nameOf(person)]));
   const name = (debt: StoredDebt) => names.get(debt.contact_id) ?? 'Без имени';
@@ -248,7 +246,7 @@ export async function addDebt(
     due_date: due ?? null,
     returned_amount: '0.00',
     is_settled: false,
-  })) as unknown as StoredDebt;
+  }));
   const what = debtAmountLabel(debt) || debt.note;
   await logAction(store, `Записан долг: ${what}`.trim(), 'debt_created');
   return debt;

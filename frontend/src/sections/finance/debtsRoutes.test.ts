@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openFinanceStore, type FinanceFixture } from '../../../../testkit/financeStore';
-import { registerDebtsRoutes } from './debtsRoutes';
+import { registerSectionRoutes } from '../../runtime/sectionRoutes';
 
-registerDebtsRoutes();
+registerSectionRoutes();
 
 const DEBTS = '/client-api/finance/debts/';
 

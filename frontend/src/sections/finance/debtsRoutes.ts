@@ -5,7 +5,6 @@ import type { RouteContext } from '../../local/routeContext';
 import { invalidField, parseBody, type BodySpec } from '../../local/requestBody';
 import { parseIntText } from '../../local/formValidator';
 import { addDebt, debtContactOr400, debtOr404, debtsPage, returnDebt, toggleDebtSettled } from './debts';
-import { registerOnce, type RouteTable } from './registerOnce';
 
 const DEBTS = '/client-api/finance/debts/';
 
@@ -67,4 +66,3 @@ export const DEBTS_ROUTES = [
   ['POST', `${DEBTS}{debt_id}/settle/`, settle],
 ] as const;
 
-export const registerDebtsRoutes = registerOnce(DEBTS_ROUTES as RouteTable);

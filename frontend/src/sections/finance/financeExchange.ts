@@ -16,7 +16,6 @@ import { stripText } from '../../local/values';
 import type { OperationRow } from './balanceDocument';
 import { categoryNamed, EXPENSE, INCOME } from './rules/financeCategories';
 import type { CategoryRow } from './rules/financeRows';
-import { registerOnce, type RouteTable } from './registerOnce';
 
 const OPERATION = 'spending.operation';
 const CATEGORY = 'spending.operationcategory';
@@ -31,15 +30,17 @@ export interface SheetRow {
   title: string;
   amount: string;
   comment: string;
+  /** Its row in the workbook it was read from, so a refusal names the sheet's own row. */
+  line?: number;
 }
 
 export const MAX_SHEET_ROWS = 20_000;
 
 /** The export: every operation by its moment, each with its record number (given now where it has none). */
 export async function exportRows(store: LocalStore): Promise<SheetRow[]> {
-  const operations = sortRows(await store.rows(OPERATION), ['occurred_at', 'created_at']) as unknown as OperationRow[];
+  const operations = sortRows(await store.rows(OPERATION), ['occurred_at', 'created_at']);
   let next = operations.reduce((max, row) => Math.max(max, row.sheet_id ?? 0), 0) + 1;
-  const categories = new Map(((await store.rows(CATEGORY)) as unknown as CategoryRow[]).map((row) => [row.id, row]));
+  const categories = new Map(((await store.rows(CATEGORY))).map((row) => [row.id, row]));
   const rows: SheetRow[] = [];
   for (const operation of operations) {
     let id = operation.sheet_id;
@@ -81,7 +82,9 @@ function checkedRows(body: unknown): { rows: SheetRow[]; replace: boolean } {
   if (rows.length > MAX_SHEET_ROWS) throw new ApiError(400, `В файле больше ${MAX_SHEET_ROWS} строк — он не загружен.`);
   const seen = new Map<number, number>();
   const checked = rows.map((raw, index) => {
-    const line = index + 2;
+    const given = raw !== null && typeof raw === 'object' ? (raw as Record<string, unknown>).line : undefined;
+    // Without the sheet's own row number the rows are taken as following the header with no gap.
+    const line = Number.isSafeInteger(given) && (given as number) >= 2 ? (given as number) : index + 2;
     const refuse = (text: string) => new ApiError(400, `Строка ${line}: ${text}`);
     if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw refuse('строка не прочитана.');
     const row = raw as Record<string, unknown>;
@@ -120,7 +123,7 @@ function checkedRows(body: unknown): { rows: SheetRow[]; replace: boolean } {
 export async function importRows(store: LocalStore, body: unknown): Promise<Notice[]> {
   const { rows, replace } = checkedRows(body);
   if (replace && rows.length === 0) throw new ApiError(400, 'В файле нет строк — ничего не заменено.');
-  const operations = (await store.rows(OPERATION)) as unknown as OperationRow[];
+  const operations = (await store.rows(OPERATION));
   const byNumber = new Map(operations.filter((row) => row.sheet_id !== null && row.sheet_id !== undefined).map((row) => [row.sheet_id!, row]));
   let next = Math.max(0, ...operations.map((row) => row.sheet_id ?? 0), ...rows.map((row) => row.id ?? 0)) + 1;
   const categories = new Map<string, CategoryRow>();
@@ -185,4 +188,3 @@ export const EXCHANGE_ROUTES = [
   ['POST', '/client-api/finance/import/', async ({ store, body }: RouteContext) => ({ notices: await importRows(store, body) })],
 ] as const;
 
-export const registerExchangeRoutes = registerOnce(EXCHANGE_ROUTES as RouteTable);

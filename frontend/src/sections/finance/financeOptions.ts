@@ -2,7 +2,7 @@
 // their forms, a few texts and addresses, and the calendar arithmetic of
 // their forms' starting dates.
 import { pluralForm } from '../../local/plural';
-import type { FinancePageConfig } from '../../shell/pageConfigs';
+import type { FinancePageConfig } from './financeManifest';
 
 export interface Choice {
   value: string;

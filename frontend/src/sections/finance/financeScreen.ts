@@ -1,6 +1,6 @@
 // What FinanceApp hands every finance screen.
 import type { ApiClient } from '../../api/apiClient';
-import type { FinancePageConfig } from '../../shell/pageConfigs';
+import type { FinancePageConfig } from './financeManifest';
 
 export interface FinanceScreenProps {
   api: ApiClient;

@@ -7,7 +7,8 @@ import { useBusyAction } from '../../hooks/useBusyAction';
 import { ColorPicker } from '../../kit/ColorPicker';
 import { Dialog, DialogActions, DialogHead } from '../../kit/Dialog';
 import { Field } from '../../kit/Field';
-import { categoryShown, DEFAULT_COLOR, habitBody, habitFormState, type HabitBody, type HabitChoices, type HabitFormState } from './habitForm';
+import { categoryShown, DEFAULT_COLOR, habitBody, habitFormState, type HabitChoices, type HabitFormState } from './habitForm';
+import type { HabitBody } from './habitFields';
 import type { HabitInfo } from './habitsDocument';
 
 export interface HabitBuilderDialogProps {

@@ -11,11 +11,11 @@ import { Card, LoadError } from '../../kit/Card';
 import { IconButton } from '../../kit/IconButton';
 import { PageTitlebar } from '../../kit/PageTitlebar';
 import { setQueryParams } from '../../shell/navigation';
-import type { HabitsPageConfig } from '../../shell/pageConfigs';
+import type { HabitsPageConfig } from './habitsManifest';
 import { HabitBoard } from './HabitBoard';
 import { isStale, stepMonth, toggleHabitCell, viewOfDate } from './habitBoardState';
 import { HabitBuilderDialog } from './HabitBuilderDialog';
-import type { HabitBody } from './habitForm';
+import type { HabitBody } from './habitFields';
 import type { HabitInfo, HabitsPayload, HabitView } from './habitsDocument';
 
 const ROOT: ApiPath = '/client-api/habits/';

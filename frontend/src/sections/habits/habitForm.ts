@@ -1,6 +1,7 @@
 // The habit builder's form: its state made from a habit (or none) and the
 // offered choices, and the one body sent for both create and edit.
 import type { HabitInfo, HabitsPayload } from './habitsDocument';
+import type { HabitBody } from './habitFields';
 
 export type HabitChoices = HabitsPayload['choices'];
 
@@ -20,20 +21,6 @@ export interface HabitFormState {
   mode: 'step' | 'value';
   unit: string;
   dailyMax: string;
-}
-
-export interface HabitBody {
-  title: string;
-  description: string;
-  icon: string;
-  color: string;
-  category: string;
-  streak_goal: number;
-  reminder_enabled: boolean;
-  reminder_time: string | null;
-  tracking_mode: 'step' | 'value';
-  unit_name: string;
-  daily_target: number;
 }
 
 /** The form as it opens: filled from the habit, or blank for a new one. */

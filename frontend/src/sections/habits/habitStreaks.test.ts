@@ -58,4 +58,30 @@ describe('habitStreaks', () => {
     expect(await streaksOf(a.id)).toEqual({ firstMark: '2025-03-04', current: 1, best: 1 });
     expect(await streaksOf(b.id)).toEqual({ firstMark: '2025-03-05', current: 1, best: 1 });
   });
+  it('follows the day it is asked on, recounts every habit changed since, and forgets a habit with no marks left', async () => {
+    const [a, b, c] = [await t.addHabit(), await t.addHabit(), await t.addHabit()];
+    await t.mark(a.id, ['2025-03-03', '2025-03-04']);
+    await t.mark(b.id, ['2025-03-04']);
+    await t.mark(c.id, ['2025-03-01']);
+    const on = async (day: string) => habitStreaks(t.store, day);
+    await on('2025-03-04');
+    expect((await on('2025-03-04')).get(a.id)).toMatchObject({ current: 2 });
+    // Two days later, nothing written in between: the run has ended.
+    expect((await on('2025-03-06')).get(a.id)).toEqual({ firstMark: '2025-03-03', current: 0, best: 2 });
+
+    const entryOf = async (habit: number, date: string) => (await t.store.rows('habits.habitentry', '"habit_id" = ? AND "date" = ?', [habit, date]))[0]!;
+    const onlyOfC = await entryOf(c.id, '2025-03-01');
+    await t.store.atomic(async () => {
+      await t.store.insert('habits.habitentry', { habit_id: a.id, date: '2025-03-05', value: 1 });
+      await t.store.insert('habits.habitentry', { habit_id: b.id, date: '2025-03-05', value: 1 });
+      await t.store.remove('habits.habitentry', onlyOfC.id);
+    });
+    let streaks = await on('2025-03-06');
+    expect([streaks.get(a.id)?.current, streaks.get(b.id)?.current, streaks.has(c.id)]).toEqual([3, 2, false]);
+
+    // A day moved from one habit to another counts for the new one only.
+    await t.store.atomic(async () => t.store.update('habits.habitentry', (await entryOf(a.id, '2025-03-05')).id, { habit_id: c.id }));
+    streaks = await on('2025-03-06');
+    expect([streaks.get(a.id)?.current, streaks.get(c.id)]).toEqual([0, { firstMark: '2025-03-05', current: 1, best: 1 }]);
+  });
 });

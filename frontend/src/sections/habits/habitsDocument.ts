@@ -3,6 +3,7 @@
 // year panel, the builder's choices and the archive.
 import type { DecodedRow } from '../../local/columnCodec';
 import type { LocalStore } from '../../local/localStore';
+import type { RowOf } from '../../local/rowTypes';
 import { dateText, daysInMonth, splitDate, weekdayIndex } from '../../local/calendar';
 import { monthTitle } from '../../local/dateTexts';
 import { clamp, percentOf } from '../../local/numbers';
@@ -10,6 +11,7 @@ import { sortRows } from '../../local/ordering';
 import { localDateOf } from '../../local/timeText';
 import { modelOf } from '../../local/syncSchema';
 import { HABIT_CATEGORIES, HABIT_ICONS, TRACKING_MODES, categoryLabel, type CategoryChoice, type IconChoice, type ModeChoice } from './habitChoices';
+import { HABIT_FIELDS } from './habitFields';
 import { habitStreaks } from './habitStreaks';
 
 export const HABIT = 'habits.habit';
@@ -26,22 +28,8 @@ export interface HabitView {
   month: number;
 }
 
-export interface HabitInfo {
-  id: number;
-  title: string;
-  description: string;
-  icon: string;
-  color: string;
-  category: string;
-  category_label: string;
-  streak_goal: number;
-  reminder_enabled: boolean;
-  /** HH:MM, as a time input takes it; null without a reminder time. */
-  reminder_time: string | null;
-  tracking_mode: string;
-  unit_name: string;
-  daily_target: number;
-}
+/** A habit as the board shows it: the builder's fields, its id and its category's label. */
+export type HabitInfo = { id: number; category_label: string } & Pick<RowOf<typeof HABIT>, keyof typeof HABIT_FIELDS>;
 
 export interface HabitCell {
   date: string;
@@ -115,28 +103,22 @@ export function isMarked(entry: DecodedRow): boolean {
   return Number(entry.value) >= 1;
 }
 
-function habitInfo(habit: DecodedRow): HabitInfo {
-  const category = String(habit.category ?? '');
-  const time = typeof habit.reminder_time === 'string' && habit.reminder_time !== '' ? habit.reminder_time.slice(0, 5) : null;
+function habitInfo(habit: RowOf<typeof HABIT>): HabitInfo {
+  const shown = Object.fromEntries(Object.keys(HABIT_FIELDS).map((name) => [name, habit[name as keyof typeof HABIT_FIELDS]]));
   return {
     id: habit.id,
-    title: String(habit.title ?? ''),
-    description: String(habit.description ?? ''),
-    icon: String(habit.icon || 'sparkles'),
-    color: String(habit.color || '#ff8a2a'),
-    category,
-    category_label: categoryLabel(category),
-    streak_goal: Number(habit.streak_goal ?? 0),
-    reminder_enabled: habit.reminder_enabled === true,
-    reminder_time: time,
+    ...(shown as Pick<RowOf<typeof HABIT>, keyof typeof HABIT_FIELDS>),
+    icon: habit.icon || 'sparkles',
+    color: habit.color || '#ff8a2a',
+    category_label: categoryLabel(habit.category),
+    // HH:MM, as a time input takes it.
+    reminder_time: habit.reminder_time ? habit.reminder_time.slice(0, 5) : null,
     tracking_mode: habit.tracking_mode === 'value' ? 'value' : 'step',
-    unit_name: String(habit.unit_name ?? ''),
-    daily_target: Number(habit.daily_target ?? 1),
   };
 }
 
 /** Habits in board order: the active ones and the archived ones. */
-export async function habitsInOrder(store: LocalStore): Promise<{ active: DecodedRow[]; archived: DecodedRow[] }> {
+export async function habitsInOrder(store: LocalStore): Promise<{ active: RowOf<typeof HABIT>[]; archived: RowOf<typeof HABIT>[] }> {
   const all = sortRows(await store.rows(HABIT), modelOf(HABIT).ordering);
   return { active: all.filter(isActiveHabit), archived: all.filter((habit) => !isActiveHabit(habit)) };
 }

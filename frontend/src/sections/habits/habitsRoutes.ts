@@ -5,42 +5,17 @@ import { nextOrder } from '../../local/ordering';
 import { queryInt } from '../../local/queryParams';
 import { archiveRow, restoreRow } from '../../local/trackerArchive';
 import { FORM_MESSAGES, FieldError, FormValidator, hexColor, parseDateFormats } from '../../local/formValidator';
-import { documentRoute, getOr404, type RouteChange } from '../../local/localRouter';
+import { documentRoutes, getOr404, type RouteTable } from '../../local/localRouter';
 import type { RouteContext } from '../../local/routeContext';
 import type { LocalStore, RowValues } from '../../local/localStore';
 import { invalidField, parseBody, toFormData, type BodySpec } from '../../local/requestBody';
+import { HABIT_BODY, HABIT_LABELS } from './habitFields';
 import { HABIT_CATEGORIES } from './habitChoices';
 import { toggleHabitDay } from './habitMarks';
 import { HABIT, buildHabitsDocument, clampView, currentView, habitsInOrder, type HabitView } from './habitsDocument';
 
 const ROOT = '/client-api/habits/';
 const ONE = '/client-api/habits/{habit_id}/';
-
-/** The builder's labels, naming each field in a 400 answer. */
-const HABIT_LABELS: Readonly<Record<string, string>> = {
-  title: 'Имя',
-  description: 'Описание',
-  icon: 'Иконка',
-  color: 'Цвет',
-  category: 'Категория',
-  streak_goal: 'Цель серии',
-  reminder_time: 'Telegram-напоминание',
-  unit_name: 'Единица',
-  daily_target: 'Максимум в день',
-};
-
-const HABIT_BODY = {
-  title: { type: 'str' },
-  description: { type: 'str', default: '' },
-  icon: { type: 'str', default: 'sparkles' },
-  color: { type: 'str', default: '#ff8a2a' },
-  category: { type: 'str', default: '' },
-  streak_goal: { type: 'int?' },
-  reminder_enabled: { type: 'bool', default: false },
-  tracking_mode: { type: 'literal', choices: ['step', 'value'], default: 'step' },
-  unit_name: { type: 'str', default: '' },
-  daily_target: { type: 'int?' },
-} as const satisfies BodySpec;
 
 const TOGGLE_BODY = { date: { type: 'str' } } as const satisfies BodySpec;
 
@@ -60,14 +35,6 @@ function habitOf(context: RouteContext) {
   return getOr404(context.store, HABIT, context.params.habit_id!);
 }
 
-/** The reminder time as sent: null or a text. */
-function reminderTimeOf(body: unknown): string | null {
-  const value = body !== null && typeof body === 'object' ? (body as Record<string, unknown>).reminder_time : undefined;
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw invalidField('reminder_time');
-  return value;
-}
-
 /**
  * The builder's body checked and cleaned into column values; refuses a
  * malformed body with 422 and invalid input with 400. A category set on
@@ -75,7 +42,7 @@ function reminderTimeOf(body: unknown): string | null {
  */
 function habitValues(body: unknown, currentCategory = ''): RowValues {
   const parsed = parseBody(body, HABIT_BODY);
-  const form = new FormValidator(toFormData({ ...parsed, reminder_time: reminderTimeOf(body) }));
+  const form = new FormValidator(toFormData(parsed));
   const title = form.text('title', { required: true, max: 160 });
   const description = form.text('description');
   const icon = form.text('icon', { max: 64 }, (text) => {
@@ -133,41 +100,39 @@ async function reorder(store: LocalStore, body: unknown): Promise<void> {
 }
 
 /** A route whose answer is the document of the month in view. */
-function habitsRoute(method: string, template: string, change?: RouteChange): void {
-  documentRoute(method, template, viewOf, buildHabitsDocument, change);
-}
+const habitsRoute = documentRoutes({ view: viewOf, build: (store, view) => buildHabitsDocument(store, view) });
 
-/** Appends the habits routes to the engine's registry. */
-export function registerHabitsRoutes(): void {
-  habitsRoute('GET', ROOT);
+/** The habits routes. */
+export const HABITS_ROUTES: RouteTable = [
+  habitsRoute('GET', ROOT),
 
   habitsRoute('POST', ROOT, async ({ store, body }) => {
     const values = habitValues(body);
     await store.insert(HABIT, { ...values, is_active: true, order: await nextOrder(store, HABIT) });
-  });
+  }),
 
-  habitsRoute('POST', '/client-api/habits/reorder/', ({ store, body }) => reorder(store, body));
+  habitsRoute('POST', '/client-api/habits/reorder/', ({ store, body }) => reorder(store, body)),
 
   habitsRoute('PUT', ONE, async (context) => {
     const habit = await habitOf(context);
     await context.store.update(HABIT, habit.id, habitValues(context.body, String(habit.category ?? '')));
-  });
+  }),
 
   habitsRoute('DELETE', ONE, async (context) => {
     const habit = await habitOf(context);
     await context.store.remove(HABIT, habit.id);
-  });
+  }),
 
   habitsRoute('POST', '/client-api/habits/{habit_id}/toggle/', async (context) => {
     const habit = await habitOf(context);
     await toggleHabitDay(context.store, habit, tickDate(context.body));
-  });
+  }),
 
   habitsRoute('POST', '/client-api/habits/{habit_id}/archive/', async (context) => {
     await archiveRow(context.store, HABIT, await habitOf(context));
-  });
+  }),
 
   habitsRoute('POST', '/client-api/habits/{habit_id}/restore/', async (context) => {
     await restoreRow(context.store, HABIT, await habitOf(context));
-  });
-}
+  }),
+];

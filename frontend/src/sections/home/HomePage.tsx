@@ -6,7 +6,7 @@ import { createApiClient, type ApiPath } from '../../api/apiClient';
 import { useResource } from '../../api/useResource';
 import { formatDayMonth, formatLongDate, formatLongDatePadded, joinRange } from '../../local/dateTexts';
 import { Card, LoadError } from '../../kit/Card';
-import type { HomePageConfig } from '../../shell/pageConfigs';
+import type { HomePageConfig } from './homeManifest';
 import type { HomePayload } from './homeDocument';
 import { OrbChat } from './OrbChat';
 import { notePressBeforeChat } from './orbWiring';

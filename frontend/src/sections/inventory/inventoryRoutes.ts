@@ -4,7 +4,7 @@
 // offline and reach other devices by sync. Every answer is the whole document.
 import { decimalText } from '../../local/decimal';
 import { FORM_MESSAGES, FieldError, FormValidator, hexColor } from '../../local/formValidator';
-import { ApiError, getOr404, route } from '../../local/localRouter';
+import { ApiError, documentRoutes, getOr404, route, type RouteTable } from '../../local/localRouter';
 import type { RouteContext } from '../../local/routeContext';
 import type { LocalStore } from '../../local/localStore';
 import { invalidField, parseBody, toFormData } from '../../local/requestBody';
@@ -133,21 +133,16 @@ function appearanceValues(body: unknown): Record<string, unknown> {
   return values;
 }
 
-function documentAfter(method: string, template: string, change: (context: RouteContext) => Promise<void>): void {
-  route(method, template, async (context) => {
-    await change(context);
-    return buildInventoryDocument(context.store);
-  });
-}
+const documentAfter = documentRoutes({ build: (store) => buildInventoryDocument(store) });
 
-/** Appends the inventory routes to the engine's registry. */
-export function registerInventoryRoutes(): void {
-  route('GET', '/client-api/inventory/', ({ store }) => buildInventoryDocument(store));
+/** The inventory routes. */
+export const INVENTORY_ROUTES: RouteTable = [
+  route('GET', '/client-api/inventory/', ({ store }) => buildInventoryDocument(store)),
 
   documentAfter('POST', '/client-api/inventory/items/', async ({ store, body }) => {
     const values = await itemValues(store, body);
     await store.insert(ITEM, { photo: '', ...values, is_equipped: false, order: 0 });
-  });
+  }),
 
   documentAfter('POST', '/client-api/inventory/items/{item_id}/', async ({ store, params, body }) => {
     const item = await getOr404(store, ITEM, params.item_id!);
@@ -157,12 +152,12 @@ export function registerInventoryRoutes(): void {
       else await freeSlot(store, String(values.slot), item.id);
     }
     await store.update(ITEM, item.id, values);
-  });
+  }),
 
   documentAfter('DELETE', '/client-api/inventory/items/{item_id}/', async ({ store, params }) => {
     const item = await getOr404(store, ITEM, params.item_id!);
     await store.remove(ITEM, item.id);
-  });
+  }),
 
   documentAfter('POST', '/client-api/inventory/items/{item_id}/equip/', async ({ store, params }) => {
     const item = await getOr404(store, ITEM, params.item_id!);
@@ -170,7 +165,7 @@ export function registerInventoryRoutes(): void {
     const wearing = item.is_equipped !== true;
     if (wearing) await freeSlot(store, String(item.slot), item.id);
     await store.update(ITEM, item.id, { is_equipped: wearing });
-  });
+  }),
 
   documentAfter('PUT', '/client-api/inventory/appearance/', async ({ store, body }) => {
     const values = appearanceValues(body);
@@ -178,5 +173,5 @@ export function registerInventoryRoutes(): void {
     const row = await appearanceRow(store);
     if (row) await store.update(APPEARANCE, row.id, values);
     else await store.insert(APPEARANCE, values);
-  });
-}
+  }),
+];

@@ -1,6 +1,7 @@
 // The journal screen in Chromium over a desktop journal group kept in memory:
 // opening, autosave and its failure, wikilinks that open or create notes,
-// backlinks, the daily note, rename, delete, search and the empty states.
+// backlinks, the daily note, rename, delete, search, the empty states, and
+// notes that other programs change, add or delete while the journal is open.
 import { describe, expect, it } from 'vitest';
 import { browserSuite, freshPage, WITH_PUBLIC_FOLDER } from '../../../../testkit/browserSuite';
 import type { JournalTest } from '../../../../testkit/fixtures/journalEntry';
@@ -144,5 +145,70 @@ describe('files', () => {
       .toEqual(['План', 'а', 'б', 'Работа', 'план недели']);
     await page().fill('.journal-search input', 'нет такого');
     expect(await page().textContent('.journal-tree')).toBe('Ничего не найдено');
+  });
+});
+
+describe('changes made by other programs', () => {
+  const outside = (path: string, text: string | null) =>
+    t((test, [key, value]) => {
+      if (value === null) test.disk.delete(key);
+      else test.disk.set(key, value);
+    }, [path, text] as const);
+  const focusBack = () => page().evaluate(() => window.dispatchEvent(new Event('focus')));
+  const editorText = () => page().evaluate(() => [...document.querySelectorAll('.cm-line')].map((line) => line.textContent).join('\n'));
+  const treeNames = () => page().$$eval('.journal-tree button', (nodes) => nodes.map((node) => node.textContent!.replace(/^[⌄›📄📃🖼️🎬🎵📕📎\s]+/u, '')));
+
+  it('a line appended outside to the open note is shown on focus, and the next save keeps it', async () => {
+    await open({ 'А.md': 'первая' });
+    await expect.poll(title).toBe('А');
+    await outside('А.md', 'первая\nснаружи');
+    await focusBack();
+    await expect.poll(editorText).toBe('первая\nснаружи');
+    expect(await toast()).toBe('Заметку «А» изменила другая программа: показан новый текст.');
+    await typeAtEnd(' и моё');
+    await expect.poll(saveState, { timeout: 5000 }).toBe('Сохранено');
+    expect(await disk('А.md')).toBe('первая\nснаружи и моё');
+  });
+
+  it('an edit that meets an outside change is kept beside it as a copy, and the user is told', async () => {
+    await open({ 'А.md': 'первая' });
+    await typeAtEnd(' моё');
+    await outside('А.md', 'первая\nснаружи');
+    await expect.poll(toast, { timeout: 5000 }).toBe(
+      'Заметку «А» изменила другая программа. Показан её текст с диска, а твои правки сохранены рядом: «А (мои правки)».',
+    );
+    expect([await disk('А.md'), await disk('А (мои правки).md')]).toEqual(['первая\nснаружи', 'первая моё']);
+    expect(await editorText()).toBe('первая\nснаружи');
+    expect(await saveState()).toBe('Сохранено');
+    await expect.poll(treeNames).toEqual(['А', 'А (мои правки)']);
+  });
+
+  it('notes added or deleted outside are listed on focus without "↻", and a link to a note on disk opens it', async () => {
+    await open({ 'А.md': 'см. [[Б]]', 'Старое.md': '' });
+    await outside('Новое.md', 'снаружи');
+    await outside('Старое.md', null);
+    await focusBack();
+    await expect.poll(treeNames).toEqual(['А', 'Новое']);
+    // Made on disk after the last look: the link finds it instead of making "Б 2.md".
+    await outside('Б.md', '# Б');
+    await page().getByRole('tab', { name: 'Чтение' }).click();
+    await page().click('.journal-reading a[data-target="Б"]');
+    await expect.poll(title).toBe('Б');
+    expect(await t((test) => [...test.disk.keys()].sort())).toEqual(['Б.md', 'А.md', 'Новое.md'].sort());
+  });
+
+  it('an open note deleted outside says it is gone and another opens', async () => {
+    await open({ 'А.md': 'a', 'Б.md': 'b', 'В.md': 'c' });
+    await expect.poll(title).toBe('А');
+    await outside('А.md', null);
+    await focusBack();
+    await expect.poll(toast).toBe('Заметки «А» больше нет на диске: её удалили или переместили.');
+    await expect.poll(title).toBe('Б');
+    // A listed file gone behind the listing's back is said to be gone too, not "choose the folder again".
+    await outside('В.md', null);
+    await page().click('.journal-file >> text=В');
+    await expect.poll(toast).toBe('Этого файла больше нет на диске: его удалили или переместили');
+    await expect.poll(treeNames).toEqual(['Б']);
+    expect(await title()).toBe('Б');
   });
 });

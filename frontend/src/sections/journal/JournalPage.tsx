@@ -8,7 +8,7 @@ import { confirmDialog, promptDialog } from '../../dialogs/dialogs';
 import { useLeaveGuard } from '../../hooks/leaveGuards';
 import { Toast, useToast } from '../../kit/Toast';
 import { desktopBridge } from '../../shell/navigation';
-import type { JournalPageConfig } from '../../shell/pageConfigs';
+import type { JournalPageConfig } from './journalManifest';
 import { EMPTY_STATES, JournalController, type ViewMode } from './journalController';
 import { TOOLBAR, createJournalEditor, type CommandName } from './journalEditor';
 import { JournalIconPicker } from './JournalIconPicker';
@@ -108,6 +108,20 @@ export function JournalPage({ config }: { config: JournalPageConfig }) {
   const current = s?.currentPath ?? '';
   useEffect(() => setTitle(current ? noteTitle(current) : ''), [current]);
   useLeaveGuard(Boolean(s?.unsaved), { inApp: false });
+
+  // What other programs changed in the vault shows when the window gets the focus back.
+  useEffect(() => {
+    if (!controller) return undefined;
+    const look = () => {
+      if (document.visibilityState === 'visible') void controller.checkOutside();
+    };
+    window.addEventListener('focus', look);
+    document.addEventListener('visibilitychange', look);
+    return () => {
+      window.removeEventListener('focus', look);
+      document.removeEventListener('visibilitychange', look);
+    };
+  }, [controller]);
 
   // Ctrl/Cmd+S and Ctrl/Cmd+N on the whole page.
   useEffect(() => {

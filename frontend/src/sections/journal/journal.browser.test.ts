@@ -243,4 +243,35 @@ describe('the web kind of the vault', () => {
       refused: 'Нет разрешения на чтение и запись в выбранную папку.',
     });
   });
+
+  it('writes over the version it read only, and makes no name the listing would hide', async () => {
+    await open();
+    await t((test) => test.seed({ 'a.md': 'первая\n' }));
+    const result = await t(async (test) => {
+      test.pickRoot();
+      const vault = await test.vault();
+      await vault.chooseVault();
+      const read = ((await vault.openFile('a.md')) as { version?: { size: number; modifiedAt: number; digest: string } }).version ?? null;
+      const own = await vault.write('a.md', 'первая\nмоё\n', read);
+      // Another program appends to the file: the next save over the old version is refused.
+      const base = await navigator.storage.getDirectory();
+      const file = await (await base.getFileHandle('a.md')).getFile();
+      const writable = await (await base.getFileHandle('a.md')).createWritable();
+      await writable.write(`${await file.text()}снаружи\n`);
+      await writable.close();
+      const ownVersion = 'version' in own ? own.version : undefined;
+      const refused = await vault.write('a.md', 'первая\nмоё и ещё\n', ownVersion);
+      await base.removeEntry('a.md');
+      const gone = await vault.write('a.md', 'x', ownVersion);
+      const hidden = await vault.createNote('', '../B/Same');
+      return { own: own.conflict ?? 'written', refused: [refused.conflict, 'content' in refused && refused.content], gone, hidden, files: await test.files() };
+    });
+    expect(result).toEqual({
+      own: 'written',
+      refused: ['changed', 'первая\nмоё\nснаружи\n'],
+      gone: { conflict: 'gone' },
+      hidden: 'B Same.md',
+      files: { 'B Same.md': '# ../B/Same\n' },
+    });
+  });
 });

@@ -3,7 +3,7 @@
 // background, creating, renaming, deleting, daily notes and wikilinks. The
 // screen draws `snapshot()` and calls the operations; every operation the
 // user starts shows its failure as a toast and gives nothing.
-import type { VaultFile } from '../../../../common/desktopBridge';
+import type { FileVersion, VaultFile } from '../../../../common/desktopBridge';
 import type { JournalEditor } from './journalEditor';
 import { ancestorFolders, dailyNote, journalUiStore } from './journalState';
 import {
@@ -13,6 +13,7 @@ import {
   journalVaultError,
   noteTitle,
   parentPath,
+  VAULT_MESSAGES,
   type JournalVault,
   type VaultEntry,
   type VaultRecord,
@@ -30,6 +31,17 @@ export const EMPTY_STATES = {
   },
   empty: { title: 'Дневник пока пуст', text: 'Создай первую Markdown-заметку кнопкой «＋» слева.' },
   gone: { title: 'Папка дневника недоступна', text: 'Браузер не нашёл сохранённую папку или один из файлов. Выбери папку снова в настройках.' },
+} as const;
+
+/** What the journal tells when another program changed a note it shows. */
+export const OUTSIDE_NOTICES = {
+  copyTitle: (title: string) => `${title} (мои правки)`,
+  reloaded: (title: string) => `Заметку «${title}» изменила другая программа: показан новый текст.`,
+  changed: (title: string, copy: string) =>
+    `Заметку «${title}» изменила другая программа. Показан её текст с диска, а твои правки сохранены рядом: «${copy}».`,
+  gone: (title: string) => `Заметки «${title}» больше нет на диске: её удалили или переместили.`,
+  goneKept: (title: string, copy: string) =>
+    `Заметку «${title}» удалили или переместили вне программы. Твой текст сохранён в «${copy}».`,
 } as const;
 
 export interface JournalSnapshot {
@@ -65,6 +77,12 @@ export interface JournalDeps {
   indexMs?: number;
 }
 
+/** The listing's stamp in an `index` answer, when the kind gives one. */
+function stampOf(answer: unknown): string | undefined {
+  const stamp = (answer as { stamp?: unknown } | null)?.stamp;
+  return typeof stamp === 'string' ? stamp : undefined;
+}
+
 export class JournalController {
   readonly index = new NoteIndex();
   private editor: JournalEditor | null = null;
@@ -94,6 +112,10 @@ export class JournalController {
   private indexPass = 0;
   private saving: Promise<void> = Promise.resolve();
   private disposed = false;
+  /** The version of the open note as it was read or last written; writes are made only over it. */
+  private openedVersion: FileVersion | null = null;
+  /** Names the listing shown, so a check for outside changes costs a few bytes while nothing moved. */
+  private listingStamp: string | undefined;
 
   constructor(private readonly deps: JournalDeps) {}
 
@@ -154,8 +176,10 @@ export class JournalController {
     if (!this.state.vault?.selected) return;
     this.set({ indexing: true });
     try {
-      const entries = indexEntries(await this.deps.vault.index(force));
+      const answer = await this.deps.vault.index(force);
+      const entries = indexEntries(answer);
       if (!entries) throw new Error('Не удалось прочитать индекс папки');
+      this.listingStamp = stampOf(answer);
       if (entries.length === 0 && this.state.entries.length > 0 && keepOnEmpty) return;
       const stored = this.ui().read();
       const folders = new Set(entries.filter((entry) => entry.type === 'folder').map((entry) => entry.path));
@@ -165,8 +189,7 @@ export class JournalController {
         ...ancestorFolders(this.state.currentPath),
       ]);
       const icons = Object.fromEntries(Object.entries(stored.icons ?? {}).filter(([path]) => paths.has(path)));
-      this.set({ entries, expanded, icons });
-      void this.indexNoteTexts(entries);
+      this.showListing(entries, expanded, icons);
       if (keepCurrent && this.isFile(this.state.currentPath)) return;
       const first = entries.find((entry) => entry.type === 'file')?.path ?? '';
       const next = [this.state.openedFilePath, stored.lastPath ?? '', first].find((path) => this.isFile(path));
@@ -183,6 +206,114 @@ export class JournalController {
     } finally {
       this.set({ indexing: false });
     }
+  }
+
+  private showListing(entries: VaultEntry[], expanded: Set<string>, icons: Record<string, string>): void {
+    this.set({ entries, expanded, icons });
+    void this.indexNoteTexts(entries);
+  }
+
+  /**
+   * Outside changes, looked for at the start's end and whenever the window gets
+   * the focus: the listing (a few bytes while nothing moved) and the open
+   * note's version. Runs between saves, never beside one.
+   */
+  checkOutside(): Promise<void> {
+    this.saving = this.saving.then(() => this.checkNow()).catch(() => undefined);
+    return this.saving;
+  }
+
+  private async checkNow(): Promise<void> {
+    if (this.disposed || !this.state.vault?.selected || this.state.indexing) return;
+    try {
+      const answer = await this.deps.vault.index(false, this.listingStamp);
+      const entries = indexEntries(answer);
+      if (entries) {
+        this.listingStamp = stampOf(answer);
+        const folders = new Set(entries.filter((entry) => entry.type === 'folder').map((entry) => entry.path));
+        const paths = new Set(entries.map((entry) => entry.path));
+        const expanded = new Set([...this.state.expanded].filter((path) => folders.has(path)));
+        const icons = Object.fromEntries(Object.entries(this.state.icons).filter(([path]) => paths.has(path)));
+        for (const path of this.index.paths()) if (!paths.has(path)) this.index.remove(path);
+        this.showListing(entries, expanded, icons);
+        if (entries.length > 0 && !this.state.currentPath && this.state.emptyState === EMPTY_STATES.empty) {
+          const first = entries.find((entry) => entry.type === 'file')?.path;
+          if (first) await this.openNow(first);
+        }
+      }
+    } catch {
+      // The next focus looks again; a listing that fails is shown by the next refresh.
+    }
+    const path = this.state.currentPath;
+    const opened = this.state.opened;
+    if (!path || !this.openedVersion || !opened || (opened.kind !== 'markdown' && opened.kind !== 'text')) return;
+    const onDisk = await this.deps.vault.version(path).catch(() => undefined);
+    if (onDisk === undefined || path !== this.state.currentPath) return;
+    if (onDisk === null) {
+      await this.noteGone(path, this.state.unsaved ? this.editor?.getDoc() ?? null : null);
+      return;
+    }
+    if (onDisk.size === this.openedVersion.size && onDisk.digest === this.openedVersion.digest) return;
+    const file = await this.deps.vault.openFile(path).catch(() => null);
+    if (!file || path !== this.state.currentPath || !('content' in file)) return;
+    await this.outsideChange(path, file.content ?? '', file.version ?? onDisk, this.state.unsaved ? this.editor?.getDoc() ?? null : null);
+  }
+
+  /**
+   * The open note was changed by another program. Without unsaved edits the
+   * editor takes its new text; with them, the user's text is first kept beside
+   * it as a copy, and the user is told.
+   */
+  private async outsideChange(path: string, content: string, version: FileVersion, mine: string | null): Promise<void> {
+    const title = noteTitle(path);
+    let copy = '';
+    if (mine !== null && mine !== content) copy = await this.keepCopy(path, mine);
+    this.openedVersion = version;
+    const selection = this.editor?.view.state.selection.main.head ?? 0;
+    this.loading = true;
+    try {
+      this.editor?.setDoc(content);
+      this.editor?.view.dispatch({ selection: { anchor: Math.min(selection, content.length) } });
+    } finally {
+      this.loading = false;
+    }
+    clearTimeout(this.autosave);
+    this.saveVersion += 1;
+    this.index.update(path, content);
+    const record = parseNote(path, content);
+    this.set({
+      counts: { words: record.wordCount, characters: record.charCount },
+      save: { text: 'Сохранено', tone: '' },
+      unsaved: false,
+      readingText: content,
+      indexVersion: this.state.indexVersion + 1,
+    });
+    this.deps.toast(copy ? OUTSIDE_NOTICES.changed(title, noteTitle(copy)) : OUTSIDE_NOTICES.reloaded(title));
+    if (copy) await this.refreshIndex(true, true, true);
+  }
+
+  /** The open note has gone from the disk: the user's unsaved text, if any, is kept as a copy beside where it was. */
+  private async noteGone(path: string, mine: string | null): Promise<void> {
+    const title = noteTitle(path);
+    const copy = mine !== null ? await this.keepCopy(path, mine).catch(() => '') : '';
+    clearTimeout(this.autosave);
+    this.openedVersion = null;
+    this.set({ unsaved: false, save: { text: 'Сохранено', tone: '' } });
+    this.closeCurrent(true);
+    this.index.remove(path);
+    this.deps.toast(copy ? OUTSIDE_NOTICES.goneKept(title, noteTitle(copy)) : OUTSIDE_NOTICES.gone(title));
+    // Called between saves: the listing, which may open a note (and so save first), comes after.
+    void Promise.resolve().then(async () => {
+      await this.refreshIndex(false, true);
+      if (copy && this.isFile(copy)) await this.openEntry(copy, true);
+    });
+  }
+
+  /** Writes the text as a new note beside `path`; gives its path. */
+  private async keepCopy(path: string, text: string): Promise<string> {
+    const copy = await this.deps.vault.createNote(parentPath(path), OUTSIDE_NOTICES.copyTitle(noteTitle(path)));
+    await this.deps.vault.write(copy, text);
+    return copy;
   }
 
   /** Reads every note in the background into the index; each listing starts a new pass. */
@@ -203,14 +334,28 @@ export class JournalController {
   async openEntry(path: string, force = false): Promise<void> {
     if (!force && path === this.state.currentPath) return;
     await this.saveCurrent();
+    await this.openNow(path);
+  }
+
+  private async openNow(path: string): Promise<void> {
     await this.guarded(async () => {
-      const file = await this.deps.vault.openFile(path);
+      let file: VaultFile;
+      try {
+        file = await this.deps.vault.openFile(path);
+      } catch (error) {
+        if (!isNotFoundError(error) && journalVaultError(error) !== VAULT_MESSAGES.noteGone) throw error;
+        // Gone from the disk behind the listing's back: said so, and the listing follows.
+        this.deps.toast(VAULT_MESSAGES.noteGone);
+        void this.refreshIndex(true, true);
+        return;
+      }
       const folder = parentPath(file.path);
       const expanded = new Set([...this.state.expanded, ...ancestorFolders(file.path)]);
       this.ui().write({ expanded: [...expanded] });
       this.set({ currentPath: file.path, selectedFolder: folder, expanded, emptyState: null, opened: file });
       if (file.kind === 'markdown' || file.kind === 'text') {
         const text = 'content' in file ? (file.content ?? '') : '';
+        this.openedVersion = ('version' in file && file.version) || null;
         this.loading = true;
         try {
           this.editor?.setDoc(text);
@@ -263,13 +408,24 @@ export class JournalController {
     const version = this.saveVersion;
     const text = this.editor.getDoc();
     this.set({ save: { text: 'Сохранение…', tone: 'is-dirty' } });
+    let outcome: Awaited<ReturnType<JournalVault['write']>>;
     try {
-      await this.deps.vault.write(path, text);
+      outcome = await this.deps.vault.write(path, text, this.openedVersion);
+      if (outcome?.conflict === 'changed') {
+        // Another program wrote the note since it was read: its text is kept, and so is the user's.
+        await this.outsideChange(path, outcome.content, outcome.version, this.editor.getDoc());
+        return;
+      }
+      if (outcome?.conflict === 'gone') {
+        await this.noteGone(path, this.editor.getDoc());
+        return;
+      }
     } catch (error) {
       this.set({ save: { text: 'Ошибка сохранения', tone: 'is-error' } });
       this.deps.toast(journalVaultError(error));
       return;
     }
+    if (path === this.state.currentPath) this.openedVersion = outcome?.version ?? this.openedVersion;
     const settled = version === this.saveVersion;
     this.index.update(path, text);
     this.set({
@@ -281,6 +437,7 @@ export class JournalController {
   }
 
   closeCurrent(clearLastPath = true): void {
+    this.openedVersion = null;
     this.set({ currentPath: '', opened: null });
     if (clearLastPath) this.ui().write({ lastPath: '' });
   }
@@ -337,6 +494,13 @@ export class JournalController {
     const found = followTarget(this.index, this.state.entries, target);
     if (found) {
       await this.openEntry(found, true);
+      return;
+    }
+    // A note another program put there is found on disk before one is made.
+    await this.refreshIndex(true, true, true);
+    const listed = followTarget(this.index, this.state.entries, target);
+    if (listed) {
+      await this.openEntry(listed, true);
       return;
     }
     await this.guarded(async () => {

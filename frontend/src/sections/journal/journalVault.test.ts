@@ -121,7 +121,9 @@ describe('the desktop kind', () => {
     expect(vault.kind).toBe('desktop');
     expect(await vault.read('a.md')).toBe('# a.md');
     await vault.index(true);
-    expect(index).toHaveBeenCalledWith(true);
+    expect(index).toHaveBeenCalledWith(true, undefined);
+    await vault.index(false, 'stamp');
+    expect(index).toHaveBeenLastCalledWith(false, 'stamp');
     await expect(vault.reveal('a.md')).rejects.toThrow('Нет программы для открытия');
     reveal.mockResolvedValueOnce(true as never);
     await expect(vault.reveal('a.md')).resolves.toBeUndefined();

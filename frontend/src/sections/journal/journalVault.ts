@@ -2,11 +2,19 @@
 // desktop it passes each call to the host's journal bridge; in a browser it
 // works on a folder the user granted through the browser's folder access,
 // whose handle is kept in the browser database shared by every page.
-import type { JournalBridge, JournalIndex, JournalIndexEntry, VaultFile, VaultInfo } from '../../../../common/desktopBridge';
+import type {
+  FileVersion,
+  JournalBridge,
+  JournalIndex,
+  JournalIndexEntry,
+  JournalIndexUnchanged,
+  VaultFile,
+  VaultInfo,
+} from '../../../../common/desktopBridge';
 import { bridgeMessage } from '../../shell/bridgeMessage';
 import { desktopBridge } from '../../shell/navigation';
 
-export type { JournalIndexEntry, VaultFile, VaultInfo };
+export type { FileVersion, JournalIndexEntry, VaultFile, VaultInfo };
 
 export type JournalVaultKind = 'desktop' | 'web';
 
@@ -21,15 +29,31 @@ export interface VaultRecord {
   temporary?: boolean;
 }
 
+/**
+ * A write's outcome: done (with the version now on disk, where the kind tells
+ * it), or refused because the file is no longer the version it was read as.
+ */
+export type WriteOutcome =
+  | { conflict?: undefined; version?: FileVersion }
+  | { conflict: 'changed'; content: string; version: FileVersion }
+  | { conflict: 'gone' };
+
 export interface JournalVault {
   kind: JournalVaultKind;
   getVault(): Promise<VaultRecord>;
   chooseVault(): Promise<VaultRecord>;
-  /** The desktop gives {entries, cached}, the web the bare list: see `indexEntries`. */
-  index(forceRefresh?: boolean): Promise<JournalIndex | VaultEntry[]>;
+  /**
+   * The desktop gives {entries, cached, stamp}, or {unchanged} when `knownStamp`
+   * is still its listing's; the web the bare list: see `indexEntries`.
+   */
+  index(forceRefresh?: boolean, knownStamp?: string): Promise<JournalIndex | JournalIndexUnchanged | VaultEntry[]>;
+  /** A text file comes with its version where the kind can tell it. */
   openFile(path: string): Promise<VaultFile>;
   read(path: string): Promise<string>;
-  write(path: string, text: string): Promise<void>;
+  /** With `expected`, the file is written only while it still is that version. */
+  write(path: string, text: string, expected?: FileVersion | null): Promise<WriteOutcome>;
+  /** The file's version on disk now, or null when it is gone. */
+  version(path: string): Promise<FileVersion | null>;
   createNote(folderPath: string, title: string): Promise<string>;
   createFolder(folderPath: string, title: string): Promise<string>;
   rename(path: string, title: string): Promise<string>;
@@ -126,6 +150,8 @@ export const VAULT_MESSAGES = {
   webReveal: 'В веб-версии файл уже открыт в браузере. Открытие в системе доступно в desktop-приложении.',
   storeOpen: 'Не удалось открыть хранилище браузера',
   storeSave: 'Не удалось сохранить выбранную папку',
+  /** The host's own text for a file gone from the disk, said alike by the web kind. */
+  noteGone: 'Этого файла больше нет на диске: его удалили или переместили',
 } as const;
 
 /** The user's text for any vault failure. */
@@ -174,12 +200,11 @@ function desktopVault(bridge: JournalBridge): JournalVault {
     kind: 'desktop',
     getVault: () => bridge.getVault(),
     chooseVault: () => bridge.chooseVault(),
-    index: (forceRefresh = false) => bridge.index(forceRefresh),
+    index: (forceRefresh = false, knownStamp) => bridge.index(forceRefresh, knownStamp),
     openFile: (path) => bridge.openFile(path),
     read: async (path) => (await bridge.read(path)).content,
-    write: async (path, text) => {
-      await bridge.write(path, text);
-    },
+    write: (path, text, expected) => bridge.write(path, text, expected ?? null),
+    version: (path) => bridge.version(path),
     createNote: (folder, title) => bridge.createNote(folder, title),
     createFolder: (folder, title) => bridge.createFolder(folder, title),
     rename: (path, title) => bridge.rename(path, title),
@@ -257,10 +282,29 @@ async function hasAccess(handle: DirHandle, mode: 'read' | 'readwrite', ask: boo
 
 const FORBIDDEN = /[\\/:*?"<>|]/g;
 
-/** The web kind's file name of a title: forbidden characters become blanks, at most 96 code units. */
+/**
+ * The web kind's file name of a title: forbidden characters become blanks, at
+ * most 96 code units. Leading dots go (with the blanks among them): the
+ * listing hides such a name, and "../B/Same" would come out so.
+ */
 export function safeFileName(title: string): string {
-  const name = title.trim().replace(FORBIDDEN, ' ').replace(/\s+/g, ' ').slice(0, 96);
+  const name = title
+    .trim()
+    .replace(FORBIDDEN, ' ')
+    .replace(/\s+/g, ' ')
+    .replace(/^\s*\.[.\s]*/, '')
+    .slice(0, 96);
   return name === '' ? 'Без названия' : name;
+}
+
+async function digestOf(bytes: BufferSource): Promise<string> {
+  const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return Array.from(hash, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** A browser file's version: its size, time and digest. */
+async function fileVersion(file: File): Promise<FileVersion> {
+  return { size: file.size, modifiedAt: file.lastModified, digest: await digestOf(await file.arrayBuffer()) };
 }
 
 async function exists(folder: DirHandle, name: string): Promise<boolean> {
@@ -371,7 +415,7 @@ async function webVault(): Promise<JournalVault> {
     async openFile(path) {
       const file = await (await fileAt(await ready(), path)).getFile();
       const kind = fileKind(path, file.type);
-      if (kind === 'markdown' || kind === 'text') return { path, kind, content: await file.text(), url: '' } as VaultFile;
+      if (kind === 'markdown' || kind === 'text') return { path, kind, content: await file.text(), url: '', version: await fileVersion(file) } as VaultFile;
       const url = URL.createObjectURL(file);
       urls.add(url);
       return { path, kind, content: '', url } as VaultFile;
@@ -379,8 +423,33 @@ async function webVault(): Promise<JournalVault> {
     async read(path) {
       return (await (await fileAt(await ready(), path)).getFile()).text();
     },
-    async write(path, text) {
-      await writeFile(await fileAt(await ready(), path), text);
+    async write(path, text, expected) {
+      const base = await ready();
+      let handle: FileHandleLike;
+      try {
+        handle = await fileAt(base, path);
+      } catch (error) {
+        if (expected && isNotFoundError(error)) return { conflict: 'gone' };
+        throw error;
+      }
+      if (expected) {
+        // The browser offers no write that checks first: checked just before, as near as it allows.
+        const current = await handle.getFile();
+        const version = await fileVersion(current);
+        if (version.size !== expected.size || version.digest !== expected.digest) {
+          return { conflict: 'changed', content: await current.text(), version };
+        }
+      }
+      await writeFile(handle, text);
+      return { version: await fileVersion(await handle.getFile()) };
+    },
+    async version(path) {
+      try {
+        return await fileVersion(await (await fileAt(await ready(), path)).getFile());
+      } catch (error) {
+        if (isNotFoundError(error)) return null;
+        throw error;
+      }
     },
     async createNote(folderPath, title) {
       const folder = await folderAt(await ready(), folderPath);

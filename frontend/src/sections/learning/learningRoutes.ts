@@ -2,7 +2,7 @@
 // learning document; each handler runs inside the request's one transaction.
 import { textLength } from '../../local/texts';
 import { FieldError, FormValidator } from '../../local/formValidator';
-import { getOr404, route } from '../../local/localRouter';
+import { documentRoutes, getOr404, type RouteTable } from '../../local/localRouter';
 import type { RouteContext } from '../../local/routeContext';
 import type { LocalStore } from '../../local/localStore';
 import { invalidField, parseBody, toFormData, type BodySpec } from '../../local/requestBody';
@@ -97,7 +97,7 @@ async function syncMaterials(store: LocalStore, courseId: number, files: readonl
     const values = { name: file.name, extension: file.extension, kind: file.kind, size: file.size };
     const known = stored.get(file.path);
     if (!known) await store.insert(MATERIAL, { course_id: courseId, relative_path: file.path, ...values });
-    else if (Object.entries(values).some(([key, value]) => known[key] !== value)) await store.update(MATERIAL, known.id, values);
+    else if (Object.entries(values).some(([key, value]) => known[key as keyof typeof values] !== value)) await store.update(MATERIAL, known.id, values);
   }
   for (const [path, row] of stored) if (!seen.has(path)) await store.remove(MATERIAL, row.id);
 }
@@ -129,30 +129,25 @@ async function toggleMark(context: RouteContext): Promise<void> {
   });
 }
 
-function learningRoute(method: string, template: string, change?: (context: RouteContext) => Promise<void>): void {
-  route(method, template, async (context) => {
-    if (change) await change(context);
-    return buildLearningDocument(context.store);
-  });
-}
+const learningRoute = documentRoutes({ build: (store) => buildLearningDocument(store) });
 
-/** Appends the learning routes to the engine's registry. */
-export function registerLearningRoutes(): void {
-  learningRoute('GET', '/client-api/learning/');
+/** The learning routes. */
+export const LEARNING_ROUTES: RouteTable = [
+  learningRoute('GET', '/client-api/learning/'),
 
   learningRoute('POST', '/client-api/learning/courses/', async ({ store, body }) => {
     await store.insert(COURSE, courseValues(body));
-  });
+  }),
 
   learningRoute('POST', '/client-api/learning/courses/{course_id}/sync/', async (context) => {
     const course = await getOr404(context.store, COURSE, context.params.course_id!);
     await syncMaterials(context.store, course.id, scannedFiles(context.body));
-  });
+  }),
 
   learningRoute('DELETE', '/client-api/learning/courses/{course_id}/', async (context) => {
     const course = await getOr404(context.store, COURSE, context.params.course_id!);
     await context.store.remove(COURSE, course.id);
-  });
+  }),
 
-  learningRoute('POST', '/client-api/learning/materials/{material_id}/toggle/', toggleMark);
-}
+  learningRoute('POST', '/client-api/learning/materials/{material_id}/toggle/', toggleMark),
+];

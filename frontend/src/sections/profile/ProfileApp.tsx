@@ -13,7 +13,7 @@ import { Card, LoadError } from '../../kit/Card';
 import { Field } from '../../kit/Field';
 import { Messages } from '../../kit/Messages';
 import { refreshShell } from '../../shell/navigation';
-import type { ProfilePageConfig } from '../../shell/pageConfigs';
+import type { ProfilePageConfig } from './profileManifest';
 import type { ActionLogDocument, ProfileDocument, ProfileValues } from './profileDocument';
 
 const PROFILE = '/client-api/profile/';

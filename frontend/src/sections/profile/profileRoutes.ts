@@ -3,7 +3,7 @@
 // so a change of those goes on to the server.
 import { notice } from '../../local/notice';
 import { FormValidator } from '../../local/formValidator';
-import { route } from '../../local/localRouter';
+import { route, type RouteTable } from '../../local/localRouter';
 import { passOn } from '../../local/passOn';
 import type { LocalStore } from '../../local/localStore';
 import { parseBody, toFormData, type BodySpec } from '../../local/requestBody';
@@ -34,9 +34,9 @@ async function afterServer({ store }: { store: LocalStore }) {
   return buildProfileDocument(store);
 }
 
-/** Appends the profile routes to the engine's registry. */
-export function registerProfileRoutes(): void {
-  route('GET', '/client-api/profile/', ({ store }) => buildProfileDocument(store));
+/** The profile routes. */
+export const PROFILE_ROUTES: RouteTable = [
+  route('GET', '/client-api/profile/', ({ store }) => buildProfileDocument(store)),
 
   route('PUT', '/client-api/profile/', async (context) => {
     const { store, body } = context;
@@ -54,10 +54,10 @@ export function registerProfileRoutes(): void {
     if (firstName !== account.first_name || lastName !== account.last_name) return passOn(context, { answer: afterServer });
     await writeProfile(store, { gender, birth_date: birthDate ?? null, phone, city });
     return buildProfileDocument(store, [notice('Профиль сохранён.')]);
-  });
+  }),
 
   // The photo is no synced field: its removal is the server's.
-  route('DELETE', '/client-api/profile/avatar/', (context) => passOn(context, { answer: afterServer }));
+  route('DELETE', '/client-api/profile/avatar/', (context) => passOn(context, { answer: afterServer })),
 
-  route('GET', '/client-api/profile/log/', ({ store }) => buildActionLogDocument(store));
-}
+  route('GET', '/client-api/profile/log/', ({ store }) => buildActionLogDocument(store)),
+];

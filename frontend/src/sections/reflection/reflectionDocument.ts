@@ -3,6 +3,7 @@
 // board withholds every note, mood and self-question and says it is locked.
 import { sortRows } from '../../local/ordering';
 import type { DecodedRow } from '../../local/columnCodec';
+import { listRows, type ListQuery } from '../../local/listRows';
 import type { LocalStore } from '../../local/localStore';
 import { modelOf } from '../../local/syncSchema';
 import { profileValues } from '../profile/profileRow';
@@ -51,9 +52,11 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 
 /** The content on one line, cut to about 160 characters. */
 export function previewOf(content: string): string {
-  const line = content.replace(/\s+/gu, ' ').trim();
-  const points = Array.from(line);
-  return points.length <= PREVIEW_LENGTH ? line : `${points.slice(0, PREVIEW_LENGTH).join('').trimEnd()}…`;
+  const line = content.replace(/\s+/g, ' ').trim();
+  // The end of the first PREVIEW_LENGTH code points, walked without splitting the whole line.
+  let end = 0;
+  for (let points = 0; points < PREVIEW_LENGTH && end < line.length; points += 1) end += line.codePointAt(end)! > 0xffff ? 2 : 1;
+  return end >= line.length ? line : `${line.slice(0, end).trimEnd()}…`;
 }
 
 /** The stored password hash, or empty when none is set. */
@@ -66,9 +69,32 @@ export async function isUnlocked(store: LocalStore): Promise<boolean> {
   return reflectionUnlocked(await storedPassword(store));
 }
 
-/** The entries newest first. */
-export async function entriesInOrder(store: LocalStore): Promise<DecodedRow[]> {
-  return sortRows(await store.rows(ENTRY), modelOf(ENTRY).ordering);
+// The board shows every entry: SQL gives them in the model's order (the newest
+// date first, a missing one before any; then the latest written; then by id),
+// with only the columns a card shows and the start of the content its preview
+// needs.
+const PREVIEW_SOURCE = 2 * PREVIEW_LENGTH;
+const CARDS: ListQuery = {
+  columns: {
+    id: '"id"',
+    entry_date: '"entry_date"',
+    title: '"title"',
+    head: `substr("content", 1, ${PREVIEW_SOURCE})`,
+    cut: `length("content") > ${PREVIEW_SOURCE}`,
+    mood: '"mood"',
+    mood_text: '"mood_text"',
+    mood_color: '"mood_color"',
+  },
+  from: '"reflection__reflectionentry"',
+  order: '"entry_date" IS NOT NULL, "entry_date" DESC, "created_at" IS NOT NULL, julianday("created_at") DESC, "created_at" DESC, "id"',
+};
+
+/** A card's preview: from the content's start, unless blanks ate so much of it that the whole is needed. */
+async function cardPreview(store: LocalStore, row: Readonly<Record<string, unknown>>): Promise<string> {
+  const preview = previewOf(text(row.head));
+  if (!Number(row.cut) || preview.endsWith('…')) return preview;
+  const [whole] = await store.sql.all('SELECT "content" FROM "reflection__reflectionentry" WHERE "id" = ?', [Number(row.id)]);
+  return previewOf(text(whole?.content));
 }
 
 export function entryDetail(row: DecodedRow): ReflectionEntryDetail {
@@ -89,28 +115,30 @@ export async function buildReflectionBoard(store: LocalStore): Promise<Reflectio
     const builtin_moods = BUILTIN_MOODS.map((mood) => ({ key: mood.key, label: mood.label, hidden: false, in_use: false }));
     return { today, locked: true, entries: [], builtin_moods, custom_moods: [], prompts: [] };
   }
-  const rows = await entriesInOrder(store);
+  const rows = await listRows(store.sql, CARDS);
   const usedKeys = new Set(rows.map((row) => text(row.mood)).filter(Boolean));
   const usedTexts = new Set(rows.map((row) => text(row.mood_text).toLowerCase()).filter(Boolean));
+  const entries: ReflectionCard[] = [];
+  for (const row of rows) {
+    const mood = text(row.mood);
+    entries.push({
+      id: Number(row.id),
+      date: text(row.entry_date),
+      title: text(row.title),
+      preview: await cardPreview(store, row),
+      mood,
+      mood_label: moodLabel(mood),
+      mood_text: text(row.mood_text),
+      mood_color: text(row.mood_color),
+    });
+  }
   const hidden = new Set((await store.rows(HIDDEN_MOOD)).map((row) => text(row.key)));
   const moods = sortRows(await store.rows(MOOD), modelOf(MOOD).ordering);
   const prompts = sortRows(await store.rows(PROMPT), modelOf(PROMPT).ordering);
   return {
     today,
     locked: false,
-    entries: rows.map((row) => {
-      const detail = entryDetail(row);
-      return {
-        id: detail.id,
-        date: detail.date,
-        title: detail.title,
-        preview: previewOf(detail.content),
-        mood: detail.mood,
-        mood_label: moodLabel(detail.mood),
-        mood_text: detail.mood_text,
-        mood_color: detail.mood_color,
-      };
-    }),
+    entries,
     builtin_moods: BUILTIN_MOODS.map((mood) => ({ key: mood.key, label: mood.label, hidden: hidden.has(mood.key), in_use: usedKeys.has(mood.key) })),
     custom_moods: moods.map((row) => ({
       id: row.id,

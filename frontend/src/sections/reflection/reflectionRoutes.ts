@@ -4,7 +4,7 @@
 // the unlock checks the password against the stored hash here, on the device.
 
 import { FORM_MESSAGES, FieldError, FormValidator, hexColor } from '../../local/formValidator';
-import { ApiError, getOr404, route } from '../../local/localRouter';
+import { ApiError, documentRoutes, getOr404, route, type RouteChange, type RouteEntry, type RouteTable } from '../../local/localRouter';
 import type { RouteContext } from '../../local/routeContext';
 import type { LocalStore } from '../../local/localStore';
 import { parseBody, toFormData } from '../../local/requestBody';
@@ -57,13 +57,13 @@ async function refuseWhileLocked(store: LocalStore): Promise<void> {
 }
 
 /** A change of the board: refused while locked, then the board. */
-function boardRoute(method: string, template: string, change?: (context: RouteContext) => Promise<void>): void {
-  route(method, template, async (context) => {
-    if (change) {
-      await refuseWhileLocked(context.store);
-      await change(context);
-    }
-    return buildReflectionBoard(context.store);
+const board = documentRoutes({ build: (store) => buildReflectionBoard(store) });
+
+function boardRoute(method: string, template: string, change?: RouteChange): RouteEntry {
+  if (!change) return board(method, template);
+  return board(method, template, async (context) => {
+    await refuseWhileLocked(context.store);
+    await change(context);
   });
 }
 
@@ -102,9 +102,9 @@ function promptText(body: unknown): string {
   return text!;
 }
 
-/** Appends the reflection routes to the engine's registry. */
-export function registerReflectionRoutes(): void {
-  boardRoute('GET', ROOT);
+/** The reflection routes. */
+export const REFLECTION_ROUTES: RouteTable = [
+  boardRoute('GET', ROOT),
 
   route('POST', '/client-api/reflection/unlock/', async ({ store, body }) => {
     const { password } = parseBody(body, { password: { type: 'str', default: '' } });
@@ -115,26 +115,26 @@ export function registerReflectionRoutes(): void {
       markReflectionUnlocked(stored);
     }
     return buildReflectionBoard(store);
-  });
+  }),
 
   route('GET', ONE_ENTRY, async ({ store, params }) => {
     await refuseWhileLocked(store);
     return entryDetail(await getOr404(store, ENTRY, params.entry_id!));
-  });
+  }),
 
   boardRoute('POST', ENTRIES, async ({ store, body }) => {
     await store.insert(ENTRY, entryValues(body, null));
-  });
+  }),
 
   boardRoute('PUT', ONE_ENTRY, async ({ store, params, body }) => {
     const row = await getOr404(store, ENTRY, params.entry_id!);
     await store.update(ENTRY, row.id, entryValues(body, String(row.entry_date)));
-  });
+  }),
 
   boardRoute('DELETE', ONE_ENTRY, async ({ store, params }) => {
     const row = await getOr404(store, ENTRY, params.entry_id!);
     await store.remove(ENTRY, row.id);
-  });
+  }),
 
   boardRoute('POST', '/client-api/reflection/moods/', async ({ store, body }) => {
     const { text, color } = moodValues(body);
@@ -145,7 +145,7 @@ export function registerReflectionRoutes(): void {
     } else {
       await store.insert(MOOD, { text, color });
     }
-  });
+  }),
 
   boardRoute('DELETE', '/client-api/reflection/moods/{mood_id}/', async ({ store, params }) => {
     const row = await getOr404(store, MOOD, params.mood_id!);
@@ -153,21 +153,21 @@ export function registerReflectionRoutes(): void {
     const word = String(row.text).toLowerCase();
     if ((await store.rows(ENTRY)).some((entry) => String(entry.mood_text).toLowerCase() === word)) throw new ApiError(400, MOOD_IN_USE);
     await store.remove(MOOD, row.id);
-  });
+  }),
 
   boardRoute('POST', '/client-api/reflection/moods/builtin/hide/', async ({ store, body }) => {
     const { key } = parseBody(body, { key: { type: 'literal', choices: MOOD_KEYS } });
     const [kept] = await store.rows(HIDDEN_MOOD, '"key" = ?', [key]);
     if (!kept) await store.insert(HIDDEN_MOOD, { key });
-  });
+  }),
 
   boardRoute('POST', '/client-api/reflection/moods/builtin/restore/', async ({ store, body }) => {
     parseBody(body ?? {}, {});
     for (const row of await store.rows(HIDDEN_MOOD)) await store.remove(HIDDEN_MOOD, row.id);
-  });
+  }),
 
   boardRoute('POST', '/client-api/reflection/prompts/', async ({ store, body }) => {
     await store.insert(PROMPT, { text: promptText(body) });
-  });
-}
+  }),
+];
 

@@ -10,8 +10,8 @@ import { formatDate } from '../../local/dateTexts';
 import { localMinuteText } from '../../local/timeText';
 import type { LocalStore } from '../../local/localStore';
 import { loadDeviceSettings } from '../../runtime/deviceSettings';
-import { NAV_ITEMS, isFolder, type NavItem } from '../../shell/navItems';
-import { PAGE_ROWS } from '../../shell/pageConfigs';
+import { isFolder, menuOf, type NavItem } from '../../shell/navItems';
+import type { SectionManifest } from '../../shell/sectionManifest';
 import { profileValues, serverFacts, textList } from '../profile/profileRow';
 
 export interface Choice<V = string> {
@@ -99,24 +99,25 @@ const DOWNLOADS = {
   android_download: `${PUBLIC_SITE}/downloads/qurel-brask.apk`,
 };
 
-/** The menu's switchable sections by tool key, in menu order (the four finance entries share one key). */
-export function sidebarTools(): { key: string; title: string }[] {
+/** What the settings show of the program's sections. */
+export interface SettingsMenu {
+  /** The menu's switchable sections by tool key, in menu order (the four finance entries share one key). */
+  tools: { key: string; title: string }[];
+  /** Titles of the desktop-only pages, once each. */
+  desktopOnlyTitles: string[];
+}
+
+export function settingsMenu(sections: readonly SectionManifest[]): SettingsMenu {
   const tools: { key: string; title: string }[] = [];
   const add = (item: NavItem, title = item.title) => {
     if (item.tool && !tools.some((tool) => tool.key === item.tool)) tools.push({ key: item.tool, title });
   };
-  for (const entry of NAV_ITEMS) {
+  for (const entry of menuOf(sections)) {
     if (!isFolder(entry)) add(entry);
     else for (const item of entry.items) add(item, item.tool === 'spending' ? entry.name : item.title);
   }
-  return tools;
-}
-
-export const TOOL_KEYS: readonly string[] = sidebarTools().map((tool) => tool.key);
-
-/** Titles of the desktop-only sections, once each. */
-export function desktopOnlyTitles(): string[] {
-  return [...new Set(Object.values(PAGE_ROWS).filter((row) => row.desktop).map((row) => row.title))];
+  const pages = sections.flatMap((manifest) => Object.values(manifest.pages));
+  return { tools, desktopOnlyTitles: [...new Set(pages.filter((page) => page.desktop).map((page) => page.title))] };
 }
 
 /** Whether this page runs in the desktop program. */
@@ -168,7 +169,7 @@ async function routineChoices(store: LocalStore): Promise<Choice<number>[]> {
 
 const idOrNull = (value: unknown): number | null => (typeof value === 'number' && Number.isSafeInteger(value) ? value : null);
 
-export async function buildSettingsDocument(store: LocalStore, notices: ShellMessage[] = []): Promise<SettingsDocument> {
+export async function buildSettingsDocument(store: LocalStore, menu: SettingsMenu, notices: ShellMessage[] = []): Promise<SettingsDocument> {
   const profile = await profileValues(store);
   const factsRecord = await loadFacts(store);
   const facts = await serverFacts(store);
@@ -187,7 +188,7 @@ export async function buildSettingsDocument(store: LocalStore, notices: ShellMes
     notices,
     sync: await syncBlock(store),
     reflection_password: typeof profile.reflection_password === 'string' && profile.reflection_password !== '',
-    tools: sidebarTools().map((tool) => ({ ...tool, visible: !hidden.has(tool.key) })),
+    tools: menu.tools.map((tool) => ({ ...tool, visible: !hidden.has(tool.key) })),
     reminders: REMINDER_CHANNELS.some((channel) => channel.value === reminders) ? reminders : 'both',
     reminder_channels: REMINDER_CHANNELS.map((channel) => ({ ...channel })),
     telegram: facts.telegram ? { ...facts.telegram, known: true } : { connected: false, bot_username: '', link_url: '', known: false },
@@ -206,7 +207,7 @@ export async function buildSettingsDocument(store: LocalStore, notices: ShellMes
     effects: EFFECTS.map((effect) => ({ ...effect, enabled: !disabled.has(effect.key) })),
     task_full: profile.task_mode === 'full',
     desktop_tools: device.desktop_tools ?? isDesktop,
-    desktop_only_titles: desktopOnlyTitles(),
+    desktop_only_titles: menu.desktopOnlyTitles,
     is_desktop: isDesktop,
     urls: {
       api_keys: '/api/keys/',

@@ -11,7 +11,7 @@ import { DatePicker, type DatePick } from '../../kit/DatePicker';
 import { FieldDictation } from '../../kit/Dictation';
 import { IconButton } from '../../kit/IconButton';
 import { setQueryParams } from '../../shell/navigation';
-import type { SleepPageConfig } from '../../shell/pageConfigs';
+import type { SleepPageConfig } from './sleepManifest';
 import { useIsMobile } from '../../shell/useIsMobile';
 import { SleepChart } from './SleepChart';
 import { SleepDayDialog, type DictationSlot, type OpenDay, type SleepDayBody } from './SleepDayDialog';

@@ -2,7 +2,7 @@
 // of the view the query names; a query value that cannot be read falls back
 // to the current month or no focus, so an odd address still opens the screen.
 import { FORM_MESSAGES, FieldError, FormValidator, parseDateFormats } from '../../local/formValidator';
-import { ApiError, documentRoute, notFound, type RouteChange } from '../../local/localRouter';
+import { ApiError, documentRoutes, notFound, type RouteTable } from '../../local/localRouter';
 import type { QueryParams, RouteContext } from '../../local/routeContext';
 import { invalidField, parseBody, toFormData } from '../../local/requestBody';
 import { splitDate } from '../../local/calendar';
@@ -88,20 +88,18 @@ function dayValues(body: unknown): DayValues {
   return { date: date!, woke_up_at: wake ?? null, fell_asleep_at: bed ?? null, note: parsed.note };
 }
 
-function sleepRoute(method: string, template: string, change?: RouteChange): void {
-  documentRoute(method, template, sleepViewOf, buildSleepDocument, change);
-}
+const sleepRoute = documentRoutes({ view: sleepViewOf, build: (store, view) => buildSleepDocument(store, view) });
 
-/** Appends the sleep routes to the engine's registry. */
-export function registerSleepRoutes(): void {
-  sleepRoute('GET', ROOT);
+/** The sleep routes. */
+export const SLEEP_ROUTES: RouteTable = [
+  sleepRoute('GET', ROOT),
 
   sleepRoute('PUT', DAYS, async ({ store, body }) => {
     const values = dayValues(body);
     const [row] = await store.rows(SLEEP_ENTRY, '"date" = ?', [values.date]);
     if (row) await store.update(SLEEP_ENTRY, row.id, values);
     else await store.insert(SLEEP_ENTRY, values);
-  });
+  }),
 
   sleepRoute('DELETE', DAYS, async ({ store, body }) => {
     const { date } = parseBody(body, { date: { type: 'str' } });
@@ -110,5 +108,5 @@ export function registerSleepRoutes(): void {
     const [row] = await store.rows(SLEEP_ENTRY, '"date" = ?', [day]);
     if (!row) throw notFound();
     await store.remove(SLEEP_ENTRY, row.id);
-  });
-}
+  }),
+];

@@ -6,7 +6,7 @@
 import { queryDate, queryInt } from '../../local/queryParams';
 import { localTimestamp } from '../../local/timeText';
 import { FormValidator } from '../../local/formValidator';
-import { ApiError, getOr404, route } from '../../local/localRouter';
+import { ApiError, getOr404, route, type RouteTable } from '../../local/localRouter';
 import type { RouteContext } from '../../local/routeContext';
 import type { LocalStore } from '../../local/localStore';
 import { passOn } from '../../local/passOn';
@@ -106,25 +106,25 @@ function postOf(context: RouteContext) {
   return getOr404(context.store, POST, context.params.post_id!);
 }
 
-export function registerPostRoutes(): void {
+export const POST_ROUTES: RouteTable = [
   route('GET', `${POSTS}new/`, async ({ store, query }) => {
     const asked = queryInt(query, 'channel');
     const channel = asked !== null && (await store.get(CHANNEL, asked)) ? asked : null;
     return buildNewPostDocument(store, { channel, date: queryDate(query, 'date') });
-  });
+  }),
 
-  route('GET', ONE, async (context) => buildPostDocument(context.store, await postOf(context)));
+  route('GET', ONE, async (context) => buildPostDocument(context.store, await postOf(context))),
 
   route('POST', POSTS, async (context) => {
     const { form, channel } = await postForm(context.store, context.body, null);
     return passOn(context, { send: form, body: ROW_FIELDS, answer: () => ({ channel_id: channel }) });
-  });
+  }),
 
   route('POST', ONE, async (context) => {
     const post = await postOf(context);
     const { form, channel } = await postForm(context.store, context.body, String(post.status));
     return passOn(context, { path: { post_id: POST }, send: form, body: ROW_FIELDS, answer: () => ({ channel_id: channel }) });
-  });
+  }),
 
   route('POST', `${ONE}publish/`, async (context) => {
     const post = await postOf(context);
@@ -134,10 +134,10 @@ export function registerPostRoutes(): void {
       send: null,
       answer: async ({ store, params }) => buildPostDocument(store, await getOr404(store, POST, params.post_id!)),
     });
-  });
+  }),
 
   route('DELETE', ONE, async (context) => {
     await postOf(context);
     return passOn(context, { path: { post_id: POST }, send: null, answer: () => ({ deleted: true }) });
-  });
-}
+  }),
+];

@@ -1,5 +1,5 @@
 // The section's addresses, built from its configuration.
-import type { SocialPageConfig } from '../../shell/pageConfigs';
+import type { SocialPageConfig } from './socialManifest';
 
 type Urls = SocialPageConfig['urls'];
 

@@ -10,6 +10,8 @@ import { textCompare } from '../../local/ordering';
 import { cutText } from '../../local/texts';
 import { localDateOf } from '../../local/timeText';
 import type { LocalStore } from '../../local/localStore';
+import { momentWindow } from '../../local/sqlFigures';
+import type { SqlParam } from '../../local/sqlConnection';
 import { localDate, timestampKey } from '../../local/timeText';
 import { telegramPlainText } from './telegramHtml';
 
@@ -128,10 +130,12 @@ export async function templatesInOrder(store: LocalStore): Promise<DecodedRow[]>
 const byMoment = (a: DecodedRow, b: DecodedRow) =>
   timestampKey(String(a.scheduled_at)).localeCompare(timestampKey(String(b.scheduled_at))) || a.id - b.id;
 
-/** The posts, by publishing time; of one channel when one is named. */
-export async function postsInOrder(store: LocalStore, channel: number | null): Promise<DecodedRow[]> {
+/** The posts that meet `where`, by publishing time; of one channel when one is named. */
+async function postsInOrder(store: LocalStore, channel: number | null, where: string, params: readonly SqlParam[]): Promise<DecodedRow[]> {
   const rows =
-    channel === null ? await store.rows(POST, '1', [], { order: ['id'] }) : await store.rows(POST, '"channel_id" = ?', [channel], { order: ['id'] });
+    channel === null
+      ? await store.rows(POST, where, params, { order: ['id'] })
+      : await store.rows(POST, `"channel_id" = ? AND ${where}`, [channel, ...params], { order: ['id'] });
   return rows.filter((row) => typeof row.scheduled_at === 'string' && row.scheduled_at !== '').sort(byMoment);
 }
 
@@ -172,7 +176,10 @@ export async function buildCalendarDocument(store: LocalStore, view: CalendarVie
   const names = new Map(channels.map((channel) => [channel.id, channelName(channel)]));
   const shown = view.channel === null ? null : { id: view.channel, name: names.get(view.channel) ?? '' };
   const prefix = `${year}-${pad2(month)}-`;
-  const posts = await postsInOrder(store, view.channel);
+  // The month's posts, and the scheduled ones of any day (the overdue and the next few).
+  const window = momentWindow('scheduled_at', `${prefix}01`, `${prefix}${pad2(daysInMonth(year, month))}`);
+  const posts = await postsInOrder(store, view.channel, window.where, window.params);
+  const scheduled = await postsInOrder(store, view.channel, '"status" = ?', ['scheduled']);
   const where = (post: DecodedRow) => (post.channel_id ? names.get(Number(post.channel_id)) ?? '' : '');
   const line = (post: DecodedRow): PostLine => ({
     id: post.id,
@@ -181,7 +188,6 @@ export async function buildCalendarDocument(store: LocalStore, view: CalendarVie
     where: where(post) || BOT_CHAT_LABEL,
   });
   const nowKey = timestampKey(store.now());
-  const scheduled = posts.filter((post) => post.status === 'scheduled');
   const today = store.today();
   return {
     year,

@@ -4,12 +4,11 @@
 import { notice } from '../../local/notice';
 import { queryInt } from '../../local/queryParams';
 import { FormValidator } from '../../local/formValidator';
-import { ApiError, getOr404, notFound, route } from '../../local/localRouter';
+import { ApiError, getOr404, notFound, route, type RouteTable } from '../../local/localRouter';
 import type { RouteContext } from '../../local/routeContext';
 import type { LocalStore } from '../../local/localStore';
 import { passOn } from '../../local/passOn';
 import { parseBody, toFormData } from '../../local/requestBody';
-import { registerPostRoutes } from './postRoutes';
 import {
   CHANNEL,
   TEMPLATE,
@@ -82,11 +81,11 @@ async function requireBot(store: LocalStore): Promise<void> {
   if ((await botsInOrder(store)).length === 0) throw new ApiError(400, NO_BOT_TEXT);
 }
 
-/** Appends the social routes to the engine's registry. */
-export function registerSocialRoutes(): void {
-  route('GET', `${ROOT}calendar/`, async (context) => buildCalendarDocument(context.store, await calendarView(context)));
+/** The social routes. */
+export const SOCIAL_ROUTES: RouteTable = [
+  route('GET', `${ROOT}calendar/`, async (context) => buildCalendarDocument(context.store, await calendarView(context))),
 
-  route('GET', `${ROOT}channels/`, ({ store }) => buildChannelsDocument(store));
+  route('GET', `${ROOT}channels/`, ({ store }) => buildChannelsDocument(store)),
 
   route('POST', `${ROOT}channels/`, async (context) => {
     const parsed = parseBody(context.body, CHANNEL_BODY);
@@ -98,7 +97,7 @@ export function registerSocialRoutes(): void {
       send: { chat_identifier: identifier },
       answer: ({ store }) => buildChannelsDocument(store, [notice('Канал добавлен.')]),
     });
-  });
+  }),
 
   route('POST', `${ROOT}channels/sync/`, async (context) => {
     parseBody(context.body, {});
@@ -107,29 +106,29 @@ export function registerSocialRoutes(): void {
       send: null,
       answer: ({ store }) => buildChannelsDocument(store, [notice('Список каналов обновлён.')]),
     });
-  });
+  }),
 
-  route('GET', `${ROOT}templates/`, ({ store }) => buildTemplatesDocument(store));
+  route('GET', `${ROOT}templates/`, ({ store }) => buildTemplatesDocument(store)),
 
   route('POST', `${ROOT}templates/`, async ({ store, body }) => {
     await saveTemplate(store, null, templateValues(body));
     return buildTemplatesDocument(store, [notice('Шаблон сохранён.')]);
-  });
+  }),
 
   route('PUT', `${ROOT}templates/{template_id}/`, async (context) => {
     const template = await templateOf(context);
     await saveTemplate(context.store, template.id, templateValues(context.body));
     return buildTemplatesDocument(context.store, [notice('Шаблон сохранён.')]);
-  });
+  }),
 
   route('DELETE', `${ROOT}templates/{template_id}/`, async (context) => {
     const template = await templateOf(context);
     // Posts made with it lose only their reference to it.
     await context.store.remove(TEMPLATE, template.id);
     return buildTemplatesDocument(context.store, [notice('Шаблон удалён.')]);
-  });
+  }),
 
-  route('GET', `${ROOT}bot/`, ({ store }) => buildBotDocument(store));
+  route('GET', `${ROOT}bot/`, ({ store }) => buildBotDocument(store)),
 
   // The token stays on the server: it is sent on and never written here, not even to the outbox.
   route('PUT', `${ROOT}bot/`, async (context) => {
@@ -144,7 +143,5 @@ export function registerSocialRoutes(): void {
       send: { name, token, is_active: parsed.is_active },
       answer: ({ store }) => buildBotDocument(store, [notice('Настройки бота сохранены.')]),
     });
-  });
-
-  registerPostRoutes();
-}
+  }),
+];

@@ -7,7 +7,7 @@ import { confirmDialog } from '../../dialogs/dialogs';
 import { formatDateTime } from '../../local/dateTexts';
 import { Card, EmptyState, LoadError } from '../../kit/Card';
 import { refreshShell } from '../../shell/navigation';
-import type { TasksHistoryPageConfig } from '../../shell/pageConfigs';
+import type { TasksHistoryPageConfig } from './tasksManifest';
 import type { HistoryTask, TaskHistoryPayload } from './tasksDocument';
 
 export function HistoryPage({ config }: { config: TasksHistoryPageConfig }) {

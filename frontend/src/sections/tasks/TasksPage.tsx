@@ -10,7 +10,7 @@ import { Card, EmptyState, LoadError } from '../../kit/Card';
 import { IconButton } from '../../kit/IconButton';
 import { Messages } from '../../kit/Messages';
 import { refreshShell, setQueryParams } from '../../shell/navigation';
-import type { TasksPageConfig, TasksSort, TasksView } from '../../shell/pageConfigs';
+import type { TasksPageConfig, TasksSort, TasksView } from './tasksManifest';
 import { KanbanBoard } from './KanbanBoard';
 import { TaskCard, type TaskActions } from './TaskCard';
 import { SubtaskDialog, TaskDialog } from './TaskDialog';

@@ -1,6 +1,6 @@
 // The tasks section's fixed words: the choices of the editor and the
 // settings, their labels, the passport's ten fields and the four orders.
-import type { TasksSort } from '../../shell/pageConfigs';
+import type { TasksSort } from './tasksManifest';
 
 export interface Choice {
   value: string;

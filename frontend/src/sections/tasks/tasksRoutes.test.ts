@@ -216,6 +216,15 @@ describe('creating and editing a task', () => {
     expect(await t.outbox()).toEqual([]);
   });
 
+  it('takes a reminder at the last minute of a day and long text in the passport fields of several lines', async () => {
+    const long = 'ц'.repeat(600);
+    await ok('POST', '/client-api/tasks/', body({ reminder_enabled: true, reminder_at: '2025-03-12T23:59', goal: long, context: long }));
+    expect((await t.table('tasks__task'))[0]).toMatchObject({ telegram_reminder_at: '2025-03-13T03:59:00+00:00', goal: long, context: long });
+    for (const reminder_at of ['2025-03-12T24:00', '2025-03-12T23:60']) {
+      expect((await call('POST', '/client-api/tasks/', body({ reminder_enabled: true, reminder_at }))).status).toBe(400);
+    }
+  });
+
   it('refuses a body that is no object', async () => {
     expect((await call('POST', '/client-api/tasks/', [1])).status).toBe(422);
   });
@@ -295,6 +304,23 @@ describe('completing, moving and restoring', () => {
     expect((await t.outbox()).length).toBe(before);
   });
 
+  it('restoring a task returns a delegation in review to the assignee and leaves every other delegation as it was', async () => {
+    const contact = await insert('contacts.contact', { first_name: 'Пётр', data: {} });
+    const sent = { sent_at: '2025-03-01T10:00:00+00:00', submitted_at: '2025-03-04T10:00:00+00:00' };
+    const [inReview, assigned] = [await addTask({ title: 'На проверке' }), await addTask({ title: 'У исполнителя' })];
+    await insert('tasks.taskdelegation', { task_id: inReview.id, contact_id: contact.id, status: 'review', ...sent });
+    await insert('tasks.taskdelegation', { task_id: assigned.id, contact_id: contact.id, status: 'assigned', ...sent });
+    for (const task of [inReview, assigned]) await ok('POST', `/client-api/tasks/${task.id}/complete/`);
+    await t.sql.run('DELETE FROM "sync_outbox"');
+    for (const task of [inReview, assigned]) await ok('POST', `/client-api/tasks/${task.id}/restore/`);
+    const delegations = await t.table('tasks__taskdelegation');
+    expect(delegations.map((row) => [row.task_id, row.status, row.sent_at, row.submitted_at])).toEqual([
+      [inReview.id, 'assigned', sent.sent_at, sent.submitted_at],
+      [assigned.id, 'assigned', sent.sent_at, sent.submitted_at],
+    ]);
+    expect((await t.outbox()).filter((event) => event.model === 'tasks.taskdelegation').map((event) => event.payload)).toEqual([{ status: 'assigned' }]);
+  });
+
   it('accepts a task in review by completing it and returns one for rework; anything else is a conflict', async () => {
     const contact = await insert('contacts.contact', { first_name: 'Пётр', data: {} });
     const task = await addTask({ reward_points: 5 });
@@ -338,6 +364,14 @@ describe('completing, moving and restoring', () => {
 });
 
 describe('subtasks', () => {
+  it('puts each new subtask after the task’s last one', async () => {
+    const [task, other] = [await addTask(), await addTask({ title: 'Другая' })];
+    await insert('tasks.subtask', { task_id: other.id, title: 'Чужая', order: 9 });
+    for (const title of ['Первая', 'Вторая', 'Третья']) await ok('POST', `/client-api/tasks/${task.id}/subtasks/`, { title });
+    const rows = (await t.table('tasks__subtask')).filter((row) => row.task_id === task.id);
+    expect(rows.map((row) => [row.title, row.order])).toEqual([['Первая', 0], ['Вторая', 1], ['Третья', 2]]);
+  });
+
   it('adds, edits, ticks with points both ways, and deletes a subtask', async () => {
     const task = await addTask();
     const subtask = { title: ' Столбы ', result: 'Восемь штук', due_date: '2025-03-05', reward_points: 4 };

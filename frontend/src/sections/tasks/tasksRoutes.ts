@@ -9,7 +9,7 @@ import { awardPoints, spendPoints } from '../../local/points';
 import { localTimestamp } from '../../local/timeText';
 import { completeTask as complete } from './taskLabels';
 import { FORM_MESSAGES, FieldError, FormValidator, parseDateFormats, positiveAmount } from '../../local/formValidator';
-import { ApiError, getOr404, route } from '../../local/localRouter';
+import { ApiError, documentRoutes, getOr404, route, type RouteEntry, type RouteTable } from '../../local/localRouter';
 import type { RouteContext } from '../../local/routeContext';
 import type { DecodedRow } from '../../local/columnCodec';
 import type { LocalStore, RowValues } from '../../local/localStore';
@@ -255,31 +255,18 @@ async function toggleSubtask(store: LocalStore, subtask: DecodedRow): Promise<vo
   }
 }
 
-type Change = (context: RouteContext) => Promise<void>;
-
 /** A route answering the tasks document of the query's filter and order. */
-function tasksRoute(method: string, template: string, change?: Change): void {
-  route(method, template, async (context) => {
-    const query = tasksQuery(context.query);
-    if (change) await change(context);
-    return buildTasksDocument(context.store, query);
-  });
-}
+const tasksRoute = documentRoutes({ view: (context) => tasksQuery(context.query), build: (store, query) => buildTasksDocument(store, query) });
 
-function historyRoute(method: string, template: string, change?: Change): void {
-  route(method, template, async (context) => {
-    if (change) await change(context);
-    return buildHistoryDocument(context.store);
-  });
-}
+const historyRoute = documentRoutes({ build: (store) => buildHistoryDocument(store) });
 
 /**
  * Sending through the bot and review are the server's: passed on naming the
  * task by the server's id; the page then gets the device's document again
  * (503 "Нет связи с сервером." without a server).
  */
-function serverRoute(template: string, check: (store: LocalStore, task: DecodedRow) => Promise<void> = async () => {}): void {
-  route('POST', template, async (context) => {
+function serverRoute(template: string, check: (store: LocalStore, task: DecodedRow) => Promise<void> = async () => {}): RouteEntry {
+  return route('POST', template, async (context) => {
     await check(context.store, await taskOf(context));
     return passOn(context, {
       path: { task_id: TASK },
@@ -294,74 +281,74 @@ async function delegated(store: LocalStore, task: DecodedRow): Promise<void> {
   if (!delegation) throw new ApiError(409, 'Задача никому не передана.');
 }
 
-/** Appends the tasks routes to the engine's registry. */
-export function registerTasksRoutes(): void {
-  tasksRoute('GET', ROOT);
-  historyRoute('GET', '/client-api/tasks/history/');
+/** The tasks routes. */
+export const TASKS_ROUTES: RouteTable = [
+  tasksRoute('GET', ROOT),
+  historyRoute('GET', '/client-api/tasks/history/'),
 
   tasksRoute('POST', ROOT, async ({ store, body }) => {
     const values = await taskValues(store, body);
     const task = await store.insert(TASK, { ...values.task, source: 'web', order: await nextOrder(store, 'tasks__task') });
     await saveDelegation(store, task.id, values.delegation);
-  });
+  }),
 
   tasksRoute('PUT', ONE, async (context) => {
     const task = await taskOf(context);
     const values = await taskValues(context.store, context.body);
     await context.store.update(TASK, task.id, values.task);
     await saveDelegation(context.store, task.id, values.delegation);
-  });
+  }),
 
   historyRoute('DELETE', ONE, async (context) => {
     const task = await taskOf(context);
     await context.store.remove(TASK, task.id);
-  });
+  }),
 
-  tasksRoute('POST', '/client-api/tasks/{task_id}/complete/', async (context) => complete(context.store, await taskOf(context)));
-  tasksRoute('POST', '/client-api/tasks/{task_id}/move/', async (context) => moveTask(context.store, await taskOf(context), context.body));
-  historyRoute('POST', '/client-api/tasks/{task_id}/restore/', async (context) => restore(context.store, await taskOf(context)));
+  tasksRoute('POST', '/client-api/tasks/{task_id}/complete/', async (context) => complete(context.store, await taskOf(context))),
+  tasksRoute('POST', '/client-api/tasks/{task_id}/move/', async (context) => moveTask(context.store, await taskOf(context), context.body)),
+  historyRoute('POST', '/client-api/tasks/{task_id}/restore/', async (context) => restore(context.store, await taskOf(context))),
 
   tasksRoute('POST', '/client-api/tasks/{task_id}/return/', async (context) => {
     const task = await taskOf(context);
     const [delegation] = await context.store.rows(DELEGATION, '"task_id" = ?', [task.id]);
     if (!delegation || delegation.status !== 'review') throw new ApiError(409, 'Задача не на проверке.');
     await context.store.update(DELEGATION, delegation.id, { status: 'assigned' });
-  });
+  }),
 
-  serverRoute('/client-api/tasks/{task_id}/send/', delegated);
-  serverRoute('/client-api/tasks/{task_id}/review/');
+  serverRoute('/client-api/tasks/{task_id}/send/', delegated),
+  serverRoute('/client-api/tasks/{task_id}/review/'),
 
   tasksRoute('POST', '/client-api/tasks/{task_id}/subtasks/', async (context) => {
     const task = await taskOf(context);
     const values = subtaskValues(context.body);
     const order = await nextOrder(context.store, 'tasks__subtask', '"task_id" = ?', [task.id]);
     await context.store.insert(SUBTASK, { ...values, task_id: task.id, order });
-  });
+  }),
 
   tasksRoute('PUT', SUBTASK_ONE, async (context) => {
     const subtask = await subtaskOf(context);
     await context.store.update(SUBTASK, subtask.id, subtaskValues(context.body));
-  });
+  }),
 
   tasksRoute('DELETE', SUBTASK_ONE, async (context) => {
     const subtask = await subtaskOf(context);
     await context.store.remove(SUBTASK, subtask.id);
-  });
+  }),
 
-  tasksRoute('POST', '/client-api/tasks/subtasks/{subtask_id}/toggle/', async (context) => toggleSubtask(context.store, await subtaskOf(context)));
+  tasksRoute('POST', '/client-api/tasks/subtasks/{subtask_id}/toggle/', async (context) => toggleSubtask(context.store, await subtaskOf(context))),
 
   tasksRoute('POST', COLUMNS, async ({ store, body }) => {
     const title = columnTitle(body);
     await store.insert(COLUMN, { title, order: await nextOrder(store, 'tasks__kanbancolumn') });
-  });
+  }),
 
   tasksRoute('PUT', COLUMN_ONE, async (context) => {
     const column = await columnOf(context);
     await context.store.update(COLUMN, column.id, { title: columnTitle(context.body) });
-  });
+  }),
 
   tasksRoute('DELETE', COLUMN_ONE, async (context) => {
     const column = await columnOf(context);
     await context.store.remove(COLUMN, column.id);
-  });
-}
+  }),
+];

@@ -14,7 +14,7 @@ import { Messages } from '../../kit/Messages';
 import { PageTitlebar } from '../../kit/PageTitlebar';
 import { Tabs } from '../../kit/Tabs';
 import { desktopBridge, setQueryParams } from '../../shell/navigation';
-import type { TimeTrackerPageConfig } from '../../shell/pageConfigs';
+import type { TimeTrackerPageConfig } from './timetrackerManifest';
 import { autostartWords } from '../../format/systemWords';
 import { DAYS_SHOWN, DEFAULT_BAR_COLOR, type TimeTrackerPayload, type TrackerApp, type TrackerDevice } from './timetrackerDocument';
 

@@ -2,7 +2,7 @@
 // document of the device the query names (all devices when it names none or
 // one that does not exist), read before anything changes.
 import { FieldError, FORM_MESSAGES, FormValidator } from '../../local/formValidator';
-import { documentRoute, getOr404 } from '../../local/localRouter';
+import { documentRoutes, getOr404, type RouteTable } from '../../local/localRouter';
 import type { RouteContext } from '../../local/routeContext';
 import type { LocalStore } from '../../local/localStore';
 import { parseBody, toFormData, type BodySpec } from '../../local/requestBody';
@@ -54,22 +54,21 @@ async function labelProgram(store: LocalStore, body: unknown): Promise<void> {
   else await store.insert(APP_LABEL, { process_name: process, display_name: display, color });
 }
 
-const timetrackerRoute = (method: string, template: string, change?: (context: RouteContext) => Promise<void>) =>
-  documentRoute(method, template, deviceOf, buildTimeTrackerDocument, change);
+const timetrackerRoute = documentRoutes({ view: deviceOf, build: (store, device) => buildTimeTrackerDocument(store, device) });
 
-/** Appends the time-tracker routes to the engine's registry. */
-export function registerTimeTrackerRoutes(): void {
-  timetrackerRoute('GET', '/client-api/timetracker/');
+/** The time tracker routes. */
+export const TIMETRACKER_ROUTES: RouteTable = [
+  timetrackerRoute('GET', '/client-api/timetracker/'),
   timetrackerRoute('POST', '/client-api/timetracker/devices/', async ({ store, body }) => {
     await store.insert(DEVICE, { name: await deviceName(store, body, null) });
-  });
+  }),
   timetrackerRoute('PUT', '/client-api/timetracker/devices/{device_id}/', async ({ store, body, params }) => {
     const device = await getOr404(store, DEVICE, params.device_id!);
     await store.update(DEVICE, device.id, { name: await deviceName(store, body, device.id) });
-  });
+  }),
   timetrackerRoute('DELETE', '/client-api/timetracker/devices/{device_id}/', async ({ store, params }) => {
     const device = await getOr404(store, DEVICE, params.device_id!);
     await store.remove(DEVICE, device.id);
-  });
-  timetrackerRoute('PUT', '/client-api/timetracker/apps/', ({ store, body }) => labelProgram(store, body));
-}
+  }),
+  timetrackerRoute('PUT', '/client-api/timetracker/apps/', ({ store, body }) => labelProgram(store, body)),
+];

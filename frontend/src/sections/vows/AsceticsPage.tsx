@@ -13,7 +13,7 @@ import { Card, LoadError } from '../../kit/Card';
 import { IconButton } from '../../kit/IconButton';
 import { PageTitlebar } from '../../kit/PageTitlebar';
 import { setQueryParams } from '../../shell/navigation';
-import type { AsceticsPageConfig } from '../../shell/pageConfigs';
+import type { AsceticsPageConfig } from './vowsManifest';
 import { AsceticFormDialog, AsceticNoteDialog, type VowBody } from './AsceticDialogs';
 import type { AsceticsPayload, VowEvent, VowInfo } from './vowsDocument';
 

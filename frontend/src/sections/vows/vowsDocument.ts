@@ -8,7 +8,7 @@ import { sortRows } from '../../local/ordering';
 import { localMinuteText } from '../../local/timeText';
 import { archivedEntries, type ArchivedEntry } from '../../local/trackerArchive';
 import type { LocalStore } from '../../local/localStore';
-import { modelOf } from '../../local/syncSchema';
+import { modelOf, quoteIdent } from '../../local/syncSchema';
 
 export const VOW = 'ascetic_tracker.ascetic';
 export const ATTEMPT = 'ascetic_tracker.asceticattempt';
@@ -84,8 +84,10 @@ export function isActiveVow(vow: DecodedRow): boolean {
 export async function buildVowsDocument(store: LocalStore): Promise<AsceticsPayload> {
   const now = store.clock().getTime();
   const vows = sortRows(await store.rows(VOW), modelOf(VOW).ordering);
-  const attempts = await store.rows(ATTEMPT);
-  const events = sortRows(await store.rows(VOW_EVENT), modelOf(VOW_EVENT).ordering);
+  // Archived vows show neither attempts nor events: only the active ones' are read.
+  const ofActive = `"ascetic_id" IN (SELECT "id" FROM ${quoteIdent(modelOf(VOW).table)} WHERE "is_active" = 1)`;
+  const attempts = await store.rows(ATTEMPT, ofActive);
+  const events = sortRows(await store.rows(VOW_EVENT, ofActive), modelOf(VOW_EVENT).ordering);
   const active = vows.filter(isActiveVow);
 
   const ascetics = active.map((vow): VowInfo => {

@@ -4,7 +4,7 @@
 import { nextOrder } from '../../local/ordering';
 import { archiveRow, restoreRow } from '../../local/trackerArchive';
 import { FieldError, FormValidator, hexColor } from '../../local/formValidator';
-import { ApiError, documentRoute, getOr404, notFound, type RouteChange } from '../../local/localRouter';
+import { ApiError, documentRoutes, getOr404, notFound, type RouteTable } from '../../local/localRouter';
 import type { RouteContext } from '../../local/routeContext';
 import type { LocalStore } from '../../local/localStore';
 import { parseBody, toFormData } from '../../local/requestBody';
@@ -87,38 +87,36 @@ async function commentOf(context: RouteContext) {
   return event;
 }
 
-function vowsRoute(method: string, template: string, change?: RouteChange): void {
-  documentRoute(method, template, () => null, buildVowsDocument, change);
-}
+const vowsRoute = documentRoutes({ build: (store) => buildVowsDocument(store) });
 
-/** Appends the vows routes to the engine's registry. */
-export function registerVowsRoutes(): void {
-  vowsRoute('GET', ROOT);
+/** The vows routes. */
+export const VOWS_ROUTES: RouteTable = [
+  vowsRoute('GET', ROOT),
 
   vowsRoute('POST', ROOT, async ({ store, body }) => {
     const values = vowValues(body);
     const vow = await store.insert(VOW, { ...values, is_active: true, order: await nextOrder(store, VOW) });
     const attempt = await store.insert(ATTEMPT, { ascetic_id: vow.id, started_at: store.now() });
     await store.insert(VOW_EVENT, { ascetic_id: vow.id, attempt_id: attempt.id, event_type: 'start', note: '' });
-  });
+  }),
 
   vowsRoute('PUT', ONE, async (context) => {
     const vow = await vowOf(context);
     await context.store.update(VOW, vow.id, vowValues(context.body));
-  });
+  }),
 
   vowsRoute('DELETE', ONE, async (context) => {
     const vow = await vowOf(context);
     await context.store.remove(VOW, vow.id);
-  });
+  }),
 
   vowsRoute('POST', '/client-api/ascetics/{ascetic_id}/archive/', async (context) => {
     await archiveRow(context.store, VOW, await vowOf(context));
-  });
+  }),
 
   vowsRoute('POST', '/client-api/ascetics/{ascetic_id}/restore/', async (context) => {
     await restoreRow(context.store, VOW, await vowOf(context));
-  });
+  }),
 
   vowsRoute('POST', '/client-api/ascetics/{ascetic_id}/relapse/', async (context) => {
     const { store } = context;
@@ -129,22 +127,22 @@ export function registerVowsRoutes(): void {
     await store.update(ATTEMPT, ended.id, { ended_at: now, relapse_note: note });
     await store.insert(VOW_EVENT, { ascetic_id: vow.id, attempt_id: ended.id, event_type: 'relapse', note });
     await store.insert(ATTEMPT, { ascetic_id: vow.id, started_at: now });
-  });
+  }),
 
   vowsRoute('POST', '/client-api/ascetics/{ascetic_id}/comments/', async (context) => {
     const vow = await activeVowOf(context);
     const note = noteOf(context.body, 'Запись', 320, true);
     const attempt = await currentAttempt(context.store, vow.id);
     await context.store.insert(VOW_EVENT, { ascetic_id: vow.id, attempt_id: attempt.id, event_type: 'comment', note });
-  });
+  }),
 
   vowsRoute('PUT', COMMENT, async (context) => {
     const event = await commentOf(context);
     await context.store.update(VOW_EVENT, event.id, { note: noteOf(context.body, 'Комментарий', 320, true) });
-  });
+  }),
 
   vowsRoute('DELETE', COMMENT, async (context) => {
     const event = await commentOf(context);
     await context.store.remove(VOW_EVENT, event.id);
-  });
-}
+  }),
+];

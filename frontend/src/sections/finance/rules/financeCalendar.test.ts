@@ -22,14 +22,14 @@ async function insertRule(values: Record<string, unknown> = {}): Promise<RuleRow
   const category = await categoryNamed(f.store, 'expense', 'Связь');
   return (await f.store.insert('spending.subscription', {
     kind: 'bill', title: 'Интернет', amount: '700.00', category_id: category.id, billing_day: 5, start_date: '2025-01-05', ...values,
-  })) as unknown as RuleRow;
+  }));
 }
 
 async function insertLoan(values: Record<string, unknown> = {}): Promise<LoanRow> {
   return (await f.store.insert('spending.loan', {
     kind: 'credit', title: 'Телефон', principal: '12000.00', annual_rate: '0', term_months: 3, issue_date: '2025-01-01',
     first_payment_date: '2025-01-20', ...values,
-  })) as unknown as LoanRow;
+  }));
 }
 
 const amount = (text: string): ParsedDecimal => parseDecimal(text) as ParsedDecimal;

@@ -13,14 +13,14 @@ import { RULE_ORDER } from './recurringOccurrences';
 
 /** Occurrences of live rules (none before the month a rule was added), plus paid and skipped rows. */
 export async function ruleItems(store: LocalStore, from: string, to: string, today: string): Promise<FinanceItem[]> {
-  const rules = sortRows(await store.rows('spending.subscription', 'is_archived = 0'), [...RULE_ORDER]) as unknown as RuleRow[];
+  const rules = sortRows(await store.rows('spending.subscription', 'is_archived = 0'), [...RULE_ORDER]);
   if (rules.length === 0) return [];
   const payments = (await store.rows(
     'spending.subscriptionpayment',
     'expected_date >= ? AND expected_date <= ?',
     [monthStartOf(from), to],
     { order: ['expected_date', 'id'] },
-  )) as unknown as RulePaymentRow[];
+  ));
   const byRule = new Map<number, RulePaymentRow[]>();
   for (const payment of payments) {
     const group = byRule.get(payment.subscription_id);
@@ -35,7 +35,7 @@ export async function ruleItems(store: LocalStore, from: string, to: string, tod
 
 /** Schedule rows due in the window of every loan that has begun by `to`. */
 export async function loanItems(store: LocalStore, from: string, to: string, today: string): Promise<FinanceItem[]> {
-  const loans = sortRows(await store.rows('spending.loan', 'first_payment_date <= ?', [to]), [...LOAN_ORDER]) as unknown as LoanRow[];
+  const loans = sortRows(await store.rows('spending.loan', 'first_payment_date <= ?', [to]), [...LOAN_ORDER]);
   const items: FinanceItem[] = [];
   for (const loan of loans) items.push(...loanItemsOf(await loadLoanState(store, loan, today), from, to));
   return items;
@@ -46,7 +46,7 @@ export async function debtItems(store: LocalStore, from: string, to: string, tod
   const debts = sortRows(
     await store.rows('contacts.contactdebt', "due_date >= ? AND due_date <= ? AND amount IS NOT NULL AND amount <> ''", [from, to]),
     ['is_settled', '-created_at'],
-  ) as unknown as (DebtRow & { due_date: string })[];
+  ).filter((debt): debt is DebtRow & { due_date: string } => debt.due_date !== null);
   const items: FinanceItem[] = [];
   for (const debt of debts) {
     const contact = await store.get('contacts.contact', debt.contact_id);

@@ -73,8 +73,8 @@ export async function categoryNamed(
   extra: Partial<Pick<CategoryRow, 'color' | 'icon'>> = {},
 ): Promise<CategoryRow> {
   const [found] = await store.rows(CATEGORY, 'kind = ? AND name = ?', [kind, name], { order: ['id'] });
-  if (found) return found as unknown as CategoryRow;
-  return (await store.insert(CATEGORY, { kind, name, ...extra })) as unknown as CategoryRow;
+  if (found) return found;
+  return (await store.insert(CATEGORY, { kind, name, ...extra }));
 }
 
 /**
@@ -89,7 +89,7 @@ export async function loansCategory(store: LocalStore): Promise<CategoryRow> {
 /** The categories of a kind by order, then name (ties by id). */
 export async function categoriesOfKind(store: LocalStore, kind: CategoryKind): Promise<CategoryRow[]> {
   const rows = await store.rows(CATEGORY, 'kind = ?', [kind]);
-  return sortRows(rows, ['order', 'name']) as unknown as CategoryRow[];
+  return sortRows(rows, ['order', 'name']);
 }
 
 export function categoryView(category: CategoryRow | null | undefined): CategoryRecord | null {

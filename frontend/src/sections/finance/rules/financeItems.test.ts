@@ -36,6 +36,7 @@ const rule = (values: Partial<RuleRow> = {}): RuleRow => ({
   is_archived: false,
   notes: '',
   created_at: '2025-01-01T10:00:00+00:00',
+  updated_at: '2025-01-01T10:00:00+00:00',
   ...values,
 });
 
@@ -50,6 +51,8 @@ const payment = (expected: string, status: string, amount = '299.00', id = 1): R
   amount,
   status,
   skipped_reason: '',
+  created_at: '2025-01-01T10:00:00+00:00',
+  updated_at: '2025-01-01T10:00:00+00:00',
 });
 
 const brief = (items: FinanceItem[]) => items.map((item) => `${item.date} ${item.status} ${kopecks(item.amount)}`);

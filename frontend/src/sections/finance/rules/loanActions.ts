@@ -77,7 +77,7 @@ export type LoanFields = Pick<
 >;
 
 export async function loanOr404(store: LocalStore, id: number): Promise<LoanRow> {
-  return (await getOr404(store, LOAN, id)) as unknown as LoanRow;
+  return (await getOr404(store, LOAN, id));
 }
 
 /** Validates the loan form; 400 with the form's labels when anything is wrong. */
@@ -121,7 +121,7 @@ export function loanForm(values: Record<string, unknown>): { principal: ParsedDe
 export async function loanCategoryOf(store: LocalStore, loan: LoanRow): Promise<CategoryRow> {
   if (loan.category_id !== null && loan.category_id !== undefined) {
     const own = await store.get('spending.operationcategory', loan.category_id);
-    if (own) return own as unknown as CategoryRow;
+    if (own) return own;
   }
   return loansCategory(store);
 }

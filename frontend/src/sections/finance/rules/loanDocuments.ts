@@ -122,7 +122,7 @@ export function loanCard(state: LoanState): LoanSummary {
 
 export async function loansPage(store: LocalStore, notices: Notice[] = []): Promise<LoansDocument> {
   const today = store.today();
-  const loans = sortRows(await store.rows('spending.loan'), [...LOAN_ORDER]) as unknown as LoanRow[];
+  const loans = sortRows(await store.rows('spending.loan'), [...LOAN_ORDER]);
   let remaining = DECIMAL_ZERO;
   let interestLeft = DECIMAL_ZERO;
   let monthly = DECIMAL_ZERO;
@@ -169,7 +169,7 @@ export function loanFormValues(loan: LoanRow): LoanFormValues {
 }
 
 export async function loanPage(store: LocalStore, loanId: number, notices: Notice[] = []): Promise<LoanDocument> {
-  const loan = (await getOr404(store, 'spending.loan', loanId)) as unknown as LoanRow;
+  const loan = (await getOr404(store, 'spending.loan', loanId));
   const state = await loadLoanState(store, loan);
   const prepayments = await loanPrepayments(store, loan.id);
   const totalInterest = moneyNumber(state.total_interest);

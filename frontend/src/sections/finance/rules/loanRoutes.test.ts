@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openFinanceStore, type FinanceFixture } from '../../../../../testkit/financeStore';
 import { LOAN_REQUEST } from '../../../../../testkit/loanRequest';
-import './financeRoutes';
+import { registerSectionRoutes } from '../../../runtime/sectionRoutes';
+
+registerSectionRoutes();
 
 const LOANS = '/client-api/finance/loans/';
 

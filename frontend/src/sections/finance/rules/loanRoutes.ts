@@ -3,7 +3,7 @@ import { decimalText } from '../../../local/decimal';
 import { logAction } from '../../../local/actionLog';
 import { notice } from '../../../local/notice';
 import { parseBody } from '../../../local/requestBody';
-import { ApiError, type RouteHandler } from '../../../local/localRouter';
+import { ApiError, type RouteEntry } from '../../../local/localRouter';
 import type { RouteContext } from '../../../local/routeContext';
 import { loansCategory } from './financeCategories';
 import {
@@ -16,8 +16,6 @@ import {
 } from './loanActions';
 import { loanPage, loansPage, loanUrl } from './loanDocuments';
 import { loadLoanState } from './loanState';
-
-export type RouteEntry = readonly [method: string, template: string, handler: RouteHandler];
 
 const LOANS = '/client-api/finance/loans/';
 const LOAN = 'spending.loan';

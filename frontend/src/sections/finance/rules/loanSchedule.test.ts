@@ -268,3 +268,14 @@ describe('loanSchedule', () => {
     expect(schedule.last_date).toBe('2124-12-15');
   });
 });
+
+describe('a loan whose payment stops covering its interest', () => {
+  it('takes a new payment when the rounded one pays no principal, and ends paid off before its term', () => {
+    // 10 ₽ at 24 %: the first payment rounds to the interest alone.
+    const schedule = loanSchedule('10', '24', 360, '2025-01-31');
+    expect(schedule.rows).toHaveLength(331);
+    expect(kopecks(schedule.total_interest)).toBe(5774);
+    expect(kopecks(schedule.rows.at(-1)!.balance)).toBe(0);
+    expect(schedule.rows.reduce((sum, row) => sum + kopecks(row.principal), 0)).toBe(1000);
+  });
+});

@@ -14,6 +14,7 @@ const paid = (number: number, amount: string, principal: string, interest: strin
   interest_part: interest,
   expense_id: null,
   paid_at: '2025-01-01T00:00:00+00:00',
+  created_at: '2025-01-01T00:00:00+00:00',
 });
 
 const prepayment = (date: string, amount: string, mode: string): LoanPrepaymentRow => ({
@@ -23,7 +24,7 @@ const prepayment = (date: string, amount: string, mode: string): LoanPrepaymentR
   amount,
   mode,
   expense_id: null,
-  created_at: null,
+  created_at: '2025-01-01T00:00:00+00:00',
 });
 
 const summary = (state: LoanState) => ({

@@ -129,7 +129,7 @@ export function loanState(
 
 /** A loan's early repayments by date, then creation time to the microsecond, then id. */
 export async function loanPrepayments(store: LocalStore, loanId: number): Promise<LoanPrepaymentRow[]> {
-  const rows = (await store.rows('spending.loanprepayment', 'loan_id = ?', [loanId])) as unknown as LoanPrepaymentRow[];
+  const rows = (await store.rows('spending.loanprepayment', 'loan_id = ?', [loanId]));
   const created = (row: LoanPrepaymentRow): string => (row.created_at ? timestampKey(row.created_at) : '');
   return rows
     .map((row) => ({ row, key: created(row) }))
@@ -144,7 +144,7 @@ export async function loanPrepayments(store: LocalStore, loanId: number): Promis
 /** `loanState` of a stored loan with its early repayments and paid rows. */
 export async function loadLoanState(store: LocalStore, loan: LoanRow, today: string = store.today()): Promise<LoanState> {
   const prepayments = await loanPrepayments(store, loan.id);
-  const paid = (await store.rows('spending.loanpayment', 'loan_id = ?', [loan.id])) as unknown as LoanPaymentRow[];
+  const paid = (await store.rows('spending.loanpayment', 'loan_id = ?', [loan.id]));
   const startDay = localDateOf(loan.created_at) ?? today;
   return loanState(loan, prepayments, paid, startDay, today);
 }

@@ -114,11 +114,11 @@ export interface RecurringDocument {
 }
 
 export async function ruleOr404(store: LocalStore, id: number): Promise<RuleRow> {
-  return (await getOr404(store, RULE, id)) as unknown as RuleRow;
+  return (await getOr404(store, RULE, id));
 }
 
 export async function paymentOr404(store: LocalStore, id: number): Promise<RulePaymentRow> {
-  return (await getOr404(store, PAYMENT, id)) as unknown as RulePaymentRow;
+  return (await getOr404(store, PAYMENT, id));
 }
 
 export async function ruleView(store: LocalStore, rule: RuleRow, today: string): Promise<RuleView> {
@@ -174,8 +174,8 @@ export async function recurringPage(store: LocalStore, notices: Notice[] = []): 
   await materializeMonth(store, today);
 
   const [year, month] = [Number(today.slice(0, 4)), Number(today.slice(5, 7))];
-  const payments = (await store.rows(PAYMENT, 'period_year = ? AND period_month = ?', [year, month], { order: ['expected_date', 'id'] })) as unknown as RulePaymentRow[];
-  const rules = sortRows(await store.rows(RULE, 'is_archived = 0'), [...RULE_ORDER]) as unknown as RuleRow[];
+  const payments = (await store.rows(PAYMENT, 'period_year = ? AND period_month = ?', [year, month], { order: ['expected_date', 'id'] }));
+  const rules = sortRows(await store.rows(RULE, 'is_archived = 0'), [...RULE_ORDER]);
 
   const perKind = { subscription: DECIMAL_ZERO, bill: DECIMAL_ZERO, income: DECIMAL_ZERO };
   for (const rule of rules) {
@@ -189,15 +189,13 @@ export async function recurringPage(store: LocalStore, notices: Notice[] = []): 
     if (rule.category_id !== null) used.add(rule.category_id);
     if (rule.income_category_id !== null) used.add(rule.income_category_id);
   }
-  const categories = (sortRows(await store.rows(CATEGORY), ['order', 'name']) as unknown as CategoryRow[]).filter(
+  const categories = (sortRows(await store.rows(CATEGORY), ['order', 'name'])).filter(
     (category) => category.is_active || used.has(category.id),
   );
 
-  const rulesById = new Map<number, RuleRow>();
+  const rulesById = new Map<number, RuleRow | null>();
   for (const payment of payments) {
-    if (!rulesById.has(payment.subscription_id)) {
-      rulesById.set(payment.subscription_id, (await store.get(RULE, payment.subscription_id)) as unknown as RuleRow);
-    }
+    if (!rulesById.has(payment.subscription_id)) rulesById.set(payment.subscription_id, await store.get(RULE, payment.subscription_id));
   }
   const amounts = (status: string) => decimalSum(payments.filter((row) => row.status === status).map((row) => decimalValue(row.amount)));
   const paymentViews: RulePaymentView[] = [];
@@ -229,7 +227,7 @@ export async function saveRule(store: LocalStore, values: Record<string, unknown
   const own = new Set<number>();
   if (rule?.category_id != null) own.add(rule.category_id);
   if (rule?.income_category_id != null) own.add(rule.income_category_id);
-  const allowed = ((await store.rows(CATEGORY)) as unknown as CategoryRow[]).filter((category) => category.is_active || own.has(category.id));
+  const allowed = ((await store.rows(CATEGORY))).filter((category) => category.is_active || own.has(category.id));
   const idsOf = (kind: string) => new Set(allowed.filter((category) => category.kind === kind).map((category) => category.id));
 
   const form = new FormValidator(toFormData(values));
@@ -273,7 +271,8 @@ export async function saveRule(store: LocalStore, values: Record<string, unknown
     income_category_id: incomeCategory ?? null,
     interval,
     interval_unit: unit,
-    billing_day: billingDay,
+    // Set from the start date when not given, and refused above when neither is.
+    billing_day: billingDay!,
     start_date: start!,
     end_date: end || null,
     trial_end_date: trialEnd || null,

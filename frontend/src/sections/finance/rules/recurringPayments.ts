@@ -19,7 +19,7 @@ const SUBSCRIPTIONS = DEFAULT_EXPENSE_CATEGORIES.find((category) => category.nam
 
 async function categoryById(store: LocalStore, id: number | null | undefined): Promise<CategoryRow | null> {
   if (id === null || id === undefined) return null;
-  return (await store.get(CATEGORY, id)) as unknown as CategoryRow | null;
+  return (await store.get(CATEGORY, id));
 }
 
 /** The rule's own category of its kind (income or expense), or null. */
@@ -50,7 +50,7 @@ export async function findRulePayment(store: LocalStore, rule: RuleRow, date: st
   const [found] = isMonthlyRule(rule)
     ? await store.rows(PAYMENT, 'subscription_id = ? AND period_year = ? AND period_month = ?', [rule.id, year, month], { order: ['expected_date', 'id'] })
     : await store.rows(PAYMENT, 'subscription_id = ? AND expected_date = ?', [rule.id, date], { order: ['id'] });
-  return (found as unknown as RulePaymentRow | undefined) ?? null;
+  return (found) ?? null;
 }
 
 /** That occurrence's row, made as "expected" when missing. */
@@ -65,7 +65,7 @@ export async function ensureRulePayment(store: LocalStore, rule: RuleRow, date: 
     expected_date: date,
     amount: rule.amount,
     status: 'expected',
-  })) as unknown as RulePaymentRow;
+  }));
 }
 
 /** Makes the expected rows of this month's occurrences of every live rule; again, nothing new. */
@@ -74,7 +74,7 @@ export async function materializeMonth(store: LocalStore, today: string): Promis
   const rules = sortRows(
     await store.rows(RULE, 'is_active = 1 AND is_archived = 0 AND start_date <= ?', [last]),
     [...RULE_ORDER],
-  ) as unknown as RuleRow[];
+  );
   for (const rule of rules) {
     for (const date of ruleDates(rule, first, last)) await ensureRulePayment(store, rule, date);
   }
@@ -127,7 +127,7 @@ export async function skipPayment(store: LocalStore, payment: RulePaymentRow, re
   return (await store.update(PAYMENT, payment.id, {
     status: 'skipped',
     skipped_reason: cutText(stripText(reason), 255),
-  })) as unknown as RulePaymentRow;
+  }));
 }
 
 /** Skips the rule's occurrence on that date, making its row when missing; a paid one stays as it is. */

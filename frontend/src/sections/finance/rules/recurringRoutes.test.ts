@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openFinanceStore, type FinanceFixture } from '../../../../../testkit/financeStore';
 import { financeCalendar } from './financeCalendar';
-import './financeRoutes';
+import { registerSectionRoutes } from '../../../runtime/sectionRoutes';
+
+registerSectionRoutes();
 
 const RECURRING = '/client-api/finance/recurring/';
 const PAYMENTS = '/client-api/finance/recurring-payments/';

@@ -3,9 +3,8 @@ import { decimalDigits, decimalOf, type ParsedDecimal } from '../../../local/dec
 import { logAction } from '../../../local/actionLog';
 import { notice } from '../../../local/notice';
 import { parseBody, type BodySpec } from '../../../local/requestBody';
-import { ApiError } from '../../../local/localRouter';
+import { ApiError, type RouteEntry } from '../../../local/localRouter';
 import type { RouteContext } from '../../../local/routeContext';
-import type { RouteEntry } from './loanRoutes';
 import { isIncomeRule } from './recurringOccurrences';
 import { paymentOr404, recurringPage, RULE_BODY, ruleOr404, saveRule } from './recurringDocuments';
 import { payRulePayment, skipPayment } from './recurringPayments';

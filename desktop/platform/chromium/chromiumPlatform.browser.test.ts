@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createChromiumPlatform } from './chromiumPlatform';
-import type { BridgeCall, Platform, PlatformWindow, SchemeRequest } from './platform';
+import type { BridgeCall, Platform, PlatformWindow, SchemeRequest } from '../platform';
 
 let platform: Platform;
 let window: PlatformWindow;

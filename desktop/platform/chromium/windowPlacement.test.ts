@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { opaqueColour } from './chromiumPlatform';
+import { opaqueColour } from './windowPlacement';
 
 it.each([
   ['#090b0f', { r: 9, g: 11, b: 15, a: 1 }],

@@ -1,0 +1,23 @@
+// The host's call into the desktop main window's page: the page publishes its
+// device answer under this name, the app server calls it for requests of the
+// program's other windows.
+
+/** The device's answer to a request body that is not JSON. */
+export const NOT_JSON_TEXT = 'Тело запроса не в формате JSON.';
+
+/** The page's global the host calls. */
+export const LOCAL_ANSWER_FUNCTION = 'qurelLocalAnswer';
+
+/** The answer of the device (status and JSON body), or null when the device leaves the request to the server. */
+export type LocalAnswerFunction = (method: string, path: string, bodyText: string | null) => Promise<{ status: number; body: unknown } | null>;
+
+/** The expression the host evaluates in the page: the page's answer, or null where the page has none. */
+export function localAnswerCall(method: string, path: string, bodyText: string | null): string {
+  const name = LOCAL_ANSWER_FUNCTION;
+  return `typeof ${name} === "function" ? ${name}(${JSON.stringify(method)}, ${JSON.stringify(path)}, ${JSON.stringify(bodyText)}) : null`;
+}
+
+/** Publishes the page's answer function for the host. */
+export function publishLocalAnswer(page: object, answer: LocalAnswerFunction): void {
+  (page as Record<string, unknown>)[LOCAL_ANSWER_FUNCTION] = answer;
+}
