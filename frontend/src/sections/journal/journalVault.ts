@@ -12,7 +12,7 @@ import type {
   VaultInfo,
 } from '../../../../common/desktopBridge';
 import { bridgeMessage } from '../../shell/bridgeMessage';
-import { desktopBridge } from '../../shell/navigation';
+import { desktopBridge } from '../../api/desktopBridge';
 
 export type { FileVersion, JournalIndexEntry, VaultFile, VaultInfo };
 
