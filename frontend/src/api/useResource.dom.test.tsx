@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountHook, settle } from '../../../testkit/reactDom';
 import type { QurelDialog } from '../dialogs/dialogs';
-import { setServerNavigator } from '../shell/navigation';
+import { setServerNavigator } from './serverPages';
 import type { ApiResult } from './apiClient';
 import { ServerPageError, SignInRequiredError } from './clientErrors';
 import { handleClientError } from './handleClientError';

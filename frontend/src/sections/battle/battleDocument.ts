@@ -7,7 +7,7 @@ import { sortRows } from '../../local/ordering';
 import type { LocalStore } from '../../local/localStore';
 import { latestCandidates } from '../../local/momentWindow';
 import { modelOf } from '../../local/syncSchema';
-import { isActiveHabit } from '../habits/habitsDocument';
+import { isActiveHabit } from '../habits/habitsReuse';
 import {
   DAILY_FOCUS_GOAL,
   FOCUS_SESSION,

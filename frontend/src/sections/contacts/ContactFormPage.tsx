@@ -15,7 +15,7 @@ import { Card, LoadError } from '../../kit/Card';
 import { scalePictureData } from '../../kit/scalePicture';
 import { navigate } from '../../shell/navigation';
 import type { ContactsPageConfig } from './contactsManifest';
-import { contactUrl } from '../finance/debts';
+import { contactUrl } from '../finance/financeReuse';
 import { ContactsHeader } from './contactParts';
 import type { ContactChoice, ContactFormPayload, ContactMethod } from './contactsDocument';
 import type { FormField, FormSection } from './contactsSchema';

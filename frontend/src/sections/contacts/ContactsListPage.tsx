@@ -9,7 +9,7 @@ import { Card, LoadError } from '../../kit/Card';
 import { IconButton } from '../../kit/IconButton';
 import { setQueryParams } from '../../shell/navigation';
 import type { ContactsPageConfig } from './contactsManifest';
-import { contactUrl } from '../finance/debts';
+import { contactUrl } from '../finance/financeReuse';
 import { ContactsGraph } from './ContactsGraph';
 import { ContactAvatar, ContactsHeader, LastTouchBadge, saveMadeFile } from './contactParts';
 import type { ContactSummary, ContactsPayload } from './contactsDocument';

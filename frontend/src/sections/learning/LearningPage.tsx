@@ -10,7 +10,7 @@ import { Card, LoadError } from '../../kit/Card';
 import { IconButton } from '../../kit/IconButton';
 import { Toast, useToast } from '../../kit/Toast';
 import { bridgeMessage } from '../../shell/bridgeMessage';
-import { desktopBridge } from '../../shell/navigation';
+import { desktopBridge } from '../../api/desktopBridge';
 import type { PageBase } from '../../shell/pageConfigs';
 import { AddCourseDialog, type NewCourse } from './AddCourseDialog';
 import { CourseViewer } from './CourseViewer';
