@@ -9,10 +9,11 @@
 //   reaching other sections only through their engine modules;
 // - shared page code (shell, kit, hooks, formatters, dialogs, effects, the API client, the
 //   runtime glue) never imports a section (frontend/src/sections/<section>), except the few files
-//   where sections are plugged in;
+//   where sections are plugged in, and imports only shared rooms on its own floor or below;
+// - a section is reached from other sections through one module of its own, its door;
 // - what a worker (frontend/src/**/*.worker.ts) loads, followed through every static import that
-//   is not type-only, holds no React and no page component (.tsx). That it is DOM-free is checked by
-//   tsconfig.engine.json, which type-checks the workers and all they import without the DOM.
+//   is not type-only, holds no React and no page component (.tsx). That the engine's runtime is
+//   DOM-free is checked by tsconfig.engine.json, which type-checks it without the DOM.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { builtinModules } from 'node:module';
@@ -20,14 +21,8 @@ import ts from 'typescript';
 
 const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
 
-export const SECTIONS = [
-  'home', 'tasks', 'day', 'calendar', 'analytics', 'habits', 'ascetics', 'courses', 'sleep', 'timetracker',
-  'battle', 'reflection', 'inventory', 'contacts', 'finance', 'journal', 'learning', 'assistant', 'dorvine',
-  'social', 'profile', 'settings', 'apikeys',
-];
-
-// Folders of shared page code.
-const SHARED = ['shell', 'kit', 'hooks', 'format', 'dialogs', 'effects', 'api', 'runtime'];
+// Folders of shared page code, from the ground floor up: each imports only its own floor and those below.
+const SHARED = ['format', 'dialogs', 'effects', 'api', 'hooks', 'kit', 'shell', 'runtime'];
 
 // Where sections are plugged into the shell and the runtime.
 const PLUG_POINTS = new Set(['frontend/src/shell/pageTable.ts', 'frontend/src/runtime/sectionRoutes.ts']);
@@ -162,6 +157,10 @@ export function violation(file, specifier) {
     if (SHARED.includes(own) && inside(target, 'frontend/src/sections')) {
       return 'shared page code never imports a section';
     }
+    const floor = SHARED.indexOf(target.split('/')[2]);
+    if (!isTest && SHARED.includes(own) && floor > SHARED.indexOf(own)) {
+      return `${own}/ imports nothing of ${SHARED[floor]}/, which stands above it`;
+    }
   }
   return null;
 }
@@ -222,19 +221,49 @@ export function circlesAmong(files, read) {
   return circles;
 }
 
+/** The section of a file under frontend/src/sections/<section>/, else null. */
+function sectionOf(file) {
+  const parts = file.split('/');
+  return parts.length > 4 && parts[2] === 'sections' ? parts[3] : null;
+}
+
+/**
+ * The sections that other sections reach through more than one module, each with the modules
+ * and who imports them, given every import as [file, imported file] (without its extension).
+ */
+export function doorsBroken(imports) {
+  const doors = new Map();
+  for (const [file, target] of imports) {
+    const section = sectionOf(target);
+    if (section === null || sectionOf(file) === null || sectionOf(file) === section) continue;
+    const modules = doors.get(section) ?? new Map();
+    modules.set(target, [...(modules.get(target) ?? []), file]);
+    doors.set(section, modules);
+  }
+  return [...doors]
+    .filter(([, modules]) => modules.size > 1)
+    .map(([section, modules]) => ({ section, modules: Object.fromEntries(modules) }));
+}
+
 function main() {
   const files = ['common', 'desktop', 'frontend/src', 'standin', 'bench'].flatMap((dir) => walk(join(root, dir)));
   const problems = [];
+  const imports = [];
   for (const path of files) {
     const file = relative(root, path).split(sep).join('/');
     for (const specifier of importsOf(readFileSync(path, 'utf8'))) {
       const rule = violation(file, specifier);
       if (rule) problems.push(`${file}: imports ${specifier}: ${rule}`);
+      if (specifier.startsWith('.')) imports.push([file, relative(root, resolve(root, dirname(file), specifier)).split(sep).join('/')]);
     }
   }
   for (const path of walk(join(root, 'frontend/src'))) {
     const file = relative(root, path).split(sep).join('/');
     if (file.endsWith('.worker.ts')) problems.push(...workerProblems(file));
+  }
+  for (const { section, modules } of doorsBroken(imports)) {
+    const list = Object.entries(modules).map(([module, by]) => `${module} (by ${by.join(', ')})`);
+    problems.push(`the section ${section} is reached through more than one module, one door each: ${list.join('; ')}`);
   }
   for (const path of walk(join(root, 'desktop', 'platform'))) {
     for (const { line, lines } of longFunctions(readFileSync(path, 'utf8'), PLATFORM_FUNCTION_LINES)) {

@@ -9,7 +9,7 @@ import type { AccountSnapshot, ShellConfig, ShippedShellConfig } from '../../../
 import { remoteFetch, setRemote } from '../api/remote';
 import { confirmDialog } from '../dialogs/dialogs';
 import { plural } from '../local/plural';
-import { setServerNavigator } from '../shell/navigation';
+import { setServerNavigator } from '../api/serverPages';
 import { CONNECT_PATHS } from './phoneConnect';
 import { phoneAddresses, requirePhonePlatform } from './phonePlatform';
 import { readAccount, readLink, writeAccount, writeLink, type PhoneLink } from './phoneStorage';

@@ -230,7 +230,7 @@ export function createLocalRuntime(parts: RuntimeParts): LocalRuntime {
       } finally {
         manual = false;
       }
-      return { ok: result.ok, received: result.received, error: result.error };
+      return { ok: result.ok, received: result.received, error: result.error, ...(result.refused ? { refused: result.refused } : {}) };
     },
     async read(name) {
       const current = store;

@@ -12,7 +12,8 @@ import { useDismiss } from '../../hooks/useDismiss';
 import { LoadError } from '../../kit/Card';
 import { IconButton } from '../../kit/IconButton';
 import { PageTitlebar } from '../../kit/PageTitlebar';
-import { desktopBridge, setQueryParams } from '../../shell/navigation';
+import { setQueryParams } from '../../shell/navigation';
+import { desktopBridge } from '../../api/desktopBridge';
 import type { AnalyticsPageConfig } from './analyticsManifest';
 import type { QurelDesktop } from '../../../../common/desktopBridge';
 import { AnalyticsChartCard, AnalyticsCharts, ChartTooltipLayer, DonutChart, formatMinutes, signedMoney } from './AnalyticsCharts';
@@ -113,7 +114,10 @@ export function AnalyticsExportMenu({ document }: { document: AnalyticsPayload }
   };
   const exportExcel = () => {
     setOpen(false);
-    void saveExport(`${name}.xlsx`, analyticsWorkbook(document), 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
+    void analyticsWorkbook(document).then(
+      (bytes) => saveExport(`${name}.xlsx`, bytes, 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'),
+      () => alertDialog('Не удалось составить книгу Excel.'),
+    );
   };
   return (
     <div className="menu" ref={menu}>
@@ -246,7 +250,7 @@ export function AnalyticsPage({ config }: { config: AnalyticsPageConfig }) {
     setPeriod(next);
   };
 
-  if (state.status === 'error') return <LoadError title="Аналитика не загрузилась" onRetry={() => void reload()} />;
+  if (state.status === 'error') return <LoadError detail={state.detail} title="Аналитика не загрузилась" onRetry={() => void reload()} />;
   if (state.status === 'loading') return <section className="analytics-page" aria-busy="true" />;
   const document = state.data;
   const money = (value: number) => formatMoney(value);

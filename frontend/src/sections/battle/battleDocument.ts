@@ -7,7 +7,7 @@ import { sortRows } from '../../local/ordering';
 import type { LocalStore } from '../../local/localStore';
 import { latestCandidates } from '../../local/momentWindow';
 import { modelOf } from '../../local/syncSchema';
-import { isActiveHabit } from '../habits/habitsDocument';
+import { isActiveHabit } from '../habits/habitsReuse';
 import {
   DAILY_FOCUS_GOAL,
   FOCUS_SESSION,
@@ -236,15 +236,14 @@ export function taskSuggestions(rows: readonly Readonly<Record<string, unknown>>
   return out;
 }
 
-// Free sessions' names: the newest session of each exact text, newest first
+// Free sessions' names: each exact text with its newest session, newest first
 // (letter case is folded afterwards, since SQLite folds only Latin letters).
+// With max() SQLite takes the bare "id" from the row that holds the maximum.
 const FREE_NAMES_SQL = `
-  SELECT "task_text" FROM (
-    SELECT "task_text", "started_at", "id",
-      ROW_NUMBER() OVER (PARTITION BY "task_text" ORDER BY "started_at" DESC, "id" DESC) AS "newest"
-    FROM "battle__focussession"
-    WHERE "session_type" IS NOT 'break' AND "task_id" IS NULL AND "habit_id" IS NULL AND trim("task_text") <> ''
-  ) WHERE "newest" = 1 ORDER BY "started_at" DESC, "id" DESC`;
+  SELECT "task_text", max("started_at") AS "newest", "id"
+  FROM "battle__focussession"
+  WHERE "session_type" IS NOT 'break' AND "task_id" IS NULL AND "habit_id" IS NULL AND trim("task_text") <> ''
+  GROUP BY "task_text" ORDER BY "newest" DESC, "id" DESC`;
 
 /** Open tasks, in the tasks' own order, with what the battle holds for each. */
 async function battleTasks(store: LocalStore, now: Date): Promise<BattleTask[]> {

@@ -11,12 +11,7 @@ import { FormValidator, positiveAmount } from '../../local/formValidator';
 import { ApiError, documentRoutes, type RouteTable } from '../../local/localRouter';
 import type { RouteContext } from '../../local/routeContext';
 import { invalidField, parseBody, toFormData, type BodySpec } from '../../local/requestBody';
-import { monthStartOf } from '../finance/rules/financeItems';
-import type { RuleRow } from '../finance/rules/financeRows';
-import { loanOr404, payLoanNumber } from '../finance/rules/loanActions';
-import { ruleOr404 } from '../finance/rules/recurringDocuments';
-import { isIncomeRule, isLiveRule, ruleDates } from '../finance/rules/recurringOccurrences';
-import { findRulePayment, payRuleDate, skipRuleDate } from '../finance/rules/recurringPayments';
+import { monthStartOf, type RuleRow, loanOr404, payLoanNumber, ruleOr404, isIncomeRule, isLiveRule, ruleDates, findRulePayment, payRuleDate, skipRuleDate } from '../finance/financeReuse';
 import { buildCalendarDocument, clampView, type CalendarPayload, type CalendarView } from './calendarDocument';
 
 const TASK_BODY = { title: { type: 'str' }, due_date: { type: 'str' } } as const satisfies BodySpec;

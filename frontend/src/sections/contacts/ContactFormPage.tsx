@@ -15,7 +15,7 @@ import { Card, LoadError } from '../../kit/Card';
 import { scalePictureData } from '../../kit/scalePicture';
 import { navigate } from '../../shell/navigation';
 import type { ContactsPageConfig } from './contactsManifest';
-import { contactUrl } from '../finance/debts';
+import { contactUrl } from '../finance/financeReuse';
 import { ContactsHeader } from './contactParts';
 import type { ContactChoice, ContactFormPayload, ContactMethod } from './contactsDocument';
 import type { FormField, FormSection } from './contactsSchema';
@@ -387,7 +387,7 @@ export function ContactFormPage({ api, config, contactId }: { api: ApiClient; co
     config.login,
   );
   let body;
-  if (state.status === 'error') body = <LoadError title="Форма не загрузилась" onRetry={() => void reload()} />;
+  if (state.status === 'error') body = <LoadError detail={state.detail} title="Форма не загрузилась" onRetry={() => void reload()} />;
   else if (state.status === 'loading') body = <Card busy />;
   else body = <ContactForm api={api} config={config} document={state.data} />;
   return (

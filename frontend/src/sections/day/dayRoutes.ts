@@ -11,7 +11,7 @@ import { ApiError, getOr404, route, type RouteTable } from '../../local/localRou
 import type { RouteContext } from '../../local/routeContext';
 import type { LocalStore } from '../../local/localStore';
 import { invalidField, parseBody, toFormData, type BodySpec } from '../../local/requestBody';
-import { HABIT_MODEL, setHabitMark } from '../habits/habitMarks';
+import { HABIT_MODEL, setHabitMark } from '../habits/habitsReuse';
 import { buildDayDocument, type DayPayload } from './dayDocument';
 import { DAY_BLOCK, DAY_ITEM, isFreshBlock } from './routineItems';
 

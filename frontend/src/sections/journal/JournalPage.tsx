@@ -7,7 +7,7 @@ import type { JournalBridge } from '../../../../common/desktopBridge';
 import { confirmDialog, promptDialog } from '../../dialogs/dialogs';
 import { useLeaveGuard } from '../../hooks/leaveGuards';
 import { Toast, useToast } from '../../kit/Toast';
-import { desktopBridge } from '../../shell/navigation';
+import { desktopBridge } from '../../api/desktopBridge';
 import type { JournalPageConfig } from './journalManifest';
 import { EMPTY_STATES, JournalController, type ViewMode } from './journalController';
 import { TOOLBAR, createJournalEditor, type CommandName } from './journalEditor';

@@ -13,7 +13,8 @@ import { Field } from '../../kit/Field';
 import { Messages } from '../../kit/Messages';
 import { PageTitlebar } from '../../kit/PageTitlebar';
 import { Tabs } from '../../kit/Tabs';
-import { desktopBridge, setQueryParams } from '../../shell/navigation';
+import { setQueryParams } from '../../shell/navigation';
+import { desktopBridge } from '../../api/desktopBridge';
 import type { TimeTrackerPageConfig } from './timetrackerManifest';
 import { autostartWords } from '../../format/systemWords';
 import { DAYS_SHOWN, DEFAULT_BAR_COLOR, type TimeTrackerPayload, type TrackerApp, type TrackerDevice } from './timetrackerDocument';
@@ -77,7 +78,7 @@ export function TimeTrackerPage({ config }: { config: TimeTrackerPageConfig }) {
 
       {!document ? (
         state.status === 'error' ? (
-          <LoadError title="Тайм-трекер не загрузился" onRetry={() => void reload()} />
+          <LoadError detail={state.detail} title="Тайм-трекер не загрузился" onRetry={() => void reload()} />
         ) : (
           <Card busy />
         )
