@@ -13,6 +13,7 @@ import { publishLocalAnswer } from '../../../common/localAnswer';
 import type { ShellConfig } from '../../../common/shellConfig';
 import { setLocalResponder } from '../api/apiClient';
 import { setLocalModeStart, shellListening } from '../shell/localModeStep';
+import { loadEveryPage } from '../shell/pageTable';
 import { refreshShell } from '../shell/navigation';
 import { remoteLink } from '../api/remote';
 import type { DeviceLook } from './deviceLook';
@@ -105,6 +106,9 @@ export async function localModeStart(config: ShellConfig, parts: LocalModeParts 
     publishLocalAnswer(window, runtime.answerFor);
   }
   if (flags.desktop || flags.phone) void shellListening().then(refreshShell);
+  // A plain browser may lose the network while the page stays: every section's code is fetched now,
+  // so that each still opens then (the program and the phone have their page folder on the device).
+  else void shellListening().then(loadEveryPage);
   if (flags.phone && phone?.startReminders) {
     void phone.startReminders(runtime).catch((error: unknown) => console.error('reminders did not start', error));
   }
