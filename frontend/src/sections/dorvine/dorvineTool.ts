@@ -319,7 +319,8 @@ function createTool(root: HTMLElement, hooks: ModeHooks, clock: () => Date): Dor
     state.dub.needsScan = true;
     await hooks.openDub?.(handle);
     await refreshTrashBars(tool);
-    if (scanNow && !state.dub.scanning) await hooks.scanDub?.();
+    // a new folder's scan takes over from one still running on the old folder
+    if (scanNow) await hooks.scanDub?.();
   }
 
   async function openLopSource(handle: FileSystemDirectoryHandle) {
