@@ -148,7 +148,7 @@ export function DebtRow({
 
 export function DebtsPage({ api, config }: FinanceScreenProps) {
   const { state, reload, apply } = useResource(() => api.GET<DebtsPayload>(DEBTS), [api], config.login);
-  if (state.status === 'error') return <LoadError title="Долги не загрузились" onRetry={() => void reload()} />;
+  if (state.status === 'error') return <LoadError detail={state.detail} title="Долги не загрузились" onRetry={() => void reload()} />;
   if (state.status === 'loading') {
     return (
       <div className="finance-page debts-page" aria-busy="true">
