@@ -156,6 +156,24 @@ describe('the store keeps the schema on received rows', () => {
   });
 });
 
+describe('a refused change of a row that is here', () => {
+  it('holds back none of its later changes and stays named; a new row takes its refused changes in once a later one makes them fit', async () => {
+    const habit = newId();
+    await receive(1, 'habits.habit', habit, { title: 'Бег', tracking_mode: 'step' });
+    await receive(2, 'habits.habit', habit, { tracking_mode: 'нет-такого' });
+    await receive(3, 'habits.habit', habit, { title: 'Бег утром' });
+    // A new one whose first change lacks a required value, given by the next.
+    const block = newId();
+    await receive(4, 'day.dayblock', block, { weekday: 1, start_time: '08:00' });
+    expect(await applyInbox(store)).toBe(2);
+    await receive(5, 'day.dayblock', block, { end_time: '09:00' });
+    expect(await applyInbox(store)).toBe(1);
+    expect(await store.get('habits.habit', (await store.localId(habit))!)).toMatchObject({ title: 'Бег утром', tracking_mode: 'step' });
+    expect(await store.get('day.dayblock', (await store.localId(block))!)).toMatchObject({ weekday: 1, start_time: '08:00', end_time: '09:00' });
+    expect(await sql.all('SELECT "cursor", "refused" FROM "sync_inbox"')).toEqual([{ cursor: 2, refused: 1 }]);
+  });
+});
+
 describe('the store and the table agree on what fits', () => {
   const field = (label: string, name: string) => modelOf(label).fields.find((each) => each.name === name)!;
   it.each([
