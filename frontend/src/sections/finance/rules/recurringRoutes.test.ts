@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openFinanceStore, type FinanceFixture } from '../../../../../testkit/financeStore';
 import { financeCalendar } from './financeCalendar';
 import { registerSectionRoutes } from '../../../runtime/sectionRoutes';
+import { DEFAULT_EXPENSE_CATEGORIES, DEFAULT_INCOME_CATEGORIES } from './financeCategories';
 
 registerSectionRoutes();
 
@@ -52,11 +53,11 @@ describe('the recurring document', () => {
       rules: [],
       notices: [],
     });
-    expect(categories.filter((c: { kind: string }) => c.kind === 'expense')).toHaveLength(11);
-    expect(categories.filter((c: { kind: string }) => c.kind === 'income')).toHaveLength(7);
+    expect(categories.filter((c: { kind: string }) => c.kind === 'expense')).toHaveLength(DEFAULT_EXPENSE_CATEGORIES.length);
+    expect(categories.filter((c: { kind: string }) => c.kind === 'income')).toHaveLength(DEFAULT_INCOME_CATEGORIES.length);
     expect(categories[0]).toEqual({ id: 1, kind: 'expense', name: 'Еда', color: '#ff7a00', icon: 'ti-bowl', is_active: true });
     await fresh.call('GET', RECURRING);
-    expect(await fresh.count('spending.operationcategory')).toBe(18);
+    expect(await fresh.count('spending.operationcategory')).toBe(DEFAULT_EXPENSE_CATEGORIES.length + DEFAULT_INCOME_CATEGORIES.length);
     fresh.close();
   });
 
