@@ -233,7 +233,7 @@ export function createLocalRuntime(parts: RuntimeParts = browserParts): LocalRun
       } finally {
         manual = false;
       }
-      return { ok: result.ok, received: result.received, error: result.error };
+      return { ok: result.ok, received: result.received, error: result.error, ...(result.refused ? { refused: result.refused } : {}) };
     },
     localOptions: () => options,
     stopLocal() {

@@ -250,7 +250,7 @@ export function AnalyticsPage({ config }: { config: AnalyticsPageConfig }) {
     setPeriod(next);
   };
 
-  if (state.status === 'error') return <LoadError title="Аналитика не загрузилась" onRetry={() => void reload()} />;
+  if (state.status === 'error') return <LoadError detail={state.detail} title="Аналитика не загрузилась" onRetry={() => void reload()} />;
   if (state.status === 'loading') return <section className="analytics-page" aria-busy="true" />;
   const document = state.data;
   const money = (value: number) => formatMoney(value);

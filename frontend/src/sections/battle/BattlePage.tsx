@@ -27,7 +27,7 @@ export function BattlePage({ config }: { config: BattlePageConfig }) {
   const [tab, setTab] = useState<TabKey>('focus');
 
   if (state.status === 'loading') return <Card busy className="battle-loading" />;
-  if (state.status === 'error') return <LoadError title="Битва не загрузилась" onRetry={() => void reload()} />;
+  if (state.status === 'error') return <LoadError detail={state.detail} title="Битва не загрузилась" onRetry={() => void reload()} />;
   const payload = state.data;
 
   return (

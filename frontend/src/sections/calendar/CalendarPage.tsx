@@ -106,7 +106,7 @@ export function CalendarPage({ config }: { config: CalendarPageConfig }) {
     return post('/client-api/calendar/payments/{rule_id}/skip/', { rule_id: action.id }, { due: action.due ?? '' });
   };
 
-  if (state.status === 'error') return <LoadError title="Календарь не загрузился" onRetry={() => void reload()} />;
+  if (state.status === 'error') return <LoadError detail={state.detail} title="Календарь не загрузился" onRetry={() => void reload()} />;
   if (!document) return <section className="cal-page" aria-busy="true" />;
 
   const today = { year: Number(document.today.slice(0, 4)), month: Number(document.today.slice(5, 7)) };

@@ -275,7 +275,7 @@ export function ContactPage({ api, config, contactId }: { api: ApiClient; config
     config.login,
   );
   usePageTitle(state.status === 'ready' ? state.data.full_name : null);
-  if (state.status === 'error') return <LoadError title="Карточка не загрузилась" onRetry={() => void reload()} />;
+  if (state.status === 'error') return <LoadError detail={state.detail} title="Карточка не загрузилась" onRetry={() => void reload()} />;
   if (state.status === 'loading') {
     return (
       <div className="contacts-page contact-page" aria-busy="true">

@@ -100,7 +100,7 @@ export function DayPage({ config }: { config: DayPageConfig }) {
       ) : null}
 
       {state.status === 'loading' ? <Card busy className="schedule-loading" /> : null}
-      {state.status === 'error' ? <LoadError title="Распорядок не загрузился" onRetry={() => void reload()} /> : null}
+      {state.status === 'error' ? <LoadError detail={state.detail} title="Распорядок не загрузился" onRetry={() => void reload()} /> : null}
       {document ? (
         <div className={stale ? 'schedule-blocks is-stale' : 'schedule-blocks'} aria-busy={stale || undefined} inert={stale || undefined}>
           {document.blocks.length === 0 ? (

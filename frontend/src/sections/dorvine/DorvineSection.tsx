@@ -20,7 +20,7 @@ export async function mountDorvine(container: HTMLElement, props: DorvineProps):
   const [{ startDorvineTool }, { transcriberModeHooks }] = await Promise.all([import('./dorvineTool'), import('./transcriber')]);
   // the modes' hooks reach the tool once it runs
   let tool: DorvineTool | null = null;
-  tool = startDorvineTool(root, { ...transcriberModeHooks(() => tool!) });
+  tool = startDorvineTool(root, { ...transcriberModeHooks(() => tool!) }, props.clock);
   return true;
 }
 

@@ -9,6 +9,8 @@ import type { DorvineSection } from './DorvineSection';
 export interface DorvineProps {
   csrf: string;
   assets: ShellAssets;
+  /** Where the tool reads the time of its activity report from; the system's clock unless given. */
+  clock?: () => Date;
 }
 
 export const dorvineManifest = section({

@@ -141,7 +141,7 @@ export function HabitsPage({ config }: { config: HabitsPageConfig }) {
       {yearPanel && document ? <YearPanel document={document} view={view} onShow={(next) => show(next, true)} /> : null}
 
       {state.status === 'loading' ? <Card busy className="habit-loading" /> : null}
-      {state.status === 'error' ? <LoadError title="Привычки не загрузились" onRetry={() => void reload()} /> : null}
+      {state.status === 'error' ? <LoadError detail={state.detail} title="Привычки не загрузились" onRetry={() => void reload()} /> : null}
       {document ? (
         <HabitBoard
           document={document}

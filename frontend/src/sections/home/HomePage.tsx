@@ -345,7 +345,7 @@ export function HomePage({ config }: { config: HomePageConfig }) {
       {document ? <OrbChat orb={document.orb} links={document.links} csrf={config.csrf} /> : null}
       <section className="dashboard home-dashboard" aria-label="Сводка дня" aria-busy={state.status === 'loading' || undefined}>
         {state.status === 'error' ? (
-          <LoadError title="Главная не загрузилась" onRetry={() => void reload()} />
+          <LoadError detail={state.detail} title="Главная не загрузилась" onRetry={() => void reload()} />
         ) : (
           homeCardTable.map((row) => {
             if (!document) return <Card key={row.key} className={row.className} icon={row.icon} title={row.title} index={row.index} busy />;

@@ -36,7 +36,7 @@ export function ProfileView({ api, config }: { api: ApiClient; config: ProfilePa
   const { state, reload, replace, apply } = useResource(() => api.GET<ProfileDocument>(PROFILE), [api], config.login);
 
   if (state.status === 'loading') return <Card busy className="auth-card auth-card-wide" />;
-  if (state.status === 'error') return <LoadError title="Профиль не загрузился" onRetry={() => void reload()} />;
+  if (state.status === 'error') return <LoadError detail={state.detail} title="Профиль не загрузился" onRetry={() => void reload()} />;
   const page = state.data;
 
   const upload = async (file: File) => {
@@ -295,7 +295,7 @@ export function ProfileForm({ page, onSave }: { page: ProfileDocument; onSave: (
 export function ActionLog({ api, login }: { api: ApiClient; login: string }) {
   const { state, reload } = useResource(() => api.GET<ActionLogDocument>('/client-api/profile/log/'), [api], login);
   if (state.status === 'loading') return <Card busy className="auth-card auth-card-wide action-log-card" />;
-  if (state.status === 'error') return <LoadError title="Журнал не загрузился" onRetry={() => void reload()} />;
+  if (state.status === 'error') return <LoadError detail={state.detail} title="Журнал не загрузился" onRetry={() => void reload()} />;
   const { days } = state.data;
   return (
     <section className="auth-card auth-card-wide action-log-card">

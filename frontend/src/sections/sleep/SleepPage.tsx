@@ -146,7 +146,7 @@ export function SleepPage({ config, dictation }: SleepPageProps) {
       <div ref={setSlot} className="sleep-picker-slot" />
 
       {state.status === 'loading' ? <Card busy className="sleep-loading" /> : null}
-      {state.status === 'error' ? <LoadError title="Сон не загрузился" onRetry={() => void reload()} /> : null}
+      {state.status === 'error' ? <LoadError detail={state.detail} title="Сон не загрузился" onRetry={() => void reload()} /> : null}
       {document && !chart ? (
         <div ref={calendar} className={stale ? 'sleep-calendar is-stale' : 'sleep-calendar'}>
           {WEEKDAYS.map((name, index) => (

@@ -84,7 +84,7 @@ export function PostPage({ api, config }: { api: ApiClient; config: SocialPageCo
     config.login,
   );
   if (state.status === 'loading') return <section className="social-page" aria-busy="true" />;
-  if (state.status === 'error') return <LoadError title="Пост не загрузился" onRetry={() => void reload()} />;
+  if (state.status === 'error') return <LoadError detail={state.detail} title="Пост не загрузился" onRetry={() => void reload()} />;
   return <PostEditor key={state.data.post?.id ?? 'new'} page={state.data} api={api} config={config} onPage={replace} />;
 }
 

@@ -60,7 +60,7 @@ export function SocialCalendar({ api, config }: { api: ApiClient; config: Social
   usePageTitle(page?.channel?.name || null);
 
   if (state.status === 'loading') return <section className="social-page" aria-busy="true" />;
-  if (state.status === 'error') return <LoadError title="Календарь постов не загрузился" onRetry={() => void reload()} />;
+  if (state.status === 'error') return <LoadError detail={state.detail} title="Календарь постов не загрузился" onRetry={() => void reload()} />;
   const doc = state.data;
 
   const move = (step: 1 | -1) => (event: MouseEvent<HTMLAnchorElement>) => {

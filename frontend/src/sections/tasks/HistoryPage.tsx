@@ -38,7 +38,7 @@ export function HistoryPage({ config }: { config: TasksHistoryPageConfig }) {
         </div>
       </header>
       {state.status === 'loading' ? <Card busy className="task-loading" /> : null}
-      {state.status === 'error' ? <LoadError title="История не загрузилась" onRetry={() => void reload()} /> : null}
+      {state.status === 'error' ? <LoadError detail={state.detail} title="История не загрузилась" onRetry={() => void reload()} /> : null}
       {doc && doc.tasks.length === 0 ? (
         <EmptyState title="История пуста" text="Пока нет завершённых задач. История создаётся не намерением, а завершением." />
       ) : null}

@@ -155,7 +155,7 @@ export function TasksPage({ config }: { config: TasksPageConfig }) {
           <Card busy className="task-loading" />
         </div>
       ) : null}
-      {state.status === 'error' ? <LoadError title="Задачи не загрузились" onRetry={() => void reload()} /> : null}
+      {state.status === 'error' ? <LoadError detail={state.detail} title="Задачи не загрузились" onRetry={() => void reload()} /> : null}
       {doc && view === 'kanban' ? (
         <KanbanBoard
           document={doc}

@@ -78,7 +78,7 @@ export function TimeTrackerPage({ config }: { config: TimeTrackerPageConfig }) {
 
       {!document ? (
         state.status === 'error' ? (
-          <LoadError title="Тайм-трекер не загрузился" onRetry={() => void reload()} />
+          <LoadError detail={state.detail} title="Тайм-трекер не загрузился" onRetry={() => void reload()} />
         ) : (
           <Card busy />
         )

@@ -159,7 +159,7 @@ export function AsceticsPage({ config }: { config: AsceticsPageConfig }) {
       </div>
 
       {state.status === 'loading' ? <Card busy className="ascetic-loading" /> : null}
-      {state.status === 'error' ? <LoadError title="Аскезы не загрузились" onRetry={() => void reload()} /> : null}
+      {state.status === 'error' ? <LoadError detail={state.detail} title="Аскезы не загрузились" onRetry={() => void reload()} /> : null}
 
       {document && document.ascetics.length === 0 ? (
         <div className="ascetic-empty">
