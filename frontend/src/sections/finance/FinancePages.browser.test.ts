@@ -436,7 +436,8 @@ describe('debts', () => {
         await test.insert('contacts.contactdebt', { contact_id: 1, direction: 'i_owe', amount: '100', currency: 'USD', returned_amount: '0' });
       },
     });
-    expect(await summary()).toEqual(['Мне должны\n1 030 ₽\n3 открытых', 'Я должен\n0 ₽\n2 открытых']);
+    // The dollar debt counted beside is in the figure too.
+    expect(await summary()).toEqual(['Мне должны\n1 030 ₽\n3 открытых', 'Я должен\n0 ₽ + $100\n2 открытых']);
     const debt = page.locator('.debt-row[data-debt-id="1"]');
     expect(await debt.getAttribute('class')).toBe('finance-row debt-row is-overdue');
     expect(await debt.locator('.debt-due').innerText()).toBe('просрочен с 1 марта');

@@ -113,6 +113,9 @@ describe('operations', () => {
     const deleted = await send('DELETE', `${OPERATIONS}1/`);
     expect(deleted.entries).toEqual([]);
     expect((await f.call('DELETE', `${OPERATIONS}1/`))!.status).toBe(404);
+    // The action log writes the amounts in the one money format.
+    const log = await f.sql.all('SELECT "message" FROM "profiles__actionlog" ORDER BY "id"');
+    expect(log.map((row) => row.message)).toEqual(['Добавлен расход: Продукты - 1 500 ₽', 'Изменён расход: Кофе - 99,90 ₽', 'Удалена запись: Кофе - 99,90 ₽']);
   });
 
   it('an inactive category serves only the operations that already use it', async () => {
