@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openMemoryDatabase, type MemoryConnection } from './memoryDatabase';
 import { migrateSchema } from './migrateSchema';
 import { SYNC_INDEXES } from './syncIndexes';
-import { SYNC_SCHEMA, modelOf } from './syncSchema';
+import { SYNC_SCHEMA, columnsOf, modelOf } from './syncSchema';
 
 let sql: MemoryConnection;
 beforeEach(async () => {
@@ -31,6 +31,14 @@ describe('migrateSchema', () => {
     ]);
   });
 
+  it('gives every field of every model its column', async () => {
+    await migrateSchema(sql);
+    for (const model of SYNC_SCHEMA.models) {
+      const columns = await sql.all(`PRAGMA table_info("${model.table}")`);
+      expect(columns.map((column) => column.name), model.label).toEqual(['id', ...columnsOf(model)]);
+    }
+  });
+
   it('changes nothing when run a second time', async () => {
     await migrateSchema(sql);
     const before = await schemaText();
@@ -44,7 +52,7 @@ describe('migrateSchema', () => {
     await migrateSchema(sql);
     const [row] = await sql.all('SELECT * FROM "habits__habit"');
     expect(row).toMatchObject({ id: 1, title: 'old', icon: 'sparkles', archived_at: null });
-    expect(Object.keys(row!)).toHaveLength(17);
+    expect(Object.keys(row!).sort()).toEqual(['id', ...columnsOf(modelOf('habits.habit'))].sort());
   });
 
   it('rebuilds an older table with the constraints: unfitting values take their default, a row that still does not fit is kept aside', async () => {
