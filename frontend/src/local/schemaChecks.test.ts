@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { toColumn } from './columnCodec';
 import type { LocalStore, SyncPayload } from './localStore';
 import { openMemoryStore, type MemoryConnection } from './memoryDatabase';
-import { RowRefused, fieldProblem } from './schemaChecks';
+import { RowRefused, fieldProblem, fitsSql } from './schemaChecks';
 import type { FieldDef, ModelDef } from './schemaFormat';
 import { applyInbox } from './syncExchange';
 import { SYNC_SCHEMA, columnOf, modelOf, quoteIdent } from './syncSchema';
@@ -153,5 +153,43 @@ describe('the store keeps the schema on received rows', () => {
     }
     expect((await store.get('habits.habit', (await store.localId(later))!))!.title).toBe('Позже');
     for (const model of SYNC_SCHEMA.models) expect(await count(model.table), model.label).toBe(before[model.label] + (model.label === 'habits.habit' ? 1 : 0));
+  });
+});
+
+describe('a refused change of a row that is here', () => {
+  it('holds back none of its later changes and stays named; a new row takes its refused changes in once a later one makes them fit', async () => {
+    const habit = newId();
+    await receive(1, 'habits.habit', habit, { title: 'Бег', tracking_mode: 'step' });
+    await receive(2, 'habits.habit', habit, { tracking_mode: 'нет-такого' });
+    await receive(3, 'habits.habit', habit, { title: 'Бег утром' });
+    // A new one whose first change lacks a required value, given by the next.
+    const block = newId();
+    await receive(4, 'day.dayblock', block, { weekday: 1, start_time: '08:00' });
+    expect(await applyInbox(store)).toBe(2);
+    await receive(5, 'day.dayblock', block, { end_time: '09:00' });
+    expect(await applyInbox(store)).toBe(1);
+    expect(await store.get('habits.habit', (await store.localId(habit))!)).toMatchObject({ title: 'Бег утром', tracking_mode: 'step' });
+    expect(await store.get('day.dayblock', (await store.localId(block))!)).toMatchObject({ weekday: 1, start_time: '08:00', end_time: '09:00' });
+    expect(await sql.all('SELECT "cursor", "refused" FROM "sync_inbox"')).toEqual([{ cursor: 2, refused: 1 }]);
+  });
+});
+
+describe('the store and the table agree on what fits', () => {
+  const field = (label: string, name: string) => modelOf(label).fields.find((each) => each.name === name)!;
+  it.each([
+    [field('spending.operation', 'amount'), ['12.50', '-0.05', '0.00', '12.5', '12.500', '1e3', ' 1.50', '+1.50', '--1.00', '-.50', '.50', 'abc', '', 12.5]],
+    [field('spending.loan', 'annual_rate'), ['7.200', '7.20', '-1.000']],
+    [field('spending.subscription', 'start_date'), ['2025-03-01', '2025-3-1', '2025-03-01T00:00', '', 20250301]],
+    [field('habits.habit', 'reminder_time'), ['08:30', '08:30:15', '08:30:15.250', '8:30', '08:30:', '08:30:15.', '08:30:15.2x']],
+    [field('spending.operation', 'occurred_at'), ['2025-03-01T10:00:00+00:00', '2025-03-01 10:00', '2025-03-01', 'вчера']],
+    [field('habits.habit', 'order'), [3, '3', 3.5, 'три', '']],
+    [field('spending.operation', 'kind'), ['expense', 'income', 'transfer', '']],
+    [field('inventory.inventoryitem', 'slot'), ['head', '', 'tail']],
+  ] as const)('%#: %o', async (target, values) => {
+    for (const value of values) {
+      const bound = toColumn(target, value);
+      const [row] = await sql.all(`SELECT ${fitsSql(target, '"v"')} AS "fits" FROM (SELECT ? AS "v")`, [bound]);
+      expect(Boolean(row!.fits), `${JSON.stringify(value)}`).toBe(fieldProblem(target, bound) === null);
+    }
   });
 });

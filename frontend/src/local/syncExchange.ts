@@ -242,15 +242,18 @@ async function applyInboxRow(store: LocalStore, cursor: number): Promise<Applied
   );
   if (earlier) return 'waiting';
   const serverId = row.server_id === null || row.server_id === undefined ? null : Number(row.server_id);
+  // Whether the refused changes before this one are overtaken by it (gone in with it, or deleted).
+  let overtaken = true;
   if ((row.operation as SyncOperation) === 'delete') {
     await removeReceived(store, entityId);
   } else {
     const parsed: unknown = JSON.parse(String(row.payload));
     if (!isObject(parsed)) throw new Error('payload is not an object');
-    // Refused changes of the entity before this one go in under it: a later change may make them fit
-    // (a reference that named a row gone here, given again).
+    // An entity not here yet: its refused changes before this one go in under it, as a later change
+    // may make them fit (a reference that named a row gone here, given again). A row that is here
+    // takes the later change alone, so one bad value never holds back the rest.
     const payload: SyncPayload = {};
-    const refused = await store.sql.all(
+    const refused = resolved ? [] : await store.sql.all(
       'SELECT "payload" FROM "sync_inbox" WHERE "entity_id" = ? AND "cursor" < ? AND "refused" = 1 AND "operation" = \'upsert\' ORDER BY "cursor"',
       [entityId, cursor],
     );
@@ -263,6 +266,7 @@ async function applyInboxRow(store: LocalStore, cursor: number): Promise<Applied
       }
     }
     Object.assign(payload, parsed);
+    overtaken = refused.length > 0;
     // Fields this device wrote after the server took this change keep their value.
     const later = await store.sql.all(
       'SELECT "payload" FROM "sync_outbox" WHERE "entity_id" = ? AND "operation" = \'upsert\' AND "acked" > ?',
@@ -276,8 +280,8 @@ async function applyInboxRow(store: LocalStore, cursor: number): Promise<Applied
     if (outcome === 'waiting') return 'waiting';
   }
   await keepServerId(store, entityId, row.server_id);
-  // The refused changes before it went in with it, or are overtaken by a delete.
-  await store.sql.run('DELETE FROM "sync_inbox" WHERE "cursor" = ? OR ("entity_id" = ? AND "cursor" < ? AND "refused" = 1)', [cursor, entityId, cursor]);
+  await store.sql.run('DELETE FROM "sync_inbox" WHERE "cursor" = ?', [cursor]);
+  if (overtaken) await store.sql.run('DELETE FROM "sync_inbox" WHERE "entity_id" = ? AND "cursor" < ? AND "refused" = 1', [entityId, cursor]);
   return 'applied';
 }
 
