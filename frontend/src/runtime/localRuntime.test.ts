@@ -100,7 +100,8 @@ describe('answering', () => {
     expect(await local.localResponse('GET', '/client-api/shell/?x=1')).toEqual({
       status: 200,
       body: {
-        user: { username: 'demo', full_name: 'Демо Кузнец', points: 15, avatar: '/media/a.png' },
+        // The 7 points the start's state told, and the entry of 15 not yet sent.
+        user: { username: 'demo', full_name: 'Демо Кузнец', points: 22, avatar: '/media/a.png' },
         today: expect.stringMatching(/^\d{1,2} [а-я]+$/),
         hidden: ['social', 'dorvine'],
         messages: [],

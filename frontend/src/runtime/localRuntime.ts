@@ -9,7 +9,9 @@ import { NOT_JSON_TEXT } from '../../../common/localAnswer';
 import type { ShellFacts, ShellUser } from '../../../common/shellConfig';
 import { SYNC_RUN_PATH, type SyncRunAnswer } from '../../../common/syncProtocol';
 import { startDatabaseWorker } from '../local/databaseClient';
+import { seedAccountFact } from '../local/accountFacts';
 import { loadAccount, saveAccount, saveFacts } from '../local/accountState';
+import { POINTS_FACT } from '../local/points';
 import { dispatchLocal, hasRoute } from '../local/localRouter';
 import type { LocalAnswer } from '../local/routeContext';
 import { LocalStore, type Clock } from '../local/localStore';
@@ -141,6 +143,8 @@ export function createLocalRuntime(parts: RuntimeParts = browserParts): LocalRun
       await made.atomic(async () => {
         const stored = await loadAccount(made);
         await saveAccount(made, accountFor(stored, user));
+        // The points the server showed at the start stand until the first synchronisation tells them.
+        if (typeof user.points === 'number' && Number.isFinite(user.points)) await seedAccountFact(made, POINTS_FACT, user.points);
         if (given.facts) await saveFacts(made, given.facts as unknown as Record<string, unknown>);
       });
       await loadSyncState(made);
@@ -233,7 +237,7 @@ export function createLocalRuntime(parts: RuntimeParts = browserParts): LocalRun
       } finally {
         manual = false;
       }
-      return { ok: result.ok, received: result.received, error: result.error };
+      return { ok: result.ok, received: result.received, error: result.error, ...(result.refused ? { refused: result.refused } : {}) };
     },
     localOptions: () => options,
     stopLocal() {
