@@ -1,5 +1,5 @@
 // The tasks section's fixed words: the choices of the editor and the
-// settings, their labels, the passport's ten fields and the four orders.
+// settings, their labels, the passport's fields and the orders.
 
 export type TasksSort = 'deadline' | '-deadline' | 'created' | '-created';
 
