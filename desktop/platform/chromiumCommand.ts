@@ -35,11 +35,15 @@ const FLAGS = [
   '--accept-lang=ru-RU,ru',
 ];
 
-/** The browser's environment: Chromium on Linux takes its own language from these, not from --lang. */
+/**
+ * The browser's environment: Chromium on Linux takes its language from LANGUAGE, not from --lang. The
+ * system's locale (LANG, LC_ALL) stays: a locale not installed here would leave the browser with ASCII
+ * file names, and the downloads' Russian names would be lost.
+ */
 export function browserEnvironment(base: NodeJS.ProcessEnv = process.env): Record<string, string> {
   const env: Record<string, string> = {};
   for (const [name, value] of Object.entries(base)) if (value !== undefined) env[name] = value;
-  return { ...env, LANGUAGE: 'ru', LANG: 'ru_RU.UTF-8' };
+  return { ...env, LANGUAGE: 'ru' };
 }
 
 // The switches the browser driver (playwright-core, pinned in the lockfile) puts before ours. A test

@@ -4,12 +4,19 @@ import { SyncLedger, SyncRequestError } from '../syncLedger';
 import type { StandinAccount, StandinContext, StandinRoute, StandinStore } from '../standinServer';
 
 /**
- * The account's facts: its names, e-mail and points, then the settings'
- * `account_facts` over them.
+ * The account's facts: its names, e-mail and points, no bot token until one
+ * is saved, then the settings' `account_facts` over them.
  */
 export function accountFacts(account: StandinAccount, points = account.points ?? 0): AccountFactsAnswer {
   return {
-    facts: { username: account.username, full_name: account.full_name, email: account.email ?? '', points, ...account.account_facts },
+    facts: {
+      username: account.username,
+      full_name: account.full_name,
+      email: account.email ?? '',
+      points,
+      social_bot_has_token: false,
+      ...account.account_facts,
+    },
   };
 }
 

@@ -2,6 +2,7 @@
 // view, and every answer is the whole calendar document of that month. Pay
 // and skip go through the finance engine; each handler runs inside the
 // request's one transaction, so a refused body writes nothing.
+import { moneyText } from '../../local/moneyText';
 import { logAction } from '../../local/actionLog';
 import { splitDate } from '../../local/calendar';
 import { notice, type Notice } from '../../local/notice';
@@ -82,7 +83,7 @@ export const CALENDAR_ROUTES: RouteTable = [
     const paid = await payRuleDate(store, rule, date, amount);
     const income = isIncomeRule(rule);
     const word = income ? 'Получено' : 'Оплачено';
-    await logAction(store, `${word}: ${rule.title} - ${paid} ₽`, income ? 'income_planned_received' : 'subscription_paid');
+    await logAction(store, `${word}: ${rule.title} - ${moneyText(paid)}`, income ? 'income_planned_received' : 'subscription_paid');
     return [notice(`${word}: ${rule.title}.`)];
   }),
 

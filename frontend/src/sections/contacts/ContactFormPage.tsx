@@ -14,7 +14,7 @@ import { useObjectUrl } from '../../hooks/useObjectUrl';
 import { Card, LoadError } from '../../kit/Card';
 import { scalePictureData } from '../../kit/scalePicture';
 import { navigate } from '../../shell/navigation';
-import type { ContactsPageConfig } from './contactsManifest';
+import type { ContactsPageConfig } from './contactsConfig';
 import { contactUrl } from '../finance/financeReuse';
 import { ContactsHeader } from './contactParts';
 import type { ContactChoice, ContactFormPayload, ContactMethod } from './contactsDocument';
@@ -389,7 +389,7 @@ export function ContactFormPage({ api, config, contactId }: { api: ApiClient; co
     config.login,
   );
   let body;
-  if (state.status === 'error') body = <LoadError title="Форма не загрузилась" onRetry={() => void reload()} />;
+  if (state.status === 'error') body = <LoadError detail={state.detail} title="Форма не загрузилась" onRetry={() => void reload()} />;
   else if (state.status === 'loading') body = <Card busy />;
   else body = <ContactForm api={api} config={config} document={state.data} />;
   return (

@@ -11,7 +11,7 @@ import { Card, LoadError } from '../../kit/Card';
 import { FieldDictation } from '../../kit/Dictation';
 import { navigate, usePageTitle } from '../../shell/navigation';
 import { desktopBridge } from '../../api/desktopBridge';
-import type { ContactsPageConfig } from './contactsManifest';
+import type { ContactsPageConfig } from './contactsConfig';
 import { contactUrl, type DebtEntryView } from '../finance/financeReuse';
 import { ContactAvatar } from './contactParts';
 import type { ContactPayload, DebtColumn } from './contactsDocument';
@@ -275,7 +275,7 @@ export function ContactPage({ api, config, contactId }: { api: ApiClient; config
     config.login,
   );
   usePageTitle(state.status === 'ready' ? state.data.full_name : null);
-  if (state.status === 'error') return <LoadError title="Карточка не загрузилась" onRetry={() => void reload()} />;
+  if (state.status === 'error') return <LoadError detail={state.detail} title="Карточка не загрузилась" onRetry={() => void reload()} />;
   if (state.status === 'loading') {
     return (
       <div className="contacts-page contact-page" aria-busy="true">

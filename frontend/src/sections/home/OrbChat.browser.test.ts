@@ -188,6 +188,13 @@ describe('the orb on the desktop', () => {
         link: '/profiles/settings/#brask-ai',
       },
       {
+        // The picture model alone does not hold a conversation.
+        name: 'only a picture model',
+        state: { text: false, vision: true },
+        note: 'Модель ИИ ещё не скачана. Выберите и скачайте её в Настройках → ИИ brask — один раз, дальше всё работает без интернета.',
+        link: '/profiles/settings/#brask-ai',
+      },
+      {
         name: 'a model too big, with no memory figure',
         state: { text: true, textModel: 'text-high', memory: 0, components: [{ id: 'text-high', title: 'Qwen <3> 8B', ram: 16, fits: false, installed: true }] },
         note: 'Скачанной модели «Qwen <3> 8B» нужно 16 ГБ оперативной памяти, а на этом компьютере 8 ГБ: она не помещается и не может ответить. Удалите её в Настройках → ИИ brask и скачайте «Начальный» уровень.',

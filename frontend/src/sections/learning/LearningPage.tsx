@@ -138,7 +138,7 @@ export function LearningPage({ config }: { config: PageBase }) {
   if (!document) {
     return (
       <div className="learning-page">
-        {state.status === 'error' ? <LoadError title="Обучение не загрузилось" onRetry={() => void reload()} /> : <Card busy />}
+        {state.status === 'error' ? <LoadError detail={state.detail} title="Обучение не загрузилось" onRetry={() => void reload()} /> : <Card busy />}
       </div>
     );
   }
