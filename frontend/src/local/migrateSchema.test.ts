@@ -39,6 +39,23 @@ describe('migrateSchema', () => {
     }
   });
 
+  it('declares every reference of the schema with its table and delete rule, and every required field NOT NULL', async () => {
+    await migrateSchema(sql);
+    const rule = { cascade: 'CASCADE', set_null: 'SET NULL', protect: 'RESTRICT' } as const;
+    for (const model of SYNC_SCHEMA.models) {
+      const declared = await sql.all(`PRAGMA foreign_key_list("${model.table}")`);
+      const expected = model.fields
+        .filter((field) => field.type === 'ref')
+        .map((field) => ({ from: `${field.name}_id`, table: modelOf(field.to!).table, to: 'id', on_delete: rule[field.on_delete!] }));
+      expect(declared.map(({ from, table, to, on_delete }) => ({ from, table, to, on_delete })).sort((a, b) => String(a.from).localeCompare(String(b.from))), model.label).toEqual(
+        expected.sort((a, b) => a.from.localeCompare(b.from)),
+      );
+      const columns = await sql.all(`PRAGMA table_info("${model.table}")`);
+      const required = model.fields.filter((field) => !field.null).map((field) => (field.type === 'ref' ? `${field.name}_id` : field.name));
+      expect(columns.filter((column) => column.notnull === 1).map((column) => column.name), model.label).toEqual(required);
+    }
+  });
+
   it('changes nothing when run a second time', async () => {
     await migrateSchema(sql);
     const before = await schemaText();

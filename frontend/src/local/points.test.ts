@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { logAction } from './actionLog';
 import type { LocalStore } from './localStore';
 import { openMemoryStore, type MemoryConnection } from './memoryDatabase';
-import { accountPoints, awardPoints, pointsBalance, spendPoints } from './points';
+import { seedAccountFact } from './accountFacts';
+import { accountPoints, awardPoints, POINTS_FACT, pointsBalance, spendPoints } from './points';
 import { textLength } from './texts';
 import { SyncLedger } from '../../../standin/syncLedger';
 import { accountFacts, accountPoints as serverPoints } from '../../../standin/endpoints/sync';
@@ -72,6 +73,9 @@ describe("the account's points", () => {
     expect(await figures()).toEqual([127, 107, 107]);
     await one.sync();
     expect(await figures()).toEqual([107, 107, 107]);
+    // A start's shell state stands in only until the server's first word: after it, it changes nothing.
+    await seedAccountFact(one.store, POINTS_FACT, 5);
+    expect(await accountPoints(one.store)).toBe(107);
     one.close();
     two.close();
   });

@@ -391,7 +391,7 @@ export function DonutChart({ slices, format }: { slices: readonly Slice[]; forma
   );
 }
 
-// ---- The five cards ----
+// ---- The cards ----
 
 export function AnalyticsCharts({ rows }: { rows: readonly AnalyticsRow[] }) {
   const days = [...rows].reverse();

@@ -2,6 +2,7 @@
 // charts, donuts and a table of days, read-only. The period lives in the
 // address; the export is made on the device from the shown document and
 // saved through the host (a plain download outside the desktop program).
+import type { PageBase } from '../../shell/pageConfigs';
 import { useMemo, useRef, useState, type FormEvent } from 'react';
 import { createApiClient, type ApiPath } from '../../api/apiClient';
 import { useResource } from '../../api/useResource';
@@ -14,11 +15,14 @@ import { IconButton } from '../../kit/IconButton';
 import { PageTitlebar } from '../../kit/PageTitlebar';
 import { setQueryParams } from '../../shell/navigation';
 import { desktopBridge } from '../../api/desktopBridge';
-import type { AnalyticsPageConfig } from './analyticsManifest';
 import type { QurelDesktop } from '../../../../common/desktopBridge';
 import { AnalyticsChartCard, AnalyticsCharts, ChartTooltipLayer, DonutChart, formatMinutes, signedMoney } from './AnalyticsCharts';
 import type { AnalyticsPayload, AnalyticsRow } from './analyticsDocument';
 import { analyticsText, analyticsWorkbook } from './analyticsExport';
+
+export interface AnalyticsPageConfig extends PageBase {
+  urls: { text: string; excel: string };
+}
 
 const ROOT: ApiPath = '/client-api/analytics/';
 

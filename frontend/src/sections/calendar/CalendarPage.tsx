@@ -2,6 +2,7 @@
 // and, as a layer the user can switch off, its money events; the month's money
 // summary; a day window that adds a task due that day and pays, receives or
 // skips a payment. The month lives in the address, rewritten in place.
+import type { PageBase } from '../../shell/pageConfigs';
 import { useEffect, useMemo, useState, type FormEvent, type MouseEvent } from 'react';
 import { createApiClient, type ApiPath } from '../../api/apiClient';
 import { useResource } from '../../api/useResource';
@@ -12,9 +13,12 @@ import { Dialog, DialogHead } from '../../kit/Dialog';
 import { stepMonth } from '../../kit/datePickerGrid';
 import { Messages } from '../../kit/Messages';
 import { setQueryParams } from '../../shell/navigation';
-import type { CalendarPageConfig } from './calendarManifest';
 import type { CalendarDay, CalendarMoneyEvent, CalendarPayload, CalendarSummary } from './calendarDocument';
 import { directionSign, eventMoney } from './calendarMoney';
+
+export interface CalendarPageConfig extends PageBase {
+  urls: { recurring: string; loans: string; debts: string };
+}
 
 const LAYER_KEY = 'qurel-cal-finance';
 const WEEKDAYS = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'];

@@ -14,7 +14,7 @@ import { useObjectUrl } from '../../hooks/useObjectUrl';
 import { Card, LoadError } from '../../kit/Card';
 import { scalePictureData } from '../../kit/scalePicture';
 import { navigate } from '../../shell/navigation';
-import type { ContactsPageConfig } from './contactsManifest';
+import type { ContactsPageConfig } from './contactsConfig';
 import { contactUrl } from '../finance/financeReuse';
 import { ContactsHeader } from './contactParts';
 import type { ContactChoice, ContactFormPayload, ContactMethod } from './contactsDocument';

@@ -11,7 +11,7 @@ import { Card, LoadError } from '../../kit/Card';
 import { FieldDictation } from '../../kit/Dictation';
 import { navigate, usePageTitle } from '../../shell/navigation';
 import { desktopBridge } from '../../api/desktopBridge';
-import type { ContactsPageConfig } from './contactsManifest';
+import type { ContactsPageConfig } from './contactsConfig';
 import { contactUrl, type DebtEntryView } from '../finance/financeReuse';
 import { ContactAvatar } from './contactParts';
 import type { ContactPayload, DebtColumn } from './contactsDocument';

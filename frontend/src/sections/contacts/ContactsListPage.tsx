@@ -8,7 +8,7 @@ import { useDismiss } from '../../hooks/useDismiss';
 import { Card, LoadError } from '../../kit/Card';
 import { IconButton } from '../../kit/IconButton';
 import { setQueryParams } from '../../shell/navigation';
-import type { ContactsPageConfig } from './contactsManifest';
+import type { ContactsPageConfig } from './contactsConfig';
 import { contactUrl } from '../finance/financeReuse';
 import { ContactsGraph } from './ContactsGraph';
 import { ContactAvatar, ContactsHeader, LastTouchBadge, saveMadeFile } from './contactParts';

@@ -1,15 +1,19 @@
 // The home screen: the hero with the orb button, then seven read-only cards
 // summing up the day from one document loaded at mount, the orb chat beside
 // the hero and the footer. The page sends no change.
+import type { PageBase } from '../../shell/pageConfigs';
 import { useMemo, type CSSProperties } from 'react';
 import { createApiClient, type ApiPath } from '../../api/apiClient';
 import { useResource } from '../../api/useResource';
 import { formatDayMonth, formatLongDate, formatLongDatePadded, joinRange } from '../../local/dateTexts';
 import { Card, LoadError } from '../../kit/Card';
-import type { HomePageConfig } from './homeManifest';
 import type { HomePayload } from './homeDocument';
 import { OrbChat } from './OrbChat';
 import { notePressBeforeChat } from './orbWiring';
+
+export interface HomePageConfig extends PageBase {
+  hero: { hephaestusDark: string; morpheusDark: string; hephaestusLight: string; morpheusLight: string };
+}
 
 const HOME: ApiPath = '/client-api/home/';
 

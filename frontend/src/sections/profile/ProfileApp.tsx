@@ -1,5 +1,6 @@
 // The account's own screens: the profile (photo, name, personal values,
 // points, the server's e-mail and password procedures) and the action log.
+import type { PageBase } from '../../shell/pageConfigs';
 import { useEffect, useMemo, useRef, useState, type ChangeEvent, type FormEvent, type ReactNode } from 'react';
 import { SYNC_RUN_PATH } from '../../../../common/syncProtocol';
 import { createApiClient, type ApiClient } from '../../api/apiClient';
@@ -13,8 +14,12 @@ import { Card, LoadError } from '../../kit/Card';
 import { Field } from '../../kit/Field';
 import { Messages } from '../../kit/Messages';
 import { refreshShell } from '../../shell/navigation';
-import type { ProfilePageConfig } from './profileManifest';
 import type { ActionLogDocument, ProfileDocument, ProfileValues } from './profileDocument';
+
+export interface ProfilePageConfig extends PageBase {
+  view: 'profile' | 'log';
+  urls: { email_change: string; password_change: string };
+}
 
 const PROFILE = '/client-api/profile/';
 const AVATAR = '/client-api/profile/avatar/';

@@ -13,7 +13,7 @@ import { LoadError } from '../../kit/Card';
 import { Field } from '../../kit/Field';
 import { Messages } from '../../kit/Messages';
 import { navigate, usePageTitle } from '../../shell/navigation';
-import type { SocialPageConfig } from './socialManifest';
+import type { SocialPageConfig } from './socialAddresses';
 import type { Choice, PostFormDocument, PostMedia } from './postDocument';
 import { SocialComposer } from './SocialComposer';
 import { calendarAddress } from './socialAddresses';

@@ -5,7 +5,7 @@ import type { ApiClient } from '../../api/apiClient';
 import { useResource } from '../../api/useResource';
 import { LoadError } from '../../kit/Card';
 import { setQueryParams, usePageTitle } from '../../shell/navigation';
-import type { SocialPageConfig } from './socialManifest';
+import type { SocialPageConfig } from './socialAddresses';
 import { newPostAddress, postAddress } from './socialAddresses';
 import type { CalendarPost, PostLine, SocialCalendarDocument } from './socialDocument';
 

@@ -8,7 +8,7 @@ import { LoadError } from '../../kit/Card';
 import { Dialog, DialogActions, DialogHead } from '../../kit/Dialog';
 import { Field } from '../../kit/Field';
 import { Messages } from '../../kit/Messages';
-import type { SocialPageConfig } from './socialManifest';
+import type { SocialPageConfig } from './socialAddresses';
 import { channelAddress } from './socialAddresses';
 import type { SocialBotDocument, SocialChannelsDocument, SocialTemplatesDocument } from './socialDocument';
 

@@ -1,5 +1,6 @@
 // The archive of completed tasks: return one to the active tasks (its points
 // are taken back) or delete it for good, after a question.
+import type { PageBase } from '../../shell/pageConfigs';
 import { useMemo } from 'react';
 import { createApiClient } from '../../api/apiClient';
 import { useResource } from '../../api/useResource';
@@ -7,8 +8,13 @@ import { confirmDialog } from '../../dialogs/dialogs';
 import { formatDateTime } from '../../local/dateTexts';
 import { Card, EmptyState, LoadError } from '../../kit/Card';
 import { refreshShell } from '../../shell/navigation';
-import type { TasksHistoryPageConfig } from './tasksManifest';
 import type { HistoryTask, TaskHistoryPayload } from './tasksDocument';
+
+export interface TasksHistoryPageConfig extends PageBase {
+  listUrl: string;
+  historyUrl: string;
+  page: 'history';
+}
 
 export function HistoryPage({ config }: { config: TasksHistoryPageConfig }) {
   const api = useMemo(() => createApiClient(config.csrf), [config.csrf]);

@@ -12,7 +12,7 @@ import type { LocalStore } from '../../local/localStore';
 import { listRows } from '../../local/listRows';
 import { latestByMoment } from '../../local/momentWindow';
 import { modelOf } from '../../local/syncSchema';
-import type { TasksSort } from './tasksManifest';
+import type { TasksSort } from './tasksChoices';
 import { CURRENCY_CHOICES, PASSPORT_KEYS, PAYMENT_CHOICES, PRIORITIES, PRIORITY_CHOICES, SORTS, priorityLabel, type Choice, type PassportKey } from './tasksChoices';
 import { deadlineLabel } from './taskLabels';
 

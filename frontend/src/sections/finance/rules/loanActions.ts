@@ -69,7 +69,7 @@ export const PREPAY_BODY: BodySpec = {
   record_expense: { type: 'bool', default: true },
 };
 
-/** The eleven stored fields of a loan, as the form cleaned them. */
+/** The stored fields of a loan, as the form cleaned them. */
 export type LoanFields = Pick<
   LoanRow,
   | 'kind' | 'title' | 'lender' | 'principal' | 'annual_rate' | 'term_months' | 'schedule_type' | 'issue_date'

@@ -1,4 +1,4 @@
-// The eight local loan routes, in the order they are registered.
+// The local loan routes, in the order they are registered.
 import { moneyText } from '../../../local/moneyText';
 import { decimalText } from '../../../local/decimal';
 import { logAction } from '../../../local/actionLog';

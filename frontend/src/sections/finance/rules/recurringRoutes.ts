@@ -1,4 +1,4 @@
-// The seven local recurring-payment routes, in the order they are registered.
+// The local recurring-payment routes, in the order they are registered.
 import { moneyText } from '../../../local/moneyText';
 import { decimalDigits, decimalOf, type ParsedDecimal } from '../../../local/decimal';
 import { logAction } from '../../../local/actionLog';
