@@ -183,7 +183,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     },
   };
 
+  let windowsMade = 0;
   const windowHost: MemoryWindowHost = {
+    newId: () => (windowsMade += 1),
     displays,
     schemes: options.schemes,
     serve: serveScheme,
