@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileVersion } from '../../common/desktopBridge';
-import { unpackListing } from '../../common/journalListing';
+import { packListing, unpackListing } from '../../common/journalListing';
 import { createJournalVault, type JournalVault } from './journalVault';
 import { journalSettingsFiles } from './journalSettings';
 
@@ -127,9 +127,12 @@ describe('in the user vault', () => {
   it('carries the listing packed, and it unpacks to the very entries listed', async () => {
     for (const name of ['README', 'a.b.md', 'Архив.tar.GZ', 'точка.', 'Видео.MKV']) writeFileSync(join(vaultDir, 'Проекты', name), '');
     mkdirSync(join(vaultDir, 'Проекты', 'v1.2'));
+    writeFileSync(join(vaultDir, 'Проекты', 'v1.2', 'Глубже.md'), '');
     const { entries, stamp } = await vault.index(MAIN, true);
     const packed = JSON.parse(await vault.indexText(MAIN, false, undefined));
     expect(unpackListing(packed.listing)).toEqual(entries);
+    // In any order (a window's opened file is put last): each entry comes back whole.
+    expect(unpackListing(packListing([...entries].reverse()))).toEqual([...entries].reverse());
     expect(packed).toMatchObject({ cached: true, stamp });
     expect(JSON.parse(await vault.indexText(MAIN, false, stamp))).toEqual({ unchanged: true, stamp });
   });

@@ -115,7 +115,7 @@ describe('the desktop kind', () => {
   it('passes calls on, reads the note text, and fails where the host answers an error text', async () => {
     const read = vi.fn(async (path: string) => ({ path, content: `# ${path}` }));
     const reveal = vi.fn(async () => 'Нет программы для открытия' as const);
-    const index = vi.fn(async (): Promise<JournalIndexPacked | JournalIndexUnchanged> => ({ listing: 'dПапка\0mПапка/План.md', cached: false, stamp: 's1' }));
+    const index = vi.fn(async (): Promise<JournalIndexPacked | JournalIndexUnchanged> => ({ listing: 'dПапка\0MПапка/План.md', cached: false, stamp: 's1' }));
     withBridge({ read, reveal, index });
     const vault = (await openJournalVault('desktop'))!;
     expect(vault.kind).toBe('desktop');
