@@ -3,6 +3,7 @@
 // Комментарий.
 import { cellText, excel, readSheet, WorkbookError } from '../../kit/workbookReading';
 import type { SheetRow } from './financeExchange';
+import { sentNumber } from '../../local/typedNumber';
 
 export const SHEET_NAME = 'Операции';
 export const COLUMNS = ['ID', 'Дата', 'Время', 'Тип', 'Категория', 'Название', 'Сумма', 'Комментарий'] as const;
@@ -81,7 +82,7 @@ export async function readWorkbook(bytes: ArrayBuffer): Promise<SheetRow[]> {
     if (time === null) throw refuse('время не прочитано (нужно ЧЧ:ММ).');
     const kind = kindOf(cellText(cells[3]));
     if (!kind) throw refuse('тип должен быть «Расход» или «Доход».');
-    const amount = typeof cells[6] === 'number' ? String(cells[6]) : cellText(cells[6]).replace(/\s+/g, '').replace(',', '.');
+    const amount = typeof cells[6] === 'number' ? String(cells[6]) : sentNumber(cellText(cells[6]));
     rows.push({ id, date, time, kind, category: cellText(cells[4]), title: cellText(cells[5]), amount, comment: cellText(cells[7]) });
   });
   return rows;
