@@ -21,6 +21,7 @@ import { contactUrl } from '../finance/debts';
 import { ContactsHeader } from './contactParts';
 import type { ContactChoice, ContactFormPayload, ContactMethod } from './contactsDocument';
 import type { FormField, FormSection } from './contactsSchema';
+import { noServerText } from '../../../../common/messages';
 
 export const LINK_PICKER_LIMIT = 60;
 export const NAME_REQUIRED_HINT = 'Укажите имя или фамилию.';
@@ -322,7 +323,7 @@ export function ContactForm({ api, config, document }: { api: ApiClient; config:
       disarm();
       await navigate(contactUrl(id));
     } catch (error) {
-      if (!handleClientError(error, config.login)) await alertDialog('Нет связи с сервером — контакт не сохранён.');
+      if (!handleClientError(error, config.login)) await alertDialog(noServerText('контакт не сохранён'));
     } finally {
       setSaving(false);
     }
