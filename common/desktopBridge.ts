@@ -43,10 +43,22 @@ export interface JournalIndex {
   stamp?: string;
 }
 
+/** A listing as the bridge carries it: `listing` is `packListing`'s text of the entries. */
+export interface JournalIndexPacked {
+  listing: string;
+  cached: boolean;
+  stamp: string;
+}
+
 /** The listing the page holds (its stamp) is still the folder's. */
 export interface JournalIndexUnchanged {
   unchanged: true;
   stamp: string;
+}
+
+/** The vault's notes with the lines of each that hold its wikilinks (`linkLines`), in the listing's order. */
+export interface JournalLinks {
+  notes: [path: string, lines: string][];
 }
 
 /** What a text file was when it was read; a write checks the file still is that. */
@@ -130,8 +142,10 @@ export interface JournalBridge {
   enterOpenedFile(): Promise<{ path: string } | null>;
   getVault(): Promise<VaultInfo>;
   chooseVault(): Promise<VaultInfo>;
-  index(forceRefresh?: boolean, knownStamp?: string): Promise<JournalIndex | JournalIndexUnchanged>;
+  index(forceRefresh?: boolean, knownStamp?: string): Promise<JournalIndexPacked | JournalIndexUnchanged>;
   read(path: string): Promise<{ path: string; content: string }>;
+  /** The link lines of the listed notes, or of the notes named, in one answer. */
+  links(paths?: string[]): Promise<JournalLinks>;
   openFile(path: string): Promise<VaultFile>;
   /** With `expected`, the file is written only while it still is that version. */
   write(path: string, text: string, expected?: FileVersion | null): Promise<JournalWriteResult>;

@@ -146,6 +146,8 @@ export interface SyncRunAnswer {
   received: number;
   /** Empty when ok. */
   error: string;
+  /** Received changes kept out because they do not fit the device's schema, named; absent or empty when none. */
+  refused?: string;
 }
 
 /** The answer of SYNC_FACTS_PATH. */

@@ -2,6 +2,7 @@
 // the bridge's groups) plugs into the start-up. Each plug-in is a file in
 // desktop/plugins/ whose default export is a HostPlugin; the start-up loads
 // them all, so a new part adds a file and edits nothing.
+import type { PathAccess } from './files/pathAccess';
 import type { BridgeCall, Platform, PlatformWindow } from './platform/platform';
 
 export type LogScope = 'app' | 'timetracker' | 'local-ai' | 'updater' | 'host' | (string & {});
@@ -37,6 +38,8 @@ export interface HostServices {
   readonly openedFiles: Map<number, string>;
   /** Window id to the folder that is that window's temporary vault; dropped when the window navigates or closes. */
   readonly temporaryVaults: Map<number, string>;
+  /** The paths the bridge's file calls may reach; the platform's dialogs above note every pick in it. */
+  readonly pathAccess: PathAccess;
 }
 
 export interface HostPlugin {

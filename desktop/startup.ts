@@ -2,6 +2,7 @@
 // then, once the platform is ready, the plug-ins, the windows, and last what
 // may take its time.
 import type { HostEnvironment } from './environment';
+import { pathAccess as createPathAccess, withNotedDialogs } from './files/pathAccess';
 import type { HostPlugin, HostServices } from './hostPlugin';
 import { startOrder } from './hostPlugins';
 import { errorText, safeLog } from './log';
@@ -67,11 +68,14 @@ export async function startHost(options: StartOptions): Promise<Host> {
     return { running: false, services: null, state: null, started: Promise.resolve(), secondStart: async () => {} };
   }
 
+  // The bridge's file calls reach what the user picks in the program's dialogs, and the folders the plug-ins keep.
+  const pathAccess = createPathAccess();
+  const hostPlatform = withNotedDialogs(platform, pathAccess);
   const pickDirectory = async (window: PlatformWindow | null, startFolder: string, title: string) =>
-    (await platform.dialogs.pickDirectory({ window, title, defaultPath: startFolder || undefined, createDirectory: true })) ?? '';
+    (await hostPlatform.dialogs.pickDirectory({ window, title, defaultPath: startFolder || undefined, createDirectory: true })) ?? '';
 
   const services: HostServices = {
-    platform,
+    platform: hostPlatform,
     userDataDir,
     remoteUrl: env.remoteUrl,
     hostDir: options.hostDir,
@@ -87,6 +91,7 @@ export async function startHost(options: StartOptions): Promise<Host> {
     focusWindow,
     openedFiles: state.openedFiles,
     temporaryVaults: state.temporaryVaults,
+    pathAccess,
   };
 
   for (const plugin of plugins) plugin.register?.(services);

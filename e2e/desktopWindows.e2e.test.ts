@@ -3,7 +3,8 @@
 // windows, and a signal quitting as closing the last window does.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { freshProgram, hostUntilEnd, signIn, undoAfterEach } from '../testkit/desktopHost';
+import { PASSED_ON_HEADER } from '../common/syncProtocol';
+import { crashHard, DEMO, freshProgram, hostUntilEnd, signIn, undoAfterEach } from '../testkit/desktopHost';
 import { standinPrograms } from '../testkit/standinPrograms';
 
 const undo = undoAfterEach();
@@ -84,6 +85,23 @@ describe('quitting by a signal', () => {
     const again = await hostUntilEnd(undo, server.url, program.userDataDir);
     const page = await again.mainPage();
     await page.waitForSelector('[data-app-sidebar]', { timeout: 60_000 });
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
+
+  it('a hard crash right after signing in keeps the sign-in for the next start', { timeout: 90_000 }, async () => {
+    const { server, program } = await freshProgram(undo);
+    await signIn(await program.mainPage());
+    await crashHard(program);
+
+    const again = await hostUntilEnd(undo, server.url, program.userDataDir);
+    const page = await again.mainPage();
+    await page.waitForSelector('[data-app-sidebar]', { timeout: 60_000 });
+    // The server itself still knows the program's session (the first page may come from the kept account).
+    const account = await page.evaluate(async (header) => {
+      const answer = await fetch('/client-api/shell/', { headers: { Accept: 'application/json', [header]: '1' } });
+      return ((await answer.json()) as { user?: { username?: string } | null }).user?.username ?? null;
+    }, PASSED_ON_HEADER);
+    expect(account).toBe(DEMO.username);
     expect(new URL(page.url()).pathname).toBe('/');
   });
 });

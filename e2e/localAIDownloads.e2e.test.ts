@@ -1,6 +1,7 @@
 // The local AI in the real program: a page watches its state through the
 // bridge while a set downloads from a loopback server (the test catalog), and
 // sees it go from not downloaded to ready.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
@@ -10,9 +11,12 @@ import { freshProgramWithCatalog } from '../testkit/localai/catalogProgram';
 const undo = undoAfterAll();
 let program: DesktopHost;
 let page: Page;
+let catalogComponents: number;
 
 beforeAll(async () => {
-  ({ program } = await freshProgramWithCatalog(undo));
+  let base: string;
+  ({ program, base } = await freshProgramWithCatalog(undo));
+  catalogComponents = (JSON.parse(readFileSync(join(base, 'catalog.json'), 'utf8')) as { components: unknown[] }).components.length;
   page = await program.mainPage();
   await page.waitForLoadState('load');
 }, 90_000);
@@ -35,7 +39,7 @@ it('downloads the light set while the page watches its state go from not downloa
   });
   expect(before.sets.light.installed).toBe(false);
   expect(before.root).toBe(join(program.userDataDir, 'local-ai'));
-  expect(before.components).toHaveLength(15);
+  expect(before.components).toHaveLength(catalogComponents);
 
   await page.evaluate(() => (window as unknown as { qurelDesktop: { ai: { download(set: string): Promise<unknown> } } }).qurelDesktop.ai.download('light'));
   await expect

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { QurelDesktop } from '../common/desktopBridge';
+import { GROUP_REQUESTS } from '../desktop/bridge/bridgeChannels';
 import { hostUntilEnd, standinForTests, undoAfterAll, userDataFolder, type DesktopHost } from '../testkit/desktopHost';
 
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -57,9 +58,10 @@ describe('the page bridge in the program', () => {
     expect(new URL(page.url()).origin).toBe('https://app.qurel.invalid');
     const members = await page.evaluate(() => {
       const desktop = (window as unknown as { qurelDesktop?: QurelDesktop }).qurelDesktop;
-      return desktop ? { journal: Object.keys(desktop.journal).length, ai: desktop.ai.version } : null;
+      return desktop ? { journal: Object.keys(desktop.journal), ai: desktop.ai.version } : null;
     });
-    expect(members).toEqual({ journal: 12, ai: 4 });
+    // Every call of the journal group reaches the page, and nothing else.
+    expect(members).toEqual({ journal: [...GROUP_REQUESTS.journal], ai: 4 });
     const vault = await page.evaluate(() => (window as unknown as { qurelDesktop: QurelDesktop }).qurelDesktop.journal.getVault());
     expect(vault).toEqual({ selected: true, path: join(base, 'Дневник'), name: 'Дневник' });
     expect(JSON.parse(readFileSync(join(base, 'config', 'Qurel Brask', 'journal-settings.json'), 'utf8'))).toEqual({ vaultPath: vault.path });

@@ -9,7 +9,11 @@
 //   reaching other sections only through their engine modules;
 // - shared page code (shell, kit, hooks, formatters, dialogs, effects, the API client, the
 //   runtime glue) never imports a section (frontend/src/sections/<section>), except the few files
-//   where sections are plugged in.
+//   where sections are plugged in, and imports only shared rooms on its own floor or below;
+// - a section is reached from other sections through one module of its own, its door;
+// - what a worker (frontend/src/**/*.worker.ts) loads, followed through every static import that
+//   is not type-only, holds no React and no page component (.tsx). That the engine's runtime is
+//   DOM-free is checked by tsconfig.engine.json, which type-checks it without the DOM.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { builtinModules } from 'node:module';
@@ -17,14 +21,8 @@ import ts from 'typescript';
 
 const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
 
-export const SECTIONS = [
-  'home', 'tasks', 'day', 'calendar', 'analytics', 'habits', 'ascetics', 'courses', 'sleep', 'timetracker',
-  'battle', 'reflection', 'inventory', 'contacts', 'finance', 'journal', 'learning', 'assistant', 'dorvine',
-  'social', 'profile', 'settings', 'apikeys',
-];
-
-// Folders of shared page code.
-const SHARED = ['shell', 'kit', 'hooks', 'format', 'dialogs', 'effects', 'api', 'runtime'];
+// Folders of shared page code, from the ground floor up: each imports only its own floor and those below.
+const SHARED = ['format', 'dialogs', 'effects', 'api', 'hooks', 'kit', 'shell', 'runtime'];
 
 // Where sections are plugged into the shell and the runtime.
 const PLUG_POINTS = new Set(['frontend/src/shell/pageTable.ts', 'frontend/src/runtime/sectionRoutes.ts']);
@@ -57,6 +55,61 @@ export function importsOf(text) {
   const found = [];
   for (const match of text.matchAll(IMPORT)) found.push(match[1] ?? match[2] ?? match[3]);
   return found;
+}
+
+// Imports that load code with their module: `import type` and `export type` bring nothing at run
+// time, and a dynamic `import()` loads only when called (the sections' screen loaders, which the
+// engine never calls and its bundle drops).
+const VALUE_IMPORT = /(?:^|[\s;])(import|export)\s+(?!type\s)[^'"`;]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;(])import\s*['"]([^'"]+)['"]/gm;
+
+export function valueImportsOf(text) {
+  const found = [];
+  const code = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
+  for (const match of code.matchAll(VALUE_IMPORT)) found.push(match[2] ?? match[3]);
+  return found;
+}
+
+const projectFiles = {
+  exists(file) {
+    try {
+      return statSync(join(root, file)).isFile();
+    } catch {
+      return false;
+    }
+  },
+  read: (file) => readFileSync(join(root, file), 'utf8'),
+};
+
+function resolveModule(fromFile, specifier, files) {
+  const base = relative(root, resolve(root, dirname(fromFile), specifier)).split(sep).join('/');
+  return [base, `${base}.ts`, `${base}.tsx`, `${base}/index.ts`].find((candidate) => files.exists(candidate)) ?? null;
+}
+
+/**
+ * The problems of what `entry` loads at run time: React, page components, imports that lead nowhere.
+ * `files` reads the project (paths relative to it, with "/").
+ */
+export function workerProblems(entry, files = projectFiles) {
+  const problems = [];
+  const seen = new Set();
+  const queue = [[entry, []]];
+  while (queue.length > 0) {
+    const [file, via] = queue.shift();
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const chain = [...via, file];
+    if (file.endsWith('.tsx')) problems.push(`${entry}: loads the page component ${chain.join(' -> ')}`);
+    for (const specifier of valueImportsOf(files.read(file))) {
+      if (!specifier.startsWith('.')) {
+        if (['react', 'react-dom'].includes(packageOf(specifier))) problems.push(`${entry}: loads React through ${chain.join(' -> ')}`);
+        continue;
+      }
+      const target = resolveModule(file, specifier, files);
+      if (target) queue.push([target, chain]);
+      else problems.push(`${file}: imports ${specifier}, which names no module`);
+    }
+  }
+  return problems;
 }
 
 function packageOf(specifier) {
@@ -103,6 +156,10 @@ export function violation(file, specifier) {
     const own = file.split('/')[2];
     if (SHARED.includes(own) && inside(target, 'frontend/src/sections')) {
       return 'shared page code never imports a section';
+    }
+    const floor = SHARED.indexOf(target.split('/')[2]);
+    if (!isTest && SHARED.includes(own) && floor > SHARED.indexOf(own)) {
+      return `${own}/ imports nothing of ${SHARED[floor]}/, which stands above it`;
     }
   }
   return null;
@@ -164,15 +221,49 @@ export function circlesAmong(files, read) {
   return circles;
 }
 
+/** The section of a file under frontend/src/sections/<section>/, else null. */
+function sectionOf(file) {
+  const parts = file.split('/');
+  return parts.length > 4 && parts[2] === 'sections' ? parts[3] : null;
+}
+
+/**
+ * The sections that other sections reach through more than one module, each with the modules
+ * and who imports them, given every import as [file, imported file] (without its extension).
+ */
+export function doorsBroken(imports) {
+  const doors = new Map();
+  for (const [file, target] of imports) {
+    const section = sectionOf(target);
+    if (section === null || sectionOf(file) === null || sectionOf(file) === section) continue;
+    const modules = doors.get(section) ?? new Map();
+    modules.set(target, [...(modules.get(target) ?? []), file]);
+    doors.set(section, modules);
+  }
+  return [...doors]
+    .filter(([, modules]) => modules.size > 1)
+    .map(([section, modules]) => ({ section, modules: Object.fromEntries(modules) }));
+}
+
 function main() {
   const files = ['common', 'desktop', 'frontend/src', 'standin', 'bench'].flatMap((dir) => walk(join(root, dir)));
   const problems = [];
+  const imports = [];
   for (const path of files) {
     const file = relative(root, path).split(sep).join('/');
     for (const specifier of importsOf(readFileSync(path, 'utf8'))) {
       const rule = violation(file, specifier);
       if (rule) problems.push(`${file}: imports ${specifier}: ${rule}`);
+      if (specifier.startsWith('.')) imports.push([file, relative(root, resolve(root, dirname(file), specifier)).split(sep).join('/')]);
     }
+  }
+  for (const path of walk(join(root, 'frontend/src'))) {
+    const file = relative(root, path).split(sep).join('/');
+    if (file.endsWith('.worker.ts')) problems.push(...workerProblems(file));
+  }
+  for (const { section, modules } of doorsBroken(imports)) {
+    const list = Object.entries(modules).map(([module, by]) => `${module} (by ${by.join(', ')})`);
+    problems.push(`the section ${section} is reached through more than one module, one door each: ${list.join('; ')}`);
   }
   for (const path of walk(join(root, 'desktop', 'platform'))) {
     for (const { line, lines } of longFunctions(readFileSync(path, 'utf8'), PLATFORM_FUNCTION_LINES)) {

@@ -12,17 +12,25 @@ ensure_node_modules() {
   fi
 }
 
-# Debian's Chromium for the browser tests, installed when missing (root only).
+# Debian's Chromium for the program and the browser tests, with its language packs
+# (chromium-l10n: the program's Chromium runs in Russian), installed when missing (root only).
 ensure_chromium() {
+  local missing=()
+  # A Chromium of one's own brings its own language packs.
   if [ -n "${CHROMIUM_PATH:-}" ] && [ -x "$CHROMIUM_PATH" ]; then return; fi
-  if command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1; then return; fi
+  if ! command -v chromium >/dev/null 2>&1 && ! command -v chromium-browser >/dev/null 2>&1; then missing+=(chromium); fi
+  # Without the packs Chromium falls back to English dates, times and messages.
+  [ -f /usr/lib/chromium/locales/ru.pak ] || missing+=(chromium-l10n)
+  [ ${#missing[@]} -eq 0 ] && return
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
-    echo "Installing Chromium…"
+    echo "Installing ${missing[*]}…"
     apt-get update -qq
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
-  else
-    echo "Chromium is missing: install Debian's chromium package (as root) or set CHROMIUM_PATH." >&2
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null
+  elif [[ " ${missing[*]} " == *" chromium "* ]]; then
+    echo "Chromium is missing: install Debian's chromium and chromium-l10n packages (as root) or set CHROMIUM_PATH." >&2
     exit 1
+  else
+    echo "Chromium's language packs are missing: install Debian's chromium-l10n package (as root) for Russian dates and messages." >&2
   fi
 }
 

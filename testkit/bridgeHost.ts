@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import type { QurelDesktop } from '../common/desktopBridge';
+import { pathAccess as createPathAccess, withNotedDialogs } from '../desktop/files/pathAccess';
 import type { HostServices } from '../desktop/hostPlugin';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../desktop/platform/memoryPlatform';
 import type { PageBridgeTransport, PlatformWindow } from '../desktop/platform/platform';
@@ -43,8 +44,9 @@ export async function bridgeTestHost(
   const dir = mkdtempSync(join(tmpdir(), 'qurel-bridge-'));
   const platform = createMemoryPlatform({ userDataDir: join(dir, 'user-data'), ...options });
   let main: PlatformWindow | null = null;
+  const pathAccess = createPathAccess();
   const host: HostServices = {
-    platform,
+    platform: withNotedDialogs(platform, pathAccess),
     userDataDir: join(dir, 'user-data'),
     remoteUrl: 'https://server.test/',
     hostDir: join(dir, 'program', 'desktop'),
@@ -60,6 +62,7 @@ export async function bridgeTestHost(
     focusWindow: async () => undefined,
     openedFiles: new Map(),
     temporaryVaults: new Map(),
+    pathAccess,
   };
   const plugins = [pageBridgePlugin, createJournalAndCoursesPlugin({ roamingDir: join(dir, 'roaming') }), timeTrackerPlugin, updaterPlugin, unavailableGroupsPlugin];
   for (const plugin of plugins) plugin.register?.(host);

@@ -191,6 +191,28 @@ export async function startDesktopHost(
   };
 }
 
+/**
+ * Ends the whole program at once, as a crash or a power cut does: the host and its browser (every
+ * process of the program's user-data folder) killed with no chance to write anything.
+ */
+export async function crashHard(program: Pick<DesktopHost, 'process' | 'exited' | 'userDataDir'>): Promise<void> {
+  let browser: number[] = [];
+  try {
+    browser = execFileSync('pgrep', ['-f', program.userDataDir], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
+  } catch {
+    // pgrep found nothing
+  }
+  for (const pid of [program.process.pid, ...browser]) {
+    try {
+      if (pid) process.kill(pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+  await program.exited;
+  await browserGone(program.userDataDir);
+}
+
 /** Signs in with the demo account on the sign-in page the program shows, and waits for the home address. */
 export async function signIn(page: Page): Promise<void> {
   await page.waitForSelector('#id_username');

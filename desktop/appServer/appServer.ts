@@ -14,6 +14,7 @@ import type { Platform, PlatformWindow, SchemeRequest } from '../platform/platfo
 import { urlOrigin } from '../platform/platform';
 import { accountFile, keptAccount, loadAccount, type AccountStore } from './account';
 import { contentType } from './contentTypes';
+import { keptSession } from './keptSession';
 import { offlineResponse } from './offlinePage';
 import { SAFE_METHODS, serverRoad, type ServerRoad } from './passOn';
 import { renderShellPage, shellConfig } from './shellPage';
@@ -64,7 +65,8 @@ export function createAppServer(options: AppServerOptions): AppServer {
   const overlayPage = readFileSync(join(appDir, 'overlay.html'), 'utf8');
   const shipped = JSON.parse(readFileSync(join(appDir, 'shell-config.json'), 'utf8')) as ShippedShellConfig;
   const routes = (JSON.parse(readFileSync(join(appDir, 'routes.json'), 'utf8')) as RouteRow[]).map((row) => routePattern(row.path));
-  const road: ServerRoad = serverRoad(platform.session, options.remoteUrl, APP_ORIGIN);
+  const session = keptSession(platform.session, urlOrigin(options.remoteUrl), join(options.userDataDir, 'server-cookies.json'), log);
+  const road: ServerRoad = serverRoad(session, options.remoteUrl, APP_ORIGIN);
   const store: AccountStore = accountFile(join(options.userDataDir, 'account.json'));
 
   async function staticFile(pathname: string): Promise<Response | null> {

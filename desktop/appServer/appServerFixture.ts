@@ -73,7 +73,7 @@ function json(body: unknown, status = 200): Response {
   return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 }
 
-/** A small page folder with the four files the app server reads and one static file. */
+/** A small page folder with the files the app server reads and one static file. */
 export function writePageFolder(appDir: string): void {
   mkdirSync(appDir, { recursive: true });
   writeFileSync(join(appDir, 'index.html'), TEMPLATE);

@@ -12,7 +12,7 @@ export const WINDOW_REQUESTS = [
 export const DRAG_CHANNELS = { start: 'windowDrag.start', move: 'windowDrag.move', end: 'windowDrag.end' } as const;
 
 export const GROUP_REQUESTS = {
-  journal: ['enterOpenedFile', 'getVault', 'chooseVault', 'index', 'read', 'openFile', 'write', 'version', 'createNote', 'createFolder', 'rename', 'remove', 'reveal'],
+  journal: ['enterOpenedFile', 'getVault', 'chooseVault', 'index', 'read', 'links', 'openFile', 'write', 'version', 'createNote', 'createFolder', 'rename', 'remove', 'reveal'],
   learning: ['chooseFolder', 'chooseCover', 'index', 'previewUrl', 'openFile', 'reveal'],
   timetracker: ['getState', 'setEnabled'],
   updates: ['getState', 'install'],

@@ -22,6 +22,7 @@ export const LEARNING_MESSAGES = {
   notAFolder: 'Путь курса не является папкой',
   outside: 'Путь выходит за пределы курса',
   notAFile: 'Это не файл',
+  notAdded: 'Эта папка не добавлена как курс на этом компьютере: добавь курс с ней через «Добавить курс»',
 } as const;
 
 // Dialog texts of the journal and the course folders.
@@ -33,4 +34,5 @@ export const COURSE_COVER_DIALOG = {
   filter: { name: 'Изображения', extensions: ['png', 'jpg', 'jpeg', 'webp', 'gif'] },
 } as const;
 export const FILE_DIALOGS = { file: 'Выбрать файл', folder: 'Выбрать папку' } as const;
+export const FILE_ACCESS_MESSAGE = 'Нет доступа к этому пути: выбери файл или папку в окне выбора программы';
 export const AI_UNAVAILABLE_MESSAGE = 'Локальный ИИ недоступен в этой версии программы';

@@ -1,7 +1,8 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { QurelDesktop, UpdateState } from '../../common/desktopBridge';
+import { FILE_ACCESS_MESSAGE } from './bridgeMessages';
 import { AI_WATCH_CHANNEL, BRIDGE_EVENTS, DRAG_CHANNELS, GROUP_REQUESTS, WINDOW_REQUESTS, groupChannel } from './bridgeChannels';
 import { bridgeTestHost, type BridgeTestHost } from '../../testkit/bridgeHost';
 
@@ -108,21 +109,6 @@ describe('window and file calls', () => {
     expect(fileWindow.isDestroyed() && !t.main.isDestroyed()).toBe(true);
   });
 
-  it('reads and writes text files as UTF-8, failing with the system error', async () => {
-    const file = join(t.dir, 'экспорт.md');
-    expect(await desktop.writeTextFile(file, 'Привет')).toBe(true);
-    expect(readFileSync(file, 'utf8')).toBe('Привет');
-    writeFileSync(file, 'ещё');
-    expect(await desktop.readTextFile(file)).toBe('ещё');
-    await expect(desktop.readTextFile(join(t.dir, 'gone.md'))).rejects.toThrow(/ENOENT/);
-  });
-
-  it('of two writes of one file at once keeps the later one whole', async () => {
-    const file = join(t.dir, 'контакт.md');
-    await Promise.all([desktop.writeTextFile(file, 'длинный текст '.repeat(40_000)), desktop.writeTextFile(file, 'коротко')]);
-    expect(readFileSync(file, 'utf8')).toBe('коротко');
-  });
-
   it('picks files and folders, null when cancelled', async () => {
     const picking = await bridgeTestHost({ dialogAnswers: ['/picked/file.txt', null, '/picked/folder'] });
     const bridge = picking.bridgeIn(picking.main);
@@ -131,10 +117,64 @@ describe('window and file calls', () => {
     expect(await bridge.selectDirectory()).toBe('/picked/folder');
     await picking.remove();
   });
+});
 
-  it('opens a path with the system', async () => {
-    expect(await desktop.openPath('/some/file.pdf')).toBe(true);
-    expect(t.platform.openedPaths).toEqual(['/some/file.pdf']);
+describe('file calls', () => {
+  let outside: string;
+  let picked: string;
+  let picking: BridgeTestHost;
+  let bridge: QurelDesktop;
+
+  beforeEach(async () => {
+    // The folder the user picks, and a file beside it that nobody picked.
+    outside = join(t.dir, 'чужое.txt');
+    picked = join(t.dir, 'Экспорт');
+    mkdirSync(picked);
+    writeFileSync(outside, 'секрет');
+    picking = await bridgeTestHost({ dialogAnswers: [picked] });
+    bridge = picking.bridgeIn(picking.main);
+    expect(await bridge.selectDirectory()).toBe(picked);
+  });
+  afterEach(() => picking.remove());
+
+  it('read, write and open in a folder the user picked, as UTF-8, failing with the system error', async () => {
+    const file = join(picked, 'экспорт.md');
+    expect(await bridge.writeTextFile(file, 'Привет')).toBe(true);
+    expect(readFileSync(file, 'utf8')).toBe('Привет');
+    writeFileSync(file, 'ещё');
+    expect(await bridge.readTextFile(file)).toBe('ещё');
+    expect(await bridge.openPath(file)).toBe(true);
+    expect(picking.platform.openedPaths).toEqual([file]);
+    await expect(bridge.readTextFile(join(picked, 'gone.md'))).rejects.toThrow(/ENOENT/);
+  });
+
+  it('of two writes of one file at once keep the later one whole', async () => {
+    const file = join(picked, 'контакт.md');
+    await Promise.all([bridge.writeTextFile(file, 'длинный текст '.repeat(40_000)), bridge.writeTextFile(file, 'коротко')]);
+    expect(readFileSync(file, 'utf8')).toBe('коротко');
+  });
+
+  it.each([
+    ['a system file', () => '/etc/hostname'],
+    ['a file beside the picked folder', () => outside],
+    ['a way out of the picked folder', () => join(picked, '..', 'чужое.txt')],
+    ['a link in the picked folder that points out of it', () => {
+      symlinkSync(outside, join(picked, 'ссылка.txt'));
+      return join(picked, 'ссылка.txt');
+    }],
+    ['an option for the opener', () => '-x'],
+    ['a relative path', () => 'чужое.txt'],
+  ])('refuse %s', async (_name, path) => {
+    const target = path();
+    for (const call of [() => bridge.readTextFile(target), () => bridge.writeTextFile(target, 'x'), () => bridge.openPath(target)]) {
+      await expect(call()).rejects.toThrow(FILE_ACCESS_MESSAGE);
+    }
+    expect(picking.platform.openedPaths).toEqual([]);
+    expect(readFileSync(outside, 'utf8')).toBe('секрет');
+  });
+
+  it('reach nothing in another run that picked nothing', async () => {
+    await expect(desktop.readTextFile(join(picked, 'экспорт.md'))).rejects.toThrow(FILE_ACCESS_MESSAGE);
   });
 });
 

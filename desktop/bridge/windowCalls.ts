@@ -9,7 +9,7 @@ import { handleTrusted, openWithSystem, textArg } from './trustedHandlers';
 
 export type WindowCallsHost = Pick<
   HostServices,
-  'platform' | 'trustedAppPage' | 'senderWindow' | 'programDir' | 'remoteUrl' | 'serverUrl'
+  'platform' | 'trustedAppPage' | 'senderWindow' | 'programDir' | 'remoteUrl' | 'serverUrl' | 'pathAccess'
 >;
 
 export function registerWindowCalls(host: WindowCallsHost): void {
@@ -25,14 +25,15 @@ export function registerWindowCalls(host: WindowCallsHost): void {
   handleTrusted(host, 'selectDirectory', (call) =>
     platform.dialogs.pickDirectory({ window: host.senderWindow(call), title: FILE_DIALOGS.folder }),
   );
-  handleTrusted(host, 'readTextFile', (call) => readFile(textArg(call.args[0]), 'utf8'));
+  // Only what the user picked or the program keeps (pathAccess).
+  handleTrusted(host, 'readTextFile', async (call) => readFile(await host.pathAccess.check(call.args[0]), 'utf8'));
   handleTrusted(host, 'writeTextFile', async (call) => {
-    const path = textArg(call.args[0]);
     const text = textArg(call.args[1]);
-    await queueFileWork(path, () => writeFile(path, text, 'utf8'));
+    // Checked in the file's queue, so that writes land in the order they were asked for.
+    await queueFileWork(textArg(call.args[0]), async () => writeFile(await host.pathAccess.check(call.args[0]), text, 'utf8'));
     return true;
   });
-  handleTrusted(host, 'openPath', (call) => openWithSystem(host, textArg(call.args[0])));
+  handleTrusted(host, 'openPath', async (call) => openWithSystem(host, await host.pathAccess.check(call.args[0])));
   handleTrusted(host, 'minimize', async (call) => {
     await host.senderWindow(call)?.minimize();
   });

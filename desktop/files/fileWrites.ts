@@ -27,10 +27,15 @@ export function queueFileWork<T>(file: string, work: () => Promise<T>): Promise<
  * never sees half a file. Where the system refuses to rename over an existing
  * file, the old one is removed first.
  */
-export function replaceFile(file: string, text: string): Promise<void> {
+export function replaceFile(file: string, text: string, mode?: number): Promise<void> {
   return queueFileWork(file, async () => {
     const temporary = `${file}.tmp`;
-    await writeFile(temporary, text, 'utf8');
+    if (mode === undefined) await writeFile(temporary, text, 'utf8');
+    else {
+      // A file left by an earlier write keeps its own mode: made anew, it takes this one.
+      await rm(temporary, { force: true });
+      await writeFile(temporary, text, { encoding: 'utf8', mode });
+    }
     try {
       await rename(temporary, file);
     } catch {

@@ -22,7 +22,7 @@ export function isInside(root: string, target: string): boolean {
  * with the rest appended. A dangling symbolic link gives null, since where a
  * write through it would land cannot be told.
  */
-async function realLocation(path: string): Promise<string | null> {
+export async function realLocation(path: string): Promise<string | null> {
   let existing = path;
   const rest: string[] = [];
   for (;;) {

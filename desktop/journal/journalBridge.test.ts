@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bridgeTestHost, type BridgeTestHost } from '../../testkit/bridgeHost';
+import { KEPT_COURSES_FILE } from '../learning/keptCourses';
 import { journalSettingsFiles } from './journalSettings';
 
 let t: BridgeTestHost;
@@ -64,7 +65,9 @@ describe('the journal group', () => {
 });
 
 describe('the learning group and its previews', () => {
-  it('lists a course and previews its files only after the page asked', async () => {
+  it('lists a course added in an earlier run and previews its files only after the page asked', async () => {
+    mkdirSync(t.host.userDataDir, { recursive: true });
+    writeFileSync(join(t.host.userDataDir, KEPT_COURSES_FILE), JSON.stringify([course]));
     const desktop = t.bridgeIn(t.main);
     expect(await desktop.learning.index(course)).toEqual([
       { path: 'Глава 1/урок.mp4', name: 'урок.mp4', extension: '.mp4', kind: 'video', size: 11 },
@@ -79,6 +82,19 @@ describe('the learning group and its previews', () => {
     await expect(desktop.learning.openFile(course, '../../Дневник/media/кот.png')).rejects.toThrow('Путь выходит за пределы курса');
     expect(await desktop.learning.reveal(course)).toBe(true);
     expect(t.platform.openedPaths).toEqual([course]);
+  });
+
+  it('reaches a course folder only once it is added, and keeps it for later runs', async () => {
+    const desktop = t.bridgeIn(t.main);
+    await expect(desktop.learning.index(course)).rejects.toThrow('Эта папка не добавлена как курс на этом компьютере');
+    const adding = await bridgeTestHost({ dialogAnswers: [course] });
+    try {
+      expect(await adding.bridgeIn(adding.main).learning.chooseFolder()).toBe(course);
+      expect(JSON.parse(readFileSync(join(adding.host.userDataDir, KEPT_COURSES_FILE), 'utf8'))).toEqual([course]);
+      expect(await adding.bridgeIn(adding.main).learning.index(course)).toHaveLength(1);
+    } finally {
+      await adding.remove();
+    }
   });
 
   it('answers 404 for hosts the scheme does not have', async () => {

@@ -3,6 +3,7 @@ import type { HostServices } from '../hostPlugin';
 import { groupChannel } from '../bridge/bridgeChannels';
 import { callerId, handleTrusted, openWithSystem } from '../bridge/trustedHandlers';
 import { join } from 'node:path';
+import { JsonAnswer } from '../platform/platform';
 import { createJournalVault, type JournalVault } from './journalVault';
 
 export type JournalHost = Pick<
@@ -36,8 +37,10 @@ export function registerJournalCalls(host: JournalHost, journal: JournalVault): 
   on('enterOpenedFile', (id) => journal.enterOpenedFile(id));
   on('getVault', (id) => journal.getVault(id));
   on('chooseVault', (id) => journal.chooseVault(id));
-  on('index', (id, [forceRefresh, knownStamp]) => journal.indexSince(id, forceRefresh ?? false, knownStamp));
+  // Listings and link indexes of large vaults cross as one JSON text each.
+  on('index', async (id, [forceRefresh, knownStamp]) => new JsonAnswer(await journal.indexText(id, forceRefresh ?? false, knownStamp)));
   on('read', (id, [path]) => journal.read(id, path));
+  on('links', async (id, [paths]) => new JsonAnswer(JSON.stringify(await journal.links(id, paths))));
   on('openFile', (id, [path]) => journal.openFile(id, path));
   on('write', (id, [path, text, expected]) => journal.write(id, path, text, expected));
   on('version', (id, [path]) => journal.version(id, path));

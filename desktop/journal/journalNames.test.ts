@@ -34,10 +34,14 @@ describe('sanitizeJournalName', () => {
     expect(() => sanitizeJournalName(title)).toThrow('Укажи название');
   });
 
-  it('drops one final ".md" of a note title in any letter case', () => {
-    expect(sanitizeJournalNoteName('Итог.MD')).toBe('Итог');
-    expect(sanitizeJournalNoteName('Итог.md.md')).toBe('Итог.md');
-    expect(sanitizeJournalNoteName('Итог.txt')).toBe('Итог.txt');
+  it.each([
+    ['Итог.MD', 'Итог'],
+    ['Итог.md.md', 'Итог.md'],
+    ['Итог.txt', 'Итог.txt'],
+    // Only a final ".md" is the extension: one inside the title stays.
+    ['a.md.b', 'a.md.b'],
+  ])('a note title %j is the name %j: one final ".md" dropped, in any letter case', (title, name) => {
+    expect(sanitizeJournalNoteName(title)).toBe(name);
   });
 });
 

@@ -17,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileVersion } from '../../common/desktopBridge';
+import { packListing, unpackListing } from '../../common/journalListing';
 import { createJournalVault, type JournalVault } from './journalVault';
 import { journalSettingsFiles } from './journalSettings';
 
@@ -121,6 +122,41 @@ describe('in the user vault', () => {
     const cache = JSON.parse(readFileSync(join(vaultDir, '.qurel-brask', 'index.json'), 'utf8'));
     expect(cache.entries.map((entry: { path: string }) => entry.path)).toEqual(moves.at(-1)![2]);
     expect((await vault.index(MAIN, true)).cached).toBe(false);
+  });
+
+  it('carries the listing packed, and it unpacks to the very entries listed', async () => {
+    for (const name of ['README', 'a.b.md', 'Архив.tar.GZ', 'точка.', 'Видео.MKV']) writeFileSync(join(vaultDir, 'Проекты', name), '');
+    mkdirSync(join(vaultDir, 'Проекты', 'v1.2'));
+    writeFileSync(join(vaultDir, 'Проекты', 'v1.2', 'Глубже.md'), '');
+    const { entries, stamp } = await vault.index(MAIN, true);
+    const packed = JSON.parse(await vault.indexText(MAIN, false, undefined));
+    expect(unpackListing(packed.listing)).toEqual(entries);
+    // In any order (a window's opened file is put last): each entry comes back whole.
+    expect(unpackListing(packListing([...entries].reverse()))).toEqual([...entries].reverse());
+    expect(packed).toMatchObject({ cached: true, stamp });
+    expect(JSON.parse(await vault.indexText(MAIN, false, stamp))).toEqual({ unchanged: true, stamp });
+  });
+
+  it('gives the lines holding links of every listed note in one answer, or of the notes named', async () => {
+    writeFileSync(join(vaultDir, 'План.md'), '# План\n\nсм. [[Кузня]]\nпросто строка\n- [[Кузня|кузню]] и [[Склад\nдалее]] конец\n');
+    writeFileSync(join(vaultDir, 'Проекты', 'Кузня.md'), '# Кузня\nбез ссылок\n');
+    writeFileSync(join(vaultDir, 'notes.txt'), '[[не заметка]]');
+    const outside = join(base, 'Чужая.md');
+    writeFileSync(outside, '[[тайна]]');
+    symlinkSync(outside, join(vaultDir, 'Ссылка.md'));
+    expect(await vault.links(MAIN)).toEqual({
+      notes: [
+        ['План.md', 'см. [[Кузня]]\n- [[Кузня|кузню]] и [[Склад\nдалее]] конец'],
+        ['Проекты/Кузня.md', ''],
+      ],
+    });
+    // Named notes: those that are notes of the vault, in the order asked; the rest left out.
+    expect(await vault.links(MAIN, ['План.md', 'нет.md', 'notes.txt', 'Ссылка.md', '../Чужая.md', 'Проекты/Кузня.md'])).toEqual({
+      notes: [
+        ['План.md', 'см. [[Кузня]]\n- [[Кузня|кузню]] и [[Склад\nдалее]] конец'],
+        ['Проекты/Кузня.md', ''],
+      ],
+    });
   });
 
   it('reads notes only, and opens text or media files', async () => {

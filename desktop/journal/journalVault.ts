@@ -1,12 +1,13 @@
 // The journal vault on disk: the user's folder (remembered across runs) or, in
 // a window opened for one file, that file's folder kept in memory for the
 // window. Every page path is resolved inside the calling window's vault.
-import { lstat, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, readFile, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import type {
   FileVersion,
   JournalIndex,
   JournalIndexUnchanged,
+  JournalLinks,
   JournalWriteResult,
   OpenResult,
   VaultFile,
@@ -14,7 +15,9 @@ import type {
 } from '../../common/desktopBridge';
 import { JOURNAL_DIALOG, JOURNAL_MESSAGES } from '../bridge/bridgeMessages';
 import { queueFileWork } from '../files/fileWrites';
-import { normalizeRelativePath, relativeToRoot, resolveInside } from '../files/insideRoot';
+import { isInside, normalizeRelativePath, relativeToRoot, resolveInside } from '../files/insideRoot';
+import { linkLines } from '../../common/journalLinks';
+import { packListing } from '../../common/journalListing';
 import {
   TEMPORARY_DEPTH_LIMIT,
   TEMPORARY_ENTRY_CAP,
@@ -23,7 +26,7 @@ import {
   fileEntry,
   foldersUnchanged,
 } from './journalIndex';
-import { INDEX_VERSION, ensureJournalMetadata, readJournalIndexCache, writeJournalIndexCache, type Clock } from './journalMetadata';
+import { INDEX_VERSION, ensureJournalMetadata, readJournalIndexCache, writeJournalIndexCache, type Clock, type IndexCache } from './journalMetadata';
 import {
   isEditableKind,
   journalFileKind,
@@ -79,6 +82,9 @@ function goneFailure(error: unknown): unknown {
   return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT' ? new Error(JOURNAL_MESSAGES.noteGone) : error;
 }
 
+/** Notes read at once for the link index. */
+const LINK_READS = 32;
+
 function listingStamp(entries: unknown): string {
   return digestOf(JSON.stringify(entries)).slice(0, 32);
 }
@@ -89,6 +95,8 @@ export function createJournalVault(deps: JournalVaultDeps) {
   const { openedFiles, temporaryVaults } = deps.windows;
   let userVault = '';
   let writes: Promise<void> = Promise.resolve();
+  /** The user's vault's last listing, and its packed text once made: a repeat is answered from memory. */
+  let held: { vault: string; listing: IndexCache; text?: string } | null = null;
 
   async function loadUserVault(): Promise<string> {
     if (!userVault) userVault = await loadJournalSettings(deps.settings);
@@ -149,7 +157,7 @@ export function createJournalVault(deps: JournalVaultDeps) {
       return { entries, cached: false, stamp: listingStamp(entries) };
     }
     const vault = await requireJournalVault(true);
-    let listing = forceRefresh === true ? null : await readJournalIndexCache(vault);
+    let listing = forceRefresh === true ? null : held?.vault === vault ? held.listing : await readJournalIndexCache(vault);
     const cached = listing !== null && listing.entries.length < VAULT_ENTRY_CAP && (await foldersUnchanged(vault, listing.folders));
     if (!listing || !cached) {
       const folders: Record<string, number> = {};
@@ -157,7 +165,17 @@ export function createJournalVault(deps: JournalVaultDeps) {
       listing = { version: INDEX_VERSION, generatedAt: '', entries, folders, stamp: listingStamp(entries) };
       await writeJournalIndexCache(vault, listing, clock);
     }
+    if (held?.listing !== listing) held = { vault, listing };
     return { entries: listing.entries, cached, stamp: listing.stamp };
+  }
+
+  /** `index`, answered in a few bytes when the page's listing (its stamp) is still the folder's. */
+  async function indexSince(windowId: number, forceRefresh: unknown, knownStamp: unknown): Promise<JournalIndex | JournalIndexUnchanged> {
+    const listing = await listVault(windowId, forceRefresh);
+    if (typeof knownStamp === 'string' && listing.stamp !== undefined && knownStamp === listing.stamp) {
+      return { unchanged: true, stamp: listing.stamp };
+    }
+    return listing;
   }
 
   return {
@@ -189,13 +207,53 @@ export function createJournalVault(deps: JournalVaultDeps) {
 
     index: listVault,
 
-    /** `index`, answered in a few bytes when the page's listing (its stamp) is still the folder's. */
-    async indexSince(windowId: number, forceRefresh: unknown, knownStamp: unknown): Promise<JournalIndex | JournalIndexUnchanged> {
-      const listing = await listVault(windowId, forceRefresh);
-      if (typeof knownStamp === 'string' && listing.stamp !== undefined && knownStamp === listing.stamp) {
-        return { unchanged: true, stamp: listing.stamp };
-      }
-      return listing;
+    indexSince,
+
+    /**
+     * `indexSince` as the bridge carries it (`JournalIndexPacked`), in JSON
+     * text. The held listing is packed once, so a repeat while nothing moved
+     * costs only the folder checks.
+     */
+    async indexText(windowId: number, forceRefresh: unknown, knownStamp: unknown): Promise<string> {
+      const answer = await indexSince(windowId, forceRefresh, knownStamp);
+      if (!('entries' in answer)) return JSON.stringify(answer);
+      let listing: string;
+      if (held && held.listing.entries === answer.entries) listing = held.text ??= JSON.stringify(packListing(answer.entries));
+      else listing = JSON.stringify(packListing(answer.entries));
+      return `{"listing":${listing},"cached":${answer.cached},"stamp":${JSON.stringify(answer.stamp ?? '')}}`;
+    },
+
+    /**
+     * The lines holding wikilinks of every listed note (or of the notes named),
+     * in the listing's order: what the page's backlinks need, in one answer.
+     * A note that cannot be read, or lies outside the vault, is left out.
+     */
+    async links(windowId: number, paths?: unknown): Promise<JournalLinks> {
+      const { root } = await vaultOf(windowId, false);
+      const named = Array.isArray(paths);
+      const wanted = named
+        ? (paths as unknown[]).filter((path): path is string => typeof path === 'string').map(normalizeRelativePath)
+        : (await listVault(windowId)).entries.filter((entry) => entry.type === 'file' && entry.kind === 'markdown').map((entry) => entry.path);
+      const realRoot = await realpath(root);
+      const notes: ([string, string] | undefined)[] = new Array(wanted.length);
+      let next = 0;
+      const readNext = async (): Promise<void> => {
+        while (next < wanted.length) {
+          const at = next++;
+          const path = wanted[at]!;
+          if (extname(path).toLowerCase() !== '.md') continue;
+          try {
+            // The listing holds no links; a folder swapped for one since is still not followed out.
+            const target = named ? await resolveJournalPath(root, path) : join(root, path);
+            if (!named && !isInside(realRoot, await realpath(target))) continue;
+            notes[at] = [path, linkLines(await readFile(target, 'utf8'))];
+          } catch {
+            // Gone since the listing, or outside: no links.
+          }
+        }
+      };
+      await Promise.all(Array.from({ length: LINK_READS }, readNext));
+      return { notes: notes.filter((note) => note !== undefined) };
     },
 
     async read(windowId: number, relativePath: unknown): Promise<{ path: string; content: string }> {

@@ -31,7 +31,13 @@ beforeEach(async () => {
     chooseFolder: async () => join(base, 'vault'),
     openPath: async () => true,
   });
-  courses = createCourseFolders({ chooseFolder: async () => null, chooseFile: async () => null, openPath: async () => true });
+  courses = createCourseFolders({
+    chooseFolder: async () => null,
+    chooseFile: async () => null,
+    openPath: async () => true,
+    reachable: async () => true,
+    added: async () => undefined,
+  });
   deps = { journal, courses };
 });
 afterEach(() => rmSync(base, { recursive: true, force: true }));

@@ -10,6 +10,7 @@ let courses: CourseFolders;
 let picked: string | null;
 let asked: unknown[];
 let opened: string[];
+let added: Set<string>;
 
 function put(path: string, content: string | Buffer = ''): void {
   mkdirSync(dirname(path), { recursive: true });
@@ -47,7 +48,10 @@ beforeEach(() => {
       opened.push(path);
       return true;
     },
+    reachable: async (root) => added.has(root),
+    added: async (root) => void added.add(root),
   });
+  added = new Set([course]);
 });
 afterEach(() => rmSync(base, { recursive: true, force: true }));
 
@@ -69,6 +73,18 @@ describe('course folders', () => {
   ])('refuses the course folder %j', async (folder, message) => {
     await expect(courses.index(folder)).rejects.toThrow(message);
     await expect(courses.reveal(folder)).rejects.toThrow(message);
+  });
+
+  it('reaches only folders added through the dialog, and keeps the one added', async () => {
+    const other = join(base, 'Другой курс');
+    put(join(other, 'урок.mp4'), 'v');
+    for (const call of [() => courses.index(other), () => courses.previewUrl(other, 'урок.mp4'), () => courses.openFile(other, 'урок.mp4'), () => courses.reveal(other)]) {
+      await expect(call()).rejects.toThrow('Эта папка не добавлена как курс на этом компьютере');
+    }
+    expect(opened).toEqual([]);
+    picked = other;
+    expect(await courses.chooseFolder()).toBe(other);
+    expect((await courses.index(other)).map((entry) => entry.path)).toEqual(['урок.mp4']);
   });
 
   it('fails for a folder that has gone and for a file named as the course', async () => {

@@ -5,10 +5,11 @@
 // addresses of the vault scheme are reachable by anything loaded in the
 // session, so the scheme serves only folders that an app page has asked a
 // preview address for during this run; the folder in an address's query alone
-// opens nothing.
+// opens nothing. A folder reaches the calls only once the user has added it
+// through the dialog (kept across runs) or picked it otherwise in this run.
 import { resolve } from 'node:path';
 import type { LearningIndexEntry, OpenResult } from '../../common/desktopBridge';
-import { COURSE_COVER_DIALOG, COURSE_FOLDER_DIALOG } from '../bridge/bridgeMessages';
+import { COURSE_COVER_DIALOG, COURSE_FOLDER_DIALOG, LEARNING_MESSAGES } from '../bridge/bridgeMessages';
 import { normalizeRelativePath } from '../files/insideRoot';
 import {
   buildLearningIndex,
@@ -31,6 +32,10 @@ export interface CourseDialogs {
 
 export interface CourseFoldersDeps extends CourseDialogs {
   openPath(path: string): Promise<OpenResult>;
+  /** Whether the calls may reach this course folder (added through the dialog, or one the program keeps). */
+  reachable(root: string): Promise<boolean>;
+  /** Keeps a folder the user added through the dialog. */
+  added(root: string): Promise<void>;
   /** Turns a `qurel-vault://` address into one the window can load. */
   vaultAddress?(address: string): string;
 }
@@ -41,10 +46,19 @@ export function createCourseFolders(deps: CourseFoldersDeps) {
   const address = deps.vaultAddress ?? ((value: string) => value);
   const previewed = new Set<string>();
 
+  /** The course folder as an absolute path, when it is an existing folder the calls may reach. */
+  async function courseRoot(folder: unknown): Promise<string> {
+    const root = await resolveLearningRoot(folder);
+    if (!(await deps.reachable(root))) throw new Error(LEARNING_MESSAGES.notAdded);
+    return root;
+  }
+
   return {
     async chooseFolder(): Promise<string | null> {
       const chosen = await deps.chooseFolder({ title: COURSE_FOLDER_DIALOG.title, buttonLabel: COURSE_FOLDER_DIALOG.button });
-      return chosen ? resolve(chosen) : null;
+      if (!chosen) return null;
+      await deps.added(resolve(chosen));
+      return resolve(chosen);
     },
 
     async chooseCover(): Promise<string | null> {
@@ -57,23 +71,23 @@ export function createCourseFolders(deps: CourseFoldersDeps) {
     },
 
     async index(folder: unknown): Promise<LearningIndexEntry[]> {
-      return buildLearningIndex(await resolveLearningRoot(folder));
+      return buildLearningIndex(await courseRoot(folder));
     },
 
     async previewUrl(folder: unknown, relativePath: unknown): Promise<string> {
-      const root = await resolveLearningRoot(folder);
+      const root = await courseRoot(folder);
       await courseFile(root, relativePath);
       previewed.add(root);
       return address(learningPreviewAddress(root, normalizeRelativePath(relativePath)));
     },
 
     async openFile(folder: unknown, relativePath: unknown): Promise<OpenResult> {
-      const root = await resolveLearningRoot(folder);
+      const root = await courseRoot(folder);
       return deps.openPath(await courseFile(root, relativePath));
     },
 
     async reveal(folder: unknown): Promise<OpenResult> {
-      return deps.openPath(await resolveLearningRoot(folder));
+      return deps.openPath(await courseRoot(folder));
     },
 
     /** Whether the vault scheme may serve files of this course folder. */

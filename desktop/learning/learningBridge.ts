@@ -1,14 +1,20 @@
 // The bridge's `learning` group. Its dialogs open over the main window.
+import { join } from 'node:path';
 import type { HostServices } from '../hostPlugin';
 import { groupChannel } from '../bridge/bridgeChannels';
 import { handleTrusted, openWithSystem } from '../bridge/trustedHandlers';
 import { createCourseFolders, type CourseFolders } from './courseFolders';
+import { KEPT_COURSES_FILE, keptCourses } from './keptCourses';
 
-export type LearningHost = Pick<HostServices, 'platform' | 'trustedAppPage' | 'senderWindow' | 'mainWindow'>;
+export type LearningHost = Pick<HostServices, 'platform' | 'trustedAppPage' | 'senderWindow' | 'mainWindow' | 'userDataDir' | 'pathAccess'>;
 
 export function createHostCourseFolders(host: LearningHost): CourseFolders {
   const { platform } = host;
+  const kept = keptCourses(join(host.userDataDir, KEPT_COURSES_FILE));
+  host.pathAccess.keepFolders(() => kept.list());
   return createCourseFolders({
+    reachable: (root) => host.pathAccess.reachesFolder(root),
+    added: (root) => kept.add(root),
     chooseFolder: (options) => platform.dialogs.pickDirectory({ window: host.mainWindow(), ...options }),
     chooseFile: (options) => platform.dialogs.pickFile({ window: host.mainWindow(), ...options }),
     openPath: (path) => openWithSystem(host, path),

@@ -3,10 +3,12 @@
 // the download sets the screens offer. The service takes a catalog as an
 // option (tests and the demo give their own); this is the default one.
 //
-// The published sizes and digests of the pinned files have to be copied from
-// their releases by someone with network access. Until they are filled in, a
-// row carries size 0 and an empty digest, and its download is refused before
-// any request: an unverified file is never used.
+// The published sizes and digests of the pinned files come from
+// catalogPins.ts, which scripts/pin-catalog.ts writes from the publishers' own
+// metadata where the network is. Until they are filled in, a row carries size 0
+// and an empty digest, and its download is refused before any request: an
+// unverified file is never used.
+import { HUB_REVISIONS, PINS } from './catalogPins';
 
 export const LLAMA_BUILD = 'b11476';
 export const WHISPER_BUILD = 'b5454';
@@ -97,7 +99,8 @@ const REV = {
   textHigh: 'main',
   piperVoices: 'main',
 };
-const hub = (repo: string, revision: string, path: string) => `${HUB}/${repo}/resolve/${revision}/${path}`;
+// A revision read by the pinning script stands in for the branch name.
+const hub = (repo: string, revision: string, path: string) => `${HUB}/${repo}/resolve/${HUB_REVISIONS[repo] ?? revision}/${path}`;
 const unknown = { size: 0, sha256: '' };
 
 export function voiceComponent(voice: VoiceRow, repoUrl: (path: string) => string): CatalogComponent {
@@ -122,7 +125,20 @@ export const VOICE_ROWS: VoiceRow[] = [
 
 const ORT_CDN = `https://cdn.jsdelivr.net/npm/onnxruntime-web@${ORT_VERSION}/dist`;
 
-export const COMPONENTS: CatalogComponent[] = [
+/** The components with the published sizes and digests that are pinned. */
+export function withPins(components: readonly CatalogComponent[], pins: Readonly<Record<string, { size: number; sha256: string }>>): CatalogComponent[] {
+  return components.map((component) => {
+    const archivePin = pins[component.id];
+    return {
+      ...component,
+      ...(component.archive ? { archive: { ...component.archive, ...(archivePin ?? {}) } } : {}),
+      ...(component.files ? { files: component.files.map((file) => ({ ...file, ...(pins[`${component.id}/${file.name}`] ?? {}) })) } : {}),
+    };
+  });
+}
+
+/** The catalog's components as written here, before their pins. */
+export const UNPINNED_COMPONENTS: CatalogComponent[] = [
   {
     id: 'llama', title: 'Движок ИИ (llama.cpp)', purpose: 'запускает модель, которая смотрит фото и видео и читает текст', license: 'MIT',
     archive: { url: `${GITHUB}/ggml-org/llama.cpp/releases/download/${LLAMA_BUILD}/llama-${LLAMA_BUILD}-bin-win-vulkan-x64.zip`, ...unknown, extract: ['*.dll', 'llama-server.exe', 'LICENSE*'], strip: 0 },
@@ -201,6 +217,8 @@ export const COMPONENTS: CatalogComponent[] = [
   },
   ...VOICE_ROWS.map((voice) => voiceComponent(voice, (path) => hub('rhasspy/piper-voices', REV.piperVoices, path))),
 ];
+
+export const COMPONENTS: CatalogComponent[] = withPins(UNPINNED_COMPONENTS, PINS);
 
 /** The voice ids of a component list, in its order. */
 export function voiceIds(components: readonly CatalogComponent[]): string[] {

@@ -177,6 +177,6 @@ describe('notifications', () => {
   it('the default catalog is the one a service without options uses', () => {
     const ai = service(userData());
     expect(ai.core.catalog).toBe(DEFAULT_CATALOG);
-    expect(ai.state().components).toHaveLength(15);
+    expect(ai.state().components.map((component) => component.id)).toEqual(DEFAULT_CATALOG.components.map((component) => component.id));
   });
 });

@@ -29,7 +29,22 @@ const FLAGS = [
   '--disable-features=IsolateOrigins,site-per-process,Translate,MediaRouter',
   // Sections play sounds (timer bells, music) that start without a click.
   '--autoplay-policy=no-user-gesture-required',
+  // The program speaks Russian whatever the system's language: its pages' languages, and with
+  // `browserEnvironment` the browser's own (24-hour times, ДД.ММ.ГГГГ dates, Russian validation messages).
+  '--lang=ru',
+  '--accept-lang=ru-RU,ru',
 ];
+
+/**
+ * The browser's environment: Chromium on Linux takes its language from LANGUAGE, not from --lang. The
+ * system's locale (LANG, LC_ALL) stays: a locale not installed here would leave the browser with ASCII
+ * file names, and the downloads' Russian names would be lost.
+ */
+export function browserEnvironment(base: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const [name, value] of Object.entries(base)) if (value !== undefined) env[name] = value;
+  return { ...env, LANGUAGE: 'ru' };
+}
 
 // The switches the browser driver (playwright-core, pinned in the lockfile) puts before ours. A test
 // compares them with the driver's own list, and the host checks the whole command line again before it
@@ -141,6 +156,7 @@ export function launchOptions(plan: BrowserPlan, sandbox: boolean, userAgent?: s
     viewport: null,
     userAgent,
     args: argsFor(plan, sandbox),
+    env: browserEnvironment(),
     chromiumSandbox: sandbox,
     // The first window is the boot app window, and no bar says the browser is driven.
     ignoreDefaultArgs: ['about:blank', '--enable-automation'],

@@ -11,7 +11,7 @@ import { createInterface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
 import type { InstanceLock } from './instanceLock';
 import type { SecondInstanceListener } from './platform';
-import { baseUserAgent, driverCommandLine, offerNoPasswords, type BrowserPlan } from './chromiumCommand';
+import { baseUserAgent, browserEnvironment, driverCommandLine, offerNoPasswords, type BrowserPlan } from './chromiumCommand';
 
 // The driver's id for its closing message, whose answer it does not wait for.
 const CLOSE_MESSAGE_ID = -9999;
@@ -219,6 +219,7 @@ export function startEarlyBrowser(plan: BrowserPlan, sandbox: boolean, window?: 
     // Its own process group, so that the whole browser can be ended at once, as the driver does.
     detached: process.platform !== 'win32',
     stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
+    env: browserEnvironment(),
   });
   const userAgent = baseUserAgent(plan.executablePath);
   let exited = child.pid === undefined;

@@ -20,7 +20,7 @@ import type {
   SchemeRequest,
   SecondInstanceListener,
 } from './platform';
-import { urlOrigin } from './platform';
+import { JsonAnswer, urlOrigin } from './platform';
 import { emitter } from './emitter';
 import { MemoryWindow, type MemoryWindowHost } from './memoryWindow';
 import { bridgeChannels, listeners, schemeHandlers } from './platformParts';
@@ -303,7 +303,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       return serveScheme({ request: new Request(url, init), window, site, navigation: false });
     },
     async invokeBridge(window, channel, args, frame) {
-      return structuredClone(await channels.invoke(bridgeCall(window, channel, args, frame)));
+      const value = await channels.invoke(bridgeCall(window, channel, args, frame));
+      return value instanceof JsonAnswer ? JSON.parse(value.text) : structuredClone(value);
     },
     sendBridge: (window, channel, args, frame) => channels.notify(bridgeCall(window, channel, args, frame)),
     sentEvents,

@@ -186,6 +186,15 @@ export interface PageBridgeTransport {
   on(channel: string, listener: (...args: unknown[]) => void): () => void;
 }
 
+/**
+ * A bridge answer already written as JSON. It crosses to the page as one text
+ * and is parsed there: the driver's own copying of a large object (a vault's
+ * listing, its link index) costs many times the work that made it.
+ */
+export class JsonAnswer {
+  constructor(readonly text: string) {}
+}
+
 export interface PlatformBridge {
   /** Registers the handler of a request channel (one per channel); its answer or failure goes back to the page. */
   handle(channel: string, handler: (call: BridgeCall) => unknown): void;

@@ -3,6 +3,7 @@
 // never through a shell.
 import { execFile, execFileSync, spawn } from 'node:child_process';
 import { access } from 'node:fs/promises';
+import { isAbsolute } from 'node:path';
 import type { FileFilter, PlatformDialogs } from './platform';
 
 export const NO_PICKER = 'Системный диалог выбора файлов недоступен: установите zenity или kdialog.';
@@ -109,6 +110,8 @@ export async function openExternalUrl(url: string): Promise<string> {
 
 /** Opens a file or folder with the system's program: "" when it was handed over, else the error's text. */
 export async function openWithSystem(path: string): Promise<string> {
+  // Absolute only: a path the opener could read as one of its options ("-x") never reaches it.
+  if (!isAbsolute(path)) return `Путь не найден: ${path}`;
   try {
     await access(path);
   } catch {

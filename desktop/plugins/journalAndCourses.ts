@@ -14,6 +14,8 @@ export function createJournalAndCoursesPlugin(options: { roamingDir?: string } =
     register(host) {
       const journal = createHostJournalVault(host, options.roamingDir);
       const courses = createHostCourseFolders(host);
+      // The bridge's file calls reach the vault and the folders of files opened with the program.
+      host.pathAccess.keepFolders(async () => [(await journal.getVault(-1)).path, ...host.temporaryVaults.values()]);
       registerJournalCalls(host, journal);
       registerLearningCalls(host, courses);
       parts = { journal, courses };

@@ -20,6 +20,8 @@ export function createLocalAIPlugin(): LocalAIPlugin {
         pickDirectory: host.pickDirectory,
       });
       service.registerIpc(host.platform.bridge, { trusted: host.trustedAppPage, senderWindow: host.senderWindow });
+      const started = service;
+      host.pathAccess.keepFolders(() => [started.state().root]);
     },
     stop: () => service?.shutdown(),
     service: () => service,

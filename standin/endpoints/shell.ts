@@ -2,13 +2,14 @@
 import type { ShellFacts, ShellState } from '../../common/shellConfig';
 import type { StandinAccount, StandinRoute } from '../standinServer';
 import { ASSISTANT_LINKS, ASSISTANT_ROUTES } from './assistant';
+import { accountPoints } from './sync';
 
 const TODAY = new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'long' });
 
-export function shellState(account: StandinAccount | null, now = new Date()): ShellState {
+export function shellState(account: StandinAccount | null, now = new Date(), points = account?.points ?? 0): ShellState {
   return {
     user: account
-      ? { username: account.username, full_name: account.full_name, points: account.points ?? 0, avatar: account.avatar ?? '' }
+      ? { username: account.username, full_name: account.full_name, points, avatar: account.avatar ?? '' }
       : null,
     today: TODAY.format(now),
     hidden: account?.hidden ?? [],
@@ -33,7 +34,8 @@ export const SHELL_ROUTES: StandinRoute[] = [
     method: 'GET',
     path: '/client-api/shell/',
     // Nobody signed in: the state with no user.
-    handler: (context) => context.sendJson(200, shellState(context.account)),
+    handler: (context) =>
+      context.sendJson(200, shellState(context.account, new Date(), context.account ? accountPoints(context.store, context.account) : 0)),
   },
   {
     method: 'GET',

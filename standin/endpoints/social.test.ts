@@ -48,6 +48,8 @@ async function postForm(path: string, fields: Record<string, string>, files: Fil
 
 describe('the bot token', () => {
   it('is checked, kept in memory only and never answered, logged or written to the ledger', async () => {
+    // A fresh account's facts say there is no token, so a device knows it without asking.
+    expect(facts().social_bot_has_token).toBe(false);
     expect(await client.json('PUT', '/client-api/social/bot/', { name: 'Кузнец', token: '123:short', is_active: true })).toMatchObject({
       status: 400,
       body: { detail: 'Токен не похож на токен Telegram-бота.' },

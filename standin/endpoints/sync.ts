@@ -3,11 +3,33 @@ import { PULL_PAGE_LIMIT, SYNC_FACTS_PATH, SYNC_PULL_PATH, SYNC_PUSH_PATH, type 
 import { SyncLedger, SyncRequestError } from '../syncLedger';
 import type { StandinAccount, StandinContext, StandinRoute, StandinStore } from '../standinServer';
 
-/** The account's facts: its names and e-mail, then the settings' `account_facts` over them. */
-export function accountFacts(account: StandinAccount): AccountFactsAnswer {
+/**
+ * The account's facts: its names, e-mail and points, no bot token until one
+ * is saved, then the settings' `account_facts` over them.
+ */
+export function accountFacts(account: StandinAccount, points = account.points ?? 0): AccountFactsAnswer {
   return {
-    facts: { username: account.username, full_name: account.full_name, email: account.email ?? '', ...account.account_facts },
+    facts: {
+      username: account.username,
+      full_name: account.full_name,
+      email: account.email ?? '',
+      points,
+      social_bot_has_token: false,
+      ...account.account_facts,
+    },
   };
+}
+
+/**
+ * The account's points as the server counts them: those it granted itself
+ * (`points`, such as the sorter's) plus every points entry it holds.
+ */
+export function accountPoints(store: StandinStore, account: StandinAccount): number {
+  let total = account.points ?? 0;
+  for (const entity of ledgerOf(store, account.username).entitiesNow()) {
+    if (entity.model === 'profiles.pointsentry' && !entity.deleted) total += Number(entity.fields.amount) || 0;
+  }
+  return Math.max(0, total);
 }
 
 /** The account's ledger, made on first use. */
@@ -69,6 +91,6 @@ export const SYNC_ROUTES: StandinRoute[] = [
   {
     method: 'GET',
     path: SYNC_FACTS_PATH,
-    handler: (context) => answer(context, () => accountFacts(context.account!)),
+    handler: (context) => answer(context, () => accountFacts(context.account!, accountPoints(context.store, context.account!))),
   },
 ];

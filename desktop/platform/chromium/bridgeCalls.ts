@@ -1,5 +1,5 @@
 // A page's message over the bridge's binding, answered by the host's handlers.
-import type { BridgeCall, PlatformWindow } from '../platform';
+import { JsonAnswer, type BridgeCall, type PlatformWindow } from '../platform';
 import type { BridgeChannels } from '../platformParts';
 import { hasBytes, packBytes } from './pageScripts';
 
@@ -26,6 +26,7 @@ export async function answerBridge(
   }
   try {
     const value = await channels.invoke(call);
+    if (value instanceof JsonAnswer) return { ok: true, json: value.text };
     // The binding's answers lose typed arrays on the way (they arrive as plain objects, slowly):
     // bytes travel as base64 text and the page script turns them back.
     return hasBytes(value) ? { ok: true, value: packBytes(value), packed: true } : { ok: true, value };

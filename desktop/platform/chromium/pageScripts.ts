@@ -49,7 +49,7 @@ export function bridgeScript(appOrigin: string, sources: string[]): string {
   const transport = Object.freeze({
     async invoke(channel, ...args) {
       const answer = await call({ kind: 'invoke', channel, args });
-      if (answer && answer.ok) return answer.packed ? unpack(answer.value) : answer.value;
+      if (answer && answer.ok) return typeof answer.json === 'string' ? JSON.parse(answer.json) : answer.packed ? unpack(answer.value) : answer.value;
       throw new Error(answer && typeof answer.message === 'string' ? answer.message : 'Нет ответа');
     },
     send(channel, ...args) {

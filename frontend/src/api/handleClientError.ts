@@ -1,6 +1,6 @@
 // The two errors a call of the API client raises instead of giving a result:
 // neither is ever shown as a message, the window is left or loaded again.
-import { openServerPage } from '../shell/navigation';
+import { openServerPage } from './serverPages';
 import { ServerPageError, SignInRequiredError } from './clientErrors';
 import { clientSettings } from './remote';
 

@@ -6,7 +6,7 @@
 import { AI_BRIDGE_VERSION, type Unsubscribe } from '../../../common/desktopBridge';
 import type { LocalAiBridge } from '../../../common/localAiBridge';
 import type { LocalAiComponentState, LocalAiState } from '../../../common/localAiState';
-import { desktopBridge } from '../shell/navigation';
+import { desktopBridge } from './desktopBridge';
 
 /** The `ai` group of the page bridge, or undefined outside the desktop program. */
 export function localAiBridge(): LocalAiBridge | undefined {

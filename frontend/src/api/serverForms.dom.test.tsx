@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
-import { setServerNavigator } from '../shell/navigation';
+import { setServerNavigator } from './serverPages';
 import { setRemote } from './remote';
 import { submitServerForm } from './serverForms';
 

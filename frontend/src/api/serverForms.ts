@@ -4,7 +4,7 @@
 // never reach the server: the server's page opens instead (in the in-app
 // browser, through the server navigator), where the user finishes the change.
 import type { FormEvent } from 'react';
-import { openServerPage } from '../shell/navigation';
+import { openServerPage } from './serverPages';
 import { clientSettings } from './remote';
 
 export function submitServerForm(event: FormEvent<HTMLFormElement>): void {

@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountHook, settle } from '../../../testkit/reactDom';
 import type { QurelDialog } from '../dialogs/dialogs';
-import { setServerNavigator } from '../shell/navigation';
+import { setServerNavigator } from './serverPages';
 import type { ApiResult } from './apiClient';
 import { ServerPageError, SignInRequiredError } from './clientErrors';
 import { handleClientError } from './handleClientError';
@@ -62,7 +62,7 @@ function drawHook(load: Props['load'], view = 1) {
 const status = (hook: { current: Resource<Doc> }) => hook.current.state;
 
 describe('useResource loads', () => {
-  it('goes from loading to ready, or to error when the answer has no data', async () => {
+  it('goes from loading to ready, or to error with what the answer said failed', async () => {
     const answers = [deferred<ApiResult<Doc>>(), deferred<ApiResult<Doc>>()];
     let calls = 0;
     const hook = drawHook(() => answers[calls++]!.promise);
@@ -79,7 +79,7 @@ describe('useResource loads', () => {
       answers[1]!.resolve(failed(500, { detail: 'Ошибка' }));
       await reloaded;
     });
-    expect(status(hook)).toEqual({ status: 'error' });
+    expect(status(hook)).toEqual({ status: 'error', detail: 'Ошибка' });
   });
 
   it('shows loading again when reloading from an error, and error when the load fails', async () => {

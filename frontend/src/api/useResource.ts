@@ -7,7 +7,8 @@ import { alertDialog } from '../dialogs/dialogs';
 import type { ApiResult } from './apiClient';
 import { handleClientError } from './handleClientError';
 
-export type ResourceState<T> = { status: 'loading' } | { status: 'ready'; data: T } | { status: 'error' };
+/** `detail`: what the answer said failed, when it said; else the screen assumes no connection. */
+export type ResourceState<T> = { status: 'loading' } | { status: 'ready'; data: T } | { status: 'error'; detail?: string };
 
 export const DEFAULT_APPLY_MESSAGE = 'Не удалось сохранить изменения.';
 
@@ -66,7 +67,11 @@ export function useResource<T>(
       return;
     }
     if (number !== counter.current) return;
-    show(hasData(result) ? { status: 'ready', data: result.data } : { status: 'error' });
+    if (hasData(result)) show({ status: 'ready', data: result.data });
+    else {
+      const detail = detailOf(result);
+      show(detail ? { status: 'error', detail } : { status: 'error' });
+    }
   }, [show]);
 
   const replace = useCallback(

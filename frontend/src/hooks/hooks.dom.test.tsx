@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountHook, settle } from '../../../testkit/reactDom';
 import type { QurelDialog } from '../dialogs/dialogs';
 import { useLeaveGuard, useLeaveGuardWith } from './leaveGuards';
-import { runNavigationGuards, type NavigationGuard } from '../shell/navigation';
+import { runNavigationGuards, type NavigationGuard } from './leaveGuards';
 import { anchoredPlace } from './useAnchoredPlace';
 import { useDismiss } from './useDismiss';
 import { useNow } from './useNow';

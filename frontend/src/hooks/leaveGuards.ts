@@ -1,8 +1,35 @@
 // Guards of unsaved input: the close question of windows with a form, and the
-// leave question of screens with one.
+// leave question of screens with one, asked by the shell before every move.
 import { useCallback, useEffect, useRef } from 'react';
 import { confirmDialog } from '../dialogs/dialogs';
-import { addNavigationGuard, type NavigationGuard } from '../shell/navigation';
+
+/** Answers (possibly after a dialog) true to allow leaving, false to refuse. */
+export type NavigationGuard = () => boolean | Promise<boolean>;
+
+const guards: NavigationGuard[] = [];
+
+/** Adds a guard; the function given back removes it again. */
+export function addNavigationGuard(guard: NavigationGuard): () => void {
+  guards.push(guard);
+  return () => {
+    const at = guards.indexOf(guard);
+    if (at >= 0) guards.splice(at, 1);
+  };
+}
+
+/** Asks each guard in the order added; the first refusal ends the run with false. */
+export async function runNavigationGuards(): Promise<boolean> {
+  for (const guard of [...guards]) {
+    try {
+      if (!(await guard())) return false;
+    } catch (error) {
+      // A guard that breaks keeps the page: unsaved input is not lost to a fault.
+      console.error('navigation guard failed', error);
+      return false;
+    }
+  }
+  return true;
+}
 
 /** A close handler for the close button and Escape of a window with input. */
 export function guardClose(dirty: boolean, close: () => void): () => Promise<void> {

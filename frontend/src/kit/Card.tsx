@@ -52,12 +52,15 @@ export function EmptyState({ title, text, action }: EmptyStateProps) {
 
 export const LOAD_ERROR_TEXT = `${NO_SERVER} или он ответил ошибкой.`;
 
-/** A screen that failed to load: its own title, and "Попробовать снова" calling `onRetry`. */
-export function LoadError({ title, onRetry }: { title: ReactNode; onRetry: () => void }) {
+/**
+ * A screen that failed to load: its own title, what failed when the answer
+ * said (`detail`, else the lost connection), and "Попробовать снова" calling `onRetry`.
+ */
+export function LoadError({ title, detail, onRetry }: { title: ReactNode; detail?: string | undefined; onRetry: () => void }) {
   return (
     <EmptyState
       title={title}
-      text={LOAD_ERROR_TEXT}
+      text={detail || LOAD_ERROR_TEXT}
       action={
         <button type="button" className="btn btn-primary" onClick={onRetry}>
           Попробовать снова

@@ -266,7 +266,7 @@ describe('Card, EmptyState and LoadError', () => {
     expect([busy!.className, busy!.getAttribute('aria-busy'), busy!.children.length]).toEqual(['card is-loading', 'true', 0]);
   });
 
-  it('gives a load error the screen title, the fixed text and a retry button', async () => {
+  it('gives a load error the screen title, the fixed text or what failed, and a retry button', async () => {
     const retry = vi.fn();
     const host = draw(<LoadError title="Курсы не загрузились" onRetry={retry} />);
     const card = host.querySelector('article.card.empty-state')!;
@@ -276,6 +276,9 @@ describe('Card, EmptyState and LoadError', () => {
     expect(button.textContent).toBe('Попробовать снова');
     await click(button);
     expect(retry).toHaveBeenCalledTimes(1);
+    // An answer that said what failed is shown instead of the lost connection.
+    const said = draw(<LoadError title="Баланс не загрузился" detail="Данные страницы не собрались на устройстве: нет таблицы" onRetry={retry} />);
+    expect(said.querySelector('p')?.textContent).toBe('Данные страницы не собрались на устройстве: нет таблицы');
     const bare = draw(<EmptyState title="Пусто" />);
     expect(bare.querySelector('.empty-state')?.innerHTML).toBe('<h3>Пусто</h3>');
   });

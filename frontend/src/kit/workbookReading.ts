@@ -11,11 +11,29 @@ export async function excel() {
   return (loaded as unknown as { default?: typeof loaded }).default ?? loaded;
 }
 
+const NOT_XLSX = 'Это не книга Excel в формате .xlsx. Сохраните файл как «Книга Excel (.xlsx)» и загрузите снова.';
+
+/**
+ * Whether the bytes are an .xlsx package: a zip whose entries name the
+ * workbook part. An .xls (an OLE2 compound file) and an .ods (a zip of
+ * another package) are not.
+ */
+function isXlsxPackage(bytes: Uint8Array): boolean {
+  if (bytes.length < 4 || bytes[0] !== 0x50 || bytes[1] !== 0x4b || bytes[2] !== 0x03 || bytes[3] !== 0x04) return false;
+  // The entry names are kept as plain bytes in the zip's local headers and its central directory.
+  return new TextDecoder('latin1').decode(bytes).includes('xl/workbook.xml');
+}
+
+const OLE2 = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
+
 type Sheet = NonNullable<ReturnType<InstanceType<Awaited<ReturnType<typeof excel>>['Workbook']>['getWorksheet']>>;
 
 /** The sheet of that name, else the first; `missing` is the reason when the file has none. */
 export async function readSheet(bytes: ArrayBuffer, name: string, missing: string): Promise<Sheet> {
   if (bytes.byteLength > MAX_FILE_BYTES) throw new WorkbookError('Файл больше 10 МБ — он не загружен.');
+  const head = new Uint8Array(bytes);
+  const isZip = head[0] === 0x50 && head[1] === 0x4b;
+  if (OLE2.every((byte, index) => head[index] === byte) || (isZip && !isXlsxPackage(head))) throw new WorkbookError(NOT_XLSX);
   const { Workbook } = await excel();
   const book = new Workbook();
   try {

@@ -37,3 +37,15 @@ export async function saveAccountFacts(store: LocalStore, facts: Record<string, 
   await saveState(store, FACTS_KEY, { facts, seen_at: store.now() });
   return changed;
 }
+
+/**
+ * Keeps one fact the server told another way (the sign-in's shell state)
+ * until the first synchronisation brings the facts: only when the device
+ * holds no word of the server on it yet.
+ */
+export async function seedAccountFact(store: LocalStore, name: string, value: unknown): Promise<void> {
+  const kept = await loadState(store, FACTS_KEY);
+  const facts = kept && isObject(kept.facts) ? kept.facts : {};
+  if (Object.hasOwn(facts, name)) return;
+  await saveState(store, FACTS_KEY, { facts: { ...facts, [name]: value }, seen_at: typeof kept?.seen_at === 'string' ? kept.seen_at : store.now() });
+}

@@ -49,7 +49,7 @@ export async function saveState(store: LocalStore, key: string, value: unknown):
   );
 }
 
-/** The stored account over empty texts for the five keys. */
+/** The stored account over empty texts for its keys. */
 export async function loadAccount(store: LocalStore): Promise<AccountInfo> {
   return { username: '', first_name: '', last_name: '', email: '', avatar: '', ...(await loadState(store, 'account')) };
 }

@@ -32,7 +32,8 @@ describe('toColumn and fromColumn', () => {
     [category, { id: 9 }, 9],
     [data, { b: 1, a: [2] }, '{"a":[2],"b":1}'],
     [amount, null, null],
-    [data, undefined, null],
+    // A required JSON field keeps JSON's null.
+    [data, undefined, 'null'],
   ])('%#: writes %j', (target, value, expected) => {
     expect(toColumn(target, value)).toEqual(expected);
   });

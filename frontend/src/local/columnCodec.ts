@@ -23,7 +23,8 @@ function refId(value: unknown): number {
 
 /** What is written to the column for a value of the field. */
 export function toColumn(field: FieldDef, value: unknown): SqlValue {
-  if (value === null || value === undefined) return null;
+  // A required JSON field holds JSON's own null, as the server's does; it decodes back to null.
+  if (value === null || value === undefined) return field.type === 'json' && !field.null ? 'null' : null;
   switch (field.type) {
     case 'int':
       return Number(value);

@@ -37,7 +37,7 @@ describe('database worker in Chromium', () => {
     const second = await openPage();
     expect(await call(second, 'open', 'qurel-test', 1500)).toEqual({ ok: false, error: 'the database is open in another window' });
     // The first window is not disturbed.
-    expect(await call(first, 'run', 'INSERT INTO "habits__habit" ("title") VALUES (?)', ['Йога'])).toMatchObject({ ok: true });
+    expect(await call(first, 'addHabit', 'Йога')).toMatchObject({ ok: true });
     expect(await call(first, 'all', 'SELECT title FROM "habits__habit" ORDER BY id')).toMatchObject({ value: [{ title: 'Бег' }, { title: 'Сон' }, { title: 'Йога' }] });
 
     await first.close();

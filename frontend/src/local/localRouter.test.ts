@@ -31,7 +31,7 @@ registerRoutes([
     }),
     route('POST', '/client-api/router-test/protected/', async ({ store: local }) => {
       const category = await local.insert('spending.operationcategory', { name: 'x' });
-      await local.insert('spending.operation', { category_id: category.id, amount: '1' });
+      await local.insert('spending.operation', { category_id: category.id, amount: '1', occurred_at: '2025-03-01T10:00:00+00:00' });
       await local.remove('spending.operationcategory', category.id);
     }),
     route('DELETE', '/client-api/router-test/habits/{habit_id}/', async ({ store: local, params }) => {

@@ -131,7 +131,8 @@ const BASE = 'http://local.invalid';
  * Answers a request from the device: the first matching route decides, its
  * handler runs inside one store transaction. An `ApiError` becomes its
  * status and {detail}; `PassToServer` and an unmatched path give null; any
- * other failure (a `ProtectedError` among them) is rolled back and thrown on.
+ * other failure of a GET is a 500 whose detail says what failed, of a change
+ * (a `ProtectedError` among them) is rolled back and thrown on.
  * A handler that calls `passOn` is answered through `link` (passOn.ts);
  * without one, 503.
  */
@@ -176,8 +177,16 @@ async function answerWith(store: LocalStore, context: RouteContext, handler: Rou
   } catch (error) {
     if (error instanceof ApiError) return { status: error.status, body: { detail: error.detail } };
     if (error instanceof PassToServer) return null;
+    // A document that cannot be made says so, instead of passing for a lost connection.
+    if (context.method === 'GET' && !(error instanceof PassOnRequest)) return { status: 500, body: { detail: documentFailure(error) } };
     throw error;
   }
+}
+
+/** The text of a document that failed on the device: what failed, in the engine's words. */
+export function documentFailure(error: unknown): string {
+  const reason = error instanceof Error ? error.message : String(error);
+  return `Данные страницы не собрались на устройстве: ${reason}`;
 }
 
 /** The decoded row, or `notFound`. */

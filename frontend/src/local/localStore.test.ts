@@ -73,7 +73,7 @@ describe('insert', () => {
     // 23:59:59.999 local, then the next day: every value must come from the first call.
     const moments = [new Date(2025, 2, 5, 23, 59, 59, 999), new Date(2025, 2, 6, 12)];
     const ticking = new LocalStore(sql, () => moments.shift() ?? new Date(2025, 2, 7));
-    const block = await ticking.insert('day.dayblock', { weekday: 2 });
+    const block = await ticking.insert('day.dayblock', { weekday: 2, start_time: '08:00', end_time: '09:00' });
     expect(block.last_reset).toBe('2025-03-05');
     expect(block.created_at).toBe('2025-03-06T04:59:59.999000+00:00');
 
@@ -83,7 +83,7 @@ describe('insert', () => {
 
   it('writes decimals with the field places and json as canonical text', async () => {
     const category = await store.insert('spending.operationcategory', { name: 'Еда' });
-    const operation = await store.insert('spending.operation', { category_id: category.id, amount: ' 12.5 ' });
+    const operation = await store.insert('spending.operation', { category_id: category.id, amount: ' 12.5 ', occurred_at: '2025-03-01T10:00:00+00:00' });
     expect(operation.amount).toBe('12.50');
     const contact = await store.insert('contacts.contact', { data: { b: 1, a: [2] } });
     const [stored] = await sql.all('SELECT data FROM contacts__contact WHERE id = ?', [contact.id]);
@@ -135,7 +135,7 @@ describe('update', () => {
   });
 
   it('without values and without an updated stamp runs no statement but still queues an empty upsert', async () => {
-    const block = await store.insert('day.dayblock', {});
+    const block = await store.insert('day.dayblock', { start_time: '08:00', end_time: '09:00' });
     const statements: string[] = [];
     const spying = new LocalStore({ run: (text, params) => (statements.push(text), sql.run(text, params)), all: sql.all }, () => MOMENT);
     await spying.update('day.dayblock', block.id, {});
@@ -155,7 +155,7 @@ describe('update', () => {
 describe('remove', () => {
   it('clears set-null references, cascades depth first and turns the entity into a tombstone', async () => {
     const habit = await store.insert('habits.habit', { title: 'Йога' });
-    const block = await store.insert('day.dayblock', {});
+    const block = await store.insert('day.dayblock', { start_time: '08:00', end_time: '09:00' });
     const item = await store.insert('day.daytask', { block_id: block.id, habit_id: habit.id });
     await store.insert('habits.habitentry', { habit_id: habit.id, date: '2025-03-01' });
     await store.insert('habits.habitentry', { habit_id: habit.id, date: '2025-03-02' });
@@ -190,13 +190,13 @@ describe('remove', () => {
     let target: [string, number];
     if (name === 'a direct protect') {
       const category = await store.insert('spending.operationcategory', { name: 'Еда' });
-      await store.insert('spending.operation', { category_id: category.id, amount: '1' });
+      await store.insert('spending.operation', { category_id: category.id, amount: '1', occurred_at: '2025-03-01T10:00:00+00:00' });
       target = ['spending.operationcategory', category.id];
     } else {
       const bot = await store.insert('social.botsettings', {});
       const other = await store.insert('social.botsettings', {});
       const channel = await store.insert('social.socialchannel', { bot_id: bot.id });
-      await store.insert('social.scheduledpost', { channel_id: channel.id, bot_id: other.id });
+      await store.insert('social.scheduledpost', { channel_id: channel.id, bot_id: other.id, scheduled_at: '2025-03-01T10:00:00+00:00' });
       target = ['social.botsettings', bot.id];
     }
     const events = (await outbox()).length;

@@ -1,10 +1,12 @@
 // The one gateway to the device database. It runs transactions one at a
-// time, fills defaults and stamps, enforces the schema's references itself
-// (the tables have no foreign keys) and records every change in the outbox,
-// naming rows across devices by the entity ids of `sync_entity`.
+// time, fills defaults and stamps, refuses values the schema does not take
+// (schemaChecks.ts; the tables refuse them too), carries out the references'
+// delete rules itself (so every cascade is in the outbox) and records every
+// change in the outbox, naming rows across devices by the entity ids of `sync_entity`.
 import { fromColumn, rowFromSql, storedAs, toColumn, type DecodedRow } from './columnCodec';
 import type { SqlConnection, SqlParam } from './sqlConnection';
 import type { ModelLabel, RowOf, ValuesOf } from './rowTypes';
+import { checkColumns, rowFits } from './schemaChecks';
 import type { FieldDef, ModelDef } from './schemaFormat';
 import { columnOf, fieldOf, fieldOfColumn, modelOf, quoteIdent, referencesTo } from './syncSchema';
 import { isoTimestamp, localDate } from './timeText';
@@ -167,7 +169,8 @@ export class LocalStore {
   async get(label: string, id: number): Promise<DecodedRow | null> {
     const model = modelOf(label);
     const [stored] = await this.sql.all(selectById(model), [Number(id)]);
-    return stored ? rowFromSql(model, stored) : null;
+    // A row that does not fit the schema is read as none, like the bad rows of `rows`.
+    return stored && rowFits(model, stored) ? rowFromSql(model, stored) : null;
   }
 
   /**
@@ -181,7 +184,10 @@ export class LocalStore {
   async rows(label: string, where = '1', params: readonly SqlParam[] = [], query: RowsQuery = {}): Promise<DecodedRow[]> {
     const model = modelOf(label);
     const stored = await this.sql.all(`SELECT * FROM ${quoteIdent(model.table)} WHERE ${where}${rowsTail(model, query)}`, params);
-    return stored.map((row) => rowFromSql(model, row));
+    // The tables refuse what does not fit; a row that got in before they did is left out, not fatal.
+    const decoded: DecodedRow[] = [];
+    for (const row of stored) if (rowFits(model, row)) decoded.push(rowFromSql(model, row));
+    return decoded;
   }
 
   /** Inserts a row with defaults and stamps filled and queues its upsert; the table gives the id. */
@@ -220,12 +226,14 @@ export class LocalStore {
   }
 
   /**
-   * Inserts completed values as they are, with no event. Gives the row as
+   * Inserts completed values as they are, with no event; values that do not
+   * fit the schema are refused (`RowRefused`). Gives the row as
    * the table now holds it, made from the values bound (with the column's
    * type conversion) instead of reading it back.
    */
   async insertRow(model: ModelDef, complete: Record<string, unknown>): Promise<DecodedRow> {
     const params = model.fields.map((field) => toColumn(field, complete[columnOf(field)]));
+    checkColumns(model, model.fields, params);
     const { lastId } = await this.sql.run(insertSql(model), params);
     const row: DecodedRow = { id: lastId };
     model.fields.forEach((field, index) => {
@@ -253,12 +261,13 @@ export class LocalStore {
     return row;
   }
 
-  /** Writes the columns as they are, with no event and no stamp; gives the row read back. */
+  /** Writes the columns as they are (refusing what does not fit), with no event and no stamp; gives the row read back. */
   async writeColumns(model: ModelDef, id: number, columns: readonly string[], values: RowValues): Promise<DecodedRow> {
     if (columns.length > 0) {
       const fields = columns.map((column) => this.field(model, column));
       const sets = columns.map((column) => `${quoteIdent(column)} = ?`);
       const params = fields.map((field, index) => toColumn(field, values[columns[index]!]));
+      checkColumns(model, fields, params);
       await this.sql.run(`UPDATE ${quoteIdent(model.table)} SET ${sets.join(', ')} WHERE "id" = ?`, [...params, Number(id)]);
     }
     const row = await this.get(model.label, id);

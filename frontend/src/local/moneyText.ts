@@ -10,7 +10,7 @@ export function truncatedFixed(value: unknown, n = 2): string {
   return `${negative ? '-' : ''}${digits}.${fraction.slice(0, n).padEnd(n, '0')}`;
 }
 
-/** "1 234 567,50 ₽", "1 500 ₽", "$1 500.25": cut to kopecks, grouped by threes with a blank. */
+/** "1 234 567,50 ₽", "1 500 ₽", "$1 500,25": cut to kopecks, grouped by threes with a blank, a decimal comma. */
 export function moneyText(value: unknown, currency = 'RUB'): string {
   const fixed = truncatedFixed(value, 2);
   const [whole = '0', cents = '00'] = fixed.replace(/^-/, '').split('.');
@@ -18,6 +18,6 @@ export function moneyText(value: unknown, currency = 'RUB'): string {
   const negative = fixed.startsWith('-') && /[1-9]/.test(whole + cents);
   const grouped = whole.replace(/\B(?=(\d{3})+$)/g, ' ');
   const sign = negative ? '-' : '';
-  if (currency === 'USD') return `${sign}$${grouped}${cents === '00' ? '' : `.${cents}`}`;
+  if (currency === 'USD') return `${sign}$${grouped}${cents === '00' ? '' : `,${cents}`}`;
   return `${sign}${grouped}${cents === '00' ? '' : `,${cents}`} ₽`;
 }

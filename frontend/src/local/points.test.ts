@@ -2,8 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { logAction } from './actionLog';
 import type { LocalStore } from './localStore';
 import { openMemoryStore, type MemoryConnection } from './memoryDatabase';
-import { awardPoints, pointsBalance, spendPoints } from './points';
+import { seedAccountFact } from './accountFacts';
+import { accountPoints, awardPoints, POINTS_FACT, pointsBalance, spendPoints } from './points';
 import { textLength } from './texts';
+import { SyncLedger } from '../../../standin/syncLedger';
+import { accountFacts, accountPoints as serverPoints } from '../../../standin/endpoints/sync';
+import type { StandinAccount, StandinStore } from '../../../standin/standinServer';
+import { openDevice } from '../../../testkit/syncDevices';
 
 let store: LocalStore;
 let sql: MemoryConnection;
@@ -44,3 +49,34 @@ describe('action log and points', () => {
   });
 });
 
+
+describe("the account's points", () => {
+  it('are one figure on every device and on the server: what the server granted, the entries it holds and those not yet sent', async () => {
+    const ledger = new SyncLedger();
+    // The server granted 120 points that no device holds as entries.
+    const account: StandinAccount = { username: 'demo', password: 'pw', full_name: 'Демо', points: 120 };
+    const server = { data: new Map([['sync', new Map([['demo', ledger]])]]) } as unknown as StandinStore;
+    const [one, two] = [await openDevice(ledger), await openDevice(ledger)];
+    for (const device of [one, two]) device.transport.facts = async () => accountFacts(account, serverPoints(server, account));
+    const figures = async () => [await accountPoints(one.store), await accountPoints(two.store), serverPoints(server, account)];
+
+    // Before the server's first word a device has only its own entries.
+    await one.insert('profiles.pointsentry', { amount: 7 });
+    expect(await figures()).toEqual([7, 0, 120]);
+    await one.sync();
+    await two.sync();
+    expect(await figures()).toEqual([127, 127, 127]);
+    // An entry made offline counts at once, and once only after it is sent.
+    await two.insert('profiles.pointsentry', { amount: -20 });
+    expect(await figures()).toEqual([127, 107, 127]);
+    await two.sync();
+    expect(await figures()).toEqual([127, 107, 107]);
+    await one.sync();
+    expect(await figures()).toEqual([107, 107, 107]);
+    // A start's shell state stands in only until the server's first word: after it, it changes nothing.
+    await seedAccountFact(one.store, POINTS_FACT, 5);
+    expect(await accountPoints(one.store)).toBe(107);
+    one.close();
+    two.close();
+  });
+});

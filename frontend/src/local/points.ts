@@ -1,4 +1,5 @@
 // Points: entries that add up to the balance the sidebar shows.
+import { accountFact } from './accountFacts';
 import type { LocalStore } from './localStore';
 import { cutText } from './texts';
 
@@ -16,4 +17,28 @@ export async function spendPoints(store: LocalStore, amount: number, reason = ''
 export async function pointsBalance(store: LocalStore): Promise<number> {
   const [row] = await store.sql.all('SELECT SUM("amount") AS "total" FROM "profiles__pointsentry"');
   return Math.max(0, Number(row?.total ?? 0));
+}
+
+/** The account fact with the server's count of the account's points. */
+export const POINTS_FACT = 'points';
+
+// The entries the server has not yet received: those with an event still
+// waiting in the outbox (entries are only ever added, so such an entry is new
+// to the server).
+const UNSENT_POINTS_SQL = `
+  SELECT SUM("p"."amount") AS "total" FROM "profiles__pointsentry" AS "p"
+  JOIN "sync_entity" AS "e" ON "e"."model" = 'profiles.pointsentry' AND "e"."local_id" = "p"."id"
+  WHERE EXISTS (SELECT 1 FROM "sync_outbox" AS "o" WHERE "o"."entity_id" = "e"."entity_id" AND "o"."acked" = 0)`;
+
+/**
+ * The account's points, the one figure every page shows: the server's count
+ * at the last synchronisation (it holds points this device never saw as
+ * entries) plus the entries made here since that the server has not received;
+ * before the server's first word, the sum of the entries here.
+ */
+export async function accountPoints(store: LocalStore): Promise<number> {
+  const fact = await accountFact(store, POINTS_FACT);
+  if (!fact.known || typeof fact.value !== 'number' || !Number.isFinite(fact.value)) return pointsBalance(store);
+  const [row] = await store.sql.all(UNSENT_POINTS_SQL);
+  return Math.max(0, fact.value + Number(row?.total ?? 0));
 }

@@ -11,7 +11,9 @@
 // events is kept in the inbox until those are pushed; then the fields that
 // this device wrote after the change (a greater cursor) are left as they are.
 // Changes of one entity go in in cursor order: one that cannot be applied
-// holds back the later ones of its entity, never those of others.
+// holds back the later ones of its entity, never those of others. A change
+// that does not fit the schema is refused for good: it stays in the inbox
+// with its reason, holds back nothing, and the sync's notice names it.
 import {
   PULL_PAGE_LIMIT,
   PUSH_BATCH_LIMIT,
@@ -27,6 +29,7 @@ import { saveAccountFacts } from './accountFacts';
 import { loadState, saveState } from './accountState';
 import type { LocalStore, SyncPayload } from './localStore';
 import type { SqlRow } from './sqlConnection';
+import { RowRefused } from './schemaChecks';
 import { applyReceived, noteWrites, removeReceived, resolvedLine } from './syncMerge';
 import { newId } from './values';
 
@@ -69,6 +72,8 @@ export interface SyncResult {
   error: string;
   /** The account facts came and differ from the kept ones. */
   factsChanged?: boolean;
+  /** Received changes kept out of the store because they do not fit the schema, named; empty when none. */
+  refused?: string;
 }
 
 /** What `sync_state` keeps under the key `sync`. */
@@ -231,15 +236,37 @@ async function applyInboxRow(store: LocalStore, cursor: number): Promise<Applied
   );
   if (waiting) return 'waiting';
   // An earlier change of the entity still here failed or waits: this one comes after it.
-  const [earlier] = await store.sql.all('SELECT 1 AS "w" FROM "sync_inbox" WHERE "entity_id" = ? AND "cursor" < ? LIMIT 1', [entityId, cursor]);
+  const [earlier] = await store.sql.all(
+    'SELECT 1 AS "w" FROM "sync_inbox" WHERE "entity_id" = ? AND "cursor" < ? AND "refused" = 0 LIMIT 1',
+    [entityId, cursor],
+  );
   if (earlier) return 'waiting';
   const serverId = row.server_id === null || row.server_id === undefined ? null : Number(row.server_id);
+  // Whether the refused changes before this one are overtaken by it (gone in with it, or deleted).
+  let overtaken = true;
   if ((row.operation as SyncOperation) === 'delete') {
     await removeReceived(store, entityId);
   } else {
     const parsed: unknown = JSON.parse(String(row.payload));
     if (!isObject(parsed)) throw new Error('payload is not an object');
-    const payload: SyncPayload = { ...parsed };
+    // An entity not here yet: its refused changes before this one go in under it, as a later change
+    // may make them fit (a reference that named a row gone here, given again). A row that is here
+    // takes the later change alone, so one bad value never holds back the rest.
+    const payload: SyncPayload = {};
+    const refused = resolved ? [] : await store.sql.all(
+      'SELECT "payload" FROM "sync_inbox" WHERE "entity_id" = ? AND "cursor" < ? AND "refused" = 1 AND "operation" = \'upsert\' ORDER BY "cursor"',
+      [entityId, cursor],
+    );
+    for (const earlier of refused) {
+      try {
+        const written: unknown = JSON.parse(String(earlier.payload));
+        if (isObject(written)) Object.assign(payload, written);
+      } catch {
+        // an unreadable one gives nothing
+      }
+    }
+    Object.assign(payload, parsed);
+    overtaken = refused.length > 0;
     // Fields this device wrote after the server took this change keep their value.
     const later = await store.sql.all(
       'SELECT "payload" FROM "sync_outbox" WHERE "entity_id" = ? AND "operation" = \'upsert\' AND "acked" > ?',
@@ -254,6 +281,7 @@ async function applyInboxRow(store: LocalStore, cursor: number): Promise<Applied
   }
   await keepServerId(store, entityId, row.server_id);
   await store.sql.run('DELETE FROM "sync_inbox" WHERE "cursor" = ?', [cursor]);
+  if (overtaken) await store.sql.run('DELETE FROM "sync_inbox" WHERE "entity_id" = ? AND "cursor" < ? AND "refused" = 1', [entityId, cursor]);
   return 'applied';
 }
 
@@ -264,17 +292,41 @@ async function applyInboxRow(store: LocalStore, cursor: number): Promise<Applied
  */
 export async function applyInbox(store: LocalStore): Promise<number> {
   const cursors = await store.atomic(async () =>
-    (await store.sql.all('SELECT "cursor" FROM "sync_inbox" ORDER BY "cursor"')).map((row) => Number(row.cursor)),
+    (await store.sql.all('SELECT "cursor" FROM "sync_inbox" WHERE "refused" = 0 ORDER BY "cursor"')).map((row) => Number(row.cursor)),
   );
   let applied = 0;
   for (const cursor of cursors) {
     try {
       if ((await store.atomic(() => applyInboxRow(store, cursor))) === 'applied') applied += 1;
     } catch (error) {
-      await store.atomic(() => store.sql.run('UPDATE "sync_inbox" SET "error" = ? WHERE "cursor" = ?', [messageOf(error), cursor]));
+      const refused = doesNotFit(error) ? 1 : 0;
+      await store.atomic(() => store.sql.run('UPDATE "sync_inbox" SET "error" = ?, "refused" = ? WHERE "cursor" = ?', [reasonOf(error), refused, cursor]));
     }
   }
   return applied;
+}
+
+/** A change the schema does not take: the store's refusal, the table's constraint, or a payload that is no row. */
+function doesNotFit(error: unknown): boolean {
+  if (error instanceof RowRefused || error instanceof SyntaxError) return true;
+  return /constraint failed|payload is not an object/i.test(messageOf(error)) && !/UNIQUE constraint/i.test(messageOf(error));
+}
+
+function reasonOf(error: unknown): string {
+  if (error instanceof SyntaxError) return `не JSON: ${error.message}`;
+  return messageOf(error);
+}
+
+/** The notice of the refused changes in the inbox: how many, and the first one's model and reason. */
+export async function refusedNotice(store: LocalStore): Promise<string> {
+  return store.atomic(async () => {
+    const rows = await store.sql.all('SELECT "model", "error" FROM "sync_inbox" WHERE "refused" = 1 ORDER BY "cursor" LIMIT 2');
+    if (rows.length === 0) return '';
+    const [{ n }] = (await store.sql.all('SELECT count(*) AS "n" FROM "sync_inbox" WHERE "refused" = 1')) as [{ n: number }];
+    const first = `${String(rows[0]!.error)}`;
+    const more = Number(n) > 1 ? ` (и ещё ${Number(n) - 1})` : '';
+    return `Изменение с сервера не сохранено, оно не подходит к данным программы: ${first}${more}.`;
+  });
 }
 
 function checkedPull(answer: PullAnswer): PullAnswer {
@@ -328,7 +380,7 @@ export async function pullChanges(
 /** Acknowledged events are needed only while received changes wait in the inbox. */
 async function pruneOutbox(store: LocalStore): Promise<void> {
   await store.atomic(async () => {
-    const [left] = await store.sql.all('SELECT 1 AS "w" FROM "sync_inbox" LIMIT 1');
+    const [left] = await store.sql.all('SELECT 1 AS "w" FROM "sync_inbox" WHERE "refused" = 0 LIMIT 1');
     if (!left) await store.sql.run('DELETE FROM "sync_outbox" WHERE "acked" > 0');
   });
 }
@@ -361,8 +413,10 @@ export async function synchronise(store: LocalStore, transport: SyncTransport): 
     await pruneOutbox(store);
     const factsChanged = await fetchFacts(store, transport);
     const error = push.refused;
-    await changeState(store, () => (error ? { last_error: error } : { last_error: '', last_synced_at: store.now() }));
-    return { ok: !error, pushed, received, error, factsChanged };
+    // A refused change does not stop the synchronisation; it is named until it is dealt with.
+    const refused = await refusedNotice(store);
+    await changeState(store, () => (error ? { last_error: error } : { last_error: refused, last_synced_at: store.now() }));
+    return { ok: !error, pushed, received, error, factsChanged, ...(refused ? { refused } : {}) };
   } catch (failure) {
     const error = messageOf(failure) || 'Не удалось синхронизировать';
     await changeState(store, () => ({ last_error: error })).catch(() => undefined);

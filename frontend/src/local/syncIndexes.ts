@@ -11,6 +11,7 @@ export const SYNC_INDEXES: Readonly<Record<string, readonly (readonly string[])[
   'battle.focusevent': [['session', 'created_at']],
   'habits.habitentry': [['date']],
   'reflection.reflectionentry': [['entry_date', 'created_at']],
+  'sleep.sleepentry': [['date']],
   'tasks.subtask': [['task'], ['created_at'], ['completed_at']],
   'tasks.task': [['is_completed', 'completed_at'], ['completed_at'], ['created_at'], ['due_date']],
   'spending.operation': [['occurred_at'], ['category']],

@@ -48,7 +48,7 @@ function sample(field: FieldDef): unknown {
   }
 }
 
-/** A row with its required references made first (each a new row), its unique-set fields filled; the rest as given or default. */
+/** A row with its required references made first (each a new row), its unique-set and required fields without a default filled; the rest as given or default. */
 async function makeRow(d: Device, label: string, values: Record<string, unknown> = {}): Promise<number> {
   const model = modelOf(label);
   const keys = new Set(model.unique.flat());
@@ -58,17 +58,19 @@ async function makeRow(d: Device, label: string, values: Record<string, unknown>
     if (Object.hasOwn(values, column) || field.stamp) continue;
     if (field.type === 'ref') {
       if (!field.null || keys.has(field.name)) complete[column] = await makeRow(d, field.to!);
-    } else if (keys.has(field.name)) {
+    } else if (keys.has(field.name) || (!field.null && (field.default ?? null) === null)) {
       complete[column] = sample(field);
     }
   }
   return d.insert(label, { ...complete, ...values });
 }
 
-/** Two plain fields a user might change (a text or a number, outside the unique sets). */
+/** Two plain fields a user might change (a text or a number with a default, outside the unique sets). */
 function plainFields(model: ModelDef): FieldDef[] {
   const keys = new Set(model.unique.flat());
-  const plain = model.fields.filter((field) => !field.stamp && !field.choices && !keys.has(field.name) && ['text', 'int'].includes(field.type));
+  const plain = model.fields.filter(
+    (field) => !field.stamp && !field.choices && !keys.has(field.name) && ['text', 'int'].includes(field.type) && (field.null || (field.default ?? null) !== null),
+  );
   return plain.slice(0, 2);
 }
 
@@ -79,7 +81,7 @@ const count = async (d: Device, sql: string) => Number((await d.store.atomic(() 
 /** Every model's rows, as the server names them, on each device equal; nothing waits. */
 async function expectEqualDevices(a: Device, b: Device): Promise<void> {
   for (const d of [a, b]) {
-    expect(await count(d, 'SELECT count(*) AS n FROM sync_inbox'), 'sync_inbox').toBe(0);
+    expect(await d.store.atomic(() => d.store.sql.all('SELECT model, error FROM sync_inbox')), 'sync_inbox').toEqual([]);
     expect(await syncStatus(d.store)).toMatchObject({ pending: 0, last_error: '' });
   }
   for (const model of SYNC_SCHEMA.models) expect(await b.entities(model.label), model.label).toEqual(await a.entities(model.label));
@@ -121,7 +123,7 @@ describe('rows made on two devices offline that clash', () => {
       const key: Record<string, unknown> = {};
       for (const field of model.fields) {
         if (field.type === 'ref' && (!field.null || set.includes(field.name)) && field.to !== label) shared[columnOf(field)] = await makeRow(a, field.to!);
-        else if (set.includes(field.name)) key[columnOf(field)] = sample(field);
+        else if (set.includes(field.name) || (!field.null && !field.stamp && (field.default ?? null) === null)) key[columnOf(field)] = sample(field);
       }
       // One shared row of a plain model, edited offline on both devices.
       const note = await a.insert('habits.habit', { title: 'Общая', color: '#111111' });

@@ -8,6 +8,7 @@ import { loadAccount, loadFacts } from '../local/accountState';
 import { openMemoryDatabase, type MemoryConnection } from '../local/memoryDatabase';
 import type { SyncTransport } from '../local/syncExchange';
 import { NOT_JSON_TEXT } from '../../../common/localAnswer';
+import { registerSectionRoutes } from './sectionRoutes';
 import { accountFor, createLocalRuntime, databaseName, type LocalRuntime, type RuntimeParts } from './localRuntime';
 
 const USER = { username: 'demo', full_name: 'Демо Кузнец', points: 7, avatar: '/media/a.png' };
@@ -32,6 +33,7 @@ function runtime(transport: SyncTransport = ledgerTransport(new SyncLedger()), e
       return { run: db.run, all: db.all };
     },
     transport: () => transport,
+    registerRoutes: registerSectionRoutes,
     firstSyncMs: 10,
     pushDelayMs: 10,
     ...extra,
@@ -100,7 +102,8 @@ describe('answering', () => {
     expect(await local.localResponse('GET', '/client-api/shell/?x=1')).toEqual({
       status: 200,
       body: {
-        user: { username: 'demo', full_name: 'Демо Кузнец', points: 15, avatar: '/media/a.png' },
+        // The 7 points the start's state told, and the entry of 15 not yet sent.
+        user: { username: 'demo', full_name: 'Демо Кузнец', points: 22, avatar: '/media/a.png' },
         today: expect.stringMatching(/^\d{1,2} [а-я]+$/),
         hidden: ['social', 'dorvine'],
         messages: [],

@@ -1,13 +1,14 @@
 // GET /client-api/shell/ answered on the device, so that the shell's refresh
 // after local mode has started (and every refresh after a move) works without
-// the server: the account kept in `sync_state`, the points from the synced
-// entries, the menu entries the profile hides.
+// the server: the account kept in `sync_state`, the account's points (the
+// server's count and the entries not yet sent), the menu entries the profile
+// hides.
 import type { ShellState } from '../../../common/shellConfig';
 import { accountFact } from '../local/accountFacts';
 import { loadAccount } from '../local/accountState';
 import { formatDayMonthWords } from '../local/dateTexts';
 import { sortRows } from '../local/ordering';
-import { pointsBalance } from '../local/points';
+import { accountPoints } from '../local/points';
 import type { LocalStore } from '../local/localStore';
 import { modelOf } from '../local/syncSchema';
 import { loadDeviceSettings } from './deviceSettings';
@@ -32,7 +33,7 @@ export async function localShellState(store: LocalStore, desktopTools: boolean):
       ? {
           username: account.username,
           full_name: typeof account.full_name === 'string' && account.full_name ? account.full_name : joined,
-          points: await pointsBalance(store),
+          points: await accountPoints(store),
           avatar: account.avatar,
         }
       : null,

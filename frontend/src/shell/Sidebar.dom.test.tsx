@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShellConfig, ShellState } from '../../../common/shellConfig';
 import { SHIPPED_SHELL_CONFIG } from '../../../common/shippedShellConfig';
 import { mount, settle, type Mounted } from '../../../testkit/reactDom';
-import { isFolder } from './navItems';
+import { isFolder, type NavEntry } from './navItems';
+import { NAV_ITEMS, resolveRoute } from './pageTable';
 import { Sidebar, visibleEntries, type SidebarProps } from './Sidebar';
 import { COLLAPSED_KEY } from './useSidebarDrag';
 
@@ -57,18 +58,35 @@ function draw(props: Partial<SidebarProps> = {}) {
 
 const folder = (host: HTMLElement, name: string) => host.querySelector<HTMLElement>(`[data-nav-folder="${name}"]`);
 const classesOf = (element: Element | null) => element?.className.split(' ').sort() ?? null;
-const titles = (state: Partial<ShellState>) =>
-  visibleEntries({ ...STATE, ...state }).map((entry) => (isFolder(entry) ? `${entry.name}: ${entry.items.map((item) => item.title).join(', ')}` : entry.title));
+const itemsOf = (entries: readonly NavEntry[]) => entries.flatMap((entry) => (isFolder(entry) ? entry.items : [entry]));
+const shownHrefs = (state: Partial<ShellState>) => itemsOf(visibleEntries({ ...STATE, ...state })).map((item) => item.href);
+const EVERY = itemsOf(NAV_ITEMS);
+const TOOLS = [...new Set(EVERY.flatMap((item) => item.tool ?? []))];
 
 describe('the menu entries shown', () => {
-  it.each([
-    ['nothing hidden', {}, ['Главная', 'Аналитика', 'Распорядок', 'Задачи', 'Трекеры: Сон, Привычки, Аскезы, Курсы, Тайм-трекер', 'Дневник', 'Обучение', 'Битва', 'Рефлексия', 'Контакты', 'Финансы: Баланс, Регулярные траты, Кредиты, Долги', 'Инвентарь', 'Медиа: Плавильня, Соцсети']],
-    ['spending hidden', { hidden: ['spending'] }, ['Главная', 'Аналитика', 'Распорядок', 'Задачи', 'Трекеры: Сон, Привычки, Аскезы, Курсы, Тайм-трекер', 'Дневник', 'Обучение', 'Битва', 'Рефлексия', 'Контакты', 'Инвентарь', 'Медиа: Плавильня, Соцсети']],
-    ['sleep hidden', { hidden: ['sleep'] }, ['Главная', 'Аналитика', 'Распорядок', 'Задачи', 'Трекеры: Привычки, Аскезы, Курсы, Тайм-трекер', 'Дневник', 'Обучение', 'Битва', 'Рефлексия', 'Контакты', 'Финансы: Баланс, Регулярные траты, Кредиты, Долги', 'Инвентарь', 'Медиа: Плавильня, Соцсети']],
-    ['the desktop sections off', { desktop_tools: false }, ['Главная', 'Аналитика', 'Распорядок', 'Задачи', 'Трекеры: Сон, Привычки, Аскезы, Курсы, Тайм-трекер', 'Рефлексия', 'Контакты', 'Финансы: Баланс, Регулярные траты, Кредиты, Долги', 'Инвентарь', 'Медиа: Соцсети']],
-    ['all of a folder and every key hidden', { hidden: ['dorvine', 'social', 'day', 'tasks', 'home', 'analytics'] }, ['Главная', 'Аналитика', 'Трекеры: Сон, Привычки, Аскезы, Курсы, Тайм-трекер', 'Дневник', 'Обучение', 'Битва', 'Рефлексия', 'Контакты', 'Финансы: Баланс, Регулярные траты, Кредиты, Долги', 'Инвентарь']],
-  ])('with %s', (_, state, expected) => {
-    expect(titles(state)).toEqual(expected);
+  it('shows the whole menu while nothing is hidden', () => {
+    expect(visibleEntries(STATE)).toEqual(NAV_ITEMS);
+  });
+
+  it.each(TOOLS)('hiding %s leaves out exactly the entries under that key', (tool) => {
+    expect(shownHrefs({ hidden: [tool] })).toEqual(EVERY.filter((item) => item.tool !== tool).map((item) => item.href));
+  });
+
+  it('drops a folder whose entries are all hidden, and keeps the entries no key hides', () => {
+    for (const folder of NAV_ITEMS.filter(isFolder)) {
+      const hidden = folder.items.flatMap((item) => item.tool ?? []);
+      const names = visibleEntries({ ...STATE, hidden }).filter(isFolder).map((entry) => entry.name);
+      expect(names.includes(folder.name), folder.name).toBe(folder.items.some((item) => item.tool === undefined));
+    }
+    expect(shownHrefs({ hidden: TOOLS })).toEqual(EVERY.filter((item) => item.tool === undefined).map((item) => item.href));
+    expect(shownHrefs({ hidden: TOOLS })).toContain('/');
+  });
+
+  it('leaves out the pages that need the desktop program while its sections are off', () => {
+    const shown = shownHrefs({ desktop_tools: false });
+    expect(shown).toEqual(EVERY.filter((item) => !resolveRoute(item.href)!.page.desktop).map((item) => item.href));
+    expect(shown).not.toContain('/journal/');
+    expect(shown).toContain('/social/');
   });
 });
 

@@ -2,7 +2,7 @@
 // window buttons, both over the page bridge. Always drawn; its stylesheet shows
 // it only on the desktop (body class `desktop-shell`) in wide windows.
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { desktopBridge } from './navigation';
+import { desktopBridge } from '../api/desktopBridge';
 
 interface DragPoint {
   x: number;

@@ -1,7 +1,7 @@
 // The rows of the sidebar's menu: plain entries and folders, made from the
 // sections' menu entries in the order of the section list. An entry with a
 // tool key is left out while the account has hidden that key.
-import type { SectionManifest } from './sectionManifest';
+import { MENU_FOLDERS, type MenuFolderKey, type SectionManifest } from './sectionManifest';
 
 export interface NavItem {
   /** Compared with the shell's active menu entry (the page's `nav`, else its section). */
@@ -28,13 +28,6 @@ export function isFolder(entry: NavEntry): entry is NavFolder {
   return 'items' in entry;
 }
 
-export const MENU_FOLDERS = {
-  trackers: { name: 'Трекеры', icon: 'ti-layout-list', note: 'ритмы, серии, восстановление' },
-  finance: { name: 'Финансы', icon: 'ti-wallet', note: 'деньги, платежи и долги' },
-  media: { name: 'Медиа', icon: 'ti-apps', note: 'разбор и публикации' },
-} as const;
-
-export type MenuFolderKey = keyof typeof MENU_FOLDERS;
 
 /** The menu of these sections: a folder stands where its first entry does and gathers all of its entries. */
 export function menuOf(sections: readonly SectionManifest[]): NavEntry[] {

@@ -6,11 +6,12 @@ import { browserSuite } from '../../../testkit/browserSuite';
 import { folderFile } from '../../../testkit/pageBundle';
 import type * as Navigation from './navigation';
 import type * as PageScripts from '../api/pageScripts';
+import type * as LeaveGuards from '../hooks/leaveGuards';
 
 const ORIGIN = 'https://app.qurel.invalid';
 const ELSEWHERE = 'https://elsewhere.qurel.invalid';
 
-type Shell = typeof Navigation & typeof PageScripts;
+type Shell = typeof Navigation & typeof PageScripts & typeof LeaveGuards;
 declare const shell: Shell;
 
 let context: BrowserContext;

@@ -2,7 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resolveRoute } from './pageTable';
 
-type Navigation = typeof import('./navigation');
+// The location store with the server navigator, the leave guards and the bridge handle it works with.
+type Navigation = typeof import('./navigation') &
+  typeof import('../api/serverPages') &
+  typeof import('../hooks/leaveGuards') &
+  typeof import('../api/desktopBridge');
 
 let nav: Navigation;
 let server: ReturnType<typeof vi.fn<(address: string) => void>>;
@@ -19,7 +23,12 @@ function keepDefault(event: Event) {
 async function startAt(address: string) {
   history.replaceState(null, '', address);
   vi.resetModules();
-  nav = await import('./navigation');
+  nav = {
+    ...(await import('../api/serverPages')),
+    ...(await import('../hooks/leaveGuards')),
+    ...(await import('../api/desktopBridge')),
+    ...(await import('./navigation')),
+  };
   server = vi.fn<(address: string) => void>();
   nav.setServerNavigator(server);
   nav.setClientRouteTest((url) => resolveRoute(url.pathname) !== null);
@@ -56,7 +65,12 @@ describe('the start', () => {
     nav.stopNavigation();
     history.replaceState({ key: 1234, other: 'x' }, '', '/tasks/');
     vi.resetModules();
-    nav = await import('./navigation');
+    nav = {
+    ...(await import('../api/serverPages')),
+    ...(await import('../hooks/leaveGuards')),
+    ...(await import('../api/desktopBridge')),
+    ...(await import('./navigation')),
+  };
     expect(nav.getLocation()).toEqual({ url: '/tasks/', key: 1234, popped: false });
     expect(history.state).toEqual({ key: 1234, other: 'x' });
   });

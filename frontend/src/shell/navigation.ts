@@ -1,10 +1,12 @@
 // The location the shell shows, and every move to another address: a client
 // route is drawn by the shell, anything else is loaded in the window (or handed
 // to the server navigator: a full load here, the in-app browser on the phone).
-// Screens can veto leaving; history entries carry {key} so that the shell can
-// key page instances and scroll offsets by entry.
+// Screens can veto leaving through the leave guards; history entries carry
+// {key} so that the shell can key page instances and scroll offsets by entry.
 import { useEffect, useSyncExternalStore } from 'react';
 import type { QueryValue } from '../api/apiClient';
+import { openServerPage } from '../api/serverPages';
+import { runNavigationGuards } from '../hooks/leaveGuards';
 
 export interface ShellLocation {
   /** Path and query, without the hash. */
@@ -15,16 +17,8 @@ export interface ShellLocation {
   readonly popped: boolean;
 }
 
-/** Answers (possibly after a dialog) true to allow leaving, false to refuse. */
-export type NavigationGuard = () => boolean | Promise<boolean>;
-
 /** Whether the shell draws this same-origin address itself. */
 export type ClientRouteTest = (url: URL) => boolean;
-
-/** The page bridge of the desktop program; its members are the host's. */
-export interface DesktopBridge {
-  readonly [member: string]: unknown;
-}
 
 let lastKey = 0;
 let current: ShellLocation = { url: '', key: 0, popped: false };
@@ -33,9 +27,7 @@ let current: ShellLocation = { url: '', key: 0, popped: false };
 // still recognised and a refused move back restores the view that is shown.
 let shownUrl = '';
 const listeners = new Set<() => void>();
-const guards: NavigationGuard[] = [];
 let routeTest: ClientRouteTest | null = null;
-let serverNavigator: (address: string) => void = (address) => window.location.assign(address);
 let stop: (() => void) | null = null;
 
 function pathAndQuery(url: URL | Location): string {
@@ -75,42 +67,10 @@ export function setClientRouteTest(test: ClientRouteTest | null): void {
   routeTest = test;
 }
 
-export function setServerNavigator(navigator: (address: string) => void): void {
-  serverNavigator = navigator;
-}
-
 /** True when the address has the page's origin and the shell's route test says yes. */
 export function isClientRoute(address: string | URL): boolean {
   const url = new URL(address, window.location.href);
   return url.origin === window.location.origin && routeTest !== null && routeTest(url);
-}
-
-/** Hands a same-origin address that the shell does not draw to the server navigator. */
-export function openServerPage(address: string): void {
-  serverNavigator(address);
-}
-
-/** Adds a guard; the function given back removes it again. */
-export function addNavigationGuard(guard: NavigationGuard): () => void {
-  guards.push(guard);
-  return () => {
-    const at = guards.indexOf(guard);
-    if (at >= 0) guards.splice(at, 1);
-  };
-}
-
-/** Asks each guard in the order added; the first refusal ends the run with false. */
-export async function runNavigationGuards(): Promise<boolean> {
-  for (const guard of [...guards]) {
-    try {
-      if (!(await guard())) return false;
-    } catch (error) {
-      // A guard that breaks keeps the page: unsaved input is not lost to a fault.
-      console.error('navigation guard failed', error);
-      return false;
-    }
-  }
-  return true;
 }
 
 /** Moves to the address: drawn by the shell when it is a client route, loaded otherwise. */
@@ -247,12 +207,6 @@ export function setQueryParams(values: Record<string, QueryValue>): void {
 export function replaceAddress(address: string): void {
   history.replaceState(history.state, '', address);
   shownUrl = pathAndQuery(window.location);
-}
-
-/** The page bridge qurelDesktop, or undefined outside the desktop program. */
-export function desktopBridge(): DesktopBridge | undefined {
-  if (typeof window === 'undefined') return undefined;
-  return (window as unknown as { qurelDesktop?: DesktopBridge }).qurelDesktop ?? undefined;
 }
 
 startNavigation();

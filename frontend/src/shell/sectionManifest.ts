@@ -5,7 +5,6 @@
 // any bundle that does not read it), so the engine's side never pulls page code in.
 import type { ComponentProps, ComponentType } from 'react';
 import { routePattern, type RouteRow } from '../../../common/routes';
-import type { MenuFolderKey } from './navItems';
 import type { PageContext } from './pageConfigs';
 
 export interface PageFlags {
@@ -31,6 +30,15 @@ export interface PageSpec<P = unknown> extends PageFlags {
 export function page<C extends ComponentType<any>>(spec: PageSpec<ComponentProps<C>>): PageSpec<ComponentProps<C>> {
   return spec;
 }
+
+/** The menu's folders; an entry names the one it stands in. */
+export const MENU_FOLDERS = {
+  trackers: { name: 'Трекеры', icon: 'ti-layout-list', note: 'ритмы, серии, восстановление' },
+  finance: { name: 'Финансы', icon: 'ti-wallet', note: 'деньги, платежи и долги' },
+  media: { name: 'Медиа', icon: 'ti-apps', note: 'разбор и публикации' },
+} as const;
+
+export type MenuFolderKey = keyof typeof MENU_FOLDERS;
 
 export interface MenuEntry<Page extends string = string> {
   /** The page the entry opens; its address is the entry's. */

@@ -29,9 +29,14 @@ export function shortDate(iso: string): string {
   return `${iso.slice(8, 10)}.${iso.slice(5, 7)}`;
 }
 
-/** A value to one decimal, halves upwards, with a point and no trailing zero. */
+/** A value to one decimal, halves upwards, with a decimal comma and no trailing zero. */
 export function tenths(value: number): string {
-  return String(Math.floor(value * 10 + 0.5) / 10);
+  return String(Math.floor(value * 10 + 0.5) / 10).replace('.', ',');
+}
+
+/** Hours to one decimal, halves upwards, with a decimal comma: "7,3 ч", "7,0 ч". */
+export function hoursText(hours: number): string {
+  return `${(Math.floor(hours * 10 + 0.5) / 10).toFixed(1).replace('.', ',')} ч`;
 }
 
 /** Money with "+" before a positive and "−" before a negative amount. */
@@ -386,7 +391,7 @@ export function DonutChart({ slices, format }: { slices: readonly Slice[]; forma
   );
 }
 
-// ---- The five cards ----
+// ---- The cards ----
 
 export function AnalyticsCharts({ rows }: { rows: readonly AnalyticsRow[] }) {
   const days = [...rows].reverse();
@@ -397,7 +402,7 @@ export function AnalyticsCharts({ rows }: { rows: readonly AnalyticsRow[] }) {
   const money = days.map((row) => ({ date: row.date, income: row.income, expense: row.expense, net: row.finance_net }));
   const sum = (points: readonly DayPoint[]) => points.reduce((total, point) => total + point.value, 0);
   const slept = sleep.filter((point) => point.value > 0);
-  const sleepTotal = slept.length > 0 ? `${(Math.floor((sum(slept) / slept.length) * 10 + 0.5) / 10).toFixed(1)} ч в среднем` : 'нет данных';
+  const sleepTotal = slept.length > 0 ? `${hoursText(sum(slept) / slept.length)} в среднем` : 'нет данных';
   const net = money.reduce((total, point) => total + point.net, 0);
   return (
     <div className="analytics-charts">

@@ -115,7 +115,7 @@ describe('the analytics screen', () => {
     // Sleep: one night of 7 hours, the only one, so its dot shows, 30 % from the top; the target at 20 %.
     expect(await page.getAttribute('.chart-dot', 'style')).toBe('left: 66.6667%; top: 30%;');
     expect(await page.getAttribute('.chart-target', 'style')).toBe('top: 20%;');
-    expect(await page.textContent('.analytics-chart-card:nth-child(2) .analytics-chart-total')).toBe('7.0 ч в среднем');
+    expect(await page.textContent('.analytics-chart-card:nth-child(2) .analytics-chart-total')).toBe('7,0 ч в среднем');
     // Empty charts say so.
     expect(await page.textContent('.analytics-chart-card:nth-child(3) .chart-empty')).toBe('Нет данных за период');
     expect(plain(await page.textContent('.analytics-chart-card.is-wide .analytics-chart-total'))).toBe('баланс +726 ₽');
@@ -162,6 +162,34 @@ describe('the analytics screen', () => {
     // A click shows it for touch; a click outside hides it.
     await page.click('.analytics-chart-card.is-wide .chart-column >> nth=1');
     expect(plain(await page.textContent('.chart-tooltip'))).toBe('11.03+1 500 ₽получено 1 500 ₽потрачено 0 ₽');
+  });
+
+  it('shows every donut legend whole in a window of 1440×900', async () => {
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await open('?start=2024-03-10&end=2024-03-13');
+    await seed();
+    await t(
+      async (test, times) => {
+        const session = (started: string, seconds: number, type: string) =>
+          test.insert('battle.focussession', {
+            started_at: started, last_started_at: started, ended_at: started, planned_seconds: seconds, actual_seconds: seconds, status: 'completed', session_type: type,
+          });
+        await session(times.tenth, 11 * 3600 + 59 * 60, 'focus');
+        await session(times.eleventh, 10 * 3600 + 5 * 60, 'break');
+      },
+      { tenth: at(10, 9), eleventh: at(11, 9) },
+    );
+    await mount();
+    const cut = await page.$$eval('.analytics-donuts .analytics-chart-card', (cards) =>
+      cards.flatMap((card) => {
+        const edge = card.getBoundingClientRect();
+        return [...card.querySelectorAll<HTMLElement>('.donut-legend li > span')]
+          .filter((part) => part.scrollWidth > part.clientWidth || part.getBoundingClientRect().right > edge.right || part.getBoundingClientRect().left < edge.left)
+          .map((part) => part.textContent);
+      }),
+    );
+    expect(await page.$$eval('.analytics-donuts .donut-legend li', (items) => items.length)).toBeGreaterThan(8);
+    expect(cut).toEqual([]);
   });
 
   it('opens the export menu and closes it on Escape', async () => {

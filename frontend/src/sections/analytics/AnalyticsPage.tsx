@@ -2,6 +2,7 @@
 // charts, donuts and a table of days, read-only. The period lives in the
 // address; the export is made on the device from the shown document and
 // saved through the host (a plain download outside the desktop program).
+import type { PageBase } from '../../shell/pageConfigs';
 import { useMemo, useRef, useState, type FormEvent } from 'react';
 import { createApiClient, type ApiPath } from '../../api/apiClient';
 import { useResource } from '../../api/useResource';
@@ -12,12 +13,16 @@ import { useDismiss } from '../../hooks/useDismiss';
 import { LoadError } from '../../kit/Card';
 import { IconButton } from '../../kit/IconButton';
 import { PageTitlebar } from '../../kit/PageTitlebar';
-import { desktopBridge, setQueryParams } from '../../shell/navigation';
-import type { AnalyticsPageConfig } from './analyticsManifest';
+import { setQueryParams } from '../../shell/navigation';
+import { desktopBridge } from '../../api/desktopBridge';
 import type { QurelDesktop } from '../../../../common/desktopBridge';
 import { AnalyticsChartCard, AnalyticsCharts, ChartTooltipLayer, DonutChart, formatMinutes, signedMoney } from './AnalyticsCharts';
 import type { AnalyticsPayload, AnalyticsRow } from './analyticsDocument';
 import { analyticsText, analyticsWorkbook } from './analyticsExport';
+
+export interface AnalyticsPageConfig extends PageBase {
+  urls: { text: string; excel: string };
+}
 
 const ROOT: ApiPath = '/client-api/analytics/';
 
@@ -113,7 +118,10 @@ export function AnalyticsExportMenu({ document }: { document: AnalyticsPayload }
   };
   const exportExcel = () => {
     setOpen(false);
-    void saveExport(`${name}.xlsx`, analyticsWorkbook(document), 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
+    void analyticsWorkbook(document).then(
+      (bytes) => saveExport(`${name}.xlsx`, bytes, 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'),
+      () => alertDialog('Не удалось составить книгу Excel.'),
+    );
   };
   return (
     <div className="menu" ref={menu}>
@@ -246,7 +254,7 @@ export function AnalyticsPage({ config }: { config: AnalyticsPageConfig }) {
     setPeriod(next);
   };
 
-  if (state.status === 'error') return <LoadError title="Аналитика не загрузилась" onRetry={() => void reload()} />;
+  if (state.status === 'error') return <LoadError detail={state.detail} title="Аналитика не загрузилась" onRetry={() => void reload()} />;
   if (state.status === 'loading') return <section className="analytics-page" aria-busy="true" />;
   const document = state.data;
   const money = (value: number) => formatMoney(value);

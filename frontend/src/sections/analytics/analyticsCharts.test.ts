@@ -2,7 +2,7 @@
 // sleep line in its 100 x 100 box, the money bars, the donut's dash pattern
 // and its "Другое", and the minute texts.
 import { describe, expect, it } from 'vitest';
-import { barHeight, donutArcs, formatMinutes, moneyBarHeight, shownSlices, sleepGeometry, tenths } from './AnalyticsCharts';
+import { barHeight, donutArcs, formatMinutes, hoursText, moneyBarHeight, shownSlices, sleepGeometry, tenths } from './AnalyticsCharts';
 
 describe('chart geometry', () => {
   it.each([
@@ -66,6 +66,7 @@ describe('chart geometry', () => {
   });
 
   it('writes tenths without a trailing zero', () => {
-    expect([tenths(2.5), tenths(3), tenths(2.25)]).toEqual(['2.5', '3', '2.3']);
+    expect([tenths(2.5), tenths(3), tenths(2.25)]).toEqual(['2,5', '3', '2,3']);
+    expect([hoursText(7.3), hoursText(7), hoursText(7.25)]).toEqual(['7,3 ч', '7,0 ч', '7,3 ч']);
   });
 });

@@ -12,7 +12,7 @@ import type { LocalStore } from '../../local/localStore';
 import { isoTimestamp } from '../../local/timeText';
 import { countedSeconds, focusDayOf, isFocusSession, sessionSpan, sessionsAround } from '../battle/focusStats';
 import { blocksOfDate, routineBlocks } from '../day/routineItems';
-import { HABIT, HABIT_ENTRY, isMarked } from '../habits/habitsDocument';
+import { HABIT, HABIT_ENTRY, isMarked } from '../habits/habitsReuse';
 import { profileValues } from '../profile/profileRow';
 import { reflectionUnlocked } from '../settings/reflectionLock';
 import { nightsBetween } from '../sleep/sleepNights';

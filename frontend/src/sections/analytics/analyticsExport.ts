@@ -4,7 +4,7 @@ import { formatDate } from '../../local/dateTexts';
 import { formatMoney } from '../../format/money';
 import { formatMinutes } from './AnalyticsCharts';
 import type { AnalyticsPayload } from './analyticsDocument';
-import { xlsxWorkbook } from './xlsxWorkbook';
+import { DATE_FORMAT, MONEY_FORMAT, dateCell, sheetBytes } from '../../kit/workbookWriting';
 
 export function analyticsText(document: AnalyticsPayload): string {
   const { totals } = document;
@@ -43,13 +43,16 @@ const TABLE_HEAD = [
   'Контакты новых', 'Контакты изм.', 'Заметки о контактах', 'Распорядок выполнено', 'Распорядок пунктов', 'Распорядок блоков',
 ];
 
-/** The period's days as an Excel workbook, oldest first, numbers as numbers. */
-export function analyticsWorkbook(document: AnalyticsPayload): Uint8Array {
+const FORMATS: Readonly<Record<string, string>> = { Дата: DATE_FORMAT, Доход: MONEY_FORMAT, Расход: MONEY_FORMAT, Итог: MONEY_FORMAT };
+const COLUMNS = TABLE_HEAD.map((header) => ({ header, width: Math.max(12, header.length + 2), format: FORMATS[header] }));
+
+/** The period's days as an Excel workbook, oldest first: dates as dates, amounts as money, counts as numbers. */
+export function analyticsWorkbook(document: AnalyticsPayload): Promise<Uint8Array> {
   const rows = [...document.rows].reverse().map((row) => [
-    row.date, row.tasks_completed, row.subtasks_completed, row.tasks_created, row.subtasks_created, row.habits_good, row.habits_total,
+    dateCell(row.date), row.tasks_completed, row.subtasks_completed, row.tasks_created, row.subtasks_created, row.habits_good, row.habits_total,
     row.sleep_minutes, row.focus_seconds, row.focus_sessions, row.reflection, row.reflection_moods.join(', '), row.income, row.expense,
     row.finance_net, row.learning_lessons, row.learning_lesson_names.join(', '), row.contacts_created, row.contacts_updated,
     row.contact_notes, row.day_tasks_completed, row.day_tasks, row.day_blocks,
   ]);
-  return xlsxWorkbook(`${document.start} — ${document.end}`, [TABLE_HEAD, ...rows]);
+  return sheetBytes(`${document.start} — ${document.end}`, COLUMNS, rows);
 }

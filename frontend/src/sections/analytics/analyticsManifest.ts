@@ -5,10 +5,6 @@ import type { RouteTable } from '../../local/localRouter';
 import type { AnalyticsPage } from './AnalyticsPage';
 import { ANALYTICS_ROUTES } from './analyticsRoutes';
 
-export interface AnalyticsPageConfig extends PageBase {
-  urls: { text: string; excel: string };
-}
-
 export const analyticsManifest = section({
   key: 'analytics',
   styles: ['/static/analytics/CSS/analytics.css'],

@@ -27,7 +27,7 @@ export function ApiKeysPage({ config }: { config: PageBase }) {
   }, [incoming]);
 
   if (state.status === 'loading') return <Card busy className="settings-page settings-loading" />;
-  if (state.status === 'error') return <LoadError title="Ключи не загрузились" onRetry={() => void reload()} />;
+  if (state.status === 'error') return <LoadError detail={state.detail} title="Ключи не загрузились" onRetry={() => void reload()} />;
   const page = state.data;
   const key = incoming && incoming.value ? incoming : shownKey;
 

@@ -2,15 +2,20 @@
 // Morpheus. Its frame holds the header, the three tabs and the side panel;
 // the focus tab stays mounted while hidden, so the countdown, completion and
 // poll go on under the other tabs.
+import type { ShellAssets } from '../../../../common/shellConfig';
+import type { PageBase } from '../../shell/pageConfigs';
 import { useMemo, useState } from 'react';
 import { createApiClient } from '../../api/apiClient';
 import { useResource } from '../../api/useResource';
 import { Card, LoadError } from '../../kit/Card';
 import { Tabs } from '../../kit/Tabs';
-import type { BattlePageConfig } from './battleManifest';
 import type { BattlePayload } from './battleDocument';
 import { BattleHistory, BattleSidePanel, TodayTimeline } from './BattlePanels';
 import { FocusTimer } from './FocusTimer';
+
+export interface BattlePageConfig extends PageBase {
+  art: ShellAssets['hero'];
+}
 
 type TabKey = 'focus' | 'today' | 'history';
 const TABS: readonly { key: TabKey; label: string }[] = [
@@ -27,7 +32,7 @@ export function BattlePage({ config }: { config: BattlePageConfig }) {
   const [tab, setTab] = useState<TabKey>('focus');
 
   if (state.status === 'loading') return <Card busy className="battle-loading" />;
-  if (state.status === 'error') return <LoadError title="Битва не загрузилась" onRetry={() => void reload()} />;
+  if (state.status === 'error') return <LoadError detail={state.detail} title="Битва не загрузилась" onRetry={() => void reload()} />;
   const payload = state.data;
 
   return (

@@ -1,6 +1,7 @@
 // The focus tab: the arena with its countdown, what a session is devoted to,
 // its length, start, surrender, the task done, completion at zero with the
 // break offer, and the poll that brings in changes from other windows.
+import type { ShellAssets } from '../../../../common/shellConfig';
 import { useEffect, useRef, useState, type CSSProperties, type FormEvent } from 'react';
 import type { ApiClient, ApiResult } from '../../api/apiClient';
 import { handleClientError } from '../../api/handleClientError';
@@ -8,7 +9,6 @@ import { alertDialog, confirmDialog } from '../../dialogs/dialogs';
 import { formatClock, formatDuration } from '../../format/time';
 import { useElapsed } from '../../format/useElapsed';
 import { useNow } from '../../hooks/useNow';
-import type { BattlePageConfig } from './battleManifest';
 import type { ActiveSession, BattleActive, BattlePayload } from './battleDocument';
 import { BattleMusicPlayer } from './BattleMusicPlayer';
 import { battleStateTexts, customMinutes, shownStateOf, type Outcome } from './battleStateTexts';
@@ -23,7 +23,7 @@ export interface FocusTimerProps {
   payload: BattlePayload;
   api: ApiClient;
   login: string;
-  art: BattlePageConfig['art'];
+  art: ShellAssets['hero'];
   apply: Apply;
   replace: (payload: BattlePayload) => void;
   reload: () => Promise<void>;

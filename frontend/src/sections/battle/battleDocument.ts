@@ -7,7 +7,7 @@ import { sortRows } from '../../local/ordering';
 import type { LocalStore } from '../../local/localStore';
 import { latestCandidates } from '../../local/momentWindow';
 import { modelOf } from '../../local/syncSchema';
-import { isActiveHabit } from '../habits/habitsDocument';
+import { isActiveHabit } from '../habits/habitsReuse';
 import {
   DAILY_FOCUS_GOAL,
   FOCUS_SESSION,
@@ -176,6 +176,19 @@ const clockLabel = (moment: Date) => `${pad2(moment.getHours())}:${pad2(moment.g
 const wallMinute = (moment: Date) => moment.getHours() * 60 + moment.getMinutes();
 
 /**
+ * Where an ended session ends on the timeline: its start plus the seconds it
+ * ran, since its stored end is when a page noticed it was over (a break that
+ * ran out while the page was closed ends when the page is next opened); the
+ * stored end where its seconds are not known, and now without either.
+ */
+function sessionEnd(row: DecodedRow, start: Date, now: Date): Date {
+  const seconds = row.actual_seconds === null || row.actual_seconds === undefined ? Number.NaN : Number(row.actual_seconds);
+  if (Number.isFinite(seconds) && seconds >= 0) return new Date(start.getTime() + seconds * 1000);
+  const ended = typeof row.ended_at === 'string' && row.ended_at !== '' ? new Date(row.ended_at) : now;
+  return Number.isNaN(ended.getTime()) ? now : ended;
+}
+
+/**
  * The sessions that overlap the local today, placed by wall-clock minutes so
  * a day of a clock change still spans 0 to 1440: a start yesterday is 0, an
  * end tomorrow (or still running) 1440 at most.
@@ -188,8 +201,7 @@ export function timelineRows(rows: readonly DecodedRow[], today: string, now: Da
     const start = new Date(String(row.started_at));
     if (Number.isNaN(start.getTime())) continue;
     const active = isActiveSession(row);
-    const endText = active ? null : row.ended_at;
-    const end = typeof endText === 'string' && endText !== '' ? new Date(endText) : now;
+    const end = active ? now : sessionEnd(row, start, now);
     const endMs = Math.max(end.getTime(), start.getTime());
     if (start.getTime() >= to || endMs < from) continue;
     const startMinute = start.getTime() < from ? 0 : wallMinute(start);
@@ -236,15 +248,14 @@ export function taskSuggestions(rows: readonly Readonly<Record<string, unknown>>
   return out;
 }
 
-// Free sessions' names: the newest session of each exact text, newest first
+// Free sessions' names: each exact text with its newest session, newest first
 // (letter case is folded afterwards, since SQLite folds only Latin letters).
+// With max() SQLite takes the bare "id" from the row that holds the maximum.
 const FREE_NAMES_SQL = `
-  SELECT "task_text" FROM (
-    SELECT "task_text", "started_at", "id",
-      ROW_NUMBER() OVER (PARTITION BY "task_text" ORDER BY "started_at" DESC, "id" DESC) AS "newest"
-    FROM "battle__focussession"
-    WHERE "session_type" IS NOT 'break' AND "task_id" IS NULL AND "habit_id" IS NULL AND trim("task_text") <> ''
-  ) WHERE "newest" = 1 ORDER BY "started_at" DESC, "id" DESC`;
+  SELECT "task_text", max("started_at") AS "newest", "id"
+  FROM "battle__focussession"
+  WHERE "session_type" IS NOT 'break' AND "task_id" IS NULL AND "habit_id" IS NULL AND trim("task_text") <> ''
+  GROUP BY "task_text" ORDER BY "newest" DESC, "id" DESC`;
 
 /** Open tasks, in the tasks' own order, with what the battle holds for each. */
 async function battleTasks(store: LocalStore, now: Date): Promise<BattleTask[]> {

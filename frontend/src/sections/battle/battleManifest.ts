@@ -6,10 +6,6 @@ import type { RouteTable } from '../../local/localRouter';
 import type { BattlePage } from './BattlePage';
 import { BATTLE_ROUTES } from './battleRoutes';
 
-export interface BattlePageConfig extends PageBase {
-  art: ShellAssets['hero'];
-}
-
 export const battleManifest = section({
   key: 'battle',
   styles: ['/static/battle/CSS/battle.css'],

@@ -10,7 +10,7 @@ import type { RouteContext } from '../../local/routeContext';
 import type { LocalStore } from '../../local/localStore';
 import { parseBody, type BodySpec } from '../../local/requestBody';
 import { modelOf } from '../../local/syncSchema';
-import { isActiveHabit } from '../habits/habitsDocument';
+import { isActiveHabit } from '../habits/habitsReuse';
 import { completeTask } from '../tasks/taskLabels';
 import { OVERLAY_MODES, activeRow, buildBattleActive, buildBattleDocument } from './battleDocument';
 import { FOCUS_EVENT, FOCUS_SESSION, elapsedSeconds, isActiveSession } from './focusStats';

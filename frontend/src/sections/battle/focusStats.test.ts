@@ -126,6 +126,9 @@ describe('the timeline of today', () => {
     ['a start yesterday is clamped to 0', { start: at(4, 23, 40), end: at(5, 0, 5), status: 'completed' }, at(5, 12, 0), [0, 5, '23:40', '00:05']],
     ['a running one ends now', { start: at(5, 23, 50) }, at(5, 23, 58), [1430, 1438, '23:50', 'сейчас']],
     ['a running one past midnight reaches 1440', { start: at(4, 23, 50) }, at(6, 0, 5), [0, 1440, '23:50', 'сейчас']],
+    // Noticed over only when the page was opened again, four minutes late.
+    ['a 5-minute break ends at its start plus its seconds', { start: at(5, 9, 0), end: at(5, 9, 9), actual: 300, status: 'completed', type: 'break' }, at(5, 12, 0), [540, 545, '09:00', '09:05']],
+    ['a session given up ends by its seconds', { start: at(5, 14, 0), end: at(5, 14, 30), actual: 600, status: 'gave_up' }, at(5, 15, 0), [840, 850, '14:00', '14:10']],
   ])('%s', (_name, values, now, [start, end, startLabel, endLabel]) => {
     const [row] = timelineRows([session(values)], today, now);
     expect(row).toMatchObject({ start_minute: start, end_minute: end, started_label: startLabel, ended_label: endLabel });

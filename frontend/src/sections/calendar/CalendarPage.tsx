@@ -2,6 +2,7 @@
 // and, as a layer the user can switch off, its money events; the month's money
 // summary; a day window that adds a task due that day and pays, receives or
 // skips a payment. The month lives in the address, rewritten in place.
+import type { PageBase } from '../../shell/pageConfigs';
 import { useEffect, useMemo, useState, type FormEvent, type MouseEvent } from 'react';
 import { createApiClient, type ApiPath } from '../../api/apiClient';
 import { useResource } from '../../api/useResource';
@@ -12,11 +13,14 @@ import { Dialog, DialogHead } from '../../kit/Dialog';
 import { stepMonth } from '../../kit/datePickerGrid';
 import { Messages } from '../../kit/Messages';
 import { setQueryParams } from '../../shell/navigation';
-import type { CalendarPageConfig } from './calendarManifest';
 import type { CalendarDay, CalendarMoneyEvent, CalendarPayload, CalendarSummary } from './calendarDocument';
 import { directionSign, eventMoney } from './calendarMoney';
 import { NumberInput } from '../../kit/NumberInput';
 import { sentNumber } from '../../local/typedNumber';
+
+export interface CalendarPageConfig extends PageBase {
+  urls: { recurring: string; loans: string; debts: string };
+}
 
 const LAYER_KEY = 'qurel-cal-finance';
 const WEEKDAYS = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'];
@@ -108,7 +112,7 @@ export function CalendarPage({ config }: { config: CalendarPageConfig }) {
     return post('/client-api/calendar/payments/{rule_id}/skip/', { rule_id: action.id }, { due: action.due ?? '' });
   };
 
-  if (state.status === 'error') return <LoadError title="Календарь не загрузился" onRetry={() => void reload()} />;
+  if (state.status === 'error') return <LoadError detail={state.detail} title="Календарь не загрузился" onRetry={() => void reload()} />;
   if (!document) return <section className="cal-page" aria-busy="true" />;
 
   const today = { year: Number(document.today.slice(0, 4)), month: Number(document.today.slice(5, 7)) };

@@ -10,10 +10,7 @@ import { clamp } from '../../local/numbers';
 import { sortRows } from '../../local/ordering';
 import type { LocalStore } from '../../local/localStore';
 import { modelOf } from '../../local/syncSchema';
-import { financeCalendar } from '../finance/rules/financeCalendar';
-import { financeItemTotals, groupItemsByDate, isOpenItem, itemIcon, itemStatusLabel, type FinanceItem } from '../finance/rules/financeItems';
-import type { RuleRow } from '../finance/rules/financeRows';
-import { isLiveRule } from '../finance/rules/recurringOccurrences';
+import { financeCalendar, financeItemTotals, groupItemsByDate, isOpenItem, itemIcon, itemStatusLabel, type FinanceItem, type RuleRow, isLiveRule } from '../finance/financeReuse';
 import { blocksOfDate, routineBlocks } from '../day/routineItems';
 import { deadlineLabel } from '../tasks/taskLabels';
 

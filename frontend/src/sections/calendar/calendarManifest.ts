@@ -5,10 +5,6 @@ import type { RouteTable } from '../../local/localRouter';
 import type { CalendarPage } from './CalendarPage';
 import { CALENDAR_ROUTES } from './calendarRoutes';
 
-export interface CalendarPageConfig extends PageBase {
-  urls: { recurring: string; loans: string; debts: string };
-}
-
 export const calendarManifest = section({
   key: 'calendar',
   styles: ['/static/life/CSS/life.css'],

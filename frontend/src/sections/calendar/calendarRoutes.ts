@@ -2,6 +2,7 @@
 // view, and every answer is the whole calendar document of that month. Pay
 // and skip go through the finance engine; each handler runs inside the
 // request's one transaction, so a refused body writes nothing.
+import { moneyText } from '../../local/moneyText';
 import { logAction } from '../../local/actionLog';
 import { splitDate } from '../../local/calendar';
 import { notice, type Notice } from '../../local/notice';
@@ -11,12 +12,7 @@ import { FormValidator, positiveAmount } from '../../local/formValidator';
 import { ApiError, documentRoutes, type RouteTable } from '../../local/localRouter';
 import type { RouteContext } from '../../local/routeContext';
 import { invalidField, parseBody, toFormData, type BodySpec } from '../../local/requestBody';
-import { monthStartOf } from '../finance/rules/financeItems';
-import type { RuleRow } from '../finance/rules/financeRows';
-import { loanOr404, payLoanNumber } from '../finance/rules/loanActions';
-import { ruleOr404 } from '../finance/rules/recurringDocuments';
-import { isIncomeRule, isLiveRule, ruleDates } from '../finance/rules/recurringOccurrences';
-import { findRulePayment, payRuleDate, skipRuleDate } from '../finance/rules/recurringPayments';
+import { monthStartOf, type RuleRow, loanOr404, payLoanNumber, ruleOr404, isIncomeRule, isLiveRule, ruleDates, findRulePayment, payRuleDate, skipRuleDate } from '../finance/financeReuse';
 import { buildCalendarDocument, clampView, type CalendarPayload, type CalendarView } from './calendarDocument';
 
 const TASK_BODY = { title: { type: 'str' }, due_date: { type: 'str' } } as const satisfies BodySpec;
@@ -87,7 +83,7 @@ export const CALENDAR_ROUTES: RouteTable = [
     const paid = await payRuleDate(store, rule, date, amount);
     const income = isIncomeRule(rule);
     const word = income ? 'Получено' : 'Оплачено';
-    await logAction(store, `${word}: ${rule.title} - ${paid} ₽`, income ? 'income_planned_received' : 'subscription_paid');
+    await logAction(store, `${word}: ${rule.title} - ${moneyText(paid)}`, income ? 'income_planned_received' : 'subscription_paid');
     return [notice(`${word}: ${rule.title}.`)];
   }),
 

@@ -16,8 +16,8 @@ import { NumberInput } from '../../kit/NumberInput';
 import { sentNumber } from '../../local/typedNumber';
 import { scalePictureData } from '../../kit/scalePicture';
 import { navigate } from '../../shell/navigation';
-import type { ContactsPageConfig } from './contactsManifest';
-import { contactUrl } from '../finance/debts';
+import type { ContactsPageConfig } from './contactsConfig';
+import { contactUrl } from '../finance/financeReuse';
 import { ContactsHeader } from './contactParts';
 import type { ContactChoice, ContactFormPayload, ContactMethod } from './contactsDocument';
 import type { FormField, FormSection } from './contactsSchema';
@@ -391,7 +391,7 @@ export function ContactFormPage({ api, config, contactId }: { api: ApiClient; co
     config.login,
   );
   let body;
-  if (state.status === 'error') body = <LoadError title="Форма не загрузилась" onRetry={() => void reload()} />;
+  if (state.status === 'error') body = <LoadError detail={state.detail} title="Форма не загрузилась" onRetry={() => void reload()} />;
   else if (state.status === 'loading') body = <Card busy />;
   else body = <ContactForm api={api} config={config} document={state.data} />;
   return (

@@ -9,10 +9,10 @@ import { alertDialog, confirmDialog } from '../../dialogs/dialogs';
 import { formatDate, formatDateTime } from '../../local/dateTexts';
 import { Card, LoadError } from '../../kit/Card';
 import { FieldDictation } from '../../kit/Dictation';
-import { desktopBridge, navigate, usePageTitle } from '../../shell/navigation';
-import type { ContactsPageConfig } from './contactsManifest';
-import { contactUrl } from '../finance/debts';
-import type { DebtEntryView } from '../finance/debts';
+import { navigate, usePageTitle } from '../../shell/navigation';
+import { desktopBridge } from '../../api/desktopBridge';
+import type { ContactsPageConfig } from './contactsConfig';
+import { contactUrl, type DebtEntryView } from '../finance/financeReuse';
 import { ContactAvatar } from './contactParts';
 import type { ContactPayload, DebtColumn } from './contactsDocument';
 import { contactValueHref } from './contactValueHref';
@@ -277,7 +277,7 @@ export function ContactPage({ api, config, contactId }: { api: ApiClient; config
     config.login,
   );
   usePageTitle(state.status === 'ready' ? state.data.full_name : null);
-  if (state.status === 'error') return <LoadError title="Карточка не загрузилась" onRetry={() => void reload()} />;
+  if (state.status === 'error') return <LoadError detail={state.detail} title="Карточка не загрузилась" onRetry={() => void reload()} />;
   if (state.status === 'loading') {
     return (
       <div className="contacts-page contact-page" aria-busy="true">

@@ -3,7 +3,7 @@ import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount } from '../../../../testkit/reactDom';
 import { setLocalResponder } from '../../api/apiClient';
-import type { ContactsPageConfig } from './contactsManifest';
+import type { ContactsPageConfig } from './contactsConfig';
 import { ContactsApp } from './ContactsApp';
 
 const seen: string[] = [];

@@ -2,7 +2,7 @@
 // token) and the screen its view names.
 import { useMemo } from 'react';
 import { createApiClient } from '../../api/apiClient';
-import type { ContactsPageConfig } from './contactsManifest';
+import type { ContactsPageConfig } from './contactsConfig';
 import { ContactFormPage } from './ContactFormPage';
 import { ContactPage } from './ContactPage';
 import { ContactsImportPage } from './ContactsImportPage';

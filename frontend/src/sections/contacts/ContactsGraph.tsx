@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { mediaUrl } from '../../api/remote';
 import { loadScript } from '../../api/pageScripts';
-import { contactUrl } from '../finance/debts';
+import { contactUrl } from '../finance/financeReuse';
 import type { ContactSummary, ContactsPayload } from './contactsDocument';
 import { createContactsGraph, type GraphHandle } from './contactsGraphScene';
 import { DEFAULT_FORCES, FORCE_SLIDERS, graphGroups, groupColor, ringPlace, type GraphForces } from './graphLayout';

@@ -8,8 +8,8 @@ import { useDismiss } from '../../hooks/useDismiss';
 import { Card, LoadError } from '../../kit/Card';
 import { IconButton } from '../../kit/IconButton';
 import { setQueryParams } from '../../shell/navigation';
-import type { ContactsPageConfig } from './contactsManifest';
-import { contactUrl } from '../finance/debts';
+import type { ContactsPageConfig } from './contactsConfig';
+import { contactUrl } from '../finance/financeReuse';
 import { ContactsGraph } from './ContactsGraph';
 import { ContactAvatar, ContactsHeader, LastTouchBadge, saveMadeFile } from './contactParts';
 import type { ContactSummary, ContactsPayload } from './contactsDocument';
@@ -122,7 +122,7 @@ export function ContactsListPage({ api, config }: ContactsScreenProps) {
   };
 
   let body;
-  if (state.status === 'error') body = <LoadError title="Контакты не загрузились" onRetry={() => void reload()} />;
+  if (state.status === 'error') body = <LoadError detail={state.detail} title="Контакты не загрузились" onRetry={() => void reload()} />;
   else if (state.status === 'loading') body = <Card busy />;
   else if (view === 'graph') body = <ContactsGraph contacts={state.data.contacts} graph={state.data.graph} query={query} scripts={config.graph_scripts} />;
   else body = <ContactCardsGrid contacts={state.data.contacts} query={query} />;

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { mediaUrl } from '../../api/remote';
 import { alertDialog } from '../../dialogs/dialogs';
-import { desktopBridge } from '../../shell/navigation';
+import { desktopBridge } from '../../api/desktopBridge';
 
 export function ContactAvatar({ photo, initial, large = false }: { photo: string | null | undefined; initial: string; large?: boolean }) {
   const className = large ? 'contact-avatar is-large' : 'contact-avatar';

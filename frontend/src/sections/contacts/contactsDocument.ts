@@ -9,7 +9,7 @@ import { contactName } from './contactName';
 import type { LocalStore } from '../../local/localStore';
 import type { RowOf } from '../../local/rowTypes';
 import { notFound } from '../../local/localRouter';
-import { DEBT_CURRENCIES, DEBT_DIRECTIONS, debtEntryView, openDebtTotals, type DebtEntryView, type StoredDebt } from '../finance/debts';
+import { DEBT_CURRENCIES, DEBT_DIRECTIONS, debtEntryView, openDebtTotals, type DebtEntryView, type StoredDebt } from '../finance/financeReuse';
 import {
   CONNECTION_GROUPS,
   CONTACT_SECTIONS,

@@ -7,7 +7,7 @@ import type * as Pixi from 'pixi.js';
 import { mediaUrl } from '../../api/remote';
 import { loadImage } from '../../kit/scalePicture';
 import { navigate } from '../../shell/navigation';
-import { contactUrl } from '../finance/debts';
+import { contactUrl } from '../finance/financeReuse';
 import type { ContactSummary, ContactsPayload } from './contactsDocument';
 import { fitView, groupColor, isSoftwareRenderer, keptLinks, nearestNode, NODE_RADIUS, startPosition, zoomAt, type GraphForces, type View } from './graphLayout';
 

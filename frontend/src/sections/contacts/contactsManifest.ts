@@ -1,16 +1,10 @@
 // Contacts: the list, the card, the form and the Excel import, drawn by one app.
+import type { ContactsPageConfig } from './contactsConfig';
 import type { PageBase, PageContext } from '../../shell/pageConfigs';
 import { page, section, type PageLoaders } from '../../shell/sectionManifest';
 import type { RouteTable } from '../../local/localRouter';
 import type { ContactsApp } from './ContactsApp';
 import { CONTACTS_ROUTES } from './contactsRoutes';
-
-export interface ContactsPageConfig extends PageBase {
-  view: 'list' | 'form' | 'import' | 'detail';
-  contact_id: number | null;
-  urls: { list: string; new: string; import: string; template: string; profile: string };
-  graph_scripts: string[];
-}
 
 const CONTACTS_URLS = {
   list: '/contacts/',

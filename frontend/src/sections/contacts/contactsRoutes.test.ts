@@ -145,8 +145,8 @@ describe('the card', () => {
     doc = await ok('POST', `/client-api/contacts/${id}/debts/`, { direction: 'owes_me', amount: '', currency: 'RUB', note: 'дрель', due_date: '2025-04-01' });
     doc = await ok('POST', `/client-api/contacts/${id}/debts/`, { direction: 'owes_me', amount: '250,5', currency: 'USD', note: '', due_date: null });
     const column = doc.debts![0]!;
-    expect(column.totals).toEqual(['$250.50', 'дрель']);
-    expect(column.open.map((entry) => [entry.amount_label, entry.note, entry.due_date])).toEqual([['$250.50', '', null], ['', 'дрель', '2025-04-01']]);
+    expect(column.totals).toEqual(['$250,50', 'дрель']);
+    expect(column.open.map((entry) => [entry.amount_label, entry.note, entry.due_date])).toEqual([['$250,50', '', null], ['', 'дрель', '2025-04-01']]);
     doc = await ok('POST', `/client-api/contacts/debts/${column.open[1]!.id}/settle/`);
     expect(doc.debts![0]!.settled.map((entry) => entry.note)).toEqual(['дрель']);
     expect(doc.debts![0]!.settled[0]!.settled_on).toBe('2025-03-20');

@@ -2,7 +2,7 @@
 // address scaled in the page, and the import as rows read from the workbook in
 // the page, so contacts are made, changed and imported offline and reach the
 // server by sync; nothing here needs the server.
-import { addDebt, debtOr404, deleteDebt, toggleDebtSettled } from '../finance/debts';
+import { addDebt, debtOr404, deleteDebt, toggleDebtSettled } from '../finance/financeReuse';
 import { logAction } from '../../local/actionLog';
 import { textLength } from '../../local/texts';
 import { ApiError, NO_CONTENT, type RouteTable } from '../../local/localRouter';

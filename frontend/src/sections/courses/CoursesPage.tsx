@@ -126,7 +126,7 @@ export function CoursesPage({ config }: { config: PageBase }) {
       ) : null}
 
       {state.status === 'loading' ? <Card busy className="courses-loading" /> : null}
-      {state.status === 'error' ? <LoadError title="Курсы не загрузились" onRetry={() => void reload()} /> : null}
+      {state.status === 'error' ? <LoadError detail={state.detail} title="Курсы не загрузились" onRetry={() => void reload()} /> : null}
 
       {empty ? (
         <div className="courses-empty">

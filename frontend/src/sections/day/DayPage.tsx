@@ -2,6 +2,7 @@
 // at once before the answer. The weekday lives in the address, rewritten in
 // place; while another weekday loads, the old blocks stay dimmed and cannot
 // be ticked, so a late answer of theirs never takes the page back.
+import type { PageBase } from '../../shell/pageConfigs';
 import { useMemo, useRef, useState } from 'react';
 import { createApiClient, type ApiResult } from '../../api/apiClient';
 import { useResource } from '../../api/useResource';
@@ -12,10 +13,14 @@ import { IconButton } from '../../kit/IconButton';
 import { Tabs } from '../../kit/Tabs';
 import { ToggleDone } from '../../kit/ToggleDone';
 import { setQueryParams } from '../../shell/navigation';
-import type { DayPageConfig } from './dayManifest';
 import type { DayPayload, RoutineBlockInfo } from './dayDocument';
 import { toggleItemLocally, type BlockBody } from './dayState';
 import { RoutineBlockDialog } from './RoutineBlockDialog';
+
+export interface DayPageConfig extends PageBase {
+  /** Counted from Monday = 0. */
+  weekday: number;
+}
 
 type EditorState = { block: RoutineBlockInfo | null } | null;
 
@@ -100,7 +105,7 @@ export function DayPage({ config }: { config: DayPageConfig }) {
       ) : null}
 
       {state.status === 'loading' ? <Card busy className="schedule-loading" /> : null}
-      {state.status === 'error' ? <LoadError title="Распорядок не загрузился" onRetry={() => void reload()} /> : null}
+      {state.status === 'error' ? <LoadError detail={state.detail} title="Распорядок не загрузился" onRetry={() => void reload()} /> : null}
       {document ? (
         <div className={stale ? 'schedule-blocks is-stale' : 'schedule-blocks'} aria-busy={stale || undefined} inert={stale || undefined}>
           {document.blocks.length === 0 ? (

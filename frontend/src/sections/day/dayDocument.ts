@@ -3,7 +3,7 @@
 // and the habits the block editor offers.
 import { weekdayIndex } from '../../local/calendar';
 import type { LocalStore } from '../../local/localStore';
-import { activeHabits } from '../habits/habitMarks';
+import { activeHabits } from '../habits/habitsReuse';
 import { routineBlocks } from './routineItems';
 
 export const WEEKDAY_LABELS = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'] as const;

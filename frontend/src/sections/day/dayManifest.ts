@@ -6,11 +6,6 @@ import type { RouteTable } from '../../local/localRouter';
 import type { DayPage } from './DayPage';
 import { DAY_ROUTES } from './dayRoutes';
 
-export interface DayPageConfig extends PageBase {
-  /** Counted from Monday = 0. */
-  weekday: number;
-}
-
 export const dayManifest = section({
   key: 'day',
   styles: ['/static/day/CSS/day_plan.css'],

@@ -7,12 +7,12 @@ import { weekdayIndex } from '../../local/calendar';
 import { clamp } from '../../local/numbers';
 import { queryInt } from '../../local/queryParams';
 import { FORM_MESSAGES, FormValidator } from '../../local/formValidator';
-import { ApiError, getOr404, route, type RouteTable } from '../../local/localRouter';
+import { ApiError, documentRoutes, getOr404, type RouteTable } from '../../local/localRouter';
 import type { RouteContext } from '../../local/routeContext';
 import type { LocalStore } from '../../local/localStore';
 import { invalidField, parseBody, toFormData, type BodySpec } from '../../local/requestBody';
-import { HABIT_MODEL, setHabitMark } from '../habits/habitMarks';
-import { buildDayDocument, type DayPayload } from './dayDocument';
+import { HABIT_MODEL, setHabitMark } from '../habits/habitsReuse';
+import { buildDayDocument } from './dayDocument';
 import { DAY_BLOCK, DAY_ITEM, isFreshBlock } from './routineItems';
 
 const BLOCKS = '/client-api/day/blocks/';
@@ -166,26 +166,29 @@ function weekdayOf({ store, query }: RouteContext): number {
 
 const blockOf = (context: RouteContext) => getOr404(context.store, DAY_BLOCK, context.params.block_id!);
 
+/** A route answering the day of the query, or the day a change gives (the weekday of the block it changed). */
+const dayRoute = documentRoutes<number, number>({ view: weekdayOf, build: (store, asked, changed) => buildDayDocument(store, changed ?? asked) });
+
 /** The day routine's routes. */
 export const DAY_ROUTES: RouteTable = [
-  route('GET', '/client-api/day/', (context): Promise<DayPayload> => buildDayDocument(context.store, weekdayOf(context))),
+  dayRoute('GET', '/client-api/day/'),
 
-  route('POST', '/client-api/day/tasks/{task_id}/toggle/', async ({ store, params }) => {
+  dayRoute('POST', '/client-api/day/tasks/{task_id}/toggle/', async ({ store, params }) => {
     const item = await getOr404(store, DAY_ITEM, params.task_id!);
     const block = await getOr404(store, DAY_BLOCK, Number(item.block_id));
     await toggleItem(store, item, block);
-    return buildDayDocument(store, Number(block.weekday));
+    return Number(block.weekday);
   }),
 
-  route('POST', BLOCKS, async ({ store, body }) => {
+  dayRoute('POST', BLOCKS, async ({ store, body }) => {
     const values = await blockValues(store, body);
     await checkOwnItems(store, null, values.items);
     const block = await store.insert(DAY_BLOCK, { weekday: values.weekday, start_time: values.start_time, end_time: values.end_time });
     await saveItems(store, block.id, values.items, new Map());
-    return buildDayDocument(store, values.weekday);
+    return values.weekday;
   }),
 
-  route('PUT', BLOCK, async (context) => {
+  dayRoute('PUT', BLOCK, async (context) => {
     const block = await blockOf(context);
     const { store } = context;
     const values = await blockValues(store, context.body);
@@ -193,13 +196,13 @@ export const DAY_ROUTES: RouteTable = [
     const changed = (['weekday', 'start_time', 'end_time'] as const).filter((column) => block[column] !== values[column]);
     if (changed.length > 0) await store.update(DAY_BLOCK, block.id, Object.fromEntries(changed.map((column) => [column, values[column]])));
     await saveItems(store, block.id, values.items, own);
-    return buildDayDocument(store, values.weekday);
+    return values.weekday;
   }),
 
-  route('DELETE', BLOCK, async (context) => {
+  dayRoute('DELETE', BLOCK, async (context) => {
     const block = await blockOf(context);
     // The cascade takes the items; the profile's wake and bed links to them are cleared.
     await context.store.remove(DAY_BLOCK, block.id);
-    return buildDayDocument(context.store, Number(block.weekday));
+    return Number(block.weekday);
   }),
 ];

@@ -1,10 +1,18 @@
 // The Radorad section: one empty container that the file tool fills once per
 // page load. The shell keeps it mounted while other pages show.
+import type { ShellAssets } from '../../../../common/shellConfig';
 import { useEffect, useRef } from 'react';
 import { loadScript } from '../../api/pageScripts';
-import type { DorvineProps } from './dorvineManifest';
 import { DORVINE_MARKUP } from './dorvineMarkup';
 import type { DorvineTool } from './dorvineTool';
+
+/** The file tool gets no configuration, only these properties. */
+export interface DorvineProps {
+  csrf: string;
+  assets: ShellAssets;
+  /** Where the tool reads the time of its activity report from; the system's clock unless given. */
+  clock?: () => Date;
+}
 
 /** Puts the markup in, unless the container already holds it, and starts the tool. */
 export async function mountDorvine(container: HTMLElement, props: DorvineProps): Promise<boolean> {
@@ -20,7 +28,7 @@ export async function mountDorvine(container: HTMLElement, props: DorvineProps):
   const [{ startDorvineTool }, { transcriberModeHooks }] = await Promise.all([import('./dorvineTool'), import('./transcriber')]);
   // the modes' hooks reach the tool once it runs
   let tool: DorvineTool | null = null;
-  tool = startDorvineTool(root, { ...transcriberModeHooks(() => tool!) });
+  tool = startDorvineTool(root, { ...transcriberModeHooks(() => tool!) }, props.clock);
   return true;
 }
 

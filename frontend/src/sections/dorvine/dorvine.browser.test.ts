@@ -299,7 +299,8 @@ describe('the trash', () => {
       reports.push({ body: route.request().postDataJSON(), csrf: route.request().headers()['x-csrftoken'] });
       await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ points_granted: 0, freed: '1 КБ' }) });
     });
-    await open({ 'F/a.png': ALL['lying.jpg']!, 'F/b.jpg': ALL['photo.jpg']! });
+    // the tool's time stands still, so no active time is counted however long the steps take
+    await open({ 'F/a.png': ALL['lying.jpg']!, 'F/b.jpg': ALL['photo.jpg']! }, () => t((test) => void (test.heldClock = Date.now())));
     await trashFiles(['a.png', 'b.jpg']);
     await t(async (test) => test.tool().setUndo({ type: 'dor-trash', item: await test.item('F/_Dorvine_Trash/a.png'), trashHandle: await test.folder('F/_Dorvine_Trash'), trashName: 'a.png' }));
     const empty = fresh.page.locator('[data-trash-scope="dor"] [data-trash-action="empty"]');

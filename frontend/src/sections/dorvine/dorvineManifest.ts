@@ -5,12 +5,6 @@ import { page, section, type PageLoaders } from '../../shell/sectionManifest';
 import type { RouteTable } from '../../local/localRouter';
 import type { DorvineSection } from './DorvineSection';
 
-/** The file tool gets no configuration, only these properties. */
-export interface DorvineProps {
-  csrf: string;
-  assets: ShellAssets;
-}
-
 export const dorvineManifest = section({
   key: 'dorvine',
   styles: ['/static/dorvine/CSS/styles.css'],

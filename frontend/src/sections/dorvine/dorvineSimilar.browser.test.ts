@@ -17,6 +17,12 @@ const PHOTOS: Record<string, PhotoOptions> = {
   'F/turned.png': { seed: 7, ...ORIGINAL, rotate: true },
 };
 
+const TWO_FOLDERS: Record<string, PhotoOptions> = {
+  ...PHOTOS,
+  'G/a.png': { seed: 3, ...ORIGINAL },
+  'G/b.jpg': { seed: 3, width: 240, height: 160, from: ORIGINAL, type: 'image/jpeg', quality: 0.7 },
+};
+
 async function openFolder() {
   await fresh.page.goto(`${DORVINE_ORIGIN}/dorvine/`);
   await fresh.page.waitForSelector('html[data-ready="1"]');
@@ -97,5 +103,37 @@ describe('similar photos', () => {
     expect(await t((test) => test.tool().state.dub.groups.length)).toBe(0);
     await fresh.page.click('#dubModeBtn');
     await expect.poll(pair).toBe('big.png ↔ mid.webp');
+  });
+  it('says a running scan is running, and neither another folder nor a photo that never decodes is held up by it', async () => {
+    await fresh.page.goto(`${DORVINE_ORIGIN}/dorvine/`);
+    await fresh.page.waitForSelector('html[data-ready="1"]');
+    await fresh.page.evaluate(() => localStorage.setItem('smelter.mode', 'dub'));
+    await t(async (test, photos) => {
+      for (const [path, options] of Object.entries(photos)) await test.photo(path, options);
+    }, TWO_FOLDERS);
+    // The decode of F/big.png never ends, as a stuck decoder's would.
+    const stuck = (await t((test) => test.files()))['F/big.png'];
+    await fresh.page.evaluate((size) => {
+      const real = window.createImageBitmap.bind(window) as (...args: unknown[]) => Promise<ImageBitmap>;
+      (window as unknown as { createImageBitmap: unknown }).createImageBitmap = (source: unknown, ...rest: unknown[]) =>
+        source instanceof Blob && source.size === size ? new Promise(() => {}) : real(source, ...rest);
+    }, stuck);
+    await t((test) => test.mount());
+    await t((test) => test.picker({ folder: 'F' }));
+    await fresh.page.click('#pickDubFolderBtn');
+    await expect.poll(pair).toBe('Сканирую папку «F»');
+    expect(await text('#dubDetails')).toMatch(/^Проверено фото: [0-4] из 5$/);
+
+    await t((test) => test.picker({ folder: 'G' }));
+    await fresh.page.click('#pickDubFolderBtn');
+    await expect.poll(pair).toBe('a.png ↔ b.jpg');
+
+    // With a short limit the stuck photo is left out and the rest of F is compared.
+    await t((test) => {
+      test.tool().state.dub.photoLimitMs = 300;
+    });
+    await t((test) => test.picker({ folder: 'F' }));
+    await fresh.page.click('#pickDubFolderBtn');
+    await expect.poll(pair).toBe('mid.webp ↔ small.jpg');
   });
 });

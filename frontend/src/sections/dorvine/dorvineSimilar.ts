@@ -53,6 +53,15 @@ async function gridPixels(picture: ImageBitmap): Promise<Uint8ClampedArray> {
 }
 
 /** The item's difference hash; its aspect and pixel size go on the item. */
+/** The promise's outcome, or a failure once it has taken longer than the limit. */
+function withinLimit<T>(work: Promise<T>, limitMs: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('took too long')), limitMs);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 export async function differenceHash(item: DorvineItem): Promise<Hash> {
   // decoded as a bitmap, which the platform does off the page's thread, twice as fast as an image element here
   const picture = await createImageBitmap(await comparableBlob(item)).catch(() => {
@@ -186,6 +195,12 @@ export function installSimilar(tool: DorvineTool): SimilarMode {
       el('dubDetails').textContent = 'Выберите папку — фото внутри неё сравнятся по виду';
       return;
     }
+    if (dub.scanning) {
+      mark(previews[0], 'A', `Папка «${dub.folderHandle.name}»`);
+      mark(previews[1], 'D', 'Идёт сканирование');
+      showScanProgress();
+      return;
+    }
     if (dub.needsScan) {
       mark(previews[0], 'A', `Папка «${dub.folderHandle.name}»`);
       mark(previews[1], 'D', 'Нажмите «Пересканировать»');
@@ -238,20 +253,36 @@ export function installSimilar(tool: DorvineTool): SimilarMode {
     dub.champion = groups[0]?.[0] ?? null;
   }
 
+  // Each scan has its turn: a scan started later (another folder, a rescan) takes over, and the older
+  // one stops at its next step, so one photo that never decodes cannot hold the mode.
+  let scanTurn = 0;
+
   async function scanDubFolder() {
+    const mine = ++scanTurn;
+    const current = () => mine === scanTurn;
     dub.scanning = true;
+    dub.scanned = { done: 0, total: 0 };
     try {
       // the folder as it is now: restored and trashed files since it was opened count as they lie
-      if (dub.folderHandle) dub.items = (await listFiles(dub.folderHandle).catch(() => [])).map(({ entry, file }) => makeItem(file, entry));
+      if (dub.folderHandle) {
+        const files = await listFiles(dub.folderHandle).catch(() => []);
+        if (!current()) return;
+        dub.items = files.map(({ entry, file }) => makeItem(file, entry));
+      }
       const semantic = readSetting('dubSemantic') === '1' && tool.ai.ready('clip');
       const photos = scanCandidates(dub.items);
+      dub.scanned = { done: 0, total: photos.length };
+      showScanProgress();
       for (const item of photos) {
         try {
-          await differenceHash(item);
+          await withinLimit(differenceHash(item), dub.photoLimitMs);
         } catch {
-          // a photo that cannot be hashed stays out of the hash groups
+          // a photo that cannot be hashed (or takes too long to decode) stays out of the hash groups
         }
-        if (semantic) await itemVector(tool.ai, item).catch(() => null);
+        if (semantic) await withinLimit(itemVector(tool.ai, item), dub.photoLimitMs).catch(() => null);
+        if (!current()) return;
+        dub.scanned.done += 1;
+        showScanProgress();
       }
       useGroups(groupSimilar(photos, similarBy(semantic)));
       // the plan keeps what is still in the folder; the old review's step no longer applies
@@ -260,17 +291,21 @@ export function installSimilar(tool: DorvineTool): SimilarMode {
       if (state.undo?.type === 'dub-step') tool.clearUndo();
       dub.needsScan = false;
     } finally {
-      dub.scanning = false;
+      if (current()) dub.scanning = false;
     }
-    await showDubPair();
+    if (current()) await showDubPair();
+  }
+
+  function showScanProgress() {
+    el('dubName').textContent = `Сканирую папку «${dub.folderHandle?.name ?? ''}»`;
+    el('dubDetails').textContent = `Проверено фото: ${dub.scanned.done} из ${dub.scanned.total}`;
   }
 
   async function openDub(folder: FileSystemDirectoryHandle) {
     const files = await listFiles(folder).catch(() => []);
     dub.items = files.map(({ entry, file }) => makeItem(file, entry));
     el<HTMLButtonElement>('rescanDubBtn').disabled = false;
-    // the scan, when it runs now, draws the review itself
-    if (!state.dub.scanning) await showDubPair();
+    await showDubPair();
   }
 
   function decideDub(side: 'left' | 'right' | 'both') {
@@ -347,7 +382,7 @@ export function installSimilar(tool: DorvineTool): SimilarMode {
   semanticSwitch.addEventListener('change', onSemantic);
   el('rescanDubBtn').addEventListener('click', () => {
     const folder = dub.folderHandle;
-    if (!folder || dub.scanning) return;
+    if (!folder) return;
     void (async () => {
       dub.needsScan = true;
       await openDub(folder);

@@ -31,6 +31,10 @@ export interface DubState {
   urls: string[];
   scanning: boolean;
   needsScan: boolean;
+  /** Photos looked at by the scan that runs, of how many. */
+  scanned: { done: number; total: number };
+  /** How long one photo may take to decode before it counts as unreadable. */
+  photoLimitMs: number;
 }
 
 export interface LopState {
@@ -88,6 +92,8 @@ export function createState(): DorvineState {
       urls: [],
       scanning: false,
       needsScan: false,
+      scanned: { done: 0, total: 0 },
+      photoLimitMs: 20_000,
     },
     lop: {
       sourceHandle: null,

@@ -45,8 +45,8 @@ export interface DorvineTool extends ToolContext {
 let running: DorvineTool | null = null;
 
 /** The tool's start, once per page load; later calls give the running tool. */
-export function startDorvineTool(root: HTMLElement, hooks: ModeHooks = {}): DorvineTool {
-  running ??= createTool(root, hooks);
+export function startDorvineTool(root: HTMLElement, hooks: ModeHooks = {}, clock: () => Date = () => new Date()): DorvineTool {
+  running ??= createTool(root, hooks, clock);
   return running;
 }
 
@@ -55,7 +55,7 @@ const BARS: Record<ToolMode, string> = { dor: 'dorActions', dub: 'dubActions', l
 const TABS: Record<ToolMode, string> = { dor: 'dorModeBtn', dub: 'dubModeBtn', lop: 'lopModeBtn', txt: 'txtModeBtn' };
 const UNDO_BUTTONS = ['undoBtn', 'undoDubBtn', 'undoLopBtn'];
 
-function createTool(root: HTMLElement, hooks: ModeHooks): DorvineTool {
+function createTool(root: HTMLElement, hooks: ModeHooks, clock: () => Date): DorvineTool {
   const el = <T extends HTMLElement = HTMLElement>(id: string): T => {
     const found = root.querySelector<T>(`#${id}`);
     if (!found) throw new Error(`the tool's markup has no #${id}`);
@@ -63,7 +63,7 @@ function createTool(root: HTMLElement, hooks: ModeHooks): DorvineTool {
   };
   const ai = createSmelterAi({ chip: el('aiChip'), panel: el<HTMLDialogElement>('aiPanel'), body: el('aiPanelBody') });
   const state = createState();
-  const now = () => Date.now();
+  const now = () => clock().getTime();
   const activity = { key: reportKey(), activeMs: 0, lastTick: now(), lastInput: now(), filesDone: 0, freedBytes: 0, lastSent: '' };
 
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
@@ -319,7 +319,8 @@ function createTool(root: HTMLElement, hooks: ModeHooks): DorvineTool {
     state.dub.needsScan = true;
     await hooks.openDub?.(handle);
     await refreshTrashBars(tool);
-    if (scanNow && !state.dub.scanning) await hooks.scanDub?.();
+    // a new folder's scan takes over from one still running on the old folder
+    if (scanNow) await hooks.scanDub?.();
   }
 
   async function openLopSource(handle: FileSystemDirectoryHandle) {

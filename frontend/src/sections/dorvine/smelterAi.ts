@@ -6,6 +6,7 @@ import type { AiChatPart, AiChatResult, AiProgress, AiTranscript, LocalAiBridge 
 import type { GpuChoice, LocalAiState } from '../../../../common/localAiState';
 import { bridgeErrorText, bridgeVersion, localAiBridge, newJobId, watchLocalAi, withStagedFile } from '../../api/localAi';
 import { confirmDialog } from '../../dialogs/dialogs';
+import { publishedSize } from '../../format/sizes';
 import type { FileInsight } from './dorvineItems';
 import { readSetting, saveSetting } from './smelterStorage';
 
@@ -330,7 +331,7 @@ export function createSmelterAi(parts: SmelterAiParts): SmelterAi {
     for (const component of listed) {
       const where = component.external ? ` · используется с места: ${component.external}` : component.installed ? ' · скачано' : '';
       list.append(
-        h('li', {}, h('b', {}, component.title), ` — ${component.purpose}. ${sizeText(component.size)}, лицензия ${component.license}${where}`),
+        h('li', {}, h('b', {}, component.title), ` — ${component.purpose}. ${publishedSize(component.size, sizeText)}, лицензия ${component.license}${where}`),
       );
     }
     fold.append(list);
@@ -358,7 +359,7 @@ export function createSmelterAi(parts: SmelterAiParts): SmelterAi {
     const state = current!;
     const set = state.sets[id]!;
     const version = bridgeVersion(bridge!);
-    const size = set.installed ? 'скачано' : set.missingSize >= set.size ? sizeText(set.size) : `${sizeText(set.missingSize)} осталось`;
+    const size = set.installed ? 'скачано' : set.missingSize >= set.size ? publishedSize(set.size, sizeText) : `${sizeText(set.missingSize)} осталось`;
     const titles = set.components.map((member) => state.components.find((component) => component.id === member)?.title ?? member).join(', ');
     const section = h(
       'section',

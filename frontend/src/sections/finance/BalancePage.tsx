@@ -238,7 +238,7 @@ export function BalancePage({ api, config, clock }: FinanceScreenProps) {
     setExtra([]);
   };
 
-  if (state.status === 'error') return <LoadError title="Баланс не загрузился" onRetry={() => void reload()} />;
+  if (state.status === 'error') return <LoadError detail={state.detail} title="Баланс не загрузился" onRetry={() => void reload()} />;
   if (state.status === 'loading') {
     return (
       <div className="finance-page balance-page" aria-busy="true">

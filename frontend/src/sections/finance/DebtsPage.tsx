@@ -16,6 +16,17 @@ import { FinanceEmpty, FinanceHeader, PanelHead, PayButton, SummaryStrip } from 
 import { openCountText } from './financeOptions';
 import type { FinanceScreenProps } from './financeScreen';
 
+/**
+ * A summary card's figure: the document's rouble total, and beside it what is
+ * still owed on the open dollar debts of the column, so the figure covers the
+ * debts the count beside it names.
+ */
+export function debtsSummaryValue(roubles: number, debts: readonly Pick<OpenDebtView, 'currency' | 'remaining'>[]): string {
+  // Summed in whole cents, so the figure is exact.
+  const cents = debts.reduce((sum, debt) => (debt.currency === 'USD' && debt.remaining !== null ? sum + Math.round(debt.remaining * 100) : sum), 0);
+  return cents > 0 ? `${formatMoney(roubles)} + $${formatMoney(cents / 100, { cents: 'auto', unit: false })}` : formatMoney(roubles);
+}
+
 const DEBTS = '/client-api/finance/debts/';
 
 export interface DebtFormValues {
@@ -141,7 +152,7 @@ export function DebtRow({
 
 export function DebtsPage({ api, config }: FinanceScreenProps) {
   const { state, reload, apply } = useResource(() => api.GET<DebtsPayload>(DEBTS), [api], config.login);
-  if (state.status === 'error') return <LoadError title="Долги не загрузились" onRetry={() => void reload()} />;
+  if (state.status === 'error') return <LoadError detail={state.detail} title="Долги не загрузились" onRetry={() => void reload()} />;
   if (state.status === 'loading') {
     return (
       <div className="finance-page debts-page" aria-busy="true">
@@ -176,8 +187,8 @@ export function DebtsPage({ api, config }: FinanceScreenProps) {
       <FinanceHeader eyebrow="Финансы // люди" title="Долги" />
       <SummaryStrip
         items={[
-          { label: 'Мне должны', value: formatMoney(document.owed_to_me_total), note: openCountText(owedToMe.length), tone: 'income' },
-          { label: 'Я должен', value: formatMoney(document.i_owe_total), note: openCountText(iOwe.length), tone: 'outgoing' },
+          { label: 'Мне должны', value: debtsSummaryValue(document.owed_to_me_total, owedToMe), note: openCountText(owedToMe.length), tone: 'income' },
+          { label: 'Я должен', value: debtsSummaryValue(document.i_owe_total, iOwe), note: openCountText(iOwe.length), tone: 'outgoing' },
         ]}
       />
       <section className="expenses-panel debt-new">

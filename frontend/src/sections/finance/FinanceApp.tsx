@@ -2,7 +2,7 @@
 // token) and the screen its view names.
 import { useMemo } from 'react';
 import { createApiClient } from '../../api/apiClient';
-import type { FinancePageConfig } from './financeManifest';
+import type { FinancePageConfig } from './financeScreen';
 import { BalancePage } from './BalancePage';
 import { DebtsPage } from './DebtsPage';
 import { LoanPage } from './LoanPage';

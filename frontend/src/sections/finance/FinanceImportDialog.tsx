@@ -11,7 +11,7 @@ import { Field } from '../../kit/Field';
 import { IconButton } from '../../kit/IconButton';
 import type { ShellMessage } from '../../../../common/shellConfig';
 import type { Notice } from '../../kit/Messages';
-import { desktopBridge } from '../../shell/navigation';
+import { desktopBridge } from '../../api/desktopBridge';
 import type { SheetRow } from './financeExchange';
 import { WorkbookError } from '../../kit/workbookReading';
 import { readWorkbook, workbookBytes } from './financeWorkbook';

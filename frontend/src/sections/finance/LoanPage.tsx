@@ -98,7 +98,7 @@ export function LoanPage({ api, config, clock, loanId }: FinanceScreenProps & { 
   usePageTitle(loan?.title);
   const own = loanUrl(config, loanId);
 
-  if (state.status === 'error') return <LoadError title="Кредит не загрузился" onRetry={() => void reload()} />;
+  if (state.status === 'error') return <LoadError detail={state.detail} title="Кредит не загрузился" onRetry={() => void reload()} />;
   if (!loan) {
     return (
       <div className="finance-page loan-page" aria-busy="true">

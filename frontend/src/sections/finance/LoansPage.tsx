@@ -91,7 +91,7 @@ export function LoansPage({ api, config, clock }: FinanceScreenProps) {
   };
   const dialog = <LoanDialog open={dialogOpen} api={api} loan={null} today={localDateText(clock())} onClose={closeDialog} />;
 
-  if (state.status === 'error') return <LoadError title="Кредиты не загрузились" onRetry={() => void reload()} />;
+  if (state.status === 'error') return <LoadError detail={state.detail} title="Кредиты не загрузились" onRetry={() => void reload()} />;
   if (state.status === 'loading') {
     return (
       <div className="finance-page loans-page" aria-busy="true">

@@ -171,7 +171,7 @@ export function RecurringPage({ api, config }: FinanceScreenProps) {
     if (window.location.pathname !== config.urls.recurring) replaceAddress(config.urls.recurring);
   };
 
-  if (state.status === 'error') return <LoadError title="Регулярные платежи не загрузились" onRetry={() => void reload()} />;
+  if (state.status === 'error') return <LoadError detail={state.detail} title="Регулярные платежи не загрузились" onRetry={() => void reload()} />;
   if (!document) {
     return (
       <div className="finance-page recurring-page" aria-busy="true">

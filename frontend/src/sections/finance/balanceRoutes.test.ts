@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openFinanceStore, type FinanceFixture } from '../../../../testkit/financeStore';
 import { registerSectionRoutes } from '../../runtime/sectionRoutes';
+import { DEFAULT_EXPENSE_CATEGORIES, DEFAULT_INCOME_CATEGORIES } from './rules/financeCategories';
 
 registerSectionRoutes();
 
@@ -48,7 +49,7 @@ describe('the balance document', () => {
     expect(page.days).toHaveLength(31);
     expect(page.expense).toEqual({ total: 0, categories: [], average_per_day: 0, biggest: 0, comparison_percent: null });
     expect(page.entries).toEqual([]);
-    expect(page.categories).toHaveLength(18);
+    expect(page.categories).toHaveLength(DEFAULT_EXPENSE_CATEGORIES.length + DEFAULT_INCOME_CATEGORIES.length);
   });
 
   it('incomes of 1000 and expenses of 1500: totals, categories, days, entries and the balance', async () => {
@@ -112,6 +113,9 @@ describe('operations', () => {
     const deleted = await send('DELETE', `${OPERATIONS}1/`);
     expect(deleted.entries).toEqual([]);
     expect((await f.call('DELETE', `${OPERATIONS}1/`))!.status).toBe(404);
+    // The action log writes the amounts in the one money format.
+    const log = await f.sql.all('SELECT "message" FROM "profiles__actionlog" ORDER BY "id"');
+    expect(log.map((row) => row.message)).toEqual(['Добавлен расход: Продукты - 1 500 ₽', 'Изменён расход: Кофе - 99,90 ₽', 'Удалена запись: Кофе - 99,90 ₽']);
   });
 
   it('an inactive category serves only the operations that already use it', async () => {

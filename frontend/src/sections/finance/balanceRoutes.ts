@@ -1,6 +1,7 @@
 // The local routes of the balance screen: its document, the operations and
 // the categories. Every change answers the balance document of the filter in
 // its query, read before anything is written.
+import { moneyText } from '../../local/moneyText';
 import { decimalOf, decimalText } from '../../local/decimal';
 import { logAction } from '../../local/actionLog';
 import { notice } from '../../local/notice';
@@ -52,7 +53,7 @@ async function saveOperation(store: LocalStore, body: unknown, operation: Operat
     occurred_at: localTimestamp(date!, time ?? '00:00:00'),
     comment: comment ?? '',
   };
-  const what = `${fields.kind === INCOME ? 'доход' : 'расход'}: ${fields.title ? `${fields.title} - ` : ''}${decimalText(amount!)} ₽`;
+  const what = `${fields.kind === INCOME ? 'доход' : 'расход'}: ${fields.title ? `${fields.title} - ` : ''}${moneyText(decimalText(amount!))}`;
   if (operation) {
     await store.update(OPERATION, operation.id, fields);
     await logAction(store, `Изменён ${what}`, 'operation_edited');
@@ -142,7 +143,7 @@ export const BALANCE_ROUTES = [
     change(async ({ store, params }) => {
       const operation = await operationOr404(store, params.operation_id!);
       await store.remove(OPERATION, operation.id);
-      await logAction(store, `Удалена запись: ${operation.title ? `${operation.title} - ` : ''}${operation.amount} ₽`, 'operation_deleted');
+      await logAction(store, `Удалена запись: ${operation.title ? `${operation.title} - ` : ''}${moneyText(operation.amount)}`, 'operation_deleted');
       return 'Запись удалена.';
     }),
   ],

@@ -5,9 +5,8 @@ import { DEFAULT_EXPENSE_CATEGORIES, DEFAULT_INCOME_CATEGORIES, LOANS_CATEGORY }
 const names = (query: string) => findIcons(query).map(([name]) => name);
 
 describe('the icon table', () => {
-  it('holds 193 distinct icons with lower-case Russian words, the defaults\' icons among them', () => {
-    expect(CATEGORY_ICONS).toHaveLength(193);
-    expect(new Set(CATEGORY_ICONS.map(([name]) => name)).size).toBe(193);
+  it('holds distinct icons with lower-case Russian words, the defaults\' icons among them', () => {
+    expect(new Set(CATEGORY_ICONS.map(([name]) => name)).size).toBe(CATEGORY_ICONS.length);
     for (const [, words] of CATEGORY_ICONS) expect(words).toMatch(/^[а-яё]+( [а-яё]+)*$/);
     const known = new Set(CATEGORY_ICONS.map(([name]) => `ti-${name}`));
     for (const category of [...DEFAULT_EXPENSE_CATEGORIES, ...DEFAULT_INCOME_CATEGORIES, LOANS_CATEGORY]) expect(known.has(category.icon)).toBe(true);

@@ -74,7 +74,7 @@ describe('the debts document', () => {
       f.store.insert('contacts.contactdebt', { contact_id: anna, direction: 'owes_me', amount: '1500.25', currency: 'USD', returned_amount: '0' }),
     );
     const page = (await f.call('GET', DEBTS))!.body;
-    expect(page.open.map((debt: { amount_label: string }) => debt.amount_label)).toEqual(['50 ₽', '1 000 ₽', '$1 500.25', '200 ₽', '300 ₽']);
+    expect(page.open.map((debt: { amount_label: string }) => debt.amount_label)).toEqual(['50 ₽', '1 000 ₽', '$1 500,25', '200 ₽', '300 ₽']);
     expect(page.open[0]).toEqual({
       id: 3,
       direction: 'owes_me',

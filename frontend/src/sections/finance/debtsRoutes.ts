@@ -1,4 +1,4 @@
-// The four local routes of the finance debts screen; each answers the whole
+// The local routes of the finance debts screen; each answers the whole
 // debts document.
 import { notice } from '../../local/notice';
 import type { RouteContext } from '../../local/routeContext';

@@ -4,6 +4,8 @@ import { registerSectionRoutes } from '../../runtime/sectionRoutes';
 import type { SheetRow } from './financeExchange';
 import { WorkbookError } from '../../kit/workbookReading';
 import { COLUMNS, readWorkbook, workbookBytes } from './financeWorkbook';
+import { DATE_FORMAT, MONEY_FORMAT, TIME_FORMAT } from '../../kit/workbookWriting';
+import { cellsOf } from '../../../../testkit/workbookCells';
 
 registerSectionRoutes();
 
@@ -53,7 +55,20 @@ describe('the export', () => {
     expect(await outboxSize()).toBe(events);
     // The amounts come back as numbers of the sheet.
     const read = await readWorkbook((await workbookBytes(first.rows)).buffer as ArrayBuffer);
-    expect(read).toEqual(first.rows.map((row) => ({ ...row, amount: String(Number(row.amount)) })));
+    expect(read).toEqual(first.rows.map((row, index) => ({ ...row, amount: String(Number(row.amount)), line: index + 2 })));
+  });
+
+  it('writes the operations with date and time cells and amounts as money', async () => {
+    const rows = await cellsOf(
+      await workbookBytes([{ id: 1, date: '2025-03-05', time: '14:30', kind: 'expense', category: 'Еда', title: 'Обед', amount: '1234.56', comment: '' }]),
+      'Операции',
+    );
+    const [id, date, time, , , , amount] = rows[1]!;
+    expect(id!.value).toBe(1);
+    expect(date).toEqual({ value: new Date(Date.UTC(2025, 2, 5)), format: DATE_FORMAT });
+    expect(time!.format).toBe(TIME_FORMAT);
+    expect(time!.value instanceof Date ? (time!.value as Date).toISOString().slice(11, 16) : Number(time!.value) * 24 * 60).toBeOneOf(['14:30', 870]);
+    expect(amount).toEqual({ value: 1234.56, format: MONEY_FORMAT });
   });
 
   it('re-importing one\'s own export changes nothing, with or without "replace"', async () => {
@@ -119,14 +134,24 @@ describe('reading a workbook', () => {
     const rows = await readWorkbook(
       await workbook([
         [5, new Date(Date.UTC(2025, 2, 9)), 0.5, 'Расход', 'Еда', 'Обед', '1 250,5', ''],
+        [],
         ['', '2025-03-08', '7:05', 'доход', 'Зарплата', '', 300, 'премия'],
         [],
       ]),
     );
     expect(rows).toEqual([
-      { id: 5, date: '2025-03-09', time: '12:00', kind: 'expense', category: 'Еда', title: 'Обед', amount: '1250.5', comment: '' },
-      { id: null, date: '2025-03-08', time: '07:05', kind: 'income', category: 'Зарплата', title: '', amount: '300', comment: 'премия' },
+      { id: 5, date: '2025-03-09', time: '12:00', kind: 'expense', category: 'Еда', title: 'Обед', amount: '1250.5', comment: '', line: 2 },
+      { id: null, date: '2025-03-08', time: '07:05', kind: 'income', category: 'Зарплата', title: '', amount: '300', comment: 'премия', line: 4 },
     ]);
+  });
+
+  it('names the sheet’s own row in a refusal, past empty rows', async () => {
+    const rows = await readWorkbook(
+      await workbook([[1, '01.02.2025', '', 'Расход', 'Еда', '', 5, ''], [], [], [2, '02.02.2025', '', 'Расход', 'Еда', '', 'пять', '']]),
+    );
+    const events = await outboxSize();
+    expect(await importRows(rows)).toEqual({ status: 400, body: { detail: 'Строка 5: сумма должна быть числом больше нуля.' } });
+    expect(await outboxSize()).toBe(events);
   });
 
   it.each([

@@ -31,6 +31,8 @@ export interface SheetRow {
   title: string;
   amount: string;
   comment: string;
+  /** Its row in the workbook it was read from, so a refusal names the sheet's own row. */
+  line?: number;
 }
 
 export const MAX_SHEET_ROWS = 20_000;
@@ -81,7 +83,9 @@ function checkedRows(body: unknown): { rows: SheetRow[]; replace: boolean } {
   if (rows.length > MAX_SHEET_ROWS) throw new ApiError(400, `В файле больше ${MAX_SHEET_ROWS} строк — он не загружен.`);
   const seen = new Map<number, number>();
   const checked = rows.map((raw, index) => {
-    const line = index + 2;
+    const given = raw !== null && typeof raw === 'object' ? (raw as Record<string, unknown>).line : undefined;
+    // Without the sheet's own row number the rows are taken as following the header with no gap.
+    const line = Number.isSafeInteger(given) && (given as number) >= 2 ? (given as number) : index + 2;
     const refuse = (text: string) => new ApiError(400, `Строка ${line}: ${text}`);
     if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw refuse('строка не прочитана.');
     const row = raw as Record<string, unknown>;

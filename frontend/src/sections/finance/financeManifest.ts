@@ -1,4 +1,5 @@
 // Finance: the balance, recurring payments, loans and debts, drawn by one app.
+import type { FinancePageConfig } from './financeScreen';
 import type { PageBase, PageContext } from '../../shell/pageConfigs';
 import { page, section, type PageLoaders } from '../../shell/sectionManifest';
 import type { RouteTable } from '../../local/localRouter';
@@ -8,14 +9,6 @@ import { DEBTS_ROUTES } from './debtsRoutes';
 import { EXCHANGE_ROUTES } from './financeExchange';
 import { LOAN_ROUTES } from './rules/loanRoutes';
 import { RECURRING_ROUTES } from './rules/recurringRoutes';
-
-export interface FinancePageConfig extends PageBase {
-  view: 'balance' | 'recurring' | 'loans' | 'loan' | 'debts';
-  urls: { balance: string; recurring: string; loans: string; debts: string; export: string; calendar: string };
-  /** "new" on the new-rule and new-loan pages, the rule's id on its edit page, "edit" on the loan-edit page. */
-  open?: 'new' | 'edit' | number;
-  loan_id?: number;
-}
 
 const FINANCE_URLS = {
   balance: '/spending/',

@@ -2,7 +2,7 @@
 // their forms, a few texts and addresses, and the calendar arithmetic of
 // their forms' starting dates.
 import { pluralForm } from '../../local/plural';
-import type { FinancePageConfig } from './financeManifest';
+import type { FinancePageConfig } from './financeScreen';
 
 export interface Choice {
   value: string;

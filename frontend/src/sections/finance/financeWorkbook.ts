@@ -1,7 +1,8 @@
 // The finance workbook, made and read in the page: one sheet "Операции" with
 // the columns ID | Дата | Время | Тип | Категория | Название | Сумма |
 // Комментарий.
-import { cellText, excel, readSheet, WorkbookError } from '../../kit/workbookReading';
+import { cellText, readSheet, WorkbookError } from '../../kit/workbookReading';
+import { DATE_FORMAT, MONEY_FORMAT, TIME_FORMAT, dateCell, sheetBytes, timeCell } from '../../kit/workbookWriting';
 import type { SheetRow } from './financeExchange';
 import { sentNumber } from '../../local/typedNumber';
 
@@ -12,20 +13,16 @@ const KIND_WORDS: Readonly<Record<string, string>> = { expense: 'Расход', 
 
 const two = (value: number) => String(value).padStart(2, '0');
 
+const WIDTHS = [8, 12, 8, 10, 20, 30, 14, 40];
+const FORMATS: Readonly<Record<number, string>> = { 1: DATE_FORMAT, 2: TIME_FORMAT, 6: MONEY_FORMAT };
+
 export async function workbookBytes(rows: readonly SheetRow[]): Promise<Uint8Array> {
-  const { Workbook } = await excel();
-  const book = new Workbook();
-  const sheet = book.addWorksheet(SHEET_NAME);
-  sheet.addRow([...COLUMNS]);
-  sheet.getRow(1).font = { bold: true };
-  for (const row of rows) {
-    const [year, month, day] = row.date.split('-');
-    sheet.addRow([row.id, `${day}.${month}.${year}`, row.time, KIND_WORDS[row.kind] ?? row.kind, row.category, row.title, Number(row.amount), row.comment]);
-  }
-  sheet.columns.forEach((column, index) => {
-    column.width = [8, 12, 8, 10, 20, 30, 12, 40][index];
-  });
-  return new Uint8Array(await book.xlsx.writeBuffer());
+  const columns = COLUMNS.map((header, index) => ({ header, width: WIDTHS[index]!, format: FORMATS[index] }));
+  return sheetBytes(
+    SHEET_NAME,
+    columns,
+    rows.map((row) => [row.id, dateCell(row.date), timeCell(row.time), KIND_WORDS[row.kind] ?? row.kind, row.category, row.title, Number(row.amount), row.comment]),
+  );
 }
 
 /** A date cell (the library gives it as a UTC moment of the day shown), "ДД.ММ.ГГГГ" or ISO; "" when unreadable. */
@@ -83,7 +80,7 @@ export async function readWorkbook(bytes: ArrayBuffer): Promise<SheetRow[]> {
     const kind = kindOf(cellText(cells[3]));
     if (!kind) throw refuse('тип должен быть «Расход» или «Доход».');
     const amount = typeof cells[6] === 'number' ? String(cells[6]) : sentNumber(cellText(cells[6]));
-    rows.push({ id, date, time, kind, category: cellText(cells[4]), title: cellText(cells[5]), amount, comment: cellText(cells[7]) });
+    rows.push({ id, date, time, kind, category: cellText(cells[4]), title: cellText(cells[5]), amount, comment: cellText(cells[7]), line: number });
   });
   return rows;
 }

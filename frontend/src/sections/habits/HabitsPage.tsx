@@ -2,6 +2,7 @@
 // carries the month in view, and every answer is the whole document of that
 // month, which replaces the shown one; a ticked day flips at once, before its
 // answer. The view also lives in the address, rewritten in place.
+import type { PageBase } from '../../shell/pageConfigs';
 import { useMemo, useState, type MouseEvent } from 'react';
 import { createApiClient, type ApiPath } from '../../api/apiClient';
 import { useResource } from '../../api/useResource';
@@ -11,12 +12,17 @@ import { Card, LoadError } from '../../kit/Card';
 import { IconButton } from '../../kit/IconButton';
 import { PageTitlebar } from '../../kit/PageTitlebar';
 import { setQueryParams } from '../../shell/navigation';
-import type { HabitsPageConfig } from './habitsManifest';
 import { HabitBoard } from './HabitBoard';
 import { isStale, stepMonth, toggleHabitCell, viewOfDate } from './habitBoardState';
 import { HabitBuilderDialog } from './HabitBuilderDialog';
 import type { HabitBody } from './habitFields';
 import type { HabitInfo, HabitsPayload, HabitView } from './habitsDocument';
+
+export interface HabitsPageConfig extends PageBase {
+  year: number;
+  month: number;
+  yearPanel: boolean;
+}
 
 const ROOT: ApiPath = '/client-api/habits/';
 const ONE: ApiPath = '/client-api/habits/{habit_id}/';
@@ -141,7 +147,7 @@ export function HabitsPage({ config }: { config: HabitsPageConfig }) {
       {yearPanel && document ? <YearPanel document={document} view={view} onShow={(next) => show(next, true)} /> : null}
 
       {state.status === 'loading' ? <Card busy className="habit-loading" /> : null}
-      {state.status === 'error' ? <LoadError title="Привычки не загрузились" onRetry={() => void reload()} /> : null}
+      {state.status === 'error' ? <LoadError detail={state.detail} title="Привычки не загрузились" onRetry={() => void reload()} /> : null}
       {document ? (
         <HabitBoard
           document={document}

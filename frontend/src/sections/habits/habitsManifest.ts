@@ -5,12 +5,6 @@ import type { RouteTable } from '../../local/localRouter';
 import type { HabitsPage } from './HabitsPage';
 import { HABITS_ROUTES } from './habitsRoutes';
 
-export interface HabitsPageConfig extends PageBase {
-  year: number;
-  month: number;
-  yearPanel: boolean;
-}
-
 export const habitsManifest = section({
   key: 'habits',
   styles: ['/static/habits/CSS/habits.css'],

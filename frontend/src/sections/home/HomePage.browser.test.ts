@@ -184,7 +184,8 @@ describe('the home screen', () => {
 
     const orb = page.getByRole('button', { name: 'Спросить ИИ brask' });
     expect(await orb.getAttribute('data-brask-orb')).toBe('');
-    expect(await orb.getAttribute('class')).toBe('brask-orb');
+    // Neither thinking nor speaking; awake for a moment after the home opens.
+    expect(await orb.getAttribute('class')).toMatch(/^brask-orb( is-awake)?$/);
     expect(await page.getAttribute('.brask-orb canvas.brask-orb-particles', 'aria-hidden')).toBe('true');
     expect(await page.$$eval('.brask-orb-sphere > span', (layers) => layers.map((layer) => layer.className))).toEqual([
       'brask-orb-lava',

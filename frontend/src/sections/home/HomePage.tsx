@@ -1,15 +1,19 @@
 // The home screen: the hero with the orb button, then seven read-only cards
 // summing up the day from one document loaded at mount, the orb chat beside
 // the hero and the footer. The page sends no change.
+import type { PageBase } from '../../shell/pageConfigs';
 import { useMemo, type CSSProperties } from 'react';
 import { createApiClient, type ApiPath } from '../../api/apiClient';
 import { useResource } from '../../api/useResource';
 import { formatDayMonth, formatLongDate, formatLongDatePadded, joinRange } from '../../local/dateTexts';
 import { Card, LoadError } from '../../kit/Card';
-import type { HomePageConfig } from './homeManifest';
 import type { HomePayload } from './homeDocument';
 import { OrbChat } from './OrbChat';
 import { notePressBeforeChat } from './orbWiring';
+
+export interface HomePageConfig extends PageBase {
+  hero: { hephaestusDark: string; morpheusDark: string; hephaestusLight: string; morpheusLight: string };
+}
 
 const HOME: ApiPath = '/client-api/home/';
 
@@ -345,7 +349,7 @@ export function HomePage({ config }: { config: HomePageConfig }) {
       {document ? <OrbChat orb={document.orb} links={document.links} csrf={config.csrf} /> : null}
       <section className="dashboard home-dashboard" aria-label="Сводка дня" aria-busy={state.status === 'loading' || undefined}>
         {state.status === 'error' ? (
-          <LoadError title="Главная не загрузилась" onRetry={() => void reload()} />
+          <LoadError detail={state.detail} title="Главная не загрузилась" onRetry={() => void reload()} />
         ) : (
           homeCardTable.map((row) => {
             if (!document) return <Card key={row.key} className={row.className} icon={row.icon} title={row.title} index={row.index} busy />;

@@ -9,6 +9,9 @@ import { browserSuite, pageEachTest, WITH_PUBLIC_FOLDER } from '../../../../test
 import { addFakeAi, type FakeAiControls } from '../../../../testkit/fakeAiBridge';
 import type { HomeTest } from '../../../../testkit/fixtures/homePageEntry';
 
+/** The orb's classes but the one that says it is awake (it wakes when someone is near it). */
+const orbClasses = async () => ((await page().getAttribute('[data-brask-orb]', 'class')) ?? '').split(' ').filter((name) => name !== 'is-awake').join(' ');
+
 const ORIGIN = 'https://app.qurel.invalid';
 const LINKS = { ai_chat: '/ai/chat/', ai_context: '/ai/context/', ai_action: '/ai/action/' };
 
@@ -136,7 +139,7 @@ describe('the orb on the desktop', () => {
     expect(request.messages.map((message) => message.role)).toEqual(['system', 'user']);
     // The context address failed (nothing answers it here): the home's own four lines stand in.
     expect(request.messages[0]!.content).toContain('ДАННЫЕ ЧЕЛОВЕКА:\nПрогресс дня: 0%, фокус-сессий завершено сегодня: 0\nАктивных задач: 1 — Отчёт\n');
-    expect(await page().getAttribute('[data-brask-orb]', 'class')).toBe('brask-orb');
+    expect(await orbClasses()).toBe('brask-orb');
 
     // The next question carries the reply with its marks, as the model wrote it.
     await ai((fake) => fake.chats.push({ text: 'Просто текст', json: null }));
@@ -157,7 +160,7 @@ describe('the orb on the desktop', () => {
     await openOrb();
     await ask('Долгий вопрос');
     await page().waitForSelector('.orb-msg.is-waiting');
-    expect(await page().getAttribute('[data-brask-orb]', 'class')).toBe('brask-orb is-thinking');
+    expect(await orbClasses()).toBe('brask-orb is-thinking');
     expect(await page().isDisabled('[data-orb-send]')).toBe(true);
     // A second question while one runs is ignored.
     await ask('Ещё один');
@@ -166,7 +169,7 @@ describe('the orb on the desktop', () => {
     expect(await logLines()).toEqual(['orb-msg is-user: Долгий вопрос', 'orb-msg is-error: Остановлено.']);
     expect(await ai((fake) => fake.calls.filter(([name]) => name === 'cancel').length)).toBe(1);
     expect(await page().isHidden('[data-orb-stop]')).toBe(true);
-    expect(await page().getAttribute('[data-brask-orb]', 'class')).toBe('brask-orb');
+    expect(await orbClasses()).toBe('brask-orb');
 
     await ai((fake) => fake.chats.push({ text: '{"reply":"Готово","action":"none"}' }));
     await ask('Новый вопрос');
@@ -181,6 +184,13 @@ describe('the orb on the desktop', () => {
       {
         name: 'no model downloaded',
         state: { text: false },
+        note: 'Модель ИИ ещё не скачана. Выберите и скачайте её в Настройках → ИИ brask — один раз, дальше всё работает без интернета.',
+        link: '/profiles/settings/#brask-ai',
+      },
+      {
+        // The picture model alone does not hold a conversation.
+        name: 'only a picture model',
+        state: { text: false, vision: true },
         note: 'Модель ИИ ещё не скачана. Выберите и скачайте её в Настройках → ИИ brask — один раз, дальше всё работает без интернета.',
         link: '/profiles/settings/#brask-ai',
       },

@@ -13,6 +13,9 @@ import { addFakeAi, type FakeAiControls } from '../../../../testkit/fakeAiBridge
 import type { HomeTest } from '../../../../testkit/fixtures/homePageEntry';
 import { toneWav } from '../../../../testkit/wavFile';
 
+/** The orb's classes but the one that says it is awake (it wakes when someone is near it). */
+const orbClasses = async () => ((await page.getAttribute('[data-brask-orb]', 'class')) ?? '').split(' ').filter((name) => name !== 'is-awake').join(' ');
+
 const ORIGIN = 'https://app.qurel.invalid';
 const speech = join(mkdtempSync(join(tmpdir(), 'qurel-orb-voice-')), 'speech.wav');
 execFileSync('espeak-ng', ['-v', 'ru', '-w', speech, 'Купить хлеб']);
@@ -170,7 +173,7 @@ describe('spoken replies', () => {
     expect(spoken[0]!.slice(0, 2)).toEqual(['Первое предложение.', undefined]);
     expect(String(spoken[0]![2])).toMatch(/^orb-voice-\d+-\d+$/);
     await voice.uncheck();
-    expect(await page.getAttribute('[data-brask-orb]', 'class')).toBe('brask-orb');
+    expect(await orbClasses()).toBe('brask-orb');
     expect(await page.isHidden('[data-orb-stop]')).toBe(true);
   });
 

@@ -5,10 +5,6 @@ import type { RouteTable } from '../../local/localRouter';
 import type { HomePage } from './HomePage';
 import { HOME_ROUTES } from './homeRoutes';
 
-export interface HomePageConfig extends PageBase {
-  hero: { hephaestusDark: string; morpheusDark: string; hephaestusLight: string; morpheusLight: string };
-}
-
 export const homeManifest = section({
   key: 'home',
   styles: ['/static/core/CSS/brask-orb.css', '/static/assistant/CSS/assistant.css'],

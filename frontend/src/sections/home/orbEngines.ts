@@ -91,7 +91,8 @@ export function desktopEngine(ai: LocalAiBridge, links: () => OrbLinks): OrbEngi
           ],
         };
       }
-      return { ready: state.vision === true || state.text === true, voice: state.voice === true && typeof ai.speak === 'function' };
+      // The orb talks through the text model; a picture model alone does not count.
+      return { ready: state.text === true, voice: state.voice === true && typeof ai.speak === 'function' };
     },
     chat: (request, jobId) => ai.chat!({ ...request, kind: 'text' }, jobId),
     cancel: (jobId) => void Promise.resolve(ai.cancel?.(jobId)).catch(() => undefined),

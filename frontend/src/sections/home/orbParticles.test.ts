@@ -72,14 +72,14 @@ describe('the animation', () => {
 
   function setUp(reduced = false) {
     vi.stubGlobal('matchMedia', (query: string) => ({ matches: reduced && query.includes('reduce') }));
-    document.body.innerHTML = '<button class="brask-orb"><canvas class="brask-orb-particles"></canvas></button>';
+    document.body.innerHTML = '<button class="brask-orb is-awake"><canvas class="brask-orb-particles"></canvas></button>';
     const orb = document.querySelector<HTMLElement>('.brask-orb')!;
     const canvas = document.querySelector('canvas')!;
     const { context } = fakeContext();
     canvas.getContext = (() => context) as unknown as HTMLCanvasElement['getContext'];
     const frames: ((time: number) => void)[] = [];
     const stop = startOrbParticles(orb, canvas, { random: seeded(), requestFrame: (run) => frames.push(run), cancelFrame: () => frames.splice(0) });
-    return { frames, stop };
+    return { frames, stop, orb };
   }
 
   it('draws nothing for a person who prefers reduced motion', () => {
@@ -97,5 +97,28 @@ describe('the animation', () => {
     expect(frames).toHaveLength(1);
     stop();
     expect(frames).toHaveLength(0);
+  });
+
+  it('at rest lets the last sparks fade, then draws no frame until the orb wakes', async () => {
+    const { frames, stop, orb } = setUp();
+    let time = 0;
+    const runFrames = (count: number) => {
+      for (let index = 0; index < count && frames.length > 0; index += 1) frames.shift()!((time += 40));
+    };
+    runFrames(30);
+    orb.classList.remove('is-awake');
+    await Promise.resolve(); // the class change is reported as a microtask
+    // No spark lives longer than 1.7 s: 45 frames of 40 ms outlive every one.
+    runFrames(45);
+    expect(frames).toHaveLength(0);
+    for (const moving of ['is-thinking', 'is-speaking', 'is-awake']) {
+      orb.classList.add(moving);
+      await Promise.resolve();
+      expect(frames).toHaveLength(1);
+      orb.classList.remove(moving);
+      runFrames(60);
+      expect(frames).toHaveLength(0);
+    }
+    stop();
   });
 });

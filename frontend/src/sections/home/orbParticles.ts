@@ -1,7 +1,9 @@
 // The sparks drawn on the orb's canvas: embers rising in the dark theme, soft
-// violet discs in the light one; denser and faster while the orb thinks. They
-// run only while the orb is in view and the page is visible, and not at all
-// for a person who prefers reduced motion.
+// violet discs in the light one; denser and faster while the orb thinks. New
+// ones come only while the orb is awake (see orbRest.ts), thinks or speaks;
+// then the last ones fade and the canvas stops drawing. They run only while
+// the orb is in view and the page is visible, and not at all for a person who
+// prefers reduced motion.
 
 export interface ParticleLook {
   colours: readonly string[];
@@ -91,9 +93,10 @@ export function orbParticleFrame(
   step: number,
   thinking: boolean,
   random: () => number,
+  spawning = true,
 ): Particle[] {
   const dt = Math.min(Math.max(step, 0), MAX_STEP);
-  const expected = ((look.rate * dt) / 16) * (thinking ? 2.2 : 1);
+  const expected = spawning ? ((look.rate * dt) / 16) * (thinking ? 2.2 : 1) : 0;
   let count = Math.floor(expected);
   if (random() < expected - count) count += 1;
   for (let index = 0; index < count; index += 1) particles.push(spawnParticle(look, width, thinking, random));
@@ -138,6 +141,9 @@ export interface ParticleOptions {
   cancelFrame?: (handle: number) => void;
 }
 
+/** The classes under which the orb moves; at rest it holds still. */
+export const ORB_MOVING = '.is-awake, .is-thinking, .is-speaking';
+
 const themeLook = () => (document.documentElement.getAttribute('data-theme') === 'light' ? PARTICLE_LOOKS.light : PARTICLE_LOOKS.dark);
 
 /** Runs the sparks on the orb's canvas; gives the clean-up. */
@@ -167,10 +173,11 @@ export function startOrbParticles(orb: HTMLElement, canvas: HTMLCanvasElement, o
     handle = null;
     const step = last === null ? 0 : time - last;
     last = time;
-    particles = orbParticleFrame(particles, context, look, width, step, orb.classList.contains('is-thinking'), random);
+    particles = orbParticleFrame(particles, context, look, width, step, orb.classList.contains('is-thinking'), random, orb.matches(ORB_MOVING));
     schedule();
   };
-  const running = () => inView && document.visibilityState !== 'hidden';
+  // At rest with no spark left there is nothing to draw (the last frame cleared the canvas).
+  const running = () => inView && document.visibilityState !== 'hidden' && (particles.length > 0 || orb.matches(ORB_MOVING));
   function schedule(): void {
     if (handle === null && running()) handle = requestFrame(frame);
   }
@@ -195,6 +202,8 @@ export function startOrbParticles(orb: HTMLElement, canvas: HTMLCanvasElement, o
         })
       : null;
   view?.observe(orb);
+  const woken = typeof MutationObserver === 'function' ? new MutationObserver(onChange) : null;
+  woken?.observe(orb, { attributes: true, attributeFilter: ['class'] });
   document.addEventListener('visibilitychange', onChange);
   document.addEventListener('brask:theme', onTheme);
   schedule();
@@ -202,6 +211,7 @@ export function startOrbParticles(orb: HTMLElement, canvas: HTMLCanvasElement, o
     pause();
     resize?.disconnect();
     view?.disconnect();
+    woken?.disconnect();
     document.removeEventListener('visibilitychange', onChange);
     document.removeEventListener('brask:theme', onTheme);
   };

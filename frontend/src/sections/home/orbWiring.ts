@@ -11,6 +11,7 @@ import { SYNC_RUN_PATH } from '../../../../common/syncProtocol';
 import { chooseDictationKind, createOrbDictation, type DictationKind } from './orbDictation';
 import { noEngineNote, notReadyNote, pickOrbEngine, readOrbLinks, type NotePart, type OrbEngine } from './orbEngines';
 import { startOrbParticles } from './orbParticles';
+import { wakeOrbWhileNear } from './orbRest';
 import { chatFailureText, orbChatRequest, parseOrbReply, serverFailureText, withoutMarks, type OrbAction, type OrbContext } from './orbReply';
 import { createOrbSpeaker } from './orbVoice';
 
@@ -114,6 +115,7 @@ export function initOrb(): () => void {
     const canvas = find<HTMLCanvasElement>(orb, 'canvas.brask-orb-particles');
     return canvas ? startOrbParticles(orb, canvas) : () => undefined;
   })();
+  const stopWaking = wakeOrbWhileNear(orb, orb.closest<HTMLElement>('.brask-hero') ?? orb);
 
   voiceSwitch.checked = readSwitch(VOICE_KEY);
   autoSwitch.checked = readSwitch(AUTO_KEY);
@@ -405,6 +407,7 @@ export function initOrb(): () => void {
     pressedEarly = false;
     for (const [target, type, listener] of listeners) target.removeEventListener(type, listener);
     stopParticles();
+    stopWaking();
     if (jobId !== null) runningEngine?.cancel(jobId);
     speaker.stop();
     dictation.stop(true);

@@ -47,7 +47,7 @@ export function InventoryPage({ config }: { config: PageBase }) {
   if (!doc) {
     return (
       <div className="inventory-page">
-        {state.status === 'error' ? <LoadError title="Инвентарь не загрузился" onRetry={() => void reload()} /> : <Card busy className="inventory-loading" />}
+        {state.status === 'error' ? <LoadError detail={state.detail} title="Инвентарь не загрузился" onRetry={() => void reload()} /> : <Card busy className="inventory-loading" />}
       </div>
     );
   }

@@ -197,6 +197,20 @@ describe('changes made by other programs', () => {
     expect(await t((test) => [...test.disk.keys()].sort())).toEqual(['Б.md', 'А.md', 'Новое.md'].sort());
   });
 
+  it('backlinks come from one answer for the whole vault, and a note added outside brings only its own links', async () => {
+    await open({ 'А.md': 'см. [[Б]]', 'Б.md': '# Б', 'Папка/В.md': 'без ссылок' }, { stored: { lastPath: 'Б.md' } });
+    await expect.poll(title).toBe('Б');
+    await page().getByRole('button', { name: 'Связи' }).click();
+    await expect.poll(() => page().textContent('.journal-panel')).toContain('Обратные ссылки (1)');
+    const linkCalls = () => t((test) => test.calls.filter((call) => call.startsWith('links') || call.startsWith('read')));
+    expect(await linkCalls()).toEqual(['links']);
+    await outside('Г.md', 'и тут [[Б]]');
+    await focusBack();
+    await expect.poll(() => page().textContent('.journal-panel')).toContain('Обратные ссылки (2)');
+    expect(await page().$$eval('.journal-backlink', (nodes) => nodes.map((node) => node.textContent))).toEqual(['Асм. [[Б]]', 'Ги тут [[Б]]']);
+    expect(await linkCalls()).toEqual(['links', 'links Г.md']);
+  });
+
   it('an open note deleted outside says it is gone and another opens', async () => {
     await open({ 'А.md': 'a', 'Б.md': 'b', 'В.md': 'c' });
     await expect.poll(title).toBe('А');

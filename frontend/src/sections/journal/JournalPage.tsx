@@ -2,19 +2,23 @@
 // tree, the note in the live-preview editor (or a media viewer), the reading
 // view, and the panel of the note's outline and backlinks. The same screen
 // shows a single file in a window the desktop opened for it.
+import type { PageBase } from '../../shell/pageConfigs';
 import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { JournalBridge } from '../../../../common/desktopBridge';
 import { confirmDialog, promptDialog } from '../../dialogs/dialogs';
 import { useLeaveGuard } from '../../hooks/leaveGuards';
 import { Toast, useToast } from '../../kit/Toast';
-import { desktopBridge } from '../../shell/navigation';
-import type { JournalPageConfig } from './journalManifest';
+import { desktopBridge } from '../../api/desktopBridge';
 import { EMPTY_STATES, JournalController, type ViewMode } from './journalController';
 import { TOOLBAR, createJournalEditor, type CommandName } from './journalEditor';
 import { JournalIconPicker } from './JournalIconPicker';
 import { countsText, searchShown } from './journalState';
 import { baseName, fileIcon, journalVaultError, journalVaultKind, noteTitle, openJournalVault, type VaultEntry } from './journalVault';
 import { ReadingView } from './ReadingView';
+
+export interface JournalPageConfig extends PageBase {
+  settings_url: string;
+}
 
 const VIEW_TABS: readonly [ViewMode, string][] = [
   ['live', 'Live Preview'],

@@ -116,6 +116,8 @@ export class JournalController {
   private openedVersion: FileVersion | null = null;
   /** Names the listing shown, so a check for outside changes costs a few bytes while nothing moved. */
   private listingStamp: string | undefined;
+  /** The whole vault's links while they are asked for. */
+  private wholeLinks: Promise<unknown> | null = null;
 
   constructor(private readonly deps: JournalDeps) {}
 
@@ -209,6 +211,8 @@ export class JournalController {
   }
 
   private showListing(entries: VaultEntry[], expanded: Set<string>, icons: Record<string, string>): void {
+    const paths = new Set(entries.map((entry) => entry.path));
+    for (const path of this.index.paths()) if (!paths.has(path)) this.index.remove(path);
     this.set({ entries, expanded, icons });
     void this.indexNoteTexts(entries);
   }
@@ -234,7 +238,6 @@ export class JournalController {
         const paths = new Set(entries.map((entry) => entry.path));
         const expanded = new Set([...this.state.expanded].filter((path) => folders.has(path)));
         const icons = Object.fromEntries(Object.entries(this.state.icons).filter(([path]) => paths.has(path)));
-        for (const path of this.index.paths()) if (!paths.has(path)) this.index.remove(path);
         this.showListing(entries, expanded, icons);
         if (entries.length > 0 && !this.state.currentPath && this.state.emptyState === EMPTY_STATES.empty) {
           const first = entries.find((entry) => entry.type === 'file')?.path;
@@ -316,19 +319,39 @@ export class JournalController {
     return copy;
   }
 
-  /** Reads every note in the background into the index; each listing starts a new pass. */
+  /**
+   * Takes the notes' links into the index in the background, in one answer for
+   * the whole vault; a later listing asks only for the notes it added (a note
+   * changed here updates its own record as it is saved). The open note keeps
+   * the editor's text. Each listing starts a new pass.
+   */
   private async indexNoteTexts(entries: readonly VaultEntry[]): Promise<void> {
+    const notes = entries.filter((entry) => entry.type === 'file' && entry.kind === 'markdown').map((entry) => entry.path);
+    const known = new Set(this.index.paths());
+    const wanted = this.state.backlinksReady ? notes.filter((path) => !known.has(path)) : null;
+    // Nothing new, or the whole vault's links are on their way already.
+    if (wanted?.length === 0 || (wanted === null && this.wholeLinks)) return;
     const pass = (this.indexPass += 1);
-    for (const entry of entries) {
-      if (this.disposed || pass !== this.indexPass) return;
-      if (entry.type !== 'file' || entry.kind !== 'markdown' || entry.path === this.state.currentPath) continue;
-      try {
-        this.index.update(entry.path, await this.deps.vault.read(entry.path));
-      } catch {
-        // A note that cannot be read stays out of the index.
-      }
+    let linked: [string, string][];
+    try {
+      const asked = this.deps.vault.links(wanted ?? undefined);
+      if (wanted === null) this.wholeLinks = asked;
+      linked = await asked;
+    } catch {
+      // The links stay as they were; the next listing asks again.
+      return;
+    } finally {
+      if (wanted === null) this.wholeLinks = null;
     }
-    if (pass === this.indexPass && !this.disposed) this.set({ backlinksReady: true, indexVersion: this.state.indexVersion + 1 });
+    if (this.disposed || pass !== this.indexPass) return;
+    // Kept in the listing's order: of two notes of one name, the earlier is the one a link opens.
+    const lines = new Map(linked);
+    const current = this.state.currentPath;
+    for (const path of notes) {
+      const text = lines.get(path);
+      if (text !== undefined && !(path === current && this.index.get(path))) this.index.update(path, text);
+    }
+    this.set({ backlinksReady: true, indexVersion: this.state.indexVersion + 1 });
   }
 
   async openEntry(path: string, force = false): Promise<void> {

@@ -4,10 +4,6 @@ import { page, section, type PageLoaders } from '../../shell/sectionManifest';
 import type { RouteTable } from '../../local/localRouter';
 import type { JournalPage } from './JournalPage';
 
-export interface JournalPageConfig extends PageBase {
-  settings_url: string;
-}
-
 export const journalManifest = section({
   key: 'journal',
   styles: ['/static/journal/CSS/journal.css'],

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { JournalBridge } from '../../../../common/desktopBridge';
+import type { JournalBridge, JournalIndexPacked, JournalIndexUnchanged } from '../../../../common/desktopBridge';
 import {
   VAULT_MESSAGES,
   baseName,
@@ -115,15 +115,24 @@ describe('the desktop kind', () => {
   it('passes calls on, reads the note text, and fails where the host answers an error text', async () => {
     const read = vi.fn(async (path: string) => ({ path, content: `# ${path}` }));
     const reveal = vi.fn(async () => 'Нет программы для открытия' as const);
-    const index = vi.fn(async () => ({ entries: [], cached: false }));
+    const index = vi.fn(async (): Promise<JournalIndexPacked | JournalIndexUnchanged> => ({ listing: 'dПапка\0MПапка/План.md', cached: false, stamp: 's1' }));
     withBridge({ read, reveal, index });
     const vault = (await openJournalVault('desktop'))!;
     expect(vault.kind).toBe('desktop');
     expect(await vault.read('a.md')).toBe('# a.md');
-    await vault.index(true);
+    // The packed listing comes back as the entries the host listed.
+    expect(await vault.index(true)).toEqual({
+      entries: [
+        { type: 'folder', name: 'Папка', path: 'Папка', parentPath: '' },
+        { type: 'file', name: 'План', path: 'Папка/План.md', parentPath: 'Папка', kind: 'markdown', extension: '.md', fileName: 'План.md' },
+      ],
+      cached: false,
+      stamp: 's1',
+    });
     expect(index).toHaveBeenCalledWith(true, undefined);
-    await vault.index(false, 'stamp');
-    expect(index).toHaveBeenLastCalledWith(false, 'stamp');
+    index.mockResolvedValueOnce({ unchanged: true, stamp: 's1' });
+    expect(await vault.index(false, 's1')).toEqual({ unchanged: true, stamp: 's1' });
+    expect(index).toHaveBeenLastCalledWith(false, 's1');
     await expect(vault.reveal('a.md')).rejects.toThrow('Нет программы для открытия');
     reveal.mockResolvedValueOnce(true as never);
     await expect(vault.reveal('a.md')).resolves.toBeUndefined();

@@ -8,11 +8,14 @@ import type {
   JournalIndex,
   JournalIndexEntry,
   JournalIndexUnchanged,
+  JournalLinks,
   VaultFile,
   VaultInfo,
 } from '../../../../common/desktopBridge';
+import { linkLines } from '../../../../common/journalLinks';
+import { unpackListing } from '../../../../common/journalListing';
 import { bridgeMessage } from '../../shell/bridgeMessage';
-import { desktopBridge } from '../../shell/navigation';
+import { desktopBridge } from '../../api/desktopBridge';
 
 export type { FileVersion, JournalIndexEntry, VaultFile, VaultInfo };
 
@@ -50,6 +53,8 @@ export interface JournalVault {
   /** A text file comes with its version where the kind can tell it. */
   openFile(path: string): Promise<VaultFile>;
   read(path: string): Promise<string>;
+  /** The lines holding wikilinks of every listed note, or of the notes named, in the listing's order. */
+  links(paths?: string[]): Promise<JournalLinks['notes']>;
   /** With `expected`, the file is written only while it still is that version. */
   write(path: string, text: string, expected?: FileVersion | null): Promise<WriteOutcome>;
   /** The file's version on disk now, or null when it is gone. */
@@ -200,9 +205,13 @@ function desktopVault(bridge: JournalBridge): JournalVault {
     kind: 'desktop',
     getVault: () => bridge.getVault(),
     chooseVault: () => bridge.chooseVault(),
-    index: (forceRefresh = false, knownStamp) => bridge.index(forceRefresh, knownStamp),
+    index: async (forceRefresh = false, knownStamp) => {
+      const answer = await bridge.index(forceRefresh, knownStamp);
+      return 'listing' in answer ? { entries: unpackListing(answer.listing), cached: answer.cached, stamp: answer.stamp } : answer;
+    },
     openFile: (path) => bridge.openFile(path),
     read: async (path) => (await bridge.read(path)).content,
+    links: async (paths) => (await bridge.links(paths)).notes,
     write: (path, text, expected) => bridge.write(path, text, expected ?? null),
     version: (path) => bridge.version(path),
     createNote: (folder, title) => bridge.createNote(folder, title),
@@ -378,6 +387,22 @@ async function webVault(): Promise<JournalVault> {
   };
   window.addEventListener('pagehide', cleanupUrls);
 
+  const listAll = async (): Promise<VaultEntry[]> => {
+    const base = await ready();
+    const entries: VaultEntry[] = [];
+    const walk = async (folder: DirHandle, folderPath: string) => {
+      for await (const [name, handle] of folder.entries()) {
+        if (name.startsWith('.')) continue;
+        const path = joinPath(folderPath, name);
+        const type = handle.kind === 'directory' ? 'folder' : 'file';
+        entries.push({ name, path, parentPath: folderPath, type, kind: type === 'folder' ? 'folder' : fileKind(name) });
+        if (handle.kind === 'directory') await walk(handle, path);
+      }
+    };
+    await walk(base, '');
+    return entries.sort(compareEntries);
+  };
+
   return {
     kind: 'web',
     async getVault() {
@@ -397,21 +422,7 @@ async function webVault(): Promise<JournalVault> {
       root = chosen;
       return { selected: true, path: chosen.name };
     },
-    async index() {
-      const base = await ready();
-      const entries: VaultEntry[] = [];
-      const walk = async (folder: DirHandle, folderPath: string) => {
-        for await (const [name, handle] of folder.entries()) {
-          if (name.startsWith('.')) continue;
-          const path = joinPath(folderPath, name);
-          const type = handle.kind === 'directory' ? 'folder' : 'file';
-          entries.push({ name, path, parentPath: folderPath, type, kind: type === 'folder' ? 'folder' : fileKind(name) });
-          if (handle.kind === 'directory') await walk(handle, path);
-        }
-      };
-      await walk(base, '');
-      return entries.sort(compareEntries);
-    },
+    index: listAll,
     async openFile(path) {
       const file = await (await fileAt(await ready(), path)).getFile();
       const kind = fileKind(path, file.type);
@@ -422,6 +433,19 @@ async function webVault(): Promise<JournalVault> {
     },
     async read(path) {
       return (await (await fileAt(await ready(), path)).getFile()).text();
+    },
+    async links(paths) {
+      const base = await ready();
+      const wanted = paths ?? (await listAll()).filter((entry) => entry.type === 'file' && entry.kind === 'markdown').map((entry) => entry.path);
+      const notes: JournalLinks['notes'] = [];
+      for (const path of wanted) {
+        try {
+          notes.push([path, linkLines(await (await (await fileAt(base, path)).getFile()).text())]);
+        } catch {
+          // Gone since the listing: no links.
+        }
+      }
+      return notes;
     },
     async write(path, text, expected) {
       const base = await ready();

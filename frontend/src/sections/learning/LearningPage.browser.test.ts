@@ -54,7 +54,7 @@ describe('the library', () => {
     expect(await fresh.page.textContent('.learning-course.active strong')).toBe('Blender');
     expect(await fresh.page.textContent('.learning-course.active .learning-course-line')).toBe('0/12 материалов · 0%');
     expect(await treeNames()).toEqual(['Урок 1.mp4', 'Урок 2.mp4', 'Урок 10.mp4']);
-    expect(await fresh.page.$$eval('.learning-file-size', (nodes) => nodes.map((node) => node.textContent))).toEqual(['1.5 КБ', '0 Б', '10 МБ']);
+    expect(await fresh.page.$$eval('.learning-file-size', (nodes) => nodes.map((node) => node.textContent))).toEqual(['1,5 КБ', '0 Б', '10 МБ']);
     expect(await fresh.page.textContent('.learning-shown')).toBe('3 из 3');
     expect(await fresh.page.locator('dialog.learning-add-dialog').evaluate((node: HTMLDialogElement) => node.open)).toBe(false);
   });

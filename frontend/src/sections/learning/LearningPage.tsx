@@ -10,7 +10,7 @@ import { Card, LoadError } from '../../kit/Card';
 import { IconButton } from '../../kit/IconButton';
 import { Toast, useToast } from '../../kit/Toast';
 import { bridgeMessage } from '../../shell/bridgeMessage';
-import { desktopBridge } from '../../shell/navigation';
+import { desktopBridge } from '../../api/desktopBridge';
 import type { PageBase } from '../../shell/pageConfigs';
 import { AddCourseDialog, type NewCourse } from './AddCourseDialog';
 import { CourseViewer } from './CourseViewer';
@@ -138,7 +138,7 @@ export function LearningPage({ config }: { config: PageBase }) {
   if (!document) {
     return (
       <div className="learning-page">
-        {state.status === 'error' ? <LoadError title="Обучение не загрузилось" onRetry={() => void reload()} /> : <Card busy />}
+        {state.status === 'error' ? <LoadError detail={state.detail} title="Обучение не загрузилось" onRetry={() => void reload()} /> : <Card busy />}
       </div>
     );
   }

@@ -1,5 +1,5 @@
 // The learning document: every course with its materials and marks, read
-// from the three learning models. Progress counts marks: each material has
+// from the learning models. Progress counts marks: each material has
 // four, so a course's progress is the share of all its marks that are set.
 import type { DecodedRow } from '../../local/columnCodec';
 import { sortRows } from '../../local/ordering';

@@ -41,7 +41,7 @@ describe('texts', () => {
     [0, '0 Б'],
     [undefined, '0 Б'],
     [500, '500 Б'],
-    [1536, '1.5 КБ'],
+    [1536, '1,5 КБ'],
     [10 * 1024 * 1024, '10 МБ'],
     [5 * 1024 ** 4, '5120 ГБ'],
   ])('sizeText(%s) is %s', (bytes, text) => expect(sizeText(bytes)).toBe(text));

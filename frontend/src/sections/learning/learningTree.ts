@@ -59,7 +59,7 @@ export function sizeText(bytes: number | null | undefined): string {
     value /= 1024;
     unit += 1;
   }
-  const shown = value >= 10 || unit === 0 ? String(Math.round(value)) : value.toFixed(1);
+  const shown = value >= 10 || unit === 0 ? String(Math.round(value)) : value.toFixed(1).replace('.', ',');
   return `${shown} ${SIZE_UNITS[unit]}`;
 }
 

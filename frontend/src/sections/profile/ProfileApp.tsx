@@ -1,5 +1,6 @@
 // The account's own screens: the profile (photo, name, personal values,
 // points, the server's e-mail and password procedures) and the action log.
+import type { PageBase } from '../../shell/pageConfigs';
 import { useEffect, useMemo, useRef, useState, type ChangeEvent, type FormEvent, type ReactNode } from 'react';
 import { SYNC_RUN_PATH } from '../../../../common/syncProtocol';
 import { createApiClient, type ApiClient } from '../../api/apiClient';
@@ -13,8 +14,12 @@ import { Card, LoadError } from '../../kit/Card';
 import { Field } from '../../kit/Field';
 import { Messages } from '../../kit/Messages';
 import { refreshShell } from '../../shell/navigation';
-import type { ProfilePageConfig } from './profileManifest';
 import type { ActionLogDocument, ProfileDocument, ProfileValues } from './profileDocument';
+
+export interface ProfilePageConfig extends PageBase {
+  view: 'profile' | 'log';
+  urls: { email_change: string; password_change: string };
+}
 
 const PROFILE = '/client-api/profile/';
 const AVATAR = '/client-api/profile/avatar/';
@@ -36,7 +41,7 @@ export function ProfileView({ api, config }: { api: ApiClient; config: ProfilePa
   const { state, reload, replace, apply } = useResource(() => api.GET<ProfileDocument>(PROFILE), [api], config.login);
 
   if (state.status === 'loading') return <Card busy className="auth-card auth-card-wide" />;
-  if (state.status === 'error') return <LoadError title="Профиль не загрузился" onRetry={() => void reload()} />;
+  if (state.status === 'error') return <LoadError detail={state.detail} title="Профиль не загрузился" onRetry={() => void reload()} />;
   const page = state.data;
 
   const upload = async (file: File) => {
@@ -295,7 +300,7 @@ export function ProfileForm({ page, onSave }: { page: ProfileDocument; onSave: (
 export function ActionLog({ api, login }: { api: ApiClient; login: string }) {
   const { state, reload } = useResource(() => api.GET<ActionLogDocument>('/client-api/profile/log/'), [api], login);
   if (state.status === 'loading') return <Card busy className="auth-card auth-card-wide action-log-card" />;
-  if (state.status === 'error') return <LoadError title="Журнал не загрузился" onRetry={() => void reload()} />;
+  if (state.status === 'error') return <LoadError detail={state.detail} title="Журнал не загрузился" onRetry={() => void reload()} />;
   const { days } = state.data;
   return (
     <section className="auth-card auth-card-wide action-log-card">

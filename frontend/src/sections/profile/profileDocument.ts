@@ -5,7 +5,7 @@
 import type { ShellMessage } from '../../../../common/shellConfig';
 import { loadAccount } from '../../local/accountState';
 import { formatLongDate } from '../../local/dateTexts';
-import { pointsBalance } from '../../local/points';
+import { accountPoints } from '../../local/points';
 import { localMinuteText } from '../../local/timeText';
 import type { LocalStore } from '../../local/localStore';
 import { profileValues, serverFacts } from './profileRow';
@@ -59,7 +59,7 @@ export async function buildProfileDocument(store: LocalStore, notices: ShellMess
     notices,
     username: account.username,
     full_name: fullName || textOf(account.full_name) || account.username,
-    points: await pointsBalance(store),
+    points: await accountPoints(store),
     avatar_url: textOf(account.avatar),
     email: {
       address: textOf(account.email),

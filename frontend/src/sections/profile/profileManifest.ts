@@ -5,11 +5,6 @@ import type { RouteTable } from '../../local/localRouter';
 import type { ProfileApp } from './ProfileApp';
 import { PROFILE_ROUTES } from './profileRoutes';
 
-export interface ProfilePageConfig extends PageBase {
-  view: 'profile' | 'log';
-  urls: { email_change: string; password_change: string };
-}
-
 const PROFILE_URLS = { email_change: '/profiles/email/change/', password_change: '/profiles/password/change/' };
 
 export const profileManifest = section({

@@ -251,7 +251,7 @@ export function ReflectionPage({ config }: { config: PageBase }) {
       ) : null}
 
       {state.status === 'loading' ? <Card busy className="reflection-loading" /> : null}
-      {state.status === 'error' ? <LoadError title="Рефлексия не загрузилась" onRetry={() => void reload()} /> : null}
+      {state.status === 'error' ? <LoadError detail={state.detail} title="Рефлексия не загрузилась" onRetry={() => void reload()} /> : null}
       {board?.locked ? <LockCard onUnlock={unlock} /> : null}
 
       {open && entries.length === 0 ? (

@@ -3,6 +3,7 @@
 // board withholds every note, mood and self-question and says it is locked.
 import { sortRows } from '../../local/ordering';
 import type { DecodedRow } from '../../local/columnCodec';
+import { listRows, type ListQuery } from '../../local/listRows';
 import type { LocalStore } from '../../local/localStore';
 import { modelOf } from '../../local/syncSchema';
 import { profileValues } from '../profile/profileRow';
@@ -51,9 +52,11 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 
 /** The content on one line, cut to about 160 characters. */
 export function previewOf(content: string): string {
-  const line = content.replace(/\s+/gu, ' ').trim();
-  const points = Array.from(line);
-  return points.length <= PREVIEW_LENGTH ? line : `${points.slice(0, PREVIEW_LENGTH).join('').trimEnd()}…`;
+  const line = content.replace(/\s+/g, ' ').trim();
+  // The end of the first PREVIEW_LENGTH code points, walked without splitting the whole line.
+  let end = 0;
+  for (let points = 0; points < PREVIEW_LENGTH && end < line.length; points += 1) end += line.codePointAt(end)! > 0xffff ? 2 : 1;
+  return end >= line.length ? line : `${line.slice(0, end).trimEnd()}…`;
 }
 
 /** The stored password hash, or empty when none is set. */
@@ -70,12 +73,21 @@ export async function isUnlocked(store: LocalStore): Promise<boolean> {
 // date first, a missing one before any; then the latest written; then by id),
 // with only the columns a card shows and the start of the content its preview
 // needs.
-const PREVIEW_SOURCE = 4 * PREVIEW_LENGTH;
-const CARDS_SQL = `
-  SELECT "id", "entry_date", "title", substr("content", 1, ${PREVIEW_SOURCE}) AS "head", length("content") > ${PREVIEW_SOURCE} AS "cut",
-    "mood", "mood_text", "mood_color"
-  FROM "reflection__reflectionentry"
-  ORDER BY "entry_date" IS NOT NULL, "entry_date" DESC, "created_at" IS NOT NULL, julianday("created_at") DESC, "created_at" DESC, "id"`;
+const PREVIEW_SOURCE = 2 * PREVIEW_LENGTH;
+const CARDS: ListQuery = {
+  columns: {
+    id: '"id"',
+    entry_date: '"entry_date"',
+    title: '"title"',
+    head: `substr("content", 1, ${PREVIEW_SOURCE})`,
+    cut: `length("content") > ${PREVIEW_SOURCE}`,
+    mood: '"mood"',
+    mood_text: '"mood_text"',
+    mood_color: '"mood_color"',
+  },
+  from: '"reflection__reflectionentry"',
+  order: '"entry_date" IS NOT NULL, "entry_date" DESC, "created_at" IS NOT NULL, julianday("created_at") DESC, "created_at" DESC, "id"',
+};
 
 /** A card's preview: from the content's start, unless blanks ate so much of it that the whole is needed. */
 async function cardPreview(store: LocalStore, row: Readonly<Record<string, unknown>>): Promise<string> {
@@ -103,7 +115,7 @@ export async function buildReflectionBoard(store: LocalStore): Promise<Reflectio
     const builtin_moods = BUILTIN_MOODS.map((mood) => ({ key: mood.key, label: mood.label, hidden: false, in_use: false }));
     return { today, locked: true, entries: [], builtin_moods, custom_moods: [], prompts: [] };
   }
-  const rows = await store.sql.all(CARDS_SQL);
+  const rows = await listRows(store.sql, CARDS);
   const usedKeys = new Set(rows.map((row) => text(row.mood)).filter(Boolean));
   const usedTexts = new Set(rows.map((row) => text(row.mood_text).toLowerCase()).filter(Boolean));
   const entries: ReflectionCard[] = [];

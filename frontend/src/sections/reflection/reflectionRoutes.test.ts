@@ -5,7 +5,7 @@ import { openMemoryStore, type MemoryConnection } from '../../local/memoryDataba
 import { registerSectionRoutes } from '../../runtime/sectionRoutes';
 import { writeProfile } from '../profile/profileRow';
 import { hashReflectionPassword, lockReflection } from '../settings/reflectionLock';
-import { ENTRY, type ReflectionBoard, type ReflectionEntryDetail } from './reflectionDocument';
+import { ENTRY, PREVIEW_LENGTH, type ReflectionBoard, type ReflectionEntryDetail } from './reflectionDocument';
 import { LOCKED_MESSAGE, MOOD_IN_USE } from './reflectionRoutes';
 
 // The window's session storage, which the unlock is kept in.
@@ -29,6 +29,22 @@ const { call, ok } = routeCalls(() => store);
 const board = (method: string, path: string, body: unknown = null) => ok<ReflectionBoard>(method, `/client-api/reflection/${path}`, body);
 const rows = async (model: string) => store.rows(model, '1', [], { order: ['id'] });
 const entry = (values: Record<string, unknown> = {}) => ({ date: '2025-03-04', title: '', content: 'Текст', mood: '', mood_text: '', mood_color: '', ...values });
+
+describe("a card's preview", () => {
+  it.each([
+    ['short', 'Коротко'],
+    ['exactly the length', 'я'.repeat(PREVIEW_LENGTH)],
+    ['one past the length', 'я'.repeat(PREVIEW_LENGTH + 1)],
+    ['signs beyond one code unit', '🔥'.repeat(PREVIEW_LENGTH + 3)],
+    ['blanks that eat the start of the text', `${' \n\t '.repeat(200)}${'слово '.repeat(60)}`],
+    ['lines and blanks inside', 'раз\n\n два\t три '.repeat(30)],
+  ])('is the text on one line, cut to %s', async (_name, content) => {
+    const doc = await board('POST', 'entries/', entry({ content }));
+    const line = content.replace(/\s+/g, ' ').trim();
+    const points = Array.from(line);
+    expect(doc.entries[0]!.preview).toBe(points.length <= PREVIEW_LENGTH ? line : `${points.slice(0, PREVIEW_LENGTH).join('').trimEnd()}…`);
+  });
+});
 
 describe('entries', () => {
   it('keeps a new entry, answers cards newest first with a one-line preview, and keeps the date on a save', async () => {

@@ -106,7 +106,8 @@ function promptText(body: unknown): string {
 export const REFLECTION_ROUTES: RouteTable = [
   boardRoute('GET', ROOT),
 
-  route('POST', '/client-api/reflection/unlock/', async ({ store, body }) => {
+  // Unlocking is the one change of the board that a lock does not refuse.
+  board('POST', '/client-api/reflection/unlock/', async ({ store, body }) => {
     const { password } = parseBody(body, { password: { type: 'str', default: '' } });
     const stored = await storedPassword(store);
     if (stored !== '') {
@@ -114,7 +115,6 @@ export const REFLECTION_ROUTES: RouteTable = [
       if (!(await verifyReflectionPassword(password, stored))) throw new ApiError(400, REFLECTION_MESSAGES.wrong);
       markReflectionUnlocked(stored);
     }
-    return buildReflectionBoard(store);
   }),
 
   route('GET', ONE_ENTRY, async ({ store, params }) => {

@@ -30,14 +30,14 @@ const card = () => pages.page.locator('#brask-ai');
 const lastRequest = () => t((test) => ({ ...test.requests.at(-1)! }));
 
 /** A local AI state with the three tiers and two voices; each entry may be changed. */
-function modelsState(change: { memory?: number; installed?: string[]; textModel?: string; voiceModel?: string; fits?: Record<string, boolean>; download?: unknown } = {}) {
+function modelsState(change: { memory?: number; installed?: string[]; textModel?: string; voiceModel?: string; fits?: Record<string, boolean>; download?: unknown; sizes?: Record<string, number> } = {}) {
   const installed = new Set(change.installed ?? []);
   const component = (id: string, title: string, size: number, ram: number | null, voice = false) => ({
     id,
     title,
     purpose: voice ? 'спокойный мужской голос' : 'ответы ассистента',
     license: voice ? 'CC BY 4.0' : 'Apache 2.0',
-    size,
+    size: change.sizes?.[id] ?? size,
     text: !voice,
     voice,
     ram,
@@ -153,6 +153,15 @@ describe('the AI card', () => {
 });
 
 describe('the local models panel', () => {
+  it('says a size the catalog does not know yet is not known, never "0,0 ГБ"', async () => {
+    await open({ bridge: true, before: () => ai((fake, state) => (fake.state = state), modelsState({ sizes: { 'text-basic': 0, 'voice-y': 0 } })) });
+    await tierRow('text-basic').waitFor();
+    expect(await tierRow('text-basic').textContent()).toContain('Qwen 1.7B · размер неизвестен');
+    expect(await buttonsOf(tierRow('text-basic'))).toEqual(['Скачать · размер неизвестен']);
+    expect(await voiceRow('voice-y').textContent()).toContain('Piper · размер неизвестен');
+    expect(await buttonsOf(voiceRow('voice-y'))).toEqual(['Скачать · размер неизвестен']);
+  });
+
   it('follows the state: what does not fit, a download with its progress, then the tier in use', async () => {
     await open({ bridge: true, before: () => ai((fake, state) => (fake.state = state), modelsState({ memory: 8 * GB, fits: { 'text-high': false } })) });
     await tierRow('text-basic').waitFor();

@@ -5,7 +5,7 @@
 import { useEffect, useState } from 'react';
 import type { TimeTrackerState } from '../../../../common/desktopBridge';
 import type { ApiPath } from '../../api/apiClient';
-import { desktopBridge } from '../../shell/navigation';
+import { desktopBridge } from '../../api/desktopBridge';
 import { journalVaultError, journalVaultKind, openJournalVault, type VaultRecord } from '../journal/journalVault';
 import type { SettingsDocument } from './settingsDocument';
 import { SettingsCard, ToggleRow, type CardProps } from './SettingsFrame';

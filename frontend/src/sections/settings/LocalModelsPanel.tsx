@@ -8,7 +8,8 @@ import { extensionPresent, extensionRequest, type ExtensionAiState } from '../..
 import type { LocalAiBridge } from '../../../../common/localAiBridge';
 import { bridgeVersion, memoryGb, newJobId, tooBig, watchLocalAi } from '../../api/localAi';
 import { confirmDialog } from '../../dialogs/dialogs';
-import { alertBridgeError, gigabytesText, megabytesText, nextExtensionRequest, textTiers } from './settingsShared';
+import { gigabytesText, megabytesText, publishedSize } from '../../format/sizes';
+import { alertBridgeError, nextExtensionRequest, textTiers } from './settingsShared';
 
 export const UPDATE_FOR_MODELS = 'Чтобы скачать ИИ brask, обновите приложение: в этой версии его ещё нет.';
 export const VOICE_TEST_TEXT = 'Привет! Я ИИ brask. Так я буду читать свои ответы.';
@@ -94,14 +95,14 @@ function TierRow({ ai, state, tier, memory }: { ai: LocalAiBridge; state: LocalA
   } else if (installed) {
     actions = <InUse active={active} onUse={() => void bridgeCall(() => ai.setOptions?.({ textModel: tier.id }))} onRemove={remove} />;
   } else {
-    actions = <DownloadButton ai={ai} state={state} setId={tier.id} label={gigabytesText(set.missingSize > 0 ? set.missingSize : set.size)} />;
+    actions = <DownloadButton ai={ai} state={state} setId={tier.id} label={publishedSize(set.missingSize > 0 ? set.missingSize : set.size, gigabytesText)} />;
   }
   return (
     <div className={active ? 'ai-tier is-active' : 'ai-tier'} data-tier={tier.id}>
       <div className="ai-tier-text">
         <strong>{tier.name}</strong>
         <span>
-          {component.title} · {gigabytesText(component.size)}
+          {component.title} · {publishedSize(component.size, gigabytesText)}
         </span>
         <small>{tier.note}</small>
         {big ? (
@@ -163,13 +164,13 @@ export function VoiceRow({ ai, state, voice }: { ai: LocalAiBridge; state: Local
       </>
     );
   } else {
-    actions = <DownloadButton ai={ai} state={state} setId={voice.id} label={megabytesText(set && set.missingSize > 0 ? set.missingSize : voice.size)} />;
+    actions = <DownloadButton ai={ai} state={state} setId={voice.id} label={publishedSize(set && set.missingSize > 0 ? set.missingSize : voice.size, megabytesText)} />;
   }
   return (
     <div className={active ? 'ai-voice is-active' : 'ai-voice'} data-voice={voice.id}>
       <div className="ai-tier-text">
         <strong>{voice.title}</strong>
-        <span>Piper · {megabytesText(voice.size)}</span>
+        <span>Piper · {publishedSize(voice.size, megabytesText)}</span>
         <small>
           {capitalised(voice.purpose)}. Лицензия записей: {voice.license}.
         </small>

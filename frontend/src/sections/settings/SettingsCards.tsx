@@ -18,6 +18,7 @@ interface SyncRunAnswer {
   ok?: unknown;
   error?: unknown;
   received?: unknown;
+  refused?: unknown;
 }
 
 /** Milliseconds between a good synchronisation and the window's reload. */
@@ -45,7 +46,12 @@ export function SyncCard({ page, api, apply, reloadWindow = () => window.locatio
         setNote({ text: error, error: true });
         return;
       }
-      setNote({ text: `Готово. Получено изменений: ${Number(answer.received ?? 0)}.`, error: false });
+      const done = `Готово. Получено изменений: ${Number(answer.received ?? 0)}.`;
+      if (typeof answer.refused === 'string' && answer.refused) {
+        setNote({ text: `${done} ${answer.refused}`, error: true });
+        return;
+      }
+      setNote({ text: done, error: false });
       window.setTimeout(reloadWindow, SYNC_RELOAD_MS);
     } catch (error) {
       setNote({ text: error instanceof Error ? error.message : String(error), error: true });

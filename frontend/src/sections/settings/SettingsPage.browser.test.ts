@@ -77,6 +77,14 @@ describe('the settings screen', () => {
     expect(await pages.page.textContent('.cfg-result')).toBe('Не удалось синхронизировать');
     expect(await pages.page.isVisible('dialog.app-dialog[open]')).toBe(false);
 
+    // A change kept out of the store is named, and the window stays to show it.
+    await t((test) =>
+      test.answer('POST', '/client-api/sync/run/', { status: 200, body: { ok: true, error: '', received: 1, refused: 'Изменение с сервера не сохранено: spending.operation, поле «amount».' } }),
+    );
+    await pages.page.click('button:text-is("Синхронизировать сейчас")');
+    await pages.page.waitForSelector('.cfg-result.is-error:has-text("spending.operation")');
+    expect(await pages.page.textContent('.cfg-result')).toBe('Готово. Получено изменений: 1. Изменение с сервера не сохранено: spending.operation, поле «amount».');
+
     await t((test) => test.answer('POST', '/client-api/sync/run/', { status: 200, body: { ok: true, error: '', received: 3 } }));
     const reloaded = pages.page.waitForEvent('load');
     await pages.page.click('button:text-is("Синхронизировать сейчас")');

@@ -28,7 +28,7 @@ export function SettingsPage({ config }: { config: PageBase }) {
   const { state, reload, apply } = useResource(() => api.GET<SettingsDocument>('/client-api/settings/'), [api], config.login);
 
   if (state.status === 'loading') return <Card busy className="settings-page settings-loading" />;
-  if (state.status === 'error') return <LoadError title="Настройки не загрузились" onRetry={() => void reload()} />;
+  if (state.status === 'error') return <LoadError detail={state.detail} title="Настройки не загрузились" onRetry={() => void reload()} />;
   const page = state.data;
   const props = { page, api, apply };
   return (

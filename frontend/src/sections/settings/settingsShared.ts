@@ -8,16 +8,6 @@ export const textTiers: readonly { id: string; name: string; note: string }[] = 
   { id: 'text-high', name: 'Высокий', note: 'Очень умный. Нужно 16 ГБ оперативной памяти.' },
 ];
 
-/** "1,5 ГБ". */
-export function gigabytesText(bytes: number): string {
-  return `${(bytes / 1024 ** 3).toFixed(1).replace('.', ',')} ГБ`;
-}
-
-/** "12 МБ". */
-export function megabytesText(bytes: number): string {
-  return `${Math.round(bytes / 1024 ** 2)} МБ`;
-}
-
 /** Shows a failed bridge call's message in the program's alert. */
 export function alertBridgeError(error: unknown): Promise<void> {
   return alertDialog(bridgeErrorText(error));

@@ -1,6 +1,7 @@
 // The sleep screen: one month as a calendar of day cells or as a 24-hour chart,
 // with the view (year, month, focused day or week) in the address. Every answer
 // is the whole document of the view asked for, which replaces the shown one.
+import type { PageBase } from '../../shell/pageConfigs';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createApiClient, type ApiPath } from '../../api/apiClient';
 import { useResource } from '../../api/useResource';
@@ -11,11 +12,18 @@ import { DatePicker, type DatePick } from '../../kit/DatePicker';
 import { FieldDictation } from '../../kit/Dictation';
 import { IconButton } from '../../kit/IconButton';
 import { setQueryParams } from '../../shell/navigation';
-import type { SleepPageConfig } from './sleepManifest';
 import { useIsMobile } from '../../shell/useIsMobile';
 import { SleepChart } from './SleepChart';
 import { SleepDayDialog, type DictationSlot, type OpenDay, type SleepDayBody } from './SleepDayDialog';
 import type { SleepDay, SleepPayload, SleepView } from './sleepDocument';
+
+export interface SleepPageConfig extends PageBase {
+  year: number;
+  month: number;
+  /** A YYYY-MM-DD date or the empty text. */
+  focus: string;
+  focusWeek: string;
+}
 
 const ROOT: ApiPath = '/client-api/sleep/';
 const DAYS: ApiPath = '/client-api/sleep/days/';
@@ -146,7 +154,7 @@ export function SleepPage({ config, dictation }: SleepPageProps) {
       <div ref={setSlot} className="sleep-picker-slot" />
 
       {state.status === 'loading' ? <Card busy className="sleep-loading" /> : null}
-      {state.status === 'error' ? <LoadError title="Сон не загрузился" onRetry={() => void reload()} /> : null}
+      {state.status === 'error' ? <LoadError detail={state.detail} title="Сон не загрузился" onRetry={() => void reload()} /> : null}
       {document && !chart ? (
         <div ref={calendar} className={stale ? 'sleep-calendar is-stale' : 'sleep-calendar'}>
           {WEEKDAYS.map((name, index) => (

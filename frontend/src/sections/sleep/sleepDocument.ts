@@ -142,7 +142,11 @@ export async function buildSleepDocument(store: LocalStore, view: SleepView): Pr
   const slept = days.map((day) => day.duration_minutes).filter((minutes) => minutes > 0);
   const average = slept.length > 0 ? durationLabel(slept.reduce((sum, minutes) => sum + minutes, 0) / slept.length) : '—';
 
-  const dates = (await store.sql.all('SELECT DISTINCT "date" FROM "sleep__sleepentry" ORDER BY "date"')).map((row) => String(row.date));
+  // Every date with an entry, for the picker's marks: one JSON text from SQL rather than a value per row.
+  const [listed] = await store.sql.all(
+    'SELECT json_group_array("date" ORDER BY "date") AS "dates" FROM (SELECT DISTINCT "date" FROM "sleep__sleepentry" WHERE "date" IS NOT NULL)',
+  );
+  const dates = (JSON.parse(typeof listed?.dates === 'string' ? listed.dates : '[]') as unknown[]).map(String);
   const [currentYear] = splitDate(today);
   const years = [...new Set([currentYear, ...dates.map((date) => splitDate(date)[0])])].sort((a, b) => a - b);
 

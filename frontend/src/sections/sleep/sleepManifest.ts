@@ -6,14 +6,6 @@ import type { RouteTable } from '../../local/localRouter';
 import type { SleepPage } from './SleepPage';
 import { SLEEP_ROUTES } from './sleepRoutes';
 
-export interface SleepPageConfig extends PageBase {
-  year: number;
-  month: number;
-  /** A YYYY-MM-DD date or the empty text. */
-  focus: string;
-  focusWeek: string;
-}
-
 export const sleepManifest = section({
   key: 'sleep',
   styles: ['/static/sleep/CSS/sleep.css'],

@@ -13,7 +13,7 @@ import { LoadError } from '../../kit/Card';
 import { Field } from '../../kit/Field';
 import { Messages } from '../../kit/Messages';
 import { navigate, usePageTitle } from '../../shell/navigation';
-import type { SocialPageConfig } from './socialManifest';
+import type { SocialPageConfig } from './socialAddresses';
 import type { Choice, PostFormDocument, PostMedia } from './postDocument';
 import { SocialComposer } from './SocialComposer';
 import { calendarAddress } from './socialAddresses';
@@ -84,7 +84,7 @@ export function PostPage({ api, config }: { api: ApiClient; config: SocialPageCo
     config.login,
   );
   if (state.status === 'loading') return <section className="social-page" aria-busy="true" />;
-  if (state.status === 'error') return <LoadError title="Пост не загрузился" onRetry={() => void reload()} />;
+  if (state.status === 'error') return <LoadError detail={state.detail} title="Пост не загрузился" onRetry={() => void reload()} />;
   return <PostEditor key={state.data.post?.id ?? 'new'} page={state.data} api={api} config={config} onPage={replace} />;
 }
 

@@ -3,7 +3,7 @@
 // the templates and the bot's settings.
 import { useMemo } from 'react';
 import { createApiClient } from '../../api/apiClient';
-import type { SocialPageConfig } from './socialManifest';
+import type { SocialPageConfig } from './socialAddresses';
 import { PostPage } from './PostEditor';
 import { SocialCalendar } from './SocialCalendar';
 import { SocialBotSettings, SocialChannels, SocialTemplates } from './SocialSetup';

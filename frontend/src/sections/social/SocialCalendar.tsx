@@ -5,7 +5,7 @@ import type { ApiClient } from '../../api/apiClient';
 import { useResource } from '../../api/useResource';
 import { LoadError } from '../../kit/Card';
 import { setQueryParams, usePageTitle } from '../../shell/navigation';
-import type { SocialPageConfig } from './socialManifest';
+import type { SocialPageConfig } from './socialAddresses';
 import { newPostAddress, postAddress } from './socialAddresses';
 import type { CalendarPost, PostLine, SocialCalendarDocument } from './socialDocument';
 
@@ -60,7 +60,7 @@ export function SocialCalendar({ api, config }: { api: ApiClient; config: Social
   usePageTitle(page?.channel?.name || null);
 
   if (state.status === 'loading') return <section className="social-page" aria-busy="true" />;
-  if (state.status === 'error') return <LoadError title="Календарь постов не загрузился" onRetry={() => void reload()} />;
+  if (state.status === 'error') return <LoadError detail={state.detail} title="Календарь постов не загрузился" onRetry={() => void reload()} />;
   const doc = state.data;
 
   const move = (step: 1 | -1) => (event: MouseEvent<HTMLAnchorElement>) => {

@@ -8,7 +8,7 @@ import { LoadError } from '../../kit/Card';
 import { Dialog, DialogActions, DialogHead } from '../../kit/Dialog';
 import { Field } from '../../kit/Field';
 import { Messages } from '../../kit/Messages';
-import type { SocialPageConfig } from './socialManifest';
+import type { SocialPageConfig } from './socialAddresses';
 import { channelAddress } from './socialAddresses';
 import type { SocialBotDocument, SocialChannelsDocument, SocialTemplatesDocument } from './socialDocument';
 
@@ -26,7 +26,7 @@ export function SocialChannels({ api, config }: ScreenProps) {
   const [adding, setAdding] = useState(false);
 
   if (state.status === 'loading') return <Busy />;
-  if (state.status === 'error') return <LoadError title="Каналы не загрузились" onRetry={() => void reload()} />;
+  if (state.status === 'error') return <LoadError detail={state.detail} title="Каналы не загрузились" onRetry={() => void reload()} />;
   const doc = state.data;
 
   const refresh = async () => {
@@ -118,7 +118,7 @@ export function SocialTemplates({ api, config }: ScreenProps) {
   const [open, setOpen] = useState<{ template: Template | null } | null>(null);
 
   if (state.status === 'loading') return <Busy />;
-  if (state.status === 'error') return <LoadError title="Шаблоны не загрузились" onRetry={() => void reload()} />;
+  if (state.status === 'error') return <LoadError detail={state.detail} title="Шаблоны не загрузились" onRetry={() => void reload()} />;
   const doc = state.data;
 
   const save = async (template: Template | null, values: TemplateValues) => {
@@ -269,7 +269,7 @@ export function SocialBotSettings({ api, config }: ScreenProps) {
   }, [key]);
 
   if (state.status === 'loading') return <Busy />;
-  if (state.status === 'error') return <LoadError title="Настройки бота не загрузились" onRetry={() => void reload()} />;
+  if (state.status === 'error') return <LoadError detail={state.detail} title="Настройки бота не загрузились" onRetry={() => void reload()} />;
   const page = state.data;
 
   const save = async (event: FormEvent) => {

@@ -1,6 +1,6 @@
-// The composer's emoji panel: nine groups in their order. Within a group no
-// emoji repeats; the mushroom and four sea animals stand in both food and
-// nature, and nineteen sports figures in both people and activities.
+// The composer's emoji panel: its groups in their order. Within a group no
+// emoji repeats; the mushroom and sea animals stand in both food and nature,
+// and sports figures in both people and activities.
 
 export interface EmojiGroup {
   name: string;

@@ -1,5 +1,13 @@
 // The section's addresses, built from its configuration.
-import type { SocialPageConfig } from './socialManifest';
+import type { PageBase } from '../../shell/pageConfigs';
+
+export interface SocialPageConfig extends PageBase {
+  view: 'calendar' | 'channels' | 'post' | 'templates' | 'bot';
+  urls: { dashboard: string; channels: string; templates: string; bot: string; new_post: string };
+  channel_id?: number | null;
+  post_id?: number | null;
+  date?: string;
+}
 
 type Urls = SocialPageConfig['urls'];
 

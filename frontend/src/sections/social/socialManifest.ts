@@ -1,4 +1,5 @@
 // Social publishing: the post calendar, channels, templates and the bot, drawn by one app.
+import type { SocialPageConfig } from './socialAddresses';
 import type { PageBase, PageContext } from '../../shell/pageConfigs';
 import { parseId } from '../../shell/queryReaders';
 import { page, section, type PageLoaders } from '../../shell/sectionManifest';
@@ -6,14 +7,6 @@ import type { RouteTable } from '../../local/localRouter';
 import type { SocialApp } from './SocialApp';
 import { POST_ROUTES } from './postRoutes';
 import { SOCIAL_ROUTES } from './socialRoutes';
-
-export interface SocialPageConfig extends PageBase {
-  view: 'calendar' | 'channels' | 'post' | 'templates' | 'bot';
-  urls: { dashboard: string; channels: string; templates: string; bot: string; new_post: string };
-  channel_id?: number | null;
-  post_id?: number | null;
-  date?: string;
-}
 
 const SOCIAL_URLS = {
   dashboard: '/social/',

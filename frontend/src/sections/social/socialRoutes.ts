@@ -1,10 +1,10 @@
 // The social paths: the calendar, channels, templates and the bot answered on
 // the device; what needs Telegram or the bot's token passed on to the server
 // with the server's ids, after which the device's document is answered.
-import { notice } from '../../local/notice';
+import { notice, type Notice } from '../../local/notice';
 import { queryInt } from '../../local/queryParams';
 import { FormValidator } from '../../local/formValidator';
-import { ApiError, getOr404, notFound, route, type RouteTable } from '../../local/localRouter';
+import { ApiError, documentRoutes, getOr404, notFound, route, type RouteTable } from '../../local/localRouter';
 import type { RouteContext } from '../../local/routeContext';
 import type { LocalStore } from '../../local/localStore';
 import { passOn } from '../../local/passOn';
@@ -81,6 +81,9 @@ async function requireBot(store: LocalStore): Promise<void> {
   if ((await botsInOrder(store)).length === 0) throw new ApiError(400, NO_BOT_TEXT);
 }
 
+/** A route answering the templates, with the notices its change gives. */
+const templatesRoute = documentRoutes<undefined, Notice[]>({ build: (store, _view, notices) => buildTemplatesDocument(store, notices) });
+
 /** The social routes. */
 export const SOCIAL_ROUTES: RouteTable = [
   route('GET', `${ROOT}calendar/`, async (context) => buildCalendarDocument(context.store, await calendarView(context))),
@@ -108,24 +111,24 @@ export const SOCIAL_ROUTES: RouteTable = [
     });
   }),
 
-  route('GET', `${ROOT}templates/`, ({ store }) => buildTemplatesDocument(store)),
+  templatesRoute('GET', `${ROOT}templates/`),
 
-  route('POST', `${ROOT}templates/`, async ({ store, body }) => {
+  templatesRoute('POST', `${ROOT}templates/`, async ({ store, body }) => {
     await saveTemplate(store, null, templateValues(body));
-    return buildTemplatesDocument(store, [notice('Шаблон сохранён.')]);
+    return [notice('Шаблон сохранён.')];
   }),
 
-  route('PUT', `${ROOT}templates/{template_id}/`, async (context) => {
+  templatesRoute('PUT', `${ROOT}templates/{template_id}/`, async (context) => {
     const template = await templateOf(context);
     await saveTemplate(context.store, template.id, templateValues(context.body));
-    return buildTemplatesDocument(context.store, [notice('Шаблон сохранён.')]);
+    return [notice('Шаблон сохранён.')];
   }),
 
-  route('DELETE', `${ROOT}templates/{template_id}/`, async (context) => {
+  templatesRoute('DELETE', `${ROOT}templates/{template_id}/`, async (context) => {
     const template = await templateOf(context);
     // Posts made with it lose only their reference to it.
     await context.store.remove(TEMPLATE, template.id);
-    return buildTemplatesDocument(context.store, [notice('Шаблон удалён.')]);
+    return [notice('Шаблон удалён.')];
   }),
 
   route('GET', `${ROOT}bot/`, ({ store }) => buildBotDocument(store)),

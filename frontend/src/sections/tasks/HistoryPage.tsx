@@ -1,5 +1,6 @@
 // The archive of completed tasks: return one to the active tasks (its points
 // are taken back) or delete it for good, after a question.
+import type { PageBase } from '../../shell/pageConfigs';
 import { useMemo } from 'react';
 import { createApiClient } from '../../api/apiClient';
 import { useResource } from '../../api/useResource';
@@ -7,8 +8,13 @@ import { confirmDialog } from '../../dialogs/dialogs';
 import { formatDateTime } from '../../local/dateTexts';
 import { Card, EmptyState, LoadError } from '../../kit/Card';
 import { refreshShell } from '../../shell/navigation';
-import type { TasksHistoryPageConfig } from './tasksManifest';
 import type { HistoryTask, TaskHistoryPayload } from './tasksDocument';
+
+export interface TasksHistoryPageConfig extends PageBase {
+  listUrl: string;
+  historyUrl: string;
+  page: 'history';
+}
 
 export function HistoryPage({ config }: { config: TasksHistoryPageConfig }) {
   const api = useMemo(() => createApiClient(config.csrf), [config.csrf]);
@@ -38,7 +44,7 @@ export function HistoryPage({ config }: { config: TasksHistoryPageConfig }) {
         </div>
       </header>
       {state.status === 'loading' ? <Card busy className="task-loading" /> : null}
-      {state.status === 'error' ? <LoadError title="История не загрузилась" onRetry={() => void reload()} /> : null}
+      {state.status === 'error' ? <LoadError detail={state.detail} title="История не загрузилась" onRetry={() => void reload()} /> : null}
       {doc && doc.tasks.length === 0 ? (
         <EmptyState title="История пуста" text="Пока нет завершённых задач. История создаётся не намерением, а завершением." />
       ) : null}

@@ -6,7 +6,7 @@ import { confirmDialog } from '../../dialogs/dialogs';
 import { Dialog, DialogActions, DialogHead } from '../../kit/Dialog';
 import { Field } from '../../kit/Field';
 import { Tabs } from '../../kit/Tabs';
-import type { TasksSort, TasksView } from './tasksManifest';
+import type { TasksSort, TasksView } from './tasksChoices';
 import type { TasksPayload } from './tasksDocument';
 import { nextSort } from './taskForm';
 import { ChoiceOptions } from './TaskDialog';

@@ -2,6 +2,7 @@
 // or as a kanban board; the hub of the passport, the editors and the settings.
 // Every request carries the filter and order, and every answer is the whole
 // document, which replaces the shown one. A drop moves the card at once.
+import type { PageBase } from '../../shell/pageConfigs';
 import { useMemo, useState } from 'react';
 import { createApiClient, type ApiPath } from '../../api/apiClient';
 import { useResource } from '../../api/useResource';
@@ -10,7 +11,7 @@ import { Card, EmptyState, LoadError } from '../../kit/Card';
 import { IconButton } from '../../kit/IconButton';
 import { Messages } from '../../kit/Messages';
 import { refreshShell, setQueryParams } from '../../shell/navigation';
-import type { TasksPageConfig, TasksSort, TasksView } from './tasksManifest';
+import type { TasksSort, TasksView } from './tasksChoices';
 import { KanbanBoard } from './KanbanBoard';
 import { TaskCard, type TaskActions } from './TaskCard';
 import { SubtaskDialog, TaskDialog } from './TaskDialog';
@@ -18,6 +19,15 @@ import { TaskPassportDialog } from './TaskPassport';
 import { KanbanStageDialog, TaskSettingsDialog } from './TaskSettingsDialog';
 import type { SubtaskInfo, TaskInfo, TasksPayload } from './tasksDocument';
 import { moveTaskLocally, type TaskBody } from './taskForm';
+
+export interface TasksPageConfig extends PageBase {
+  listUrl: string;
+  historyUrl: string;
+  page: 'list';
+  view: TasksView;
+  priority: string;
+  sort: TasksSort;
+}
 
 export { HistoryPage } from './HistoryPage';
 
@@ -155,7 +165,7 @@ export function TasksPage({ config }: { config: TasksPageConfig }) {
           <Card busy className="task-loading" />
         </div>
       ) : null}
-      {state.status === 'error' ? <LoadError title="Задачи не загрузились" onRetry={() => void reload()} /> : null}
+      {state.status === 'error' ? <LoadError detail={state.detail} title="Задачи не загрузились" onRetry={() => void reload()} /> : null}
       {doc && view === 'kanban' ? (
         <KanbanBoard
           document={doc}

@@ -1,7 +1,7 @@
 // The task and subtask editors' values and the bodies they send; the board's
 // optimistic move; the settings' order buttons. Plain functions, so they are
 // tested without a page.
-import type { TasksSort } from './tasksManifest';
+import type { TasksSort } from './tasksChoices';
 import { PASSPORT_KEYS, type PassportKey } from './tasksChoices';
 import type { SubtaskInfo, TaskInfo, TasksPayload } from './tasksDocument';
 import { numberOf, sentNumber } from '../../local/typedNumber';

@@ -1,6 +1,9 @@
 // The tasks section's fixed words: the choices of the editor and the
-// settings, their labels, the passport's ten fields and the four orders.
-import type { TasksSort } from './tasksManifest';
+// settings, their labels, the passport's fields and the orders.
+
+export type TasksSort = 'deadline' | '-deadline' | 'created' | '-created';
+
+export type TasksView = 'list' | 'kanban';
 
 export interface Choice {
   value: string;

@@ -9,9 +9,10 @@ import { contactName } from '../contacts/contactName';
 import { accountFact } from '../../local/accountFacts';
 import type { QueryParams } from '../../local/routeContext';
 import type { LocalStore } from '../../local/localStore';
+import { listRows } from '../../local/listRows';
 import { latestByMoment } from '../../local/momentWindow';
 import { modelOf } from '../../local/syncSchema';
-import type { TasksSort } from './tasksManifest';
+import type { TasksSort } from './tasksChoices';
 import { CURRENCY_CHOICES, PASSPORT_KEYS, PAYMENT_CHOICES, PRIORITIES, PRIORITY_CHOICES, SORTS, priorityLabel, type Choice, type PassportKey } from './tasksChoices';
 import { deadlineLabel } from './taskLabels';
 
@@ -322,9 +323,12 @@ const ARCHIVE_ORDER = `("completed_at" IS NULL OR "completed_at" = ''), julianda
 
 /** The archive shows every completed task: only the columns it shows are read, in its order. */
 export async function buildHistoryDocument(store: LocalStore): Promise<TaskHistoryPayload> {
-  const done = await store.sql.all(
-    `SELECT "id", "title", "completed_at", "reward_points" FROM "tasks__task" WHERE ${COMPLETED} ORDER BY ${ARCHIVE_ORDER}`,
-  );
+  const done = await listRows(store.sql, {
+    columns: { id: '"id"', title: '"title"', completed_at: '"completed_at"', reward_points: '"reward_points"' },
+    from: '"tasks__task"',
+    where: COMPLETED,
+    order: ARCHIVE_ORDER,
+  });
   return {
     tasks: done.map((row) => {
       const points = Number(row.reward_points) || 0;

@@ -1,26 +1,11 @@
 // Tasks: the list or the kanban board, and the archive. One module draws both,
 // so moving between them loads nothing more.
+import type { TasksView, TasksSort } from './tasksChoices';
 import type { PageBase, PageContext } from '../../shell/pageConfigs';
 import { page, section, type PageLoaders } from '../../shell/sectionManifest';
 import type { RouteTable } from '../../local/localRouter';
 import type { HistoryPage, TasksPage } from './TasksPage';
 import { TASKS_ROUTES } from './tasksRoutes';
-
-export type TasksView = 'list' | 'kanban';
-export type TasksSort = 'deadline' | '-deadline' | 'created' | '-created';
-export interface TasksPageConfig extends PageBase {
-  listUrl: string;
-  historyUrl: string;
-  page: 'list';
-  view: TasksView;
-  priority: string;
-  sort: TasksSort;
-}
-export interface TasksHistoryPageConfig extends PageBase {
-  listUrl: string;
-  historyUrl: string;
-  page: 'history';
-}
 
 const TASKS_URLS = { listUrl: '/tasks/', historyUrl: '/tasks/history/' };
 const TASKS_SORTS: readonly string[] = ['deadline', '-deadline', 'created', '-created'];

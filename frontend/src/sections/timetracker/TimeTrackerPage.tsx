@@ -1,5 +1,6 @@
 // The time-tracker screen: how long each program was in use, day by day, per
 // device, with the devices themselves and the names and colours of programs.
+import type { PageBase } from '../../shell/pageConfigs';
 import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import type { TimeTrackerBridge, TimeTrackerState } from '../../../../common/desktopBridge';
 import { createApiClient, type ApiPath } from '../../api/apiClient';
@@ -13,10 +14,15 @@ import { Field } from '../../kit/Field';
 import { Messages } from '../../kit/Messages';
 import { PageTitlebar } from '../../kit/PageTitlebar';
 import { Tabs } from '../../kit/Tabs';
-import { desktopBridge, setQueryParams } from '../../shell/navigation';
-import type { TimeTrackerPageConfig } from './timetrackerManifest';
+import { setQueryParams } from '../../shell/navigation';
+import { desktopBridge } from '../../api/desktopBridge';
 import { autostartWords } from '../../format/systemWords';
 import { DAYS_SHOWN, DEFAULT_BAR_COLOR, type TimeTrackerPayload, type TrackerApp, type TrackerDevice } from './timetrackerDocument';
+
+export interface TimeTrackerPageConfig extends PageBase {
+  device: number | null;
+  tracker_settings: string;
+}
 
 const ROOT: ApiPath = '/client-api/timetracker/';
 const DEVICE: ApiPath = '/client-api/timetracker/devices/{device_id}/';
@@ -77,7 +83,7 @@ export function TimeTrackerPage({ config }: { config: TimeTrackerPageConfig }) {
 
       {!document ? (
         state.status === 'error' ? (
-          <LoadError title="Тайм-трекер не загрузился" onRetry={() => void reload()} />
+          <LoadError detail={state.detail} title="Тайм-трекер не загрузился" onRetry={() => void reload()} />
         ) : (
           <Card busy />
         )

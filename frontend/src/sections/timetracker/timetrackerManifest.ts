@@ -6,11 +6,6 @@ import type { RouteTable } from '../../local/localRouter';
 import type { TimeTrackerPage } from './TimeTrackerPage';
 import { TIMETRACKER_ROUTES } from './timetrackerRoutes';
 
-export interface TimeTrackerPageConfig extends PageBase {
-  device: number | null;
-  tracker_settings: string;
-}
-
 export const timetrackerManifest = section({
   key: 'timetracker',
   styles: ['/static/timetracker/CSS/timetracker.css'],

@@ -2,6 +2,7 @@
 // focus with its targets, attempt, record and history, and the windows that
 // make, edit, archive and delete vows, record relapses and write comments.
 // The vow in focus lives in the address key "active".
+import type { PageBase } from '../../shell/pageConfigs';
 import { useMemo, useState, type CSSProperties, type MouseEvent } from 'react';
 import { createApiClient, type ApiPath } from '../../api/apiClient';
 import { useResource } from '../../api/useResource';
@@ -13,9 +14,13 @@ import { Card, LoadError } from '../../kit/Card';
 import { IconButton } from '../../kit/IconButton';
 import { PageTitlebar } from '../../kit/PageTitlebar';
 import { setQueryParams } from '../../shell/navigation';
-import type { AsceticsPageConfig } from './vowsManifest';
 import { AsceticFormDialog, AsceticNoteDialog, type VowBody } from './AsceticDialogs';
 import type { AsceticsPayload, VowEvent, VowInfo } from './vowsDocument';
+
+export interface AsceticsPageConfig extends PageBase {
+  active: number | null;
+  mjolnir: string;
+}
 
 const ROOT: ApiPath = '/client-api/ascetics/';
 const ONE: ApiPath = '/client-api/ascetics/{ascetic_id}/';
@@ -159,7 +164,7 @@ export function AsceticsPage({ config }: { config: AsceticsPageConfig }) {
       </div>
 
       {state.status === 'loading' ? <Card busy className="ascetic-loading" /> : null}
-      {state.status === 'error' ? <LoadError title="Аскезы не загрузились" onRetry={() => void reload()} /> : null}
+      {state.status === 'error' ? <LoadError detail={state.detail} title="Аскезы не загрузились" onRetry={() => void reload()} /> : null}
 
       {document && document.ascetics.length === 0 ? (
         <div className="ascetic-empty">

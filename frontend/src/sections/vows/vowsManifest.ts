@@ -6,11 +6,6 @@ import type { RouteTable } from '../../local/localRouter';
 import type { AsceticsPage } from './AsceticsPage';
 import { VOWS_ROUTES } from './vowsRoutes';
 
-export interface AsceticsPageConfig extends PageBase {
-  active: number | null;
-  mjolnir: string;
-}
-
 export const vowsManifest = section({
   key: 'ascetics',
   styles: ['/static/ascetic_tracker/CSS/ascetic_tracker.css'],

@@ -69,7 +69,7 @@ export const PREPAY_BODY: BodySpec = {
   record_expense: { type: 'bool', default: true },
 };
 
-/** The eleven stored fields of a loan, as the form cleaned them. */
+/** The stored fields of a loan, as the form cleaned them. */
 export type LoanFields = Pick<
   LoanRow,
   | 'kind' | 'title' | 'lender' | 'principal' | 'annual_rate' | 'term_months' | 'schedule_type' | 'issue_date'
@@ -180,7 +180,7 @@ export async function payLoanNumber(store: LocalStore, loan: LoanRow, number: nu
   await checkLoanPayable(store, loan, number);
   const paid = await payLoanRow(store, loan, number);
   if (!paid) return notice('Этот платёж уже отмечен.', 'warning');
-  await logAction(store, `Платёж по кредиту: ${loan.title} №${number} - ${paid.amount.toFixed(2)} ₽`, 'loan_paid');
+  await logAction(store, `Платёж по кредиту: ${loan.title} №${number} - ${moneyText(paid.amount.toFixed(2))}`, 'loan_paid');
   return notice(`Платёж №${number} отмечен, записан в расходы.`);
 }
 
@@ -216,7 +216,7 @@ export async function prepayLoan(store: LocalStore, loan: LoanRow, values: Recor
   });
   await closeLoanIfDone(store, loan);
   const after = await loadLoanState(store, await loanOr404(store, loan.id));
-  await logAction(store, `Досрочное погашение: ${loan.title} - ${decimalText(amount!)} ₽`, 'loan_prepaid');
+  await logAction(store, `Досрочное погашение: ${loan.title} - ${moneyText(decimalText(amount!))}`, 'loan_prepaid');
   const saved = decimalMax(before.total_interest.minus(after.total_interest), DECIMAL_ZERO);
   return notice(`Досрочное погашение учтено. Экономия на процентах: ${moneyText(saved.toFixed(2), 'RUB')}.`);
 }

@@ -49,7 +49,7 @@ describe('loan documents', () => {
     expect(expenses.map((row) => row.name)).toEqual([
       'Еда', 'Транспорт', 'Дом', 'Здоровье', 'Обучение', 'Развлечения', 'Подписки', 'Одежда', 'Подарки', 'Работа', 'Другое', 'Кредиты и долги',
     ]);
-    expect(await logs()).toEqual([['loan_created', 'Добавлен кредит: Машина - 100000.5 ₽']]);
+    expect(await logs()).toEqual([['loan_created', 'Добавлен кредит: Машина - 100 000,50 ₽']]);
   });
 
   it('the list: totals over open loans, cards with their next row', async () => {
@@ -190,7 +190,7 @@ describe('paying schedule rows', () => {
       loan_id: id, number: 2, due_date: '2025-08-10', amount: '8884.88', principal_part: '7963.73', interest_part: '921.15',
       expense_id: operation!.id, paid_at: f.store.now(),
     });
-    expect((await logs()).at(-1)).toEqual(['loan_paid', 'Платёж по кредиту: Машина №2 - 8884.88 ₽']);
+    expect((await logs()).at(-1)).toEqual(['loan_paid', 'Платёж по кредиту: Машина №2 - 8 884,88 ₽']);
   });
 
   it('a row paid already gets a warning and nothing is written', async () => {
@@ -260,7 +260,7 @@ describe('early repayments', () => {
     });
     const [prepayment] = await f.store.rows('spending.loanprepayment');
     expect(prepayment).toMatchObject({ date: '2025-08-10', amount: '20000.00', mode: 'term', expense_id: operation!.id });
-    expect((await logs()).at(-1)).toEqual(['loan_prepaid', 'Досрочное погашение: Машина - 20000 ₽']);
+    expect((await logs()).at(-1)).toEqual(['loan_prepaid', 'Досрочное погашение: Машина - 20 000 ₽']);
   });
 
   it('without record_expense: no operation, a null expense; a whole saving shows no kopecks', async () => {

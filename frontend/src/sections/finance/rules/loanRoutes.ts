@@ -1,4 +1,5 @@
-// The eight local loan routes, in the order they are registered.
+// The local loan routes, in the order they are registered.
+import { moneyText } from '../../../local/moneyText';
 import { decimalText } from '../../../local/decimal';
 import { logAction } from '../../../local/actionLog';
 import { notice } from '../../../local/notice';
@@ -25,7 +26,7 @@ async function createLoan({ store, body }: RouteContext): Promise<{ url: string 
   const { principal, fields } = loanForm(values);
   const category = await loansCategory(store);
   const loan = await store.insert(LOAN, { ...fields, category_id: category.id });
-  await logAction(store, `Добавлен кредит: ${fields.title} - ${decimalText(principal)} ₽`, 'loan_created');
+  await logAction(store, `Добавлен кредит: ${fields.title} - ${moneyText(decimalText(principal))}`, 'loan_created');
   return { url: loanUrl(loan) };
 }
 

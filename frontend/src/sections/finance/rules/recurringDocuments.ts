@@ -1,5 +1,6 @@
 // The recurring payments document every recurring route answers, and the
 // rule form that creates and edits a rule.
+import { moneyText } from '../../../local/moneyText';
 import { decimalOf, decimalSum, decimalText, moneyNumber, DECIMAL_ZERO, decimalValue } from '../../../local/decimal';
 import { logAction } from '../../../local/actionLog';
 import { addDays } from '../../../local/calendar';
@@ -285,6 +286,6 @@ export async function saveRule(store: LocalStore, values: Record<string, unknown
     return notice('Регулярный платёж обновлён.');
   }
   await store.insert(RULE, { ...fields, is_active: true, is_archived: false });
-  await logAction(store, `Добавлена подписка: ${fields.title} - ${decimalText(amount!)} ₽`, 'subscription_created');
+  await logAction(store, `Добавлена подписка: ${fields.title} - ${moneyText(decimalText(amount!))}`, 'subscription_created');
   return notice('Регулярный платёж добавлен.');
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openFinanceStore, type FinanceFixture } from '../../../../../testkit/financeStore';
 import { financeCalendar } from './financeCalendar';
 import { registerSectionRoutes } from '../../../runtime/sectionRoutes';
+import { DEFAULT_EXPENSE_CATEGORIES, DEFAULT_INCOME_CATEGORIES } from './financeCategories';
 
 registerSectionRoutes();
 
@@ -52,11 +53,11 @@ describe('the recurring document', () => {
       rules: [],
       notices: [],
     });
-    expect(categories.filter((c: { kind: string }) => c.kind === 'expense')).toHaveLength(11);
-    expect(categories.filter((c: { kind: string }) => c.kind === 'income')).toHaveLength(7);
+    expect(categories.filter((c: { kind: string }) => c.kind === 'expense')).toHaveLength(DEFAULT_EXPENSE_CATEGORIES.length);
+    expect(categories.filter((c: { kind: string }) => c.kind === 'income')).toHaveLength(DEFAULT_INCOME_CATEGORIES.length);
     expect(categories[0]).toEqual({ id: 1, kind: 'expense', name: 'Еда', color: '#ff7a00', icon: 'ti-bowl', is_active: true });
     await fresh.call('GET', RECURRING);
-    expect(await fresh.count('spending.operationcategory')).toBe(18);
+    expect(await fresh.count('spending.operationcategory')).toBe(DEFAULT_EXPENSE_CATEGORIES.length + DEFAULT_INCOME_CATEGORIES.length);
     fresh.close();
   });
 
@@ -234,15 +235,15 @@ describe('paying and skipping a payment', () => {
     const [operation] = await f.store.rows('spending.operation');
     expect(operation).toMatchObject({ kind: 'expense', category_id: subscriptions, title: 'Кино', amount: '299.00', occurred_at: f.store.now() });
     expect(await f.store.get('spending.subscriptionpayment', 1)).toMatchObject({ expense_id: operation!.id, status: 'paid' });
-    expect((await logs()).at(-1)).toEqual(['subscription_paid', 'Оплачено: Кино - 299.00 ₽']);
+    expect((await logs()).at(-1)).toEqual(['subscription_paid', 'Оплачено: Кино - 299 ₽']);
   });
 
-  it('an estimate paid with 1234.5 stores 1234.50; the log shows the amount as entered', async () => {
+  it('an estimate paid with 1234.5 stores 1234.50; the log shows the amount in the money format', async () => {
     await createRule({ amount_is_estimate: true });
     await f.call('POST', `${PAYMENTS}1/pay/`, { amount: 1234.5 });
     expect(await f.store.get('spending.subscriptionpayment', 1)).toMatchObject({ amount: '1234.50', status: 'paid' });
     expect((await f.store.rows('spending.operation'))[0]).toMatchObject({ amount: '1234.50' });
-    expect((await logs()).at(-1)).toEqual(['subscription_paid', 'Оплачено: Кино - 1234.5 ₽']);
+    expect((await logs()).at(-1)).toEqual(['subscription_paid', 'Оплачено: Кино - 1 234,50 ₽']);
   });
 
   it('an income rule books income in its category, or the first active one', async () => {
@@ -252,7 +253,7 @@ describe('paying and skipping a payment', () => {
     const [operation] = await f.store.rows('spending.operation');
     expect(operation).toMatchObject({ kind: 'income', category_id: salary, amount: '20000.00' });
     expect(await f.store.get('spending.subscriptionpayment', 1)).toMatchObject({ income_id: operation!.id, expense_id: null });
-    expect((await logs()).at(-1)).toEqual(['income_planned_received', 'Получено: Аванс - 20000.00 ₽']);
+    expect((await logs()).at(-1)).toEqual(['income_planned_received', 'Получено: Аванс - 20 000 ₽']);
   });
 
   it.each<[unknown, number, string]>([

@@ -1,4 +1,5 @@
-// The seven local recurring-payment routes, in the order they are registered.
+// The local recurring-payment routes, in the order they are registered.
+import { moneyText } from '../../../local/moneyText';
 import { decimalDigits, decimalOf, type ParsedDecimal } from '../../../local/decimal';
 import { logAction } from '../../../local/actionLog';
 import { notice } from '../../../local/notice';
@@ -75,7 +76,7 @@ async function payPayment({ store, params, body }: RouteContext) {
   const paid = await payRulePayment(store, payment, rule, amount);
   const income = isIncomeRule(rule);
   const word = income ? 'Получено' : 'Оплачено';
-  await logAction(store, `${word}: ${rule.title} - ${paid} ₽`, income ? 'income_planned_received' : 'subscription_paid');
+  await logAction(store, `${word}: ${rule.title} - ${moneyText(paid)}`, income ? 'income_planned_received' : 'subscription_paid');
   return recurringPage(store, [notice(`${word}: ${rule.title}.`)]);
 }
 
