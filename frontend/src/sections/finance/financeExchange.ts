@@ -8,7 +8,7 @@ import { notice, type Notice } from '../../local/notice';
 import { sortRows } from '../../local/ordering';
 import { cutText } from '../../local/texts';
 import { localDateOf, localMinuteText, localTimestamp } from '../../local/timeText';
-import { ApiError } from '../../local/localRouter';
+import { ApiError, route, type RouteTable } from '../../local/localRouter';
 import type { RouteContext } from '../../local/routeContext';
 import type { LocalStore } from '../../local/localStore';
 import { invalidField } from '../../local/requestBody';
@@ -184,8 +184,8 @@ export async function importRows(store: LocalStore, body: unknown): Promise<Noti
   return [notice(`Добавлено: ${added}, изменено: ${changed}, удалено: ${removed}.`)];
 }
 
-export const EXCHANGE_ROUTES = [
-  ['GET', '/client-api/finance/export/', async ({ store }: RouteContext) => ({ rows: await exportRows(store), filename: `Финансы ${store.today()}.xlsx` })],
-  ['POST', '/client-api/finance/import/', async ({ store, body }: RouteContext) => ({ notices: await importRows(store, body) })],
+export const EXCHANGE_ROUTES: RouteTable = [
+  route('GET', '/client-api/finance/export/', async ({ store }: RouteContext) => ({ rows: await exportRows(store), filename: `Финансы ${store.today()}.xlsx` })),
+  route('POST', '/client-api/finance/import/', async ({ store, body }: RouteContext) => ({ notices: await importRows(store, body) })),
 ] as const;
 
