@@ -14,9 +14,10 @@ import {
 } from '../../../common/syncProtocol';
 import { clientSettings, remoteHeaders } from '../api/remote';
 import type { ServerAnswer, SyncTransport } from '../local/syncExchange';
+import { noServerText } from '../../../common/messages';
 
 export const SYNC_ERRORS = {
-  offline: 'Нет связи с сервером.',
+  offline: noServerText(),
   signIn: 'Войдите в аккаунт, чтобы синхронизировать.',
   notData: 'Сервер ответил не данными синхронизации.',
   status: (status: number) => `Сервер ответил ошибкой ${status}.`,

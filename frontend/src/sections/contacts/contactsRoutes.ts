@@ -14,6 +14,7 @@ import { parseContactBody, saveContact } from './contactSave';
 import { CONTACT, NOTE, contactCard, contactForm, contactsList, type ContactRow } from './contactsDocument';
 import { importContacts } from './contactsImport';
 import { NOTE_MAX } from './contactsSchema';
+import { sentNumber } from '../../local/typedNumber';
 
 const BASE = '/client-api/contacts/';
 
@@ -73,8 +74,7 @@ async function addCardDebt({ store, params, body }: RouteContext) {
   const row = await contactOr404(store, params.contact_id!);
   if (row.is_self) throw new ApiError(400, OWN_CARD_DEBT);
   if (values.amount.trim() === '' && stripText(values.note) === '') throw new ApiError(400, DEBT_NEEDS_WHAT);
-  // The decimal keyboard of a Russian system types a comma.
-  const amount = values.amount.trim().replace(',', '.');
+  const amount = sentNumber(values.amount);
   await addDebt(store, row.id, { ...values, amount, due_date: due }, { amountRequired: false, labels: CARD_DEBT_LABELS });
   return contactCard(store, row.id);
 }

@@ -16,6 +16,7 @@ import { stripText } from '../../local/values';
 import type { OperationRow } from './balanceDocument';
 import { categoryNamed, EXPENSE, INCOME } from './rules/financeCategories';
 import type { CategoryRow } from './rules/financeRows';
+import { sentNumber } from '../../local/typedNumber';
 
 const OPERATION = 'spending.operation';
 const CATEGORY = 'spending.operationcategory';
@@ -103,7 +104,7 @@ function checkedRows(body: unknown): { rows: SheetRow[]; replace: boolean } {
     if (time === null || (time !== '' && !TIME.test(time))) throw refuse('время не прочитано (нужно ЧЧ:ММ).');
     if (kind !== EXPENSE && kind !== INCOME) throw refuse('тип должен быть «Расход» или «Доход».');
     if (!category) throw refuse('не указана категория.');
-    const parsed = amount ? parseDecimal(amount.replace(',', '.')) : null;
+    const parsed = amount ? parseDecimal(sentNumber(amount)) : null;
     if (parsed === null || parsed === 'special' || decimalOf(parsed).lte(0) || decimalOf(parsed).gt('999999999.99')) throw refuse('сумма должна быть числом больше нуля.');
     return {
       id: id as number | null,
