@@ -187,6 +187,8 @@ export interface AiBridge {
 }
 
 export interface QurelDesktop {
+  /** The window keeps the system's title bar: the page draws no title bar of its own. */
+  readonly systemTitleBar: boolean;
   getInfo(): Promise<DesktopInfo>;
   selectFile(): Promise<string | null>;
   selectDirectory(): Promise<string | null>;

@@ -11,10 +11,14 @@ export const LOCAL_ANSWER_FUNCTION = 'qurelLocalAnswer';
 /** The answer of the device (status and JSON body), or null when the device leaves the request to the server. */
 export type LocalAnswerFunction = (method: string, path: string, bodyText: string | null) => Promise<{ status: number; body: unknown } | null>;
 
-/** The expression the host evaluates in the page: the page's answer, or null where the page has none. */
+/** What the expression of `localAnswerCall` gives while the page has not published its answer yet. */
+export const LOCAL_ANSWER_NOT_READY = 'not-ready';
+
+/** The expression the host evaluates in the page: the page's answer, or `LOCAL_ANSWER_NOT_READY` before the page has one. */
 export function localAnswerCall(method: string, path: string, bodyText: string | null): string {
   const name = LOCAL_ANSWER_FUNCTION;
-  return `typeof ${name} === "function" ? ${name}(${JSON.stringify(method)}, ${JSON.stringify(path)}, ${JSON.stringify(bodyText)}) : null`;
+  const call = `${name}(${JSON.stringify(method)}, ${JSON.stringify(path)}, ${JSON.stringify(bodyText)})`;
+  return `typeof ${name} === "function" ? ${call} : ${JSON.stringify(LOCAL_ANSWER_NOT_READY)}`;
 }
 
 /** Publishes the page's answer function for the host. */

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ledgerOf } from '../standin/endpoints/sync';
 import { pageRequest as send } from '../testkit/pageRequest';
-import { DEMO, keptProgram, keptStandin, quitByClose, startedAgain, undoAfterEach, windowState } from '../testkit/desktopHost';
+import { DEMO, keptProgram, keptStandin, quitByClose, startedAgain, undoAfterEach, windowCall, windowState } from '../testkit/desktopHost';
 import { deviceRows } from '../testkit/deviceDatabase';
 
 const undo = undoAfterEach();
@@ -53,7 +53,7 @@ describe('the battle in the desktop program', () => {
     await expect.poll(() => overlay.textContent('.overlay-time'), { timeout: 60_000 }).toMatch(/^00:[0-5]\d$/);
 
     // Minimized, the main window gives way to the floating one; back again, it hides.
-    await main.click('.desktop-window-controls button[aria-label="Свернуть"]');
+    await windowCall(main, 'minimize');
     await expect.poll(() => windowState(overlay), { timeout: 60_000 }).toBe('normal');
 
     // At zero the session is won and the break is offered; no rest this time.

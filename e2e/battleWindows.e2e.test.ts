@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { pageRequest as send } from '../testkit/pageRequest';
-import { freshProgram, setWindowState, signedIn, undoAfterEach, windowState } from '../testkit/desktopHost';
+import { freshProgram, setWindowState, signedIn, undoAfterEach, windowCall, windowState } from '../testkit/desktopHost';
 import { startVirtualDisplay } from '../testkit/virtualDisplay';
 
 const undo = undoAfterEach();
@@ -29,7 +29,7 @@ describe.skipIf(!hasDisplayServer)('the floating timer under a window manager', 
     // Not shown while the main window is up (the window manager may take a moment to hide it).
     await expect.poll(() => windowState(overlay), { timeout: 60_000 }).toBe('minimized');
 
-    await main.click('.desktop-window-controls button[aria-label="Свернуть"]');
+    await windowCall(main, 'minimize');
     await expect.poll(() => windowState(main), { timeout: 60_000 }).toBe('minimized');
     await expect.poll(() => windowState(overlay), { timeout: 60_000 }).toBe('normal');
     expect(await overlay.textContent('.overlay-label')).toBe('Окно');
@@ -40,7 +40,7 @@ describe.skipIf(!hasDisplayServer)('the floating timer under a window manager', 
     await expect.poll(() => windowState(overlay), { timeout: 60_000 }).toBe('minimized');
 
     // Minimized again, then the session ends: the floating window goes too.
-    await main.click('.desktop-window-controls button[aria-label="Свернуть"]');
+    await windowCall(main, 'minimize');
     await expect.poll(() => windowState(overlay), { timeout: 60_000 }).toBe('normal');
     expect(await send(overlay, 'POST', '/client-api/battle/sessions/1/surrender/', { reason: '' })).toMatchObject({ status: 200 });
     await expect.poll(() => overlay.title(), { timeout: 60_000 }).toBe('Qurel Timer · hide');

@@ -35,6 +35,9 @@ describe('windows of the program', () => {
       'https://app.qurel.invalid/battle/overlay/',
     ]);
     for (const page of program.pages()) expect(await barHeight(page), page.url()).toBeLessThan(30);
+    // The system's title bar is the only one: the page draws no second "−  □  ×" row under it.
+    expect(await main.locator('.desktop-titlebar, .desktop-window-controls').count()).toBe(0);
+    expect(await main.evaluate(() => document.body.classList.contains('desktop-shell'))).toBe(false);
 
     // window.open, a link to a new window and a plain link to an outside address: the system's browser.
     await main.evaluate(() => {

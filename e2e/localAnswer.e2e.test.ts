@@ -6,11 +6,25 @@ import { NOT_JSON_TEXT } from '../common/localAnswer';
 import { ledgerOf } from '../standin/endpoints/sync';
 import { LOAN_REQUEST } from '../testkit/loanRequest';
 import { pageRequest as send } from '../testkit/pageRequest';
-import { DEMO, freshProgram, signedIn, undoAfterEach } from '../testkit/desktopHost';
+import { DEMO, freshProgram, keptProgram, quitByClose, signedIn, startedAgain, undoAfterEach } from '../testkit/desktopHost';
 
 const undo = undoAfterEach();
 
 describe('local mode in the desktop program', () => {
+  it('at a signed-in start the floating timer is answered by the device from its first poll, none reaching the server', { timeout: 120_000 }, async () => {
+    const { server, userDataDir, program, main } = await keptProgram(undo);
+    await quitByClose(program, main);
+    const before = server.received.length;
+    const again = await startedAgain(undo, server.url, userDataDir);
+    const overlayOf = () => again.program.pages().find((page) => page.url().includes('/battle/overlay/'));
+    await expect.poll(overlayOf, { timeout: 60_000 }).toBeDefined();
+    const overlay = overlayOf()!;
+    // A poll answered: the timer has told the host whether to show (its title), then another poll's time.
+    await expect.poll(() => overlay.title(), { timeout: 60_000 }).toMatch(/^Qurel Timer · (show|hide)$/);
+    await new Promise((resolve) => setTimeout(resolve, 6_000));
+    expect(server.received.slice(before).filter((request) => request.path.startsWith('/client-api/battle/'))).toEqual([]);
+  });
+
   it('the floating timer is answered from the main window’s database, and the change reaches the server', { timeout: 90_000 }, async () => {
     const { server, program } = await freshProgram(undo);
     const main = await signedIn(program);

@@ -38,8 +38,8 @@ describe('the shell in the desktop program', () => {
     await page.goBack();
     await page.waitForSelector('main .brask-hero');
 
-    // A first page whose section's module cannot be fetched says so, and its retry loads it again,
-    // failing the same way.
+    // A first page whose section's module cannot be fetched says so, and its retry loads it again in
+    // the same window, failing the same way until the module can be fetched.
     const network = await page.context().newCDPSession(page);
     await network.send('Network.enable');
     await network.send('Network.setBlockedURLs', { urls: ['*/static/assets/DorvineSection-*'] });
@@ -48,7 +48,12 @@ describe('the shell in the desktop program', () => {
     const failed = await mainText(page);
     expect(failed).toContain('Нет связи с сервером или он ответил ошибкой.');
     expect(failed).toContain('Попробовать снова');
-    await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: 'Попробовать снова' }).click()]);
+    await page.evaluate(() => ((window as unknown as { keptAcrossMoves: boolean }).keptAcrossMoves = true));
+    await page.getByRole('button', { name: 'Попробовать снова' }).click();
     await expect.poll(() => mainText(page), { timeout: 60_000 }).toContain('Раздел не загрузился');
+    await network.send('Network.setBlockedURLs', { urls: [] });
+    await page.getByRole('button', { name: 'Попробовать снова' }).click();
+    await expect.poll(() => mainText(page), { timeout: 60_000 }).not.toContain('Раздел не загрузился');
+    expect(await page.evaluate(() => (window as unknown as { keptAcrossMoves?: boolean }).keptAcrossMoves)).toBe(true);
   });
 });

@@ -9,7 +9,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ledgerOf } from '../standin/endpoints/sync';
+import { accountPoints, ledgerOf } from '../standin/endpoints/sync';
 import { deviceRows } from '../testkit/deviceDatabase';
 import { DEMO, hostUntilEnd, keptFolders, keptStandin, quitByClose, signedIn, startedAgain, undoAfterEach } from '../testkit/desktopHost';
 import { pageRequest as send } from '../testkit/pageRequest';
@@ -47,6 +47,8 @@ describe('tasks in the desktop program', () => {
     await expect.poll(async () => (await deviceRows(main, 'SELECT "task_mode" FROM "profiles__profile"'))[0]?.task_mode, { timeout: 60_000 }).toBe('full');
     await openTasks(main);
     const before = await points(main);
+    // A later page shows the account's own figure (the stand-in's 7), not the device's sum of entries.
+    expect(before).toBe(7);
 
     // A task worth 7 points, with a subtask.
     await main.getByRole('button', { name: 'Добавить задачу' }).click();
@@ -86,6 +88,8 @@ describe('tasks in the desktop program', () => {
     await expect
       .poll(() => ledger.entitiesNow().find((entity) => entity.model === 'tasks.task')?.fields.is_completed, { timeout: 60_000 })
       .toBe(true);
+    // The server counts the same figure.
+    expect(accountPoints(server.store, server.store.accounts[0]!)).toBe(before + 7);
     await quitByClose(first, main);
     await server.close();
 

@@ -10,7 +10,10 @@
 // - shared page code (shell, kit, hooks, formatters, dialogs, effects, the API client, the
 //   runtime glue) never imports a section (frontend/src/sections/<section>), except the few files
 //   where sections are plugged in, and imports only shared rooms on its own floor or below;
-// - a section is reached from other sections through one module of its own, its door.
+// - a section is reached from other sections through one module of its own, its door;
+// - what a worker (frontend/src/**/*.worker.ts) loads, followed through every static import that
+//   is not type-only, holds no React and no page component (.tsx). That the engine's runtime is
+//   DOM-free is checked by tsconfig.engine.json, which type-checks it without the DOM.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { builtinModules } from 'node:module';
@@ -52,6 +55,61 @@ export function importsOf(text) {
   const found = [];
   for (const match of text.matchAll(IMPORT)) found.push(match[1] ?? match[2] ?? match[3]);
   return found;
+}
+
+// Imports that load code with their module: `import type` and `export type` bring nothing at run
+// time, and a dynamic `import()` loads only when called (the sections' screen loaders, which the
+// engine never calls and its bundle drops).
+const VALUE_IMPORT = /(?:^|[\s;])(import|export)\s+(?!type\s)[^'"`;]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;(])import\s*['"]([^'"]+)['"]/gm;
+
+export function valueImportsOf(text) {
+  const found = [];
+  const code = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
+  for (const match of code.matchAll(VALUE_IMPORT)) found.push(match[2] ?? match[3]);
+  return found;
+}
+
+const projectFiles = {
+  exists(file) {
+    try {
+      return statSync(join(root, file)).isFile();
+    } catch {
+      return false;
+    }
+  },
+  read: (file) => readFileSync(join(root, file), 'utf8'),
+};
+
+function resolveModule(fromFile, specifier, files) {
+  const base = relative(root, resolve(root, dirname(fromFile), specifier)).split(sep).join('/');
+  return [base, `${base}.ts`, `${base}.tsx`, `${base}/index.ts`].find((candidate) => files.exists(candidate)) ?? null;
+}
+
+/**
+ * The problems of what `entry` loads at run time: React, page components, imports that lead nowhere.
+ * `files` reads the project (paths relative to it, with "/").
+ */
+export function workerProblems(entry, files = projectFiles) {
+  const problems = [];
+  const seen = new Set();
+  const queue = [[entry, []]];
+  while (queue.length > 0) {
+    const [file, via] = queue.shift();
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const chain = [...via, file];
+    if (file.endsWith('.tsx')) problems.push(`${entry}: loads the page component ${chain.join(' -> ')}`);
+    for (const specifier of valueImportsOf(files.read(file))) {
+      if (!specifier.startsWith('.')) {
+        if (['react', 'react-dom'].includes(packageOf(specifier))) problems.push(`${entry}: loads React through ${chain.join(' -> ')}`);
+        continue;
+      }
+      const target = resolveModule(file, specifier, files);
+      if (target) queue.push([target, chain]);
+      else problems.push(`${file}: imports ${specifier}, which names no module`);
+    }
+  }
+  return problems;
 }
 
 function packageOf(specifier) {
@@ -198,6 +256,10 @@ function main() {
       if (rule) problems.push(`${file}: imports ${specifier}: ${rule}`);
       if (specifier.startsWith('.')) imports.push([file, relative(root, resolve(root, dirname(file), specifier)).split(sep).join('/')]);
     }
+  }
+  for (const path of walk(join(root, 'frontend/src'))) {
+    const file = relative(root, path).split(sep).join('/');
+    if (file.endsWith('.worker.ts')) problems.push(...workerProblems(file));
   }
   for (const { section, modules } of doorsBroken(imports)) {
     const list = Object.entries(modules).map(([module, by]) => `${module} (by ${by.join(', ')})`);

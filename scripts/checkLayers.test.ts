@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { circlesAmong, doorsBroken, importsOf, longFunctions, violation } from './check-layers.mjs';
+import { circlesAmong, doorsBroken, importsOf, longFunctions, violation, workerProblems } from './check-layers.mjs';
 
 describe('layer rules', () => {
   it.each([
@@ -65,6 +65,29 @@ describe('layer rules', () => {
       "const text = 'import nothing from here';",
     ].join('\n');
     expect(importsOf(text)).toEqual(['./a', '../b', './c', './d.css', './e']);
+  });
+
+  it('follows what a worker loads at run time and finds React and page components on the way', () => {
+    const tree: Record<string, string> = {
+      'frontend/src/runtime/engine.worker.ts': "import { a } from './engineA';\nimport type { Props } from '../shell/Page';",
+      'frontend/src/runtime/engineA.ts': [
+        '// Loaded by the engine: no React here.',
+        "import type { ComponentType } from 'react';",
+        "import { rows } from '../sections/tasks/tasksDocument';",
+      ].join('\n'),
+      'frontend/src/sections/tasks/tasksDocument.ts': "export { TaskCard } from './TaskCard';",
+      'frontend/src/sections/tasks/TaskCard.tsx': "import { useState } from 'react';",
+      'frontend/src/shell/Page.tsx': "import { createElement } from 'react';",
+    };
+    const files = { exists: (file: string) => Object.hasOwn(tree, file), read: (file: string) => tree[file]! };
+    expect(workerProblems('frontend/src/runtime/engine.worker.ts', files)).toEqual([
+      'frontend/src/runtime/engine.worker.ts: loads the page component frontend/src/runtime/engine.worker.ts -> frontend/src/runtime/engineA.ts -> frontend/src/sections/tasks/tasksDocument.ts -> frontend/src/sections/tasks/TaskCard.tsx',
+      'frontend/src/runtime/engine.worker.ts: loads React through frontend/src/runtime/engine.worker.ts -> frontend/src/runtime/engineA.ts -> frontend/src/sections/tasks/tasksDocument.ts -> frontend/src/sections/tasks/TaskCard.tsx',
+    ]);
+    tree['frontend/src/sections/tasks/tasksDocument.ts'] = "import { nothing } from './gone';";
+    expect(workerProblems('frontend/src/runtime/engine.worker.ts', files)).toEqual([
+      'frontend/src/sections/tasks/tasksDocument.ts: imports ./gone, which names no module',
+    ]);
   });
 
   it('finds functions longer than the limit, nested ones and methods too', () => {

@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, LaunchOptions, Page } from 'playwright-co
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { launchChromium, launchPersistent } from './chromium';
 import { bundlePage, servePage, type PageBundle } from './pageBundle';
+import { screenBody } from './programLook';
 
 type BundleOptions = Parameters<typeof bundlePage>[1];
 
@@ -56,10 +57,7 @@ export function pageEachTest(
  */
 export function screenSuite(entry: string, stylesheet: string, origin: string, prepare: (page: Page) => void | Promise<void>): void {
   const suite = browserSuite(entry, {
-    body:
-      '<script src="/static/core/dialogs.js"></script><link rel="stylesheet" href="/static/core/CSS/home.css">' +
-      `<link rel="stylesheet" href="/static/core/CSS/components.css"><link rel="stylesheet" href="${stylesheet}">` +
-      '<main class="main"><div id="root"></div></main>',
+    body: screenBody([stylesheet]),
     ...WITH_PUBLIC_FOLDER,
   });
   pageEachTest(suite, origin, prepare);

@@ -3,11 +3,12 @@
 import type { Page } from 'playwright-core';
 import { browserSuite, WITH_PUBLIC_FOLDER } from './browserSuite';
 import type { ContactsTest } from './fixtures/contactsPageEntry';
+import { screenBody } from './programLook';
 
-/** The suite of the contacts fixture, `head` (stylesheets, scripts) before its root. */
-export function contactsSuite(head: string) {
+/** The suite of the contacts fixture, with the look and the section's `sheets`. */
+export function contactsSuite(sheets: readonly string[]) {
   return browserSuite('testkit/fixtures/contactsPageEntry.tsx', {
-    body: `${head}<main class="main"><div id="root"></div></main>`,
+    body: screenBody(sheets),
     ...WITH_PUBLIC_FOLDER,
   });
 }

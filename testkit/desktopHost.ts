@@ -332,12 +332,17 @@ export async function keptStandin(undo: Undo, dataFile: string, port = 0): Promi
   return started;
 }
 
-/** Quits as a person does, by the main window's close button: the program ends and keeps its session. */
-export async function quitByClose(program: Pick<DesktopHost, 'exited'>, main: Page): Promise<void> {
-  // The window may be gone before the driver has finished its click.
-  await main.click('.desktop-window-controls button[aria-label="Закрыть"]').catch((error: unknown) => {
-    if (!main.isClosed()) throw error;
+/** A window call of the page's bridge, as the window's own buttons make it. */
+export async function windowCall(page: Page, call: 'minimize' | 'close'): Promise<void> {
+  // The window may be gone before the call has come back.
+  await page.evaluate((name) => (window as unknown as { qurelDesktop: Record<string, () => Promise<void>> }).qurelDesktop[name]!(), call).catch((error: unknown) => {
+    if (!page.isClosed() && call !== 'close') throw error;
   });
+}
+
+/** Quits as a person does, by closing the main window: the program ends and keeps its session. */
+export async function quitByClose(program: Pick<DesktopHost, 'exited'>, main: Page): Promise<void> {
+  await windowCall(main, 'close');
   expect(await program.exited).toBe(0);
 }
 

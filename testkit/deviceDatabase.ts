@@ -1,37 +1,33 @@
-// Reads the device database of a running program. The main window's database
-// worker holds the file for its whole life, so the statement is handed to that
-// worker's own message handler and its reply taken before it reaches the page.
-// It shares the page's connection, so a read can land inside a transaction the
-// page has open and see half of it: wait for a state, do not read it once.
+// Reads the device database of a running program. The main window's engine
+// worker holds the file for its whole life and keeps its statements at hand
+// for its developer tools (`qurelDeviceRows`), which is what is called here.
+// It shares the engine's connection, so a read can land inside a transaction
+// the engine has open and see half of it: wait for a state, do not read it once.
 import type { Page, Worker } from 'playwright-core';
 
-async function databaseWorker(page: Page): Promise<Worker> {
+async function engineWorker(page: Page): Promise<Worker> {
   const end = Date.now() + 20_000;
   for (;;) {
-    const found = page.workers().find((worker) => /database\.worker/.test(worker.url()));
-    if (found) return found;
-    if (Date.now() > end) throw new Error(`no database worker in ${page.url()}: ${page.workers().map((w) => w.url()).join(', ')}`);
+    const found = page.workers().find((worker) => /engine\.worker/.test(worker.url()));
+    if (found && (await found.evaluate(() => typeof (self as { qurelDeviceRows?: unknown }).qurelDeviceRows === 'function').catch(() => false))) {
+      return found;
+    }
+    if (Date.now() > end) throw new Error(`no open device database in ${page.url()}: ${page.workers().map((w) => w.url()).join(', ')}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
 
-/** The rows of one read-only statement, run by the page's database worker. */
+/** The rows of one read-only statement, run by the page's engine worker. */
 export async function deviceRows(page: Page, sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
-  const worker = await databaseWorker(page);
+  const worker = await engineWorker(page);
   const reply = await worker.evaluate(
     ([statement, values]) =>
-      new Promise<{ ok: boolean; result?: unknown; error?: string }>((resolve) => {
-        const scope = self as unknown as { postMessage(reply: unknown): void };
-        const post = scope.postMessage.bind(scope);
-        // A negative id is never one of the page's own.
-        const id = -1 - Math.floor(Math.random() * 1e9);
-        scope.postMessage = (answer: unknown) => {
-          if ((answer as { id?: number } | null)?.id !== id) return post(answer);
-          scope.postMessage = post;
-          resolve(answer as { ok: boolean; result?: unknown; error?: string });
-        };
-        self.dispatchEvent(new MessageEvent('message', { data: { id, op: 'all', sql: statement, params: values } }));
-      }),
+      (self as unknown as { qurelDeviceRows(sql: string, params: unknown[]): Promise<unknown[]> })
+        .qurelDeviceRows(statement, values)
+        .then(
+          (result) => ({ ok: true as const, result, error: '' }),
+          (error: unknown) => ({ ok: false as const, result: null, error: error instanceof Error ? error.message : String(error) }),
+        ),
     [sql, params] as const,
   );
   if (!reply.ok) throw new Error(`the device database refused ${sql}: ${reply.error}`);

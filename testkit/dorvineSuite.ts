@@ -6,6 +6,7 @@ import { beforeAll } from 'vitest';
 import { buildDorvineVendor } from '../scripts/build-dorvine-vendor.mjs';
 import { browserSuite, freshPage, WITH_PUBLIC_FOLDER, type FreshPage } from './browserSuite';
 import type { DorvineTest } from './fixtures/dorvineEntry';
+import { screenBody } from './programLook';
 
 export const DORVINE_ORIGIN = 'https://app.qurel.invalid';
 
@@ -17,7 +18,7 @@ export interface DorvinePage {
 /** `vendor`: the HEIC decoder and metadata reader page scripts are built into the page folder. */
 export function dorvinePage(options: { vendor?: boolean } = {}): DorvinePage {
   const suite = browserSuite('testkit/fixtures/dorvineEntry.ts', {
-    body: '<link rel="stylesheet" href="/static/dorvine/CSS/styles.css"><main class="main"><div id="root"></div></main>',
+    body: screenBody(['/static/dorvine/CSS/styles.css']),
     ...WITH_PUBLIC_FOLDER,
   });
   if (options.vendor) {

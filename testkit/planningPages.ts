@@ -4,6 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { browserSuite, callWindow, freshPage, WITH_PUBLIC_FOLDER } from './browserSuite';
 import type { PlanningTest } from './fixtures/planningPagesEntry';
+import { screenBody } from './programLook';
 
 export const PLANNING_ORIGIN = 'https://app.qurel.invalid';
 
@@ -18,9 +19,7 @@ export interface PlanningPages {
 /** Call at the top of the test file; `stylesheet` is the screen's sheet under /static/. */
 export function planningPages(stylesheet: string): PlanningPages {
   const suite = browserSuite('testkit/fixtures/planningPagesEntry.tsx', {
-    body:
-      '<script src="/static/core/dialogs.js"></script><link rel="stylesheet" href="/static/core/CSS/components.css">' +
-      `<link rel="stylesheet" href="${stylesheet}"><main class="main"><div id="root"></div></main>`,
+    body: screenBody([stylesheet]),
     ...WITH_PUBLIC_FOLDER,
   });
   const fresh = freshPage(suite, PLANNING_ORIGIN);

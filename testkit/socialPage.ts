@@ -3,15 +3,14 @@
 import type { Page } from 'playwright-core';
 import { browserSuite, callWindow, freshPage, WITH_PUBLIC_FOLDER, type FreshPage } from './browserSuite';
 import type { SocialTest } from './fixtures/socialPageEntry';
+import { screenBody } from './programLook';
 
 export const SOCIAL_ORIGIN = 'https://app.qurel.invalid';
 
 /** Call at the top of a test file: the suite and a fresh page for each test. */
 export function socialPages(): FreshPage {
   const suite = browserSuite('testkit/fixtures/socialPageEntry.tsx', {
-    body:
-      '<script src="/static/core/dialogs.js"></script><link rel="stylesheet" href="/static/social/CSS/social.css">' +
-      '<main class="main"><div id="root"></div></main>',
+    body: screenBody(['/static/social/CSS/social.css']),
     ...WITH_PUBLIC_FOLDER,
   });
   return freshPage(suite, SOCIAL_ORIGIN);

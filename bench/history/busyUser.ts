@@ -51,9 +51,9 @@ export function documentCase(name: string, path: string): HistoryCase {
   return { name, request: () => ({ method: 'GET', path }) };
 }
 
-/** The busy user's `days` days ending today, every section's rows in one transaction. */
-export async function buildHistory(sections: readonly HistorySection[], days: number): Promise<HistoryWorld> {
-  const { store, sql } = await openMemoryStore(() => new Date(HISTORY_NOW));
+/** The busy user's `days` days ending today (`now`'s day), every section's rows in one transaction. */
+export async function buildHistory(sections: readonly HistorySection[], days: number, now: Date = HISTORY_NOW): Promise<HistoryWorld> {
+  const { store, sql } = await openMemoryStore(() => new Date(now));
   const today = store.today();
   const fills = sections.flatMap((section) => (section.fill ? [section.fill()] : []));
   await store.atomic(async () => {

@@ -1,5 +1,5 @@
 // Money: ten operations a day (nine expenses, one income) over a few
-// categories, amounts with kopecks. Cases: the balance and adding an
+// categories, amounts with kopecks, each with its action log entry. Cases: the balance and adding an
 // operation to it, the recurring payments, the loans and the debts.
 import { documentCase, localMoment, seeded, type HistorySection } from './busyUser';
 
@@ -20,13 +20,17 @@ export const FINANCE_HISTORY: HistorySection = {
         for (let slot = 0; slot < 10; slot += 1) {
           const isIncome = slot === 9;
           const kopecks = Math.floor(random() * (isIncome ? 500_000 : 300_000)) + 100;
+          const moment = localMoment(date, 8 + slot, (index * 7) % 60);
+          const title = isIncome ? 'Поступление' : `Покупка ${slot + 1}`;
           await store.insert('spending.operation', {
             kind: isIncome ? 'income' : 'expense',
             category_id: isIncome ? income[index % income.length] : expense[slot % expense.length],
-            title: isIncome ? 'Поступление' : `Покупка ${slot + 1}`,
+            title,
             amount: `${Math.floor(kopecks / 100)}.${String(kopecks % 100).padStart(2, '0')}`,
-            occurred_at: localMoment(date, 8 + slot, (index * 7) % 60),
+            occurred_at: moment,
           });
+          // Adding an operation logs it, as the balance's route does.
+          await store.insert('profiles.actionlog', { kind: 'operation_created', message: `Добавлен расход: ${title}`, created_at: moment });
         }
       },
     };

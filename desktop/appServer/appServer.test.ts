@@ -164,6 +164,21 @@ describe('local answer of the main window', () => {
     expect(passedOn('/client-api/contacts/')[0]?.body).toBe('{"a":1}');
   });
 
+  it('holds another window\'s request until the main window\'s device has started, and never passes it on meanwhile', async () => {
+    const overlay = await f.platform.createWindow({ width: 160, height: 160, title: 'Qurel Timer', session: 'persistent' });
+    await overlay.loadUrl('qurel://app/battle/overlay/');
+    const asked = f.platform.request(overlay, 'qurel://app/client-api/battle/active/');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    f.local.current = () => ({ status: 200, body: { active_session: null, overlay: 'session' } });
+    const answer = await asked;
+    expect([answer.status, await answer.json()]).toEqual([200, { active_session: null, overlay: 'session' }]);
+    expect(passedOn('/client-api/battle/active/')).toHaveLength(0);
+    // The main window's own request is never held: its page answers it itself once it can.
+    f.local.current = null;
+    expect((await f.fetch('/client-api/battle/active/')).status).toBe(200);
+    expect(passedOn('/client-api/battle/active/')).toHaveLength(1);
+  });
+
   it('asks the page about a plain-text body, so that the device refuses what is not JSON', async () => {
     f.local.current = (_method, _path, body) => (body === 'abc' ? { status: 400, body: { detail: 'не JSON' } } : null);
     const answer = await f.fetch('/client-api/habits/', { method: 'POST', body: 'abc', headers: { 'Content-Type': 'text/plain;charset=UTF-8' } });

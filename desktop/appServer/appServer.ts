@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { routePattern, type RouteRow } from '../../common/routes';
 import type { ShellFacts, ShellState, ShippedShellConfig } from '../../common/shellConfig';
-import { localAnswerCall } from '../../common/localAnswer';
+import { LOCAL_ANSWER_NOT_READY, localAnswerCall } from '../../common/localAnswer';
 import { PASSED_ON_HEADER } from '../../common/syncProtocol';
 import { APP_HOST, APP_ORIGIN, APP_SCHEME, APP_URL } from '../appAddress';
 import { errorMessage, errorText } from '../log';
@@ -51,6 +51,9 @@ export interface AppServer {
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+// How long another window's request waits for the main window's device to start, and how often it looks.
+const LOCAL_START_WAIT_MS = 20_000;
+const LOCAL_START_POLL_MS = 200;
 const HTML_TYPE = 'text/html; charset=utf-8';
 
 function plain(status: number, text: string): Response {
@@ -113,8 +116,23 @@ export function createAppServer(options: AppServerOptions): AppServer {
     return shellResponse(account.state, account.facts);
   }
 
+  /**
+   * The main window's page, asked; while its device is still starting, another window's request (the
+   * floating timer's first poll) waits for it, since the server has none of the device's own routes.
+   */
+  async function askMainPage(main: PlatformWindow, from: PlatformWindow | null, expression: string): Promise<unknown> {
+    const waits = from !== null && from !== main && !main.currentUrl().startsWith(`${APP_ORIGIN}/accounts/`);
+    const end = Date.now() + LOCAL_START_WAIT_MS;
+    for (;;) {
+      const result: unknown = await main.executeScript(expression);
+      if (result !== LOCAL_ANSWER_NOT_READY) return result;
+      if (!waits || Date.now() >= end || main.isDestroyed() || urlOrigin(main.currentUrl()) !== APP_ORIGIN) return null;
+      await new Promise((resolvePromise) => setTimeout(resolvePromise, LOCAL_START_POLL_MS));
+    }
+  }
+
   /** The main window's device database answers, or null (declined). */
-  async function localAnswer(request: Request, url: URL): Promise<Response | null> {
+  async function localAnswer(request: Request, url: URL, from: PlatformWindow | null): Promise<Response | null> {
     const main = options.mainWindow();
     if (!main || main.isDestroyed()) return null;
     // Only a page of our own in the main window may be asked.
@@ -125,7 +143,7 @@ export function createAppServer(options: AppServerOptions): AppServer {
     if (!SAFE_METHODS.has(method) && type && !/^\s*(application\/json|text\/plain)\b/i.test(type)) return null;
     try {
       const body = SAFE_METHODS.has(method) ? null : await request.clone().text();
-      const result = (await main.executeScript(localAnswerCall(method, `${url.pathname}${url.search}`, body))) as { status?: unknown; body?: unknown } | null | undefined;
+      const result = (await askMainPage(main, from, localAnswerCall(method, `${url.pathname}${url.search}`, body))) as { status?: unknown; body?: unknown } | null | undefined;
       if (result === null || result === undefined || typeof result !== 'object' || Object.keys(result).length === 0) return null;
       const status = Number(result.status);
       if (status === 204) return new Response(null, { status, headers: { 'Content-Type': JSON_TYPE } });
@@ -156,7 +174,7 @@ export function createAppServer(options: AppServerOptions): AppServer {
     }
   }
 
-  async function answer({ request, site, navigation }: SchemeRequest): Promise<Response> {
+  async function answer({ request, site, navigation, window }: SchemeRequest): Promise<Response> {
     const url = new URL(request.url);
     if (url.protocol !== `${APP_SCHEME}:` || url.host !== APP_HOST) return plain(404, 'Not found');
     const method = request.method.toUpperCase();
@@ -176,7 +194,7 @@ export function createAppServer(options: AppServerOptions): AppServer {
     // window while it is the one navigating would wait for a page that never comes. A request the
     // device's runtime passes on itself was answered there already.
     if (path.startsWith('/client-api/') && own && !navigation && !request.headers.has(PASSED_ON_HEADER)) {
-      const local = await localAnswer(request, url);
+      const local = await localAnswer(request, url, window);
       if (local) return local;
     }
     return passOn(request, url, own);

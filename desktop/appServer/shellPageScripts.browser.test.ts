@@ -21,7 +21,7 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-async function open(options: { facts?: ShellFacts | null; raw?: boolean; path?: string; stored?: Record<string, string>; bridge?: boolean; scheme?: 'light' | 'dark' } = {}): Promise<{ page: Page; context: BrowserContext }> {
+async function open(options: { facts?: ShellFacts | null; raw?: boolean; path?: string; stored?: Record<string, string>; bridge?: boolean | { systemTitleBar: boolean }; scheme?: 'light' | 'dark' } = {}): Promise<{ page: Page; context: BrowserContext }> {
   const context = await browser.newContext({ colorScheme: options.scheme ?? 'dark' });
   const config = shellConfig(SHIPPED_SHELL_CONFIG, STATE, options.facts === undefined ? null : options.facts);
   // raw: served as a browser gets it, with the theme preference left empty.
@@ -38,7 +38,7 @@ async function open(options: { facts?: ShellFacts | null; raw?: boolean; path?: 
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
       (window as unknown as { themeEvents: string[] }).themeEvents = [];
       document.addEventListener('brask:theme', (event) => (window as unknown as { themeEvents: string[] }).themeEvents.push((event as CustomEvent).detail));
-      if (bridge) (window as unknown as { qurelDesktop: object }).qurelDesktop = {};
+      if (bridge) (window as unknown as { qurelDesktop: object }).qurelDesktop = bridge === true ? {} : bridge;
     },
     [stored, options.bridge ?? false] as const,
   );
@@ -120,6 +120,10 @@ describe('shell page scripts', () => {
     const plain = await open();
     expect((await state(plain.page)).body).not.toContain('desktop-shell');
     await plain.context.close();
+    // A window with the system's title bar gets no second one from the page.
+    const framed = await open({ bridge: { systemTitleBar: true } });
+    expect((await state(framed.page)).body).not.toContain('desktop-shell');
+    await framed.context.close();
   });
 
   it('gives the shell a configuration it can parse whole, even with a closing script tag in a text', async () => {

@@ -5,8 +5,10 @@
 import { AI_BRIDGE_VERSION, BRIDGE_GLOBAL } from '../../common/desktopBridge';
 import { AI_WATCH_CHANNEL, BRIDGE_EVENTS, DRAG_CHANNELS, GROUP_REQUESTS, SAVE_FILE_CHANNEL, WINDOW_REQUESTS } from './bridgeChannels';
 
-export function pageBridgeScript(): string {
+/** `systemTitleBar`: the windows keep the system's title bar, so the pages draw none. */
+export function pageBridgeScript(options: { systemTitleBar: boolean }): string {
   const shape = JSON.stringify({
+    systemTitleBar: options.systemTitleBar,
     global: BRIDGE_GLOBAL,
     window: WINDOW_REQUESTS,
     drag: DRAG_CHANNELS,
@@ -41,6 +43,7 @@ export function pageBridgeScript(): string {
     if (typeof data === 'string') return new TextEncoder().encode(data);
     throw new TypeError('saveFile: bytes, a Blob or a text');
   };
+  api.systemTitleBar = shape.systemTitleBar;
   api.saveFile = async (name, data) => bridge.invoke(shape.saveFile, String(name ?? ''), await toBytes(data));
   api.onDownload = subscribe(shape.events.download);
   api.updates.onState = subscribe(shape.events.updateState);

@@ -33,6 +33,8 @@ export interface MemoryPlatformOptions extends Partial<PlatformOptions> {
   pageGlobals?: (window: PlatformWindow, url: string) => Record<string, unknown>;
   /** Answers of the dialogs, in order; null is a cancelled dialog. */
   dialogAnswers?: (string | null)[];
+  /** Windows that keep the system's title bar (default: frameless ones honour `frame`). */
+  systemTitleBar?: boolean;
 }
 
 export interface SentEvent {
@@ -181,7 +183,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     },
   };
 
+  let windowsMade = 0;
   const windowHost: MemoryWindowHost = {
+    newId: () => (windowsMade += 1),
     displays,
     schemes: options.schemes,
     serve: serveScheme,
@@ -232,6 +236,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
 
   const platform: MemoryPlatform = {
     kind: 'memory',
+    systemTitleBar: options.systemTitleBar ?? false,
     appOrigin,
     loadableUrl: (url) => url,
     privateUrl: (url) => url,

@@ -6,6 +6,8 @@ import { emitter } from './emitter';
 
 /** What a window needs of its platform. */
 export interface MemoryWindowHost {
+  /** The next window's id: each platform numbers its windows from 1, as a real browser's session does. */
+  newId(): number;
   readonly displays: readonly Display[];
   /** The private schemes a load is served from; "qurel" and "qurel-vault" when not told. */
   readonly schemes: readonly string[] | undefined;
@@ -19,10 +21,8 @@ export interface MemoryWindowHost {
   closedAll(): void;
 }
 
-let nextId = 1;
-
 export class MemoryWindow implements PlatformWindow {
-  readonly id = nextId++;
+  readonly id: number;
   private readonly host: MemoryWindowHost;
   readonly options: Readonly<WindowOptions>;
   globals: Record<string, unknown> = {};
@@ -41,6 +41,7 @@ export class MemoryWindow implements PlatformWindow {
   constructor(windowOptions: WindowOptions, host: MemoryWindowHost) {
     this.options = windowOptions;
     this.host = host;
+    this.id = host.newId();
     this.pageTitle = windowOptions.title;
     this.visible = windowOptions.show !== false;
     const area = host.displays.find((display) => display.primary)?.workArea ?? { x: 0, y: 0, width: 1920, height: 1040 };

@@ -264,6 +264,8 @@ export type PlatformEvent = 'window-all-closed' | 'before-quit';
 export interface Platform {
   /** Which implementation runs, for log lines only. */
   readonly kind: string;
+  /** The windows keep the system's title bar whatever `frame` asks (the pages then draw no bar of their own). */
+  readonly systemTitleBar: boolean;
   /** The loadable origin of the app's private address ("qurel://app"), as its pages see `location.origin`. */
   readonly appOrigin: string;
   /** A private address turned into one a window can load; other addresses are returned unchanged. */

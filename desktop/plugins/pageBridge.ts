@@ -6,7 +6,7 @@ import type { HostPlugin } from '../hostPlugin';
 
 const plugin: HostPlugin = {
   register(host) {
-    host.platform.bridge.addPageScript(pageBridgeScript());
+    host.platform.bridge.addPageScript(pageBridgeScript({ systemTitleBar: host.platform.systemTitleBar }));
     registerWindowCalls(host);
     registerWindowDrag(host);
   },

@@ -4,8 +4,7 @@
 // public files, fetched without the account's cookies, over HTTPS (plain HTTP
 // only on the loopback address, where the tests' stand-in runs).
 import { createHash } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, rename, rm } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export const FEED_PATH = '/downloads/desktop/latest.json';
@@ -130,7 +129,15 @@ export function createUpdateClient(options: UpdateClientOptions): UpdateClient {
         stall.unref?.();
       };
       const reason = () => (controller.signal.reason instanceof Error ? controller.signal.reason : new Error(CANCELLED));
-      const out = createWriteStream(part, { mode: 0o600 });
+      // Written chunk by chunk through one handle, so a failure at any moment closes it before the part file goes.
+      const out = await open(part, 'w', 0o600);
+      let closed = false;
+      const close = async () => {
+        if (!closed) {
+          closed = true;
+          await out.close();
+        }
+      };
       let received = 0;
       let shown = -1;
       try {
@@ -154,21 +161,16 @@ export function createUpdateClient(options: UpdateClientOptions): UpdateClient {
           received += chunk.byteLength;
           if (received > entry.size) throw new Error('the update package is larger than the feed says');
           hash.update(chunk);
-          if (!out.write(chunk)) await Promise.race([new Promise<void>((resolve) => out.once('drain', () => resolve())), aborted]);
+          await out.write(chunk);
           const percent = Math.round((received / entry.size) * 100);
           if (percent !== shown) onProgress((shown = percent));
         }
-        await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
+        await close();
         if (received !== entry.size) throw new Error('the update package is shorter than the feed says');
         if (hash.digest('hex') !== entry.sha256) throw new Error('the update package does not match its SHA-256');
       } catch (error) {
         controller.abort();
-        // Removed only once the stream has closed: a late open would make the file again.
-        await new Promise<void>((resolve) => {
-          if (out.closed) return resolve();
-          out.once('close', () => resolve());
-          out.destroy();
-        });
+        await close().catch(() => undefined);
         await rm(part, { force: true });
         throw error;
       } finally {

@@ -148,6 +148,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Platfo
 
   const platform: Platform = {
     kind: 'chromium',
+    // Chromium has no frameless windows.
+    systemTitleBar: true,
     appOrigin,
     loadableUrl,
     privateUrl,

@@ -20,9 +20,14 @@ export function clientSettings(): ClientSettings {
   return { base };
 }
 
+/** The remote base and the device token as set (empty without); what the engine's worker is handed. */
+export function remoteLink(): { base: string; token: string } {
+  return { base, token };
+}
+
 /** The headers that carry the device token; none without a remote base. */
-export function remoteHeaders(): Record<string, string> {
-  return base && token ? { Authorization: `Bearer ${token}` } : {};
+export function remoteHeaders(link: { base: string; token: string } = { base, token }): Record<string, string> {
+  return link.base && link.token ? { Authorization: `Bearer ${link.token}` } : {};
 }
 
 export interface RemoteFetchOptions {

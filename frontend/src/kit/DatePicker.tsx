@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { MONTH_NAMES } from '../local/dateTexts';
 import { useDismiss } from '../hooks/useDismiss';
+import { useTopLayer } from '../hooks/useTopLayer';
 import { mondayOf, monthGrid, stepMonth, yearChoices } from './datePickerGrid';
 import { Tabs } from './Tabs';
 
@@ -93,6 +94,8 @@ export function DatePicker(props: DatePickerProps) {
     trigger.current?.focus();
   };
   useDismiss(open, dismiss, [root, panel]);
+  // In the page's slot on narrow layouts it lies in the flow, nothing to rise above.
+  useTopLayer(panel, open && !(narrow && slot));
 
   useEffect(() => {
     if (open && narrow) panel.current?.scrollIntoView({ behavior: 'smooth', block: 'nearest' });

@@ -2,6 +2,7 @@
 // lock and file store, which the worker hands in (so Node tests can hand in
 // their own).
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { RunResult, SqlConnection, SqlRow } from './sqlConnection';
 import { statementRunner, type StatementRunner } from './sqliteStatements';
 import { LOCK_WAIT_MS, NOT_OPEN_MESSAGE, type WorkerReply, type WorkerRequest } from './workerProtocol';
 
@@ -75,5 +76,29 @@ export function createDatabaseServer<Library extends Sqlite3Static>(host: Databa
     } catch (error) {
       return { id: request.id, ok: false, error: messageOf(error) };
     }
+  };
+}
+
+/**
+ * The database opened in this thread, through the same steps as the worker's
+ * messages (the engine's worker holds its database so, with no message between
+ * the store and SQLite).
+ */
+export async function openHeldDatabase<Library extends Sqlite3Static>(
+  host: DatabaseHost<Library>,
+  name: string,
+  options: { lockWaitMs?: number } = {},
+): Promise<SqlConnection> {
+  const handle = createDatabaseServer(host);
+  let nextId = 1;
+  const call = async <T>(request: Omit<WorkerRequest, 'id'>): Promise<T> => {
+    const reply = await handle({ ...request, id: nextId++ });
+    if (!reply.ok) throw new Error(reply.error);
+    return reply.result as T;
+  };
+  await call({ op: 'open', name, ...options });
+  return {
+    run: (sql, params = []) => call<RunResult>({ op: 'run', sql, params }),
+    all: (sql, params = []) => call<SqlRow[]>({ op: 'all', sql, params }),
   };
 }

@@ -90,7 +90,7 @@ export interface PhonePlatform {
 
 /** The native side's platform object, or null outside the phone app. */
 export function phonePlatform(): PhonePlatform | null {
-  const found = (window as unknown as { qurelPhone?: PhonePlatform }).qurelPhone;
+  const found = (globalThis as { qurelPhone?: PhonePlatform }).qurelPhone;
   return found && typeof found.isNativeApp === 'function' ? found : null;
 }
 

@@ -57,18 +57,16 @@ export function signOutPhone(): void {
 
 /** Before the token is revoked: one more push; unsent changes are said, and the user may stay. */
 async function leaveAfterPush(): Promise<boolean> {
-  let runtime: typeof import('../runtime/localRuntime');
+  let runtime: typeof import('../runtime/pageRuntime');
   try {
-    runtime = await import('../runtime/localRuntime');
+    runtime = await import('../runtime/pageRuntime');
   } catch {
     return true;
   }
-  const store = runtime.localStore();
-  if (!store) return true;
   try {
+    if ((await runtime.read('pendingChanges')) === null) return true;
     await runtime.syncNow();
-    const { syncStatus } = await import('../local/syncExchange');
-    const { pending } = await syncStatus(store);
+    const pending = (await runtime.read('pendingChanges')) ?? 0;
     if (pending === 0) return true;
     return await confirmDialog(
       `Не отправлено на сервер: ${plural(pending, ['изменение', 'изменения', 'изменений'])}. ` +

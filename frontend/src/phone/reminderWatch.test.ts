@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalStore } from '../local/localStore';
 import { openMemoryStore, type MemoryConnection } from '../local/memoryDatabase';
 import { createFakePhone, type FakePhone, type FakePhoneOptions } from '../../../testkit/fakePhonePlatform';
+import { ENGINE_READS } from '../runtime/engineReads';
 import { ASKED_EXACT_KEY, EXACT_QUESTION, REPLAN_AFTER_MS, watchReminders, type ReminderWatch } from './reminderWatch';
 
 const NOW = new Date(2026, 2, 2, 10, 0, 0);
@@ -28,11 +29,18 @@ afterEach(() => {
   sql.close();
 });
 
-function start(options: FakePhoneOptions = {}): void {
+/** The engine's read of the wanted reminders over the test's store; null as before local mode started. */
+const readOf = (started: boolean) => async () => (started ? ENGINE_READS.reminders(store) : null);
+
+function start(options: FakePhoneOptions = {}, started = true): void {
   phone = createFakePhone(options);
   let next = 0;
+  const reminders = readOf(started);
   watch = watchReminders(
-    { localStore: () => store, onLocalChange: (listener) => (changeListeners.push(listener), () => undefined) },
+    {
+      read: (async () => reminders()) as Parameters<typeof watchReminders>[0]['read'],
+      onLocalChange: (listener) => (changeListeners.push(listener), () => undefined),
+    },
     {
       platform: phone.platform,
       navigate: (address) => navigated.push(address),
@@ -142,7 +150,10 @@ describe('the reminder watcher', () => {
     expect(phone.pending.size).toBe(7);
   });
 
-  it('does nothing without a local store', () => {
-    expect(watchReminders({ localStore: () => null, onLocalChange: () => () => undefined }, { platform: createFakePhone().platform })).toBeNull();
+  it('schedules nothing while local mode has not started', async () => {
+    start({}, false);
+    await habit();
+    await fire();
+    expect(phone.pending.size).toBe(0);
   });
 });

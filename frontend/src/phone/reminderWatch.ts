@@ -3,11 +3,10 @@
 // other. Each run brings the phone's pending notifications in line with the
 // reminders wanted now, and asks once per installation about exact alarms.
 import { confirmDialog } from '../dialogs/dialogs';
-import type { LocalStore } from '../local/localStore';
 import type { RuntimeModule } from '../runtime/localModeStart';
 import { navigate } from '../shell/navigation';
 import { requirePhonePlatform, type PhonePlatform } from './phonePlatform';
-import { diffReminders, isAppPath, wantedReminders } from './reminderPlan';
+import { diffReminders, isAppPath, type Reminder } from './reminderPlan';
 
 export const REPLAN_AFTER_MS = 2_000;
 export const CHANNEL_ID = 'reminders';
@@ -46,9 +45,15 @@ async function exactAlarms(platform: PhonePlatform, parts: Required<Pick<WatchPa
 }
 
 /** One planning run: cancels what no longer matches and schedules what is new, in one request each. */
-export async function planReminders(store: LocalStore, platform: PhonePlatform, parts: Required<Pick<WatchParts, 'confirm' | 'storage'>>): Promise<void> {
+export async function planReminders(
+  wantedNow: () => Promise<Reminder[] | null>,
+  platform: PhonePlatform,
+  parts: Required<Pick<WatchParts, 'confirm' | 'storage'>>,
+): Promise<void> {
   const notifications = platform.notifications;
-  const wanted = await store.atomic(() => wantedReminders(store, store.clock()));
+  const wanted = await wantedNow();
+  // Local mode has not started: nothing is known to remind of.
+  if (wanted === null) return;
   const pending = await notifications.pending();
   if (wanted.length > 0) {
     let permission = await notifications.checkPermission();
@@ -75,10 +80,8 @@ export async function planReminders(store: LocalStore, platform: PhonePlatform, 
   );
 }
 
-/** Starts watching; null when local mode has no store. */
-export function watchReminders(runtime: Pick<RuntimeModule, 'localStore' | 'onLocalChange'>, given: WatchParts = {}): ReminderWatch | null {
-  const store = runtime.localStore();
-  if (!store) return null;
+/** Starts watching; the reminders wanted are the engine's to read. */
+export function watchReminders(runtime: Pick<RuntimeModule, 'read' | 'onLocalChange'>, given: WatchParts = {}): ReminderWatch {
   const platform = given.platform ?? requirePhonePlatform();
   const go = given.navigate ?? ((address: string) => void navigate(address));
   const asking = { confirm: given.confirm ?? confirmDialog, storage: given.storage ?? window.localStorage };
@@ -97,7 +100,7 @@ export function watchReminders(runtime: Pick<RuntimeModule, 'localStore' | 'onLo
   const run = () => {
     timer = null;
     queue = queue.then(() =>
-      stopped ? undefined : planReminders(store, platform, asking).catch((error: unknown) => console.error('reminders', error)),
+      stopped ? undefined : planReminders(() => runtime.read('reminders'), platform, asking).catch((error: unknown) => console.error('reminders', error)),
     );
   };
   const trigger = () => {

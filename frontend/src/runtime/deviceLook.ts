@@ -10,8 +10,6 @@ export interface DeviceLook {
   disabled: string[];
 }
 
-const EFFECT_KEYS = ['cracks', 'sparks', 'cursors'] as const;
-
 /** The profile row's theme and switched-off effects; null while the device has no profile row. */
 export async function readDeviceLook(store: LocalStore): Promise<DeviceLook | null> {
   const rows = sortRows(await store.rows('profiles.profile'), modelOf('profiles.profile').ordering);
@@ -19,16 +17,4 @@ export async function readDeviceLook(store: LocalStore): Promise<DeviceLook | nu
   if (!row) return null;
   const disabled = Array.isArray(row.disabled_effects) ? row.disabled_effects.filter((key): key is string => typeof key === 'string') : [];
   return { theme: typeof row.theme === 'string' ? row.theme : 'dark', disabled };
-}
-
-interface BraskTheme {
-  readonly pref: string;
-  set(pref: string): void;
-}
-
-/** Puts the device's look on the page where it differs from the shown one. */
-export function applyDeviceLook(look: DeviceLook, root: HTMLElement = document.documentElement): void {
-  const theme = (window as unknown as { braskTheme?: BraskTheme }).braskTheme;
-  if (theme && theme.pref !== look.theme) theme.set(look.theme);
-  for (const key of EFFECT_KEYS) root.classList.toggle(`fx-no-${key}`, look.disabled.includes(key));
 }

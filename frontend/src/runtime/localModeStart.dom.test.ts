@@ -25,7 +25,8 @@ function fakeRuntime(start: () => Promise<void> = async () => undefined) {
     startLocal: vi.fn(start),
     localResponse: vi.fn(async () => ({ status: 200, body: { from: 'device' } })),
     answerFor: vi.fn(async () => null),
-    localStore: vi.fn(() => null),
+    read: vi.fn(async () => null),
+    syncNow: vi.fn(async () => ({ ok: true, received: 0, error: '' })),
     onLocalChange: vi.fn(() => () => undefined),
   };
   return { runtime, load: vi.fn(async () => runtime as unknown as RuntimeModule) };
@@ -56,7 +57,7 @@ describe('local-mode start', () => {
   it('on the desktop: starts with the configuration, answers on the device, publishes the answer and refreshes once the shell listens', async () => {
     const { runtime, load } = fakeRuntime();
     await localModeStart({ ...config(), facts: null }, { flags: { ...NONE, desktop: true }, load });
-    expect(runtime.startLocal).toHaveBeenCalledWith(USER, { ownFiles: true, desktopTools: false, facts: null, csrf: '' });
+    expect(runtime.startLocal).toHaveBeenCalledWith(USER, { ownFiles: true, desktopTools: false, facts: null, csrf: '', desktop: true });
     expect(published()).toBe(runtime.answerFor);
     expect(await createApiClient().GET('/client-api/habits/')).toMatchObject({ data: { from: 'device' } });
     expect(fetchSpy).not.toHaveBeenCalled();

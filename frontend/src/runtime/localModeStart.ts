@@ -13,14 +13,14 @@ import { publishLocalAnswer } from '../../../common/localAnswer';
 import type { ShellConfig } from '../../../common/shellConfig';
 import { setLocalResponder } from '../api/apiClient';
 import { setLocalModeStart, shellListening } from '../shell/localModeStep';
+import { loadEveryPage } from '../shell/pageTable';
 import { refreshShell } from '../shell/navigation';
-import type * as LocalRuntimeModule from './localRuntime';
+import { remoteLink } from '../api/remote';
+import type { DeviceLook } from './deviceLook';
+import type { EngineLink } from './localRuntime';
 import { DESKTOP_AGENT_MARK } from '../../../common/desktopIdentity';
 
-export type RuntimeModule = Pick<
-  typeof LocalRuntimeModule,
-  'startLocal' | 'localResponse' | 'answerFor' | 'localStore' | 'onLocalChange'
->;
+export type RuntimeModule = Pick<EngineLink, 'startLocal' | 'localResponse' | 'answerFor' | 'read' | 'onLocalChange' | 'syncNow'>;
 
 export interface PageFlags {
   desktop: boolean;
@@ -87,28 +87,45 @@ export async function localModeStart(config: ShellConfig, parts: LocalModeParts 
   if (!user || flags.singleFile) return;
   if (!flags.desktop && !flags.phone && !flags.browserOptIn) return;
   // The device look's reader comes with the runtime: it brings engine code the shell's first drawing does without.
-  const [runtime, { applyDeviceLook, readDeviceLook }] = await Promise.all([(parts.load ?? (() => import('./localRuntime')))(), import('./deviceLook')]);
+  const runtime = await (parts.load ?? (() => import('./pageRuntime')))();
+  const remote = remoteLink();
   await runtime.startLocal(user, {
     ownFiles: config.local_first,
     desktopTools: config.state.desktop_tools,
     facts: config.facts ?? null,
     csrf: config.csrf,
+    desktop: flags.desktop,
+    ...(remote.base ? { remote } : {}),
   });
   setLocalResponder(runtime.localResponse);
-  const store = runtime.localStore();
-  if (store) {
-    await store
-      .atomic(() => readDeviceLook(store))
-      .then((look) => look && applyDeviceLook(look))
-      .catch((error: unknown) => console.error('the device look was not applied', error));
-  }
+  await runtime
+    .read('deviceLook')
+    .then((look) => look && applyDeviceLook(look))
+    .catch((error: unknown) => console.error('the device look was not applied', error));
   if (flags.desktop) {
     publishLocalAnswer(window, runtime.answerFor);
   }
   if (flags.desktop || flags.phone) void shellListening().then(refreshShell);
+  // A plain browser may lose the network while the page stays: every section's code is fetched now,
+  // so that each still opens then (the program and the phone have their page folder on the device).
+  else void shellListening().then(loadEveryPage);
   if (flags.phone && phone?.startReminders) {
     void phone.startReminders(runtime).catch((error: unknown) => console.error('reminders did not start', error));
   }
+}
+
+interface BraskTheme {
+  readonly pref: string;
+  set(pref: string): void;
+}
+
+const EFFECT_KEYS = ['cracks', 'sparks', 'cursors'] as const;
+
+/** Puts the device's look on the page where it differs from the shown one. */
+export function applyDeviceLook(look: DeviceLook, root: HTMLElement = document.documentElement): void {
+  const theme = (window as unknown as { braskTheme?: BraskTheme }).braskTheme;
+  if (theme && theme.pref !== look.theme) theme.set(look.theme);
+  for (const key of EFFECT_KEYS) root.classList.toggle(`fx-no-${key}`, look.disabled.includes(key));
 }
 
 setLocalModeStart((config) => localModeStart(config));

@@ -56,6 +56,8 @@ describe('the local runtime over the real database worker', () => {
     const page = await openPage();
     expect(await call(page, 'flags')).toMatchObject({ desktop: true, singleFile: false });
     expect(await call(page, 'start', CONFIG)).toEqual({ ok: true, value: undefined });
+    // The engine lives in its worker, the database beside it: the page holds no worker of the database alone.
+    expect(page.workers().map((worker) => new URL(worker.url()).pathname.split('/').pop())).toEqual([expect.stringMatching(/^engine\.worker/)]);
 
     // What the app server asks for a request of the floating timer.
     expect(await localAnswer(page, 'POST', '/client-api/finance/loans/', JSON.stringify(LOAN_REQUEST))).toEqual({
@@ -76,7 +78,10 @@ describe('the local runtime over the real database worker', () => {
     await page.reload();
     await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
     expect(await call(page, 'start', CONFIG)).toMatchObject({ ok: true });
-    expect(await call(page, 'count', 'spending.loan')).toEqual({ ok: true, value: 1 });
+    expect(await call(page, 'call', 'GET', '/client-api/finance/loans/')).toMatchObject({
+      ok: true,
+      value: { status: 200, data: { active: [{ title: 'Машина' }], closed: [] } },
+    });
     expect(await call(page, 'syncNow')).toEqual({ ok: true, value: { ok: true, received: 0, error: '' } });
     await page.close();
   });

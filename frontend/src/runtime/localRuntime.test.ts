@@ -8,6 +8,7 @@ import { loadAccount, loadFacts } from '../local/accountState';
 import { openMemoryDatabase, type MemoryConnection } from '../local/memoryDatabase';
 import type { SyncTransport } from '../local/syncExchange';
 import { NOT_JSON_TEXT } from '../../../common/localAnswer';
+import { registerSectionRoutes } from './sectionRoutes';
 import { accountFor, createLocalRuntime, databaseName, type LocalRuntime, type RuntimeParts } from './localRuntime';
 
 const USER = { username: 'demo', full_name: 'Демо Кузнец', points: 7, avatar: '/media/a.png' };
@@ -32,6 +33,7 @@ function runtime(transport: SyncTransport = ledgerTransport(new SyncLedger()), e
       return { run: db.run, all: db.all };
     },
     transport: () => transport,
+    registerRoutes: registerSectionRoutes,
     firstSyncMs: 10,
     pushDelayMs: 10,
     ...extra,

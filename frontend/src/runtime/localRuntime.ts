@@ -1,14 +1,12 @@
-// The local runtime: local mode's working part. It starts the database
-// worker, brings the database to the schema, makes the page's one store,
-// answers the page's client-API requests (and, in the desktop main window,
-// those of the other windows) from the route registry, tells listeners when
-// local data changed, and synchronises with the server.
-//
-// Loaded on demand by the local-mode start, as a module of its own.
+// The local runtime: local mode's working part. It opens the database,
+// brings it to the schema, makes the one store, answers the page's client-API
+// requests (and, in the desktop main window, those of the other windows) from
+// the route registry, tells listeners when local data changed, and
+// synchronises with the server. It runs inside the engine's worker
+// (engine.worker.ts), and in-process in Node's tests; it touches no page.
 import { NOT_JSON_TEXT } from '../../../common/localAnswer';
 import type { ShellFacts, ShellUser } from '../../../common/shellConfig';
 import { SYNC_RUN_PATH, type SyncRunAnswer } from '../../../common/syncProtocol';
-import { startDatabaseWorker } from '../local/databaseClient';
 import { seedAccountFact } from '../local/accountFacts';
 import { loadAccount, saveAccount, saveFacts } from '../local/accountState';
 import { POINTS_FACT } from '../local/points';
@@ -20,10 +18,11 @@ import { NO_SERVER_TEXT, type ServerLink } from '../local/passOn';
 import type { SqlConnection } from '../local/sqlConnection';
 import { loadSyncState, synchronise, type SyncResult, type SyncTransport } from '../local/syncExchange';
 import { loadDeviceSettings } from './deviceSettings';
-import { registerSectionRoutes } from './sectionRoutes';
+import { NOT_STARTED_TEXT } from './engineProtocol';
+import { ENGINE_READS, type EngineRead, type EngineReadName } from './engineReads';
 import { SHELL_STATE_PATH, localShellState } from './shellStateRoute';
-import { httpSyncTransport } from './syncHttp';
 import { createSyncScheduler, type SchedulerTimers, type SyncScheduler } from './syncScheduler';
+import { setWindowFacts } from './windowFacts';
 
 export interface LocalOptions {
   /** The configuration's `local_first`: the page's data lives in this database. */
@@ -34,6 +33,10 @@ export interface LocalOptions {
   facts: ShellFacts | null;
   /** The page's CSRF token for the synchronisation's requests (a browser page's; empty elsewhere). */
   csrf?: string;
+  /** Whether the page is the desktop program's (the engine's worker cannot tell by itself). */
+  desktop?: boolean;
+  /** The phone's remote base and device token, which the synchronisation goes to; the page's origin without. */
+  remote?: { base: string; token: string };
 }
 
 export type LocalUser = Pick<ShellUser, 'username'> & Partial<ShellUser>;
@@ -45,6 +48,11 @@ export interface RuntimeParts {
   /** Opens the named database; fails when it cannot (another window holds it). */
   openDatabase(name: string): Promise<SqlConnection & { close?(): void }>;
   transport(options: LocalOptions): SyncTransport;
+  /**
+   * Registers the sections' routes with the router (sectionRoutes.ts). Handed in, since the section
+   * list reaches the pages' types, which the engine's own check, made without the DOM, leaves out.
+   */
+  registerRoutes(): void;
   clock?: Clock;
   timers?: SchedulerTimers;
   /** Pause before the first synchronisation after start. */
@@ -53,19 +61,27 @@ export interface RuntimeParts {
   pushDelayMs?: number;
 }
 
-export interface LocalRuntime {
+/** What the page holds of the engine, whether it runs in the page's thread or behind its worker. */
+export interface EngineLink {
   startLocal(user: LocalUser, options: LocalOptions): Promise<void>;
   localResponse(method: string, path: string, body?: unknown): Promise<LocalAnswer>;
   answerFor(method: string, path: string, bodyText: string | null): Promise<LocalAnswer>;
-  localStore(): LocalStore | null;
   /** Registers a listener called after local data changed; gives the function that removes it. */
   onLocalChange(listener: LocalChangeListener): () => void;
   /** A synchronisation at once (the settings screen's button). */
   syncNow(): Promise<SyncRunAnswer>;
-  /** The options local mode started with, or null before. */
-  localOptions(): Readonly<LocalOptions> | null;
+  /** One of the engine's reads; null while local mode has not started. */
+  read<N extends EngineReadName>(name: N): Promise<EngineRead<N> | null>;
+  /** The network is back: a round soon, the pause after failures dropped. */
+  wake(): void;
   /** Ends the runtime: no more answers, no more synchronisation; the database is closed. */
   stopLocal(): void;
+}
+
+export interface LocalRuntime extends EngineLink {
+  localStore(): LocalStore | null;
+  /** The options local mode started with, or null before. */
+  localOptions(): Readonly<LocalOptions> | null;
 }
 
 /**
@@ -95,24 +111,9 @@ export function accountFor(stored: Record<string, unknown>, user: LocalUser): Re
   return account;
 }
 
-const browserParts: RuntimeParts = {
-  async openDatabase(name) {
-    const client = startDatabaseWorker();
-    try {
-      await client.open(name);
-    } catch (error) {
-      // The worker may hold the cross-window lock already; ending it lets it go.
-      client.close();
-      throw error;
-    }
-    return client;
-  },
-  transport: (options) => httpSyncTransport({ csrf: options.csrf ?? '' }),
-};
-
 const MUTATING = (method: string) => method.toUpperCase() !== 'GET' && method.toUpperCase() !== 'HEAD';
 
-export function createLocalRuntime(parts: RuntimeParts = browserParts): LocalRuntime {
+export function createLocalRuntime(parts: RuntimeParts): LocalRuntime {
   let starting: Promise<void> | null = null;
   let store: LocalStore | null = null;
   let connection: (SqlConnection & { close?(): void }) | null = null;
@@ -120,7 +121,6 @@ export function createLocalRuntime(parts: RuntimeParts = browserParts): LocalRun
   let scheduler: SyncScheduler | null = null;
   let link: ServerLink | null = null;
   const listeners = new Set<LocalChangeListener>();
-  let wakeInstalled = false;
   let manual = false;
 
   function changed(): void {
@@ -135,7 +135,8 @@ export function createLocalRuntime(parts: RuntimeParts = browserParts): LocalRun
 
   async function start(user: LocalUser, given: LocalOptions): Promise<void> {
     if (!user?.username) throw new Error('local mode needs a signed-in user');
-    registerSectionRoutes();
+    parts.registerRoutes();
+    if (given.desktop !== undefined) setWindowFacts({ desktop: given.desktop });
     const sql = await parts.openDatabase(databaseName(user.username));
     try {
       await migrateSchema(sql);
@@ -175,10 +176,6 @@ export function createLocalRuntime(parts: RuntimeParts = browserParts): LocalRun
       connection = sql;
       options = { ...given };
       scheduler.request(parts.firstSyncMs ?? 1_000);
-      if (!wakeInstalled && typeof window !== 'undefined') {
-        wakeInstalled = true;
-        window.addEventListener('online', () => scheduler?.wake());
-      }
     } catch (error) {
       sql.close?.();
       throw error;
@@ -229,7 +226,7 @@ export function createLocalRuntime(parts: RuntimeParts = browserParts): LocalRun
       return () => listeners.delete(listener);
     },
     async syncNow() {
-      if (!scheduler) return { ok: false, received: 0, error: 'Локальный режим не запущен.' };
+      if (!scheduler) return { ok: false, received: 0, error: NOT_STARTED_TEXT };
       manual = true;
       let result: SyncResult;
       try {
@@ -239,6 +236,12 @@ export function createLocalRuntime(parts: RuntimeParts = browserParts): LocalRun
       }
       return { ok: result.ok, received: result.received, error: result.error, ...(result.refused ? { refused: result.refused } : {}) };
     },
+    async read(name) {
+      const current = store;
+      if (!current) return null;
+      return ENGINE_READS[name](current) as Promise<EngineRead<typeof name>>;
+    },
+    wake: () => scheduler?.wake(),
     localOptions: () => options,
     stopLocal() {
       scheduler?.stop();
@@ -252,14 +255,3 @@ export function createLocalRuntime(parts: RuntimeParts = browserParts): LocalRun
   };
   return runtime;
 }
-
-/** The page's runtime. */
-const pageRuntime = createLocalRuntime();
-
-export const startLocal = pageRuntime.startLocal;
-export const localResponse = pageRuntime.localResponse;
-export const answerFor = pageRuntime.answerFor;
-export const localStore = pageRuntime.localStore;
-export const onLocalChange = pageRuntime.onLocalChange;
-export const syncNow = pageRuntime.syncNow;
-export const localOptions = pageRuntime.localOptions;

@@ -10,6 +10,7 @@ import type { LocalStore } from '../local/localStore';
 import { openMemoryDatabase, type MemoryConnection } from '../local/memoryDatabase';
 import { passOn } from '../local/passOn';
 import { createLocalRuntime, type LocalRuntime } from './localRuntime';
+import { registerSectionRoutes } from './sectionRoutes';
 import { httpSyncTransport } from './syncHttp';
 
 // Test routes of the device: the device's "document" is the list of its task titles.
@@ -54,6 +55,7 @@ async function device(): Promise<{ runtime: LocalRuntime; store: LocalStore; pos
   databases.push(db);
   const runtime = createLocalRuntime({
     openDatabase: async () => ({ run: db.run, all: db.all }),
+    registerRoutes: registerSectionRoutes,
     transport: () =>
       httpSyncTransport({ csrf: client.jar.get('csrftoken')!, fetch: ((url: string, init: RequestInit) => client.send(url, init)) as typeof fetch }),
     firstSyncMs: 60_000,

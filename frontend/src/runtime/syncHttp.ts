@@ -26,6 +26,8 @@ export const SYNC_ERRORS = {
 export interface HttpSyncOptions {
   /** The page's CSRF token; empty on the desktop and the phone. */
   csrf?: string;
+  /** The phone's remote base and device token; the API client's own when absent (its module's, in this thread). */
+  remote?: { base: string; token: string };
   fetch?: typeof fetch;
   timeoutMs?: number;
 }
@@ -51,10 +53,11 @@ async function serverAnswer(response: Response): Promise<ServerAnswer> {
 }
 
 export function httpSyncTransport(options: HttpSyncOptions = {}): SyncTransport {
+  const remote = options.remote ? { ...options.remote, base: options.remote.base.replace(/\/+$/, '') } : null;
   const exchange = async (path: string, init: RequestInit): Promise<Response> => {
     const run = options.fetch ?? globalThis.fetch;
     try {
-      return await run(`${clientSettings().base}${path}`, {
+      return await run(`${remote ? remote.base : clientSettings().base}${path}`, {
         ...init,
         credentials: 'same-origin',
         signal: AbortSignal.timeout(options.timeoutMs ?? 30_000),
@@ -66,7 +69,7 @@ export function httpSyncTransport(options: HttpSyncOptions = {}): SyncTransport 
   const send = async <T>(path: string, init: RequestInit): Promise<T> => answerOf<T>(await exchange(path, init));
   const headers = (unsafe: boolean): Record<string, string> => ({
     Accept: 'application/json',
-    ...remoteHeaders(),
+    ...(remote ? remoteHeaders(remote) : remoteHeaders()),
     ...(unsafe ? { 'Content-Type': 'application/json' } : {}),
     ...(unsafe && options.csrf ? { 'X-CSRFToken': options.csrf } : {}),
   });

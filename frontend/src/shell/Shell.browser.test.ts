@@ -313,22 +313,29 @@ describe('scroll offsets', () => {
 });
 
 describe('load failures', () => {
-  it('of the first page show "Раздел не загрузился", whose button reloads the window', async () => {
+  it('of the first page show "Раздел не загрузился", whose button loads the page again in the same window', async () => {
     await open('/sleep/');
     await page.waitForSelector('.empty-state');
     expect(await page.textContent('.empty-state h3')).toBe('Раздел не загрузился');
     expect(await page.textContent('.empty-state p')).toBe('Нет связи с сервером или он ответил ошибкой.');
     await page.click('.empty-state button:has-text("Попробовать снова")');
-    await page.waitForFunction(() => window.shellTest?.loads.length === 1 && document.querySelector('.empty-state'));
-    expect(documents).toEqual(['/sleep/', '/sleep/']);
+    await page.waitForFunction(() => window.shellTest?.loads.length === 2 && document.querySelector('.empty-state'));
+    // Offline a reload would put the browser's own error page in the window.
+    expect(documents).toEqual(['/sleep/']);
   });
 
-  it('of a later page reload the window at the new address', async () => {
+  it('of a later page show the failure in place of the page, with no reload', async () => {
     await open('/habits/');
     await waitFor('habits');
     await go('/sleep/');
     await page.waitForSelector('.empty-state');
-    expect(documents).toEqual(['/habits/', '/sleep/']);
+    expect(await shown()).toEqual([]);
+    await page.click('.empty-state button:has-text("Попробовать снова")');
+    await page.waitForFunction(() => window.shellTest?.loads.filter((name) => name === 'sleep').length === 2);
+    await go('/habits/');
+    await waitFor('habits');
+    expect(await page.$('.empty-state')).toBeNull();
+    expect(documents).toEqual(['/habits/']);
   });
 
   it('of an address outside the route table reload once, then show the failure', async () => {

@@ -88,6 +88,8 @@ export function Shell({ config, serverPage = null }: ShellProps) {
   const [kept, setKept] = useState<readonly PageInstance[]>([]);
   const [moving, setMoving] = useState(false);
   const [failed, setFailed] = useState(false);
+  // Each "Попробовать снова" loads the location's page again, with no reload of the window (offline that would be the browser's error page).
+  const [attempt, setAttempt] = useState(0);
   const [main, setMain] = useState<HTMLElement | null>(null);
 
   const latestKey = useRef(location.key);
@@ -139,7 +141,8 @@ export function Shell({ config, serverPage = null }: ShellProps) {
     const url = new URL(address, window.location.href);
     const resolved = resolveRoute(url.pathname);
     if (!resolved) {
-      if (!first) window.location.reload();
+      // A retry of an address the shell does not know can only ask the server again.
+      if (!first || attempt > 0) window.location.reload();
       else if (!reloadFirstOnce(address)) setFailed(true);
       return;
     }
@@ -175,16 +178,12 @@ export function Shell({ config, serverPage = null }: ShellProps) {
       (error: unknown) => {
         if (latestKey.current !== key) return;
         console.error('page did not load', error);
-        if (first) {
-          setMoving(false);
-          setFailed(true);
-        } else {
-          window.location.reload();
-        }
+        setMoving(false);
+        setFailed(true);
       },
     );
     // A new key is a new location; the rest is read as it is then.
-  }, [location.key]);
+  }, [location.key, attempt]);
 
   // Before the new page is painted: its body class, its scroll offset, its hash.
   useLayoutEffect(() => {
@@ -240,14 +239,14 @@ export function Shell({ config, serverPage = null }: ShellProps) {
         <Sidebar config={config} state={shellState} active={active} moved={location.key} main={main} />
         <main className={moving ? 'main is-moving' : 'main'} ref={setMain}>
           <Messages items={shellState.messages ?? []} />
-          {failed ? <LoadError title={SECTION_LOAD_FAILED} onRetry={() => window.location.reload()} /> : null}
+          {failed ? <LoadError title={SECTION_LOAD_FAILED} onRetry={() => setAttempt((count) => count + 1)} /> : null}
           {server ? (
             <ServerPageHost source={server} />
-          ) : current && !current.page.keep ? (
+          ) : current && !current.page.keep && !failed ? (
             <Fragment key={current.key}>{drawOf(current)}</Fragment>
           ) : null}
           {kept.map((instance) => (
-            <div key={instance.name} className="kept-page" hidden={server !== null || current?.name !== instance.name}>
+            <div key={instance.name} className="kept-page" hidden={failed || server !== null || current?.name !== instance.name}>
               {drawOf(instance)}
             </div>
           ))}

@@ -3,6 +3,7 @@
 // number of folders; narrow screens (a bar along the bottom) open one as a flyout.
 import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type RefObject } from 'react';
 import type { ShellConfig, ShellState, ShellUser } from '../../../common/shellConfig';
+import { useTopLayer } from '../hooks/useTopLayer';
 import { Avatar } from './Avatar';
 import { isFolder, type NavEntry, type NavFolder, type NavItem } from './navItems';
 import { NAV_ITEMS, resolveRoute } from './pageTable';
@@ -146,6 +147,8 @@ interface AccountProps {
 
 function AccountMenu({ config, user, narrow, open, setOpen, menuRef }: AccountProps) {
   const points = `${user.points} б.`;
+  const dropdown = useRef<HTMLDivElement>(null);
+  useTopLayer(dropdown, open);
   return (
     <div className="sidebar-account">
       <details className="account-menu" ref={menuRef} open={open}>
@@ -166,7 +169,7 @@ function AccountMenu({ config, user, narrow, open, setOpen, menuRef }: AccountPr
           <span className="account-points">{points}</span>
           <span className="account-label">Профиль</span>
         </summary>
-        <div className="account-dropdown">
+        <div ref={dropdown} className="account-dropdown">
           {narrow ? (
             <div className="account-dropdown-head">
               <Avatar user={user} small />

@@ -1,6 +1,7 @@
 // The title bar of the frameless desktop window: a drag region and the three
-// window buttons, both over the page bridge. Always drawn; its stylesheet shows
-// it only on the desktop (body class `desktop-shell`) in wide windows.
+// window buttons, both over the page bridge. Not drawn where the window keeps
+// the system's title bar; its stylesheet shows it only on the desktop (body
+// class `desktop-shell`) in wide windows.
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { desktopBridge } from '../api/desktopBridge';
 
@@ -13,6 +14,7 @@ interface DragPoint {
 
 // The window calls of the bridge the title bar uses; each may be missing.
 interface WindowBridge {
+  systemTitleBar?: boolean;
   minimize?: () => unknown;
   toggleMaximize?: () => unknown;
   close?: () => unknown;
@@ -40,6 +42,12 @@ function call(member: 'minimize' | 'toggleMaximize' | 'close'): void {
 }
 
 export function WindowControls() {
+  // The system's bar has these buttons already: a second row under it would only repeat them.
+  if (bridge()?.systemTitleBar === true) return null;
+  return <OwnTitleBar />;
+}
+
+function OwnTitleBar() {
   const [dragging, setDragging] = useState(false);
   const drag = useRef<{ pointer: number; element: HTMLElement; lastMove: number; stop: () => void } | null>(null);
 

@@ -88,7 +88,7 @@ describe('mounting the shell', () => {
   });
 });
 
-describe('the title bar without the bridge', () => {
+describe('the page\'s own title bar', () => {
   it('draws the three buttons, which do nothing, and starts no drag', async () => {
     const view = mount(<WindowControls />);
     const buttons = [...view.host.querySelectorAll('button')].map((button) => [button.textContent, button.getAttribute('aria-label')]);
@@ -101,6 +101,13 @@ describe('the title bar without the bridge', () => {
     const region = view.host.querySelector('.desktop-drag-region')!;
     await settle(() => region.dispatchEvent(new PointerEvent('pointerdown', { button: 0, bubbles: true })));
     expect(region.className).toBe('desktop-drag-region');
+    view.unmount();
+  });
+
+  it('draws nothing where the window keeps the system\'s title bar', async () => {
+    vi.stubGlobal('qurelDesktop', { systemTitleBar: true, minimize: () => undefined });
+    const view = mount(<WindowControls />);
+    expect(view.host.innerHTML).toBe('');
     view.unmount();
   });
 

@@ -91,6 +91,31 @@ export const NAV_ITEMS: readonly NavEntry[] = menuOf(SECTIONS);
 /** Every page's address, in the order they are tried; the page build writes them as routes.json for the host. */
 export const ROUTE_ROWS: readonly RouteRow[] = routeRows(SECTIONS);
 
+/** The page's idle moment, or the next task where the browser has none to give. */
+function idle(): Promise<void> {
+  return new Promise((done) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => done(), { timeout: 100 });
+    else setTimeout(done, 0);
+  });
+}
+
+/**
+ * Loads every page's screen in turn, each in an idle moment, and fetches the
+ * sections' stylesheets, so that every section opens later without the
+ * network. A failure is left for the page's own load to meet.
+ */
+export async function loadEveryPage(): Promise<void> {
+  const pages = Object.values(PAGES);
+  for (const address of new Set(pages.flatMap((page) => page.styles))) {
+    await idle();
+    await fetch(address, { credentials: 'same-origin' }).then((answer) => answer.blob(), () => undefined);
+  }
+  for (const page of pages) {
+    await idle();
+    await page.load().catch(() => undefined);
+  }
+}
+
 export interface ResolvedRoute {
   page: PageEntry;
   name: PageName;

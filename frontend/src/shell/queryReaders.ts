@@ -24,7 +24,7 @@ export function parseIsoDate(text: string | null | undefined): string {
 }
 
 /** The value of the page's cookie of that name, or the empty text. */
-export function readCookie(name: string, cookies: string = globalThis.document?.cookie ?? ''): string {
+export function readCookie(name: string, cookies: string = (globalThis as { document?: { cookie?: string } }).document?.cookie ?? ''): string {
   for (const part of cookies.split(';')) {
     const at = part.indexOf('=');
     if (at >= 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();

@@ -4,6 +4,7 @@
 // (SVG and CSS), so nothing measures the page but the tooltip's anchor.
 import { createContext, useCallback, useContext, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { formatMoney } from '../../format/money';
+import { useTopLayerRef } from '../../hooks/useTopLayer';
 import type { AnalyticsRow, Slice } from './analyticsDocument';
 
 export interface DayPoint {
@@ -61,6 +62,7 @@ export function ChartTooltipLayer({ children }: { children: ReactNode }) {
   const [tip, setTip] = useState<TooltipState | null>(null);
   const [left, setLeft] = useState<number | null>(null);
   const box = useRef<HTMLDivElement>(null);
+  const lift = useTopLayerRef(box);
 
   const show = useCallback<Show>((element, lines) => {
     if (!element || !lines || lines.length === 0) {
@@ -85,7 +87,7 @@ export function ChartTooltipLayer({ children }: { children: ReactNode }) {
         {children}
         {tip ? (
           <div
-            ref={box}
+            ref={lift}
             className="chart-tooltip"
             role="tooltip"
             style={{ left: left ?? tip.x, top: tip.y, visibility: left === null ? 'hidden' : 'visible' }}

@@ -7,16 +7,14 @@ import { describe, expect, it } from 'vitest';
 import { browserSuite, pageEachTest, WITH_PUBLIC_FOLDER } from '../../../../testkit/browserSuite';
 import type { AnalyticsTest } from '../../../../testkit/fixtures/analyticsPageEntry';
 import { isoTimestamp } from '../../local/timeText';
+import { screenBody } from '../../../../testkit/programLook';
 
 const ORIGIN = 'https://app.qurel.invalid';
 
 let page: Page;
 
 const suite = browserSuite('testkit/fixtures/analyticsPageEntry.tsx', {
-  body:
-    '<script src="/static/core/dialogs.js"></script>' +
-    '<link rel="stylesheet" href="/static/core/CSS/home.css"><link rel="stylesheet" href="/static/core/CSS/components.css">' +
-    '<link rel="stylesheet" href="/static/analytics/CSS/analytics.css"><main class="main"><div id="root"></div></main>',
+  body: screenBody(['/static/analytics/CSS/analytics.css']),
   ...WITH_PUBLIC_FOLDER,
 });
 

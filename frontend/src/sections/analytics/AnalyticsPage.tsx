@@ -19,6 +19,7 @@ import type { QurelDesktop } from '../../../../common/desktopBridge';
 import { AnalyticsChartCard, AnalyticsCharts, ChartTooltipLayer, DonutChart, formatMinutes, signedMoney } from './AnalyticsCharts';
 import type { AnalyticsPayload, AnalyticsRow } from './analyticsDocument';
 import { analyticsText, analyticsWorkbook } from './analyticsExport';
+import { useTopLayerRef } from '../../hooks/useTopLayer';
 
 export interface AnalyticsPageConfig extends PageBase {
   urls: { text: string; excel: string };
@@ -111,6 +112,7 @@ export function AnalyticsExportMenu({ document }: { document: AnalyticsPayload }
   const [open, setOpen] = useState(false);
   const menu = useRef<HTMLDivElement>(null);
   useDismiss(open, () => setOpen(false), [menu]);
+  const lift = useTopLayerRef<HTMLDivElement>();
   const name = `Аналитика ${document.start} — ${document.end}`;
   const exportText = () => {
     setOpen(false);
@@ -127,7 +129,7 @@ export function AnalyticsExportMenu({ document }: { document: AnalyticsPayload }
     <div className="menu" ref={menu}>
       <IconButton label="Скачать данные за период" icon="download" expanded={open} active={open} onClick={() => setOpen((now) => !now)} />
       {open ? (
-        <div className="menu-panel analytics-export-menu" role="menu">
+        <div ref={lift} className="menu-panel analytics-export-menu" role="menu">
           <button type="button" role="menuitem" onClick={exportText}>
             <i className="ti ti-file-text" aria-hidden="true" /> TXT
           </button>

@@ -8,6 +8,7 @@ import { browserSuite, WITH_PUBLIC_FOLDER } from '../../../../testkit/browserSui
 import { launchChromium } from '../../../../testkit/chromium';
 import { servePage } from '../../../../testkit/pageBundle';
 import type { BattleTest } from '../../../../testkit/fixtures/battlePageEntry';
+import { screenBody } from '../../../../testkit/programLook';
 
 const ORIGIN = 'https://app.qurel.invalid';
 // Local 09:00 of 5 March 2025 in the test zone.
@@ -17,10 +18,7 @@ let context: BrowserContext;
 let page: Page;
 
 const suite = browserSuite('testkit/fixtures/battlePageEntry.tsx', {
-  body:
-    '<script src="/static/core/dialogs.js"></script><link rel="stylesheet" href="/static/core/CSS/home.css">' +
-    '<link rel="stylesheet" href="/static/core/CSS/components.css"><link rel="stylesheet" href="/static/battle/CSS/battle.css">' +
-    '<main class="main"><div id="root"></div></main>',
+  body: screenBody(['/static/battle/CSS/battle.css']),
   ...WITH_PUBLIC_FOLDER,
 });
 

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Dialog, DialogActions, DialogHead } from '../../kit/Dialog';
 import { useDismiss } from '../../hooks/useDismiss';
+import { useTopLayerRef } from '../../hooks/useTopLayer';
 
 export interface SelectOption {
   value: string;
@@ -26,6 +27,7 @@ export function SourceSelect({
   const [open, setOpen] = useState(false);
   const root = useRef<HTMLDivElement>(null);
   useDismiss(open, () => setOpen(false), [root]);
+  const lift = useTopLayerRef<HTMLDivElement>();
   const chosen = options.find((option) => option.value === value) ?? null;
   const choose = (next: string) => {
     onChange(next);
@@ -39,8 +41,8 @@ export function SourceSelect({
         <span aria-hidden="true">▾</span>
       </button>
       {open ? (
-        <div className="battle-select-menu" role="listbox">
-          <button type="button" role="option" aria-selected={!chosen} className={chosen ? '' : 'is-active'} onClick={() => choose('')}>
+        <div ref={lift} className="battle-select-menu" role="listbox">
+          <button type="button" role="option" aria-selected={!chosen} className={chosen ? 'menu-item' : 'menu-item is-active'} onClick={() => choose('')}>
             {placeholder}
           </button>
           {options.map((option) => (
@@ -49,7 +51,7 @@ export function SourceSelect({
               type="button"
               role="option"
               aria-selected={option.value === value}
-              className={option.value === value ? 'is-active' : ''}
+              className={option.value === value ? 'menu-item is-active' : 'menu-item'}
               onClick={() => choose(option.value)}
             >
               <span>{option.title}</span>
@@ -76,6 +78,7 @@ export function NameCombobox({
   const [open, setOpen] = useState(false);
   const root = useRef<HTMLDivElement>(null);
   useDismiss(open, () => setOpen(false), [root]);
+  const lift = useTopLayerRef<HTMLDivElement>();
   return (
     <div className="battle-combobox" ref={root}>
       <input
@@ -95,12 +98,13 @@ export function NameCombobox({
         ▾
       </button>
       {open && suggestions.length > 0 ? (
-        <div className="battle-select-menu" role="listbox">
+        <div ref={lift} className="battle-select-menu" role="listbox">
           {suggestions.map((suggestion) => (
             <button
               key={suggestion}
               type="button"
               role="option"
+              className="menu-item"
               aria-selected={suggestion === value}
               onClick={() => {
                 onChange(suggestion);

@@ -190,37 +190,30 @@ export function focusTotalsOf(rows: readonly DecodedRow[]): FocusTotals {
   };
 }
 
-// `focusTotalsOf` counted by the database: the finished focus sessions in the
-// order they ended, each numbered by the surrenders up to it, so a run of wins
-// is the wins that share a number and the current run is the last number's.
+// `focusTotalsOf` counted by the database in one pass: the counts and the
+// seconds given up, and the finished focus sessions in the order they ended as
+// one text of "W" (won) and "L" (given up), whose runs of "W" are the streaks.
 const TOTALS_SQL = `
-  WITH "finished" AS (
-    SELECT "status", MAX(0, COALESCE("actual_seconds", 0)) AS "seconds",
-      SUM(CASE WHEN "status" = 'gave_up' THEN 1 ELSE 0 END) OVER (
-        ORDER BY COALESCE(julianday("ended_at"), julianday("started_at")), "id" ROWS UNBOUNDED PRECEDING) AS "losses"
-    FROM "battle__focussession"
-    WHERE "session_type" IS NOT 'break' AND "status" IN ('completed', 'gave_up')
-  ), "runs" AS (
-    SELECT "losses", SUM("status" = 'completed') AS "wins" FROM "finished" GROUP BY "losses"
-  )
   SELECT
-    (SELECT count(*) FROM "finished" WHERE "status" = 'completed') AS "completed",
-    (SELECT count(*) FROM "finished" WHERE "status" = 'gave_up') AS "gave_up",
-    (SELECT SUM("seconds") FROM "finished" WHERE "status" = 'gave_up') AS "surrendered_seconds",
-    (SELECT MAX("wins") FROM "runs") AS "best",
-    (SELECT "wins" FROM "runs" ORDER BY "losses" DESC LIMIT 1) AS "current"`;
+    SUM("status" = 'completed') AS "completed",
+    SUM("status" = 'gave_up') AS "gave_up",
+    SUM(CASE WHEN "status" = 'gave_up' THEN MAX(0, COALESCE("actual_seconds", 0)) ELSE 0 END) AS "surrendered_seconds",
+    group_concat(CASE WHEN "status" = 'gave_up' THEN 'L' ELSE 'W' END, '' ORDER BY COALESCE(julianday("ended_at"), julianday("started_at")), "id") AS "outcomes"
+  FROM "battle__focussession"
+  WHERE "session_type" IS NOT 'break' AND "status" IN ('completed', 'gave_up')`;
 
 /** The totals over every session, as `focusTotalsOf` gives them, counted by SQL. */
 export async function focusTotals(store: LocalStore): Promise<FocusTotals> {
   const [row] = await store.sql.all(TOTALS_SQL);
   const completed = Number(row?.completed ?? 0);
   const surrendered = Number(row?.gave_up ?? 0);
+  const runs = (typeof row?.outcomes === 'string' ? row.outcomes : '').split('L').map((run) => run.length);
   return {
     completed_count: completed,
     gave_up_count: surrendered,
     success_rate: sharePercent(completed, completed + surrendered),
-    current_streak: Number(row?.current ?? 0),
-    best_streak: Number(row?.best ?? 0),
+    current_streak: runs.at(-1) ?? 0,
+    best_streak: Math.max(0, ...runs),
     average_surrender_seconds: surrendered > 0 ? Math.round(Number(row?.surrendered_seconds ?? 0) / surrendered) : 0,
   };
 }

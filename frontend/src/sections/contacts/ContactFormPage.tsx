@@ -19,6 +19,7 @@ import { contactUrl } from '../finance/financeReuse';
 import { ContactsHeader } from './contactParts';
 import type { ContactChoice, ContactFormPayload, ContactMethod } from './contactsDocument';
 import type { FormField, FormSection } from './contactsSchema';
+import { useTopLayerRef } from '../../hooks/useTopLayer';
 
 export const LINK_PICKER_LIMIT = 60;
 export const NAME_REQUIRED_HINT = 'Укажите имя или фамилию.';
@@ -141,6 +142,7 @@ export function ContactLinkPicker({
   const picker = useRef<HTMLDivElement>(null);
   const box = useRef<HTMLInputElement>(null);
   useDismiss(open, () => setOpen(false), [picker]);
+  const lift = useTopLayerRef<HTMLDivElement>();
   useEffect(() => {
     if (open) box.current?.focus();
   }, [open]);
@@ -183,7 +185,7 @@ export function ContactLinkPicker({
         <i className="ti ti-plus" aria-hidden="true" /> Добавить
       </button>
       {open ? (
-        <div className="contact-link-panel">
+        <div ref={lift} className="contact-link-panel">
           <input ref={box} type="search" placeholder="Найти или вписать нового человека" autoComplete="off" value={text} onChange={(event) => setText(event.target.value)} onKeyDown={onKey} />
           <div className="contact-link-options" role="listbox">
             {empty ? <p className="contacts-empty">{empty}</p> : null}

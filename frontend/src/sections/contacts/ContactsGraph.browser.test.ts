@@ -18,10 +18,7 @@ const ORIGIN = 'https://app.qurel.invalid';
 let page: Page;
 let consoleErrors: string[] = [];
 
-const suite = contactsSuite(
-  '<link rel="stylesheet" href="/static/core/CSS/home.css"><link rel="stylesheet" href="/static/core/CSS/components.css">' +
-    '<link rel="stylesheet" href="/static/contacts/CSS/contacts.css">',
-);
+const suite = contactsSuite(['/static/contacts/CSS/contacts.css']);
 /** The shipped scripts out of node_modules, as the build copies them; others are missing. */
 async function serveScripts(context: BrowserContext) {
   await context.route(`${ORIGIN}/static/vendor/*.js`, (route) => {

@@ -13,9 +13,7 @@ import { IMPORT_COLUMNS } from './importColumns';
 const ORIGIN = 'https://app.qurel.invalid';
 let page: Page;
 
-const suite = contactsSuite(
-  '<link rel="stylesheet" href="/static/core/CSS/components.css"><link rel="stylesheet" href="/static/contacts/CSS/contacts.css">',
-);
+const suite = contactsSuite(['/static/contacts/CSS/contacts.css']);
 pageEachTest(suite, ORIGIN, (opened) => {
   page = opened;
 });

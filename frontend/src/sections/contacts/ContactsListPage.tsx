@@ -14,6 +14,7 @@ import { ContactsGraph } from './ContactsGraph';
 import { ContactAvatar, ContactsHeader, LastTouchBadge, saveMadeFile } from './contactParts';
 import type { ContactSummary, ContactsPayload } from './contactsDocument';
 import { TEMPLATE_NAME, XLSX_TYPE, templateBytes } from './contactsWorkbook';
+import { useTopLayerRef } from '../../hooks/useTopLayer';
 
 export interface ContactsScreenProps {
   api: ApiClient;
@@ -38,11 +39,12 @@ export function ContactsExcelMenu({ config }: { config: ContactsPageConfig }) {
   const [open, setOpen] = useState(false);
   const menu = useRef<HTMLDivElement>(null);
   useDismiss(open, () => setOpen(false), [menu]);
+  const lift = useTopLayerRef<HTMLDivElement>();
   return (
     <div className="menu" ref={menu}>
       <IconButton label="Excel: шаблон и импорт" icon="file-spreadsheet" active={open} expanded={open} onClick={() => setOpen(!open)} />
       {open ? (
-        <div className="menu-panel contacts-excel-panel" role="menu" onClick={() => setOpen(false)}>
+        <div ref={lift} className="menu-panel contacts-excel-panel" role="menu" onClick={() => setOpen(false)}>
           <a
             href={config.urls.template}
             download={TEMPLATE_NAME}

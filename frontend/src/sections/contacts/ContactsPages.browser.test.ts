@@ -16,10 +16,7 @@ const SHOTS = process.env.QUREL_LOOK_SHOTS;
 
 let page: Page;
 
-const suite = contactsSuite(
-  '<script src="/static/core/dialogs.js"></script><link rel="stylesheet" href="/static/core/CSS/home.css">' +
-    '<link rel="stylesheet" href="/static/core/CSS/components.css"><link rel="stylesheet" href="/static/contacts/CSS/contacts.css">',
-);
+const suite = contactsSuite(['/static/contacts/CSS/contacts.css']);
 pageEachTest(suite, ORIGIN, (opened) => {
   page = opened;
 });

@@ -59,7 +59,7 @@ describe('the cards', () => {
     expect(await page.textContent('.courses-stats')).toBe('2 активных2 запусков21% отмечено');
     expect(await page.textContent('.courses-toolbar > div')).toBe('Курсовые полосы3 отмеченных дней');
     expect(await card('Витамин D').locator('.course-chip').textContent()).toBe('50%');
-    expect(await card('Витамин D').getAttribute('style')).toBe('--course-color: #f59e0b;');
+    expect(await card('Витамин D').evaluate((element) => (element as HTMLElement).style.getPropertyValue('--course-color'))).toBe('#f59e0b');
     expect(await card('Витамин D').locator('.course-run-head').textContent()).toBe('28.02.2024 — 02.03.20242 из 4 дней50%');
     expect(await days()).toEqual([
       '28:course-day marked:true',

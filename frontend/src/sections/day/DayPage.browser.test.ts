@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PLANNING_ORIGIN as ORIGIN, planningPages } from '../../../../testkit/planningPages';
+import { screenClasses } from '../../../../testkit/programLook';
 
 const pages = planningPages('/static/day/CSS/day_plan.css');
 const t = pages.t;
@@ -63,12 +64,12 @@ describe('the weekday', () => {
     await page.click('.schedule-block[data-block-id="1"] .schedule-time');
     expect(await page.textContent('.schedule-block[data-block-id="1"].show-descriptions .schedule-task-description')).toBe('Десять минут');
     await page.click('.schedule-block[data-block-id="2"] .schedule-time');
-    expect(await page.getAttribute('.schedule-block[data-block-id="2"]', 'class')).toBe('schedule-block');
+    expect(screenClasses(await page.getAttribute('.schedule-block[data-block-id="2"]', 'class'))).toBe('schedule-block');
     // The edit buttons show only in the settings mode.
     expect(await page.isVisible('button[aria-label="Редактировать блок"]')).toBe(false);
     await page.getByRole('button', { name: 'Редактировать распорядок' }).click();
     expect(await page.isVisible('button[aria-label="Редактировать блок"]')).toBe(true);
-    expect(await page.getAttribute('.schedule-wrapper', 'class')).toBe('schedule-wrapper is-settings-mode');
+    expect(await page.getAttribute('.schedule-wrapper', 'class')).toBe('page-stack schedule-wrapper is-settings-mode');
   });
 
   it('dims the shown blocks while another weekday loads, writes it into the address, and a block without items says so', async () => {
@@ -211,7 +212,7 @@ describe('the block editor', () => {
     expect(await page.inputValue('dialog.routine-block-dialog input[name="start"]')).toBe('07:00');
     expect(await editorRowsShown()).toEqual(['Зарядка', 'habit:⟲ Бег']);
     // The expand state does not move with the edit click.
-    expect(await page.getAttribute('.schedule-block[data-block-id="1"]', 'class')).toBe('schedule-block');
+    expect(screenClasses(await page.getAttribute('.schedule-block[data-block-id="1"]', 'class'))).toBe('schedule-block');
     await page.fill('dialog.routine-block-dialog .routine-row-title', 'Зарядка длинная');
     await page.click('dialog.routine-block-dialog button[type="submit"]');
     await page.waitForSelector('dialog.routine-block-dialog', { state: 'hidden' });

@@ -81,7 +81,7 @@ export function DayPage({ config }: { config: DayPageConfig }) {
   };
 
   return (
-    <div className={settings ? 'schedule-wrapper is-settings-mode' : 'schedule-wrapper'}>
+    <div className={settings ? 'page-stack schedule-wrapper is-settings-mode' : 'page-stack schedule-wrapper'}>
       <div className="schedule-header">
         <h1>Распорядок</h1>
         <div className="schedule-header-actions">

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DORVINE_ORIGIN, dorvinePage } from '../../../../testkit/dorvineSuite';
+import { screenClasses } from '../../../../testkit/programLook';
 
 const FIXTURES = resolve(import.meta.dirname, '../../../../testkit/fixtures/dorvine');
 const fixture = (name: string) => readFileSync(join(FIXTURES, name)).toString('base64');
@@ -107,7 +108,7 @@ describe('keep or delete', () => {
       await fresh.page.mouse.up();
     };
     await swipe(100);
-    expect(await fresh.page.locator('#phoneCard').getAttribute('class')).toBe('phone-card');
+    expect(screenClasses(await fresh.page.locator('#phoneCard').getAttribute('class'))).toBe('phone-card');
     expect(await shown()).toBe('1.jpg');
     await swipe(111);
     await expect.poll(shown).toBe('2.tif');

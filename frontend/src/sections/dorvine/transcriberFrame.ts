@@ -3,6 +3,7 @@
 // downloaded models. The panels (chat export, files, folder) build on it.
 import type { DorvineTool } from './dorvineTool';
 import type { ModeHooks } from './dorvineState';
+import { liftToTopLayer } from '../../hooks/useTopLayer';
 import { pickFolder } from './folderAccess';
 import type { Capability } from './smelterAi';
 import { handleStore, readSetting, saveSetting, type HandleKey } from './smelterStorage';
@@ -145,12 +146,15 @@ function wireMenu(txt: Transcriber): void {
   const tab = el<HTMLButtonElement>('txtModeBtn');
   const menu = el('txtMenu');
   const items = () => [...menu.querySelectorAll<HTMLButtonElement>('[data-txt-mode]')];
+  let drop = () => undefined as void;
   const close = () => {
+    drop();
     menu.hidden = true;
     tab.setAttribute('aria-expanded', 'false');
   };
   const open = () => {
     menu.hidden = false;
+    drop = liftToTopLayer(menu);
     tab.setAttribute('aria-expanded', 'true');
     (items().find((item) => item.dataset.txtMode === txt.panel) ?? items()[0])?.focus();
   };

@@ -22,6 +22,7 @@ import { KIND_FILTERS } from './financeOptions';
 import type { FinanceScreenProps } from './financeScreen';
 import type { OperationBody } from './financeFields';
 import { OperationDialog, type OperationKind } from './OperationDialog';
+import { useTopLayerRef } from '../../hooks/useTopLayer';
 
 const BALANCE = '/client-api/finance/balance/';
 const OPERATIONS = '/client-api/finance/operations/';
@@ -190,6 +191,7 @@ export function BalanceMoreMenu({ onCategories, onExport, onImport }: { onCatego
   const [open, setOpen] = useState(false);
   const root = useRef<HTMLDivElement>(null);
   useDismiss(open, () => setOpen(false), [root]);
+  const lift = useTopLayerRef<HTMLDivElement>();
   const entry = (icon: string, label: string, action: () => void) => (
     <button
       type="button"
@@ -206,7 +208,7 @@ export function BalanceMoreMenu({ onCategories, onExport, onImport }: { onCatego
     <div ref={root} className="balance-more">
       <IconButton label="Ещё" icon="dots" expanded={open} onClick={() => setOpen((now) => !now)} />
       {open ? (
-        <div className="spending-menu-panel" role="menu">
+        <div ref={lift} className="spending-menu-panel" role="menu">
           {entry('ti-tags', 'Категории', onCategories)}
           <hr />
           {entry('ti-download', 'Экспорт в Excel', onExport)}

@@ -6,6 +6,7 @@ import { createPortal } from 'react-dom';
 import { confirmDialog } from '../../dialogs/dialogs';
 import { useAnchoredPlace } from '../../hooks/useAnchoredPlace';
 import { useDismiss } from '../../hooks/useDismiss';
+import { useTopLayerRef } from '../../hooks/useTopLayer';
 import { Dialog, DialogHead } from '../../kit/Dialog';
 import { IconButton } from '../../kit/IconButton';
 import { Tabs } from '../../kit/Tabs';
@@ -46,6 +47,7 @@ export function IconPickerPanel({
   const [query, setQuery] = useState('');
   const place = useAnchoredPlace(anchor, panel);
   useDismiss(true, onClose, [panel, anchorRef]);
+  const lift = useTopLayerRef(panel);
 
   // Once placed (hidden until then, where nothing takes the focus). A touch screen gets no keyboard popping up.
   const placed = place.visibility !== 'hidden';
@@ -77,7 +79,7 @@ export function IconPickerPanel({
   const host = anchor.closest('dialog') ?? document.body;
   return createPortal(
     <div
-      ref={panel}
+      ref={lift}
       className="icon-picker-panel"
       role="dialog"
       aria-label="Выбор иконки"

@@ -9,6 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { browserSuite, WITH_PUBLIC_FOLDER } from '../../../../testkit/browserSuite';
 import { servePage } from '../../../../testkit/pageBundle';
+import { screenBody } from '../../../../testkit/programLook';
 import type { FinanceTest } from '../../../../testkit/fixtures/financePageEntry';
 
 const ORIGIN = 'https://app.qurel.invalid';
@@ -18,10 +19,7 @@ let context: BrowserContext;
 let page: Page;
 
 const suite = browserSuite('testkit/fixtures/financePageEntry.tsx', {
-  body:
-    '<script src="/static/core/dialogs.js"></script>' +
-    '<link rel="stylesheet" href="/static/spending/CSS/spending.css"><link rel="stylesheet" href="/static/spending/CSS/finance.css">' +
-    '<main class="main"><div id="root"></div></main>',
+  body: screenBody(['/static/spending/CSS/spending.css', '/static/spending/CSS/finance.css']),
   ...WITH_PUBLIC_FOLDER,
 });
 
@@ -67,6 +65,8 @@ const text = async (selector: string) => plain(await page.locator(selector).inne
 const texts = async (selector: string) => (await page.locator(selector).allInnerTexts()).map(plain);
 /** The text as written, where a flex row's innerText would split it into lines. */
 const contents = async (selector: string) => (await page.locator(selector).allTextContents()).map(plain);
+/** One element's text as written, before the look sets its case (eyebrows are capitals). */
+const written = async (selector: string) => plain((await page.locator(selector).textContent()) ?? '');
 const appDialog = 'dialog.app-dialog[open]';
 const answerDialog = (label: string) => page.click(`${appDialog} button:text-is("${label}")`);
 const appDialogText = async () => {
@@ -143,10 +143,10 @@ describe('loans', () => {
 
   it('a loan: the schedule, paying a row, early repayments in both modes', async () => {
     await open('/spending/loans/1/', { seed: (test, data) => test.call('POST', '/client-api/finance/loans/', { ...data.loan }) });
-    expect(await text('.finance-header .eyebrow')).toBe('Кредит · Банк');
+    expect(await written('.finance-header .eyebrow')).toBe('Кредит · Банк');
     expect(await page.title()).toContain('Машина');
     expect((await summary())[1]).toBe('Следующий платёж\n10 661,85 ₽\n14 марта 2025');
-    expect(await text('.loan-schedule .panel-head .eyebrow')).toBe('12 платежей');
+    expect(await written('.loan-schedule .panel-head .eyebrow')).toBe('12 платежей');
     const first = page.locator('.loan-table tr[data-number="1"]');
     expect(await first.getAttribute('class')).toBe('is-planned is-next');
     expect((await first.locator('td').allInnerTexts()).map(plain)).toEqual(['1', '14.03.2025', '10 661,85', '9 461,85', '1 200,00', '110 538,15', 'По графику']);
@@ -219,9 +219,9 @@ describe('loans', () => {
     });
     expect(await texts('.loan-card h2')).toEqual(['Старый', 'Машина']);
     const card = page.locator('.loan-card', { hasText: 'Машина' });
-    expect(await card.locator('.loan-next .eyebrow').innerText()).toBe('Следующий платёж · №1');
+    expect(await card.locator('.loan-next .eyebrow').textContent()).toBe('Следующий платёж · №1');
     await card.locator('button:text-is("Оплачено")').click();
-    await expect.poll(() => card.locator('.loan-next .eyebrow').innerText()).toBe('Следующий платёж · №2');
+    await expect.poll(() => card.locator('.loan-next .eyebrow').textContent()).toBe('Следующий платёж · №2');
     expect(await lastRequest()).toMatchObject({ method: 'POST', path: '/client-api/finance/loans/1/pay-next/' });
     await shot('loans-list');
 
@@ -243,7 +243,7 @@ describe('loans', () => {
 
     await page.click('a:text-is("Старый")');
     await page.waitForSelector('.loan-table');
-    expect(await text('.finance-header .eyebrow')).toBe('Кредит · Банк · закрыт');
+    expect(await written('.finance-header .eyebrow')).toBe('Кредит · Банк · закрыт');
     expect((await summary())[1]).toBe('Платежей не осталось\n—\nкредит закрыт');
     expect(await page.locator('.loan-prepay').count()).toBe(0);
   });
@@ -323,7 +323,7 @@ describe('recurring payments', () => {
     await open('/spending/subscriptions/', { seed: async (test, data) => (await test.call('GET', '/client-api/finance/recurring/')) && test.call('POST', '/client-api/finance/recurring/', { ...data.rule, category: 7 }) });
     await page.click('.payment-row button[aria-label="Отменить в этом месяце"]');
     await page.waitForSelector('dialog.skip-dialog[open]');
-    expect(await text('dialog.skip-dialog .eyebrow')).toBe('Кино');
+    expect(await written('dialog.skip-dialog .eyebrow')).toBe('Кино');
     await page.selectOption('dialog.skip-dialog select', 'Промо-период');
     await page.click('dialog.skip-dialog button:text-is("Отменить платёж")');
     await page.waitForSelector('.payment-row.is-skipped');
@@ -496,7 +496,7 @@ describe('balance', () => {
     await open('/spending/', { seed: seedOperations });
     expect(await text('.balance-head .balance-total')).toBe('−500 ₽');
     expect(await page.getAttribute('.balance-total', 'class')).toBe('balance-total is-negative');
-    expect(await text('.balance-operations .panel-head .eyebrow')).toBe('Март 2025');
+    expect(await written('.balance-operations .panel-head .eyebrow')).toBe('Март 2025');
     expect(await text('.balance-operations .panel-head h2')).toBe('−500 ₽');
     expect(await page.getAttribute('.balance-operations .panel-head h2 span', 'class')).toBe('is-loss');
     expect(await contents('.balance-flow')).toEqual(['Приход +1 000 ₽ Расход −1 500 ₽']);
@@ -515,7 +515,7 @@ describe('balance', () => {
     await open('/spending/', { seed: seedOperations });
     await page.click('.balance-controls [role="tab"]:text-is("Доходы")');
     await expect.poll(() => page.evaluate(() => location.search)).toBe('?kind=income');
-    await expect.poll(() => text('.balance-operations .panel-head .eyebrow')).toBe('Март 2025 · доходы');
+    await expect.poll(() => written('.balance-operations .panel-head .eyebrow')).toBe('Март 2025 · доходы');
     expect((await lastRequest()).path).toBe('/client-api/finance/balance/?kind=income');
     expect(await contents('.side-panel .stat-line')).toEqual(['Среднее в день 32 ₽', 'Крупнейший приход 1 000 ₽', 'К прошлому периоду нет базы']);
     await page.click('button:text-is("Операция")');

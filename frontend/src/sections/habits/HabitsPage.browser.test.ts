@@ -6,15 +6,14 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { browserSuite, pageEachTest, WITH_PUBLIC_FOLDER } from '../../../../testkit/browserSuite';
 import type { HabitsTest } from '../../../../testkit/fixtures/habitsPageEntry';
+import { screenBody } from '../../../../testkit/programLook';
 
 const ORIGIN = 'https://app.qurel.invalid';
 
 let page: Page;
 
 const suite = browserSuite('testkit/fixtures/habitsPageEntry.tsx', {
-  body:
-    '<script src="/static/core/dialogs.js"></script><link rel="stylesheet" href="/static/habits/CSS/habits.css">' +
-    '<main class="main"><div id="root"></div></main>',
+  body: screenBody(['/static/habits/CSS/habits.css']),
   ...WITH_PUBLIC_FOLDER,
 });
 

@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useAnchoredPlace } from '../../hooks/useAnchoredPlace';
 import { useDismiss } from '../../hooks/useDismiss';
+import { useTopLayerRef } from '../../hooks/useTopLayer';
 import { ICON_GROUPS } from './journalIcons';
 
 export function JournalIconPicker({ anchor, onPick, onClose }: { anchor: Element; onPick: (icon: string | null) => void; onClose: () => void }) {
@@ -11,11 +12,12 @@ export function JournalIconPicker({ anchor, onPick, onClose }: { anchor: Element
   const [own, setOwn] = useState('');
   useDismiss(true, onClose, [popover]);
   const place = useAnchoredPlace(anchor, popover);
+  const lift = useTopLayerRef(popover);
   const applyOwn = () => {
     if (own.trim() !== '') onPick(own.trim());
   };
   return createPortal(
-    <div className="journal-icon-picker" ref={popover} style={place} role="dialog" aria-label="Изменить значок">
+    <div className="journal-icon-picker" ref={lift} style={place} role="dialog" aria-label="Изменить значок">
       <div className="journal-icon-tabs" role="tablist">
         {ICON_GROUPS.map((item, index) => (
           <button key={item.name} type="button" role="tab" aria-selected={index === group} className={index === group ? 'active' : undefined} onClick={() => setGroup(index)}>

@@ -5,12 +5,11 @@
 import { describe, expect, it } from 'vitest';
 import { browserSuite, freshPage, WITH_PUBLIC_FOLDER } from '../../../../testkit/browserSuite';
 import type { JournalTest } from '../../../../testkit/fixtures/journalEntry';
+import { screenBody } from '../../../../testkit/programLook';
 
 const ORIGIN = 'https://app.qurel.invalid';
 const suite = browserSuite('testkit/fixtures/journalEntry.tsx', {
-  body:
-    '<script src="/static/core/dialogs.js"></script><link rel="stylesheet" href="/static/journal/CSS/journal.css">' +
-    '<main class="main"><div id="root"></div></main>',
+  body: screenBody(['/static/journal/CSS/journal.css']),
   ...WITH_PUBLIC_FOLDER,
 });
 const fresh = freshPage(suite, ORIGIN);

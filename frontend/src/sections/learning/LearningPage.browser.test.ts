@@ -4,13 +4,12 @@
 import { describe, expect, it } from 'vitest';
 import { browserSuite, freshPage, WITH_PUBLIC_FOLDER } from '../../../../testkit/browserSuite';
 import type { LearningTest } from '../../../../testkit/fixtures/learningPageEntry';
+import { screenBody } from '../../../../testkit/programLook';
 
 const ORIGIN = 'https://app.qurel.invalid';
 
 const suite = browserSuite('testkit/fixtures/learningPageEntry.tsx', {
-  body:
-    '<script src="/static/core/dialogs.js"></script><link rel="stylesheet" href="/static/learning/CSS/learning.css">' +
-    '<main class="main"><div id="root"></div></main>',
+  body: screenBody(['/static/learning/CSS/learning.css']),
   ...WITH_PUBLIC_FOLDER,
 });
 

@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { useDismiss } from '../../hooks/useDismiss';
 import { MARK_FIELDS, type LearningMaterial, type MarkField } from './learningDocument';
 import { filesBeneath, sizeText, type MaterialFolder } from './learningTree';
+import { useTopLayerRef } from '../../hooks/useTopLayer';
 
 export const MARK_LABELS: Readonly<Record<MarkField, string>> = {
   studied: 'Изучено',
@@ -45,7 +46,7 @@ export function MaterialTree(props: TreeProps) {
         const open = allOpen || expanded.has(child.path);
         return (
           <li key={`folder:${child.path}`}>
-            <button type="button" className="learning-folder" style={indent} aria-expanded={open} onClick={() => onFlip(child.path)}>
+            <button type="button" className="menu-item learning-folder" style={indent} aria-expanded={open} onClick={() => onFlip(child.path)}>
               <span className="learning-chevron" aria-hidden="true">
                 {open ? '⌄' : '›'}
               </span>
@@ -78,20 +79,21 @@ function MaterialStatusMenu({ material, onMark }: { material: LearningMaterial; 
   const [open, setOpen] = useState(false);
   const ref = useRef<HTMLDivElement>(null);
   useDismiss(open, () => setOpen(false), [ref]);
+  const lift = useTopLayerRef<HTMLDivElement>();
   return (
     <div className={`learning-marks${open ? ' is-open' : ''}`} ref={ref}>
       <button type="button" className="learning-marks-face" aria-expanded={open} onClick={() => setOpen((now) => !now)}>
         {material.completed_marks}/4 Статусы
       </button>
       {open ? (
-        <div className="learning-marks-list" role="menu">
+        <div ref={lift} className="learning-marks-list" role="menu">
           {MARK_FIELDS.map((field) => (
             <button
               key={field}
               type="button"
               role="menuitemcheckbox"
               aria-checked={material[field]}
-              className={material[field] ? 'active' : undefined}
+              className={material[field] ? 'menu-item active' : 'menu-item'}
               onClick={() => onMark(material, field)}
             >
               <span aria-hidden="true">{material[field] ? '✓' : ''}</span>

@@ -6,6 +6,7 @@ import { NEW_MOOD_COLOR, PLAIN_MOOD_COLOR, builtinMood } from './moods';
 import type { ReflectionBoard } from './reflectionDocument';
 import { MOOD_TEXT_MAX } from './reflectionLimits';
 import { onEnter } from './reflectionView';
+import { useTopLayerRef } from '../../hooks/useTopLayer';
 
 export interface MoodChoice {
   key: string;
@@ -30,7 +31,7 @@ function sameChoice(a: MoodChoice, b: MoodChoice): boolean {
 function MoodRow({ text, color, inUse, onPick, onDrop }: { text: string; color: string; inUse: boolean; onPick: () => void; onDrop: () => void }) {
   return (
     <div className="reflection-mood-row">
-      <button type="button" role="menuitem" className="reflection-mood-option" onClick={onPick}>
+      <button type="button" role="menuitem" className="menu-item reflection-mood-option" onClick={onPick}>
         <span className="reflection-mood-dot" style={{ background: color }} />
         {text}
       </button>
@@ -64,6 +65,7 @@ export function MoodPicker({
   const menu = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLInputElement>(null);
   useDismiss(open, () => setOpen(false), [trigger, menu]);
+  const lift = useTopLayerRef(menu);
 
   const builtin = builtinMood(value.key);
   const shown = builtin ? builtin.label.toLowerCase() : value.text !== '' ? value.text.toLowerCase() : '…';
@@ -107,7 +109,7 @@ export function MoodPicker({
         {shown}
       </button>
       {open ? (
-        <div ref={menu} className="reflection-mood-menu" role="menu">
+        <div ref={lift} className="reflection-mood-menu" role="menu">
           {board.builtin_moods
             .filter((mood) => !mood.hidden)
             .map((mood) => (
@@ -132,7 +134,7 @@ export function MoodPicker({
           ))}
           <button
             type="button"
-            className="reflection-mood-own-toggle"
+            className="menu-item reflection-mood-own-toggle"
             aria-expanded={own}
             onClick={() => {
               setOwn(!own);

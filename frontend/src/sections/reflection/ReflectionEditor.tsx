@@ -13,6 +13,7 @@ import { MoodPicker, NO_MOOD, type MoodActions, type MoodChoice } from './MoodPi
 import type { ReflectionBoard, ReflectionEntryDetail } from './reflectionDocument';
 import { PROMPT_MAX, TITLE_MAX } from './reflectionLimits';
 import { appendText, onEnter } from './reflectionView';
+import { useTopLayerRef } from '../../hooks/useTopLayer';
 
 export type EditorMode = 'create' | 'view' | 'edit';
 
@@ -43,6 +44,7 @@ function PromptPopover({ prompts, onPick, onAdd }: { prompts: string[]; onPick: 
   const button = useRef<HTMLButtonElement>(null);
   const popover = useRef<HTMLDivElement>(null);
   useDismiss(open, () => setOpen(false), [button, popover]);
+  const lift = useTopLayerRef(popover);
   const add = async () => {
     if (text.trim() === '') return;
     if (await onAdd(text)) setText('');
@@ -53,12 +55,12 @@ function PromptPopover({ prompts, onPick, onAdd }: { prompts: string[]; onPick: 
         <i className="ti ti-bulb" aria-hidden="true" /> Вопросы к себе
       </button>
       {open ? (
-        <div ref={popover} className="reflection-prompts-popover">
+        <div ref={lift} className="reflection-prompts-popover">
           {prompts.map((prompt, index) => (
             <button
               key={`${index}-${prompt}`}
               type="button"
-              className="reflection-prompt"
+              className="menu-item reflection-prompt"
               onClick={() => {
                 onPick(`${prompt}\n`);
                 setOpen(false);

@@ -16,6 +16,7 @@ import { moodTag } from './moods';
 import type { ReflectionBoard, ReflectionCard, ReflectionEntryDetail } from './reflectionDocument';
 import { ReflectionEditor, type EditorState, type EntryBody } from './ReflectionEditor';
 import { NEW_ENTRY_TITLE, groupByMonth, shortcutOf } from './reflectionView';
+import { useTopLayerRef } from '../../hooks/useTopLayer';
 
 const ROOT: ApiPath = '/client-api/reflection/';
 const ENTRIES: ApiPath = '/client-api/reflection/entries/';
@@ -52,6 +53,7 @@ function GroupingMenu({ value, open, onOpen, onPick }: { value: Grouping; open: 
   const button = useRef<HTMLButtonElement>(null);
   const menu = useRef<HTMLDivElement>(null);
   useDismiss(open, () => onOpen(false), [button, menu]);
+  const lift = useTopLayerRef(menu);
   const options: [Grouping, string][] = [
     ['months', 'По месяцам'],
     ['flat', 'Одним списком'],
@@ -60,9 +62,9 @@ function GroupingMenu({ value, open, onOpen, onPick }: { value: Grouping; open: 
     <div className="reflection-grouping">
       <IconButton ref={button} label="Группировка записей" icon="calendar" expanded={open} onClick={() => onOpen(!open)} />
       {open ? (
-        <div ref={menu} className="reflection-grouping-menu" role="menu">
+        <div ref={lift} className="reflection-grouping-menu" role="menu">
           {options.map(([key, label]) => (
-            <button key={key} type="button" role="menuitemradio" aria-checked={value === key} className={value === key ? 'is-current' : ''} onClick={() => onPick(key)}>
+            <button key={key} type="button" role="menuitemradio" aria-checked={value === key} className={value === key ? 'menu-item is-current' : 'menu-item'} onClick={() => onPick(key)}>
               {label}
             </button>
           ))}
@@ -233,9 +235,9 @@ export function ReflectionPage({ config }: { config: PageBase }) {
 
   const open = board !== null && !board.locked;
   return (
-    <div className="reflection-page">
+    <div className="page-stack reflection-page">
       {open ? (
-        <div className="reflection-toolbar">
+        <div className="panel reflection-toolbar">
           <button type="button" className="btn btn-primary" title={NEW_ENTRY_TITLE} onClick={() => setEditor({ mode: 'create', entry: null })}>
             <i className="ti ti-plus" aria-hidden="true" /> Новая запись
           </button>

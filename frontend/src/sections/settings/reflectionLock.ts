@@ -2,6 +2,7 @@
 // hash ("pbkdf2_sha256$<iterations>$<salt>$<hash>", the server's own form),
 // never in the clear, and checked in constant time. The reflection screen's
 // gate reuses these functions and the window's unlock below.
+import { windowSession } from '../../runtime/windowFacts';
 
 export const HASH_ALGORITHM = 'pbkdf2_sha256';
 export const HASH_ITERATIONS = 600_000;
@@ -98,25 +99,17 @@ function unlockMark(stored: string): string {
   return match ? match[2]! : String(stored.length);
 }
 
-function session(): Storage | null {
-  try {
-    return typeof sessionStorage === 'undefined' ? null : sessionStorage;
-  } catch {
-    return null;
-  }
-}
-
 /** Remembers for this window's session that the password was entered. */
 export function markReflectionUnlocked(stored: string): void {
-  session()?.setItem(UNLOCK_KEY, unlockMark(stored));
+  windowSession()?.setItem(UNLOCK_KEY, unlockMark(stored));
 }
 
 /** Whether the reflection is open in this window: no password set, or it was entered this session. */
 export function reflectionUnlocked(stored: string): boolean {
   if (stored === '') return true;
-  return session()?.getItem(UNLOCK_KEY) === unlockMark(stored);
+  return windowSession()?.getItem(UNLOCK_KEY) === unlockMark(stored);
 }
 
 export function lockReflection(): void {
-  session()?.removeItem(UNLOCK_KEY);
+  windowSession()?.removeItem(UNLOCK_KEY);
 }

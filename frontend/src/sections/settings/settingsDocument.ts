@@ -2,7 +2,7 @@
 // synced profile, this device's own from `sync_state`, and what only the
 // server knows from the account facts last received.
 import { SYNC_RUN_PATH } from '../../../../common/syncProtocol';
-import { DESKTOP_AGENT_MARK } from '../../../../common/desktopIdentity';
+import { runsOnDesktop } from '../../runtime/windowFacts';
 import type { ShellMessage } from '../../../../common/shellConfig';
 import { loadAccount, loadFacts, loadState } from '../../local/accountState';
 import { pad2 } from '../../local/calendar';
@@ -118,12 +118,6 @@ export function settingsMenu(sections: readonly SectionManifest[]): SettingsMenu
   }
   const pages = sections.flatMap((manifest) => Object.values(manifest.pages));
   return { tools, desktopOnlyTitles: [...new Set(pages.filter((page) => page.desktop).map((page) => page.title))] };
-}
-
-/** Whether this page runs in the desktop program. */
-export function runsOnDesktop(): boolean {
-  if (typeof window !== 'undefined' && (window as unknown as { qurelDesktop?: unknown }).qurelDesktop) return true;
-  return typeof navigator !== 'undefined' && navigator.userAgent.includes(DESKTOP_AGENT_MARK);
 }
 
 /** The assistant's engine as the screen names it. */

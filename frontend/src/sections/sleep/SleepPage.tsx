@@ -116,8 +116,8 @@ export function SleepPage({ config, dictation }: SleepPageProps) {
   const openDay = (day: SleepDay) => setOpen(openDayOf(day));
 
   return (
-    <div className="sleep-page">
-      <div className="sleep-toolbar">
+    <div className="page-stack sleep-page">
+      <div className="panel sleep-toolbar">
         {document ? (
           <DatePicker
             today={document.today}
@@ -156,7 +156,7 @@ export function SleepPage({ config, dictation }: SleepPageProps) {
       {state.status === 'loading' ? <Card busy className="sleep-loading" /> : null}
       {state.status === 'error' ? <LoadError detail={state.detail} title="Сон не загрузился" onRetry={() => void reload()} /> : null}
       {document && !chart ? (
-        <div ref={calendar} className={stale ? 'sleep-calendar is-stale' : 'sleep-calendar'}>
+        <div ref={calendar} className={stale ? 'panel sleep-calendar is-stale' : 'panel sleep-calendar'}>
           {WEEKDAYS.map((name, index) => (
             <div key={name} className={index >= 5 ? 'sleep-weekday weekend' : 'sleep-weekday'}>
               {name}
@@ -171,7 +171,7 @@ export function SleepPage({ config, dictation }: SleepPageProps) {
         </div>
       ) : null}
       {document && chart ? (
-        <div className={stale ? 'sleep-tracker is-stale' : 'sleep-tracker'}>
+        <div className={stale ? 'panel sleep-tracker is-stale' : 'panel sleep-tracker'}>
           <SleepChart days={document.days} onOpenDay={openDay} />
         </div>
       ) : null}

@@ -83,7 +83,7 @@ export function PostPage({ api, config }: { api: ApiClient; config: SocialPageCo
     [api, postId, config.channel_id, config.date],
     config.login,
   );
-  if (state.status === 'loading') return <section className="social-page" aria-busy="true" />;
+  if (state.status === 'loading') return <section className="page-stack social-page" aria-busy="true" />;
   if (state.status === 'error') return <LoadError detail={state.detail} title="Пост не загрузился" onRetry={() => void reload()} />;
   return <PostEditor key={state.data.post?.id ?? 'new'} page={state.data} api={api} config={config} onPage={replace} />;
 }
@@ -221,7 +221,7 @@ export function PostEditor({
   const keep = limits.keep_days === null ? 'через срок, который сервер ещё не сообщил' : `через ${limits.keep_days} дней`;
 
   return (
-    <section className="social-page social-editor">
+    <section className="page-stack social-page social-editor">
       <header className="page-head panel social-head">
         <div>
           <p className="eyebrow">Соцсети</p>

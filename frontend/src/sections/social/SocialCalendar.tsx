@@ -59,7 +59,7 @@ export function SocialCalendar({ api, config }: { api: ApiClient; config: Social
   const page = state.status === 'ready' ? state.data : null;
   usePageTitle(page?.channel?.name || null);
 
-  if (state.status === 'loading') return <section className="social-page" aria-busy="true" />;
+  if (state.status === 'loading') return <section className="page-stack social-page" aria-busy="true" />;
   if (state.status === 'error') return <LoadError detail={state.detail} title="Календарь постов не загрузился" onRetry={() => void reload()} />;
   const doc = state.data;
 
@@ -84,7 +84,7 @@ export function SocialCalendar({ api, config }: { api: ApiClient; config: Social
   const rows = Array.from({ length: cells.length / 7 }, (_, index) => cells.slice(index * 7, index * 7 + 7));
 
   return (
-    <section className="social-page social-calendar">
+    <section className="page-stack social-page social-calendar">
       <header className="page-head panel social-head">
         <div>
           <p className="eyebrow">Публикации{doc.channel ? ` · ${doc.channel.name}` : ''}</p>

@@ -17,7 +17,7 @@ interface ScreenProps {
   config: SocialPageConfig;
 }
 
-const Busy = () => <section className="social-page" aria-busy="true" />;
+const Busy = () => <section className="page-stack social-page" aria-busy="true" />;
 
 export function SocialChannels({ api, config }: ScreenProps) {
   const { state, reload, apply } = useResource(() => api.GET<SocialChannelsDocument>('/client-api/social/channels/'), [api], config.login);
@@ -49,7 +49,7 @@ export function SocialChannels({ api, config }: ScreenProps) {
   };
 
   return (
-    <section className="social-page social-setup">
+    <section className="page-stack social-page social-setup">
       <header className="page-head panel social-head">
         <div>
           <p className="eyebrow">Telegram</p>
@@ -146,7 +146,7 @@ export function SocialTemplates({ api, config }: ScreenProps) {
   };
 
   return (
-    <section className="social-page social-setup">
+    <section className="page-stack social-page social-setup">
       <header className="page-head panel social-head">
         <div>
           <p className="eyebrow">Соцсети</p>
@@ -285,7 +285,7 @@ export function SocialBotSettings({ api, config }: ScreenProps) {
   };
 
   return (
-    <section className="social-page social-setup">
+    <section className="page-stack social-page social-setup">
       <header className="page-head panel social-head">
         <div>
           <p className="eyebrow">Telegram</p>

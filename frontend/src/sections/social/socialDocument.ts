@@ -13,7 +13,7 @@ import type { LocalStore } from '../../local/localStore';
 import { momentWindow } from '../../local/sqlFigures';
 import type { SqlParam } from '../../local/sqlConnection';
 import { localDate, timestampKey } from '../../local/timeText';
-import { telegramPlainText } from './telegramHtml';
+import { telegramPlainText } from './telegramText';
 
 export const BOT = 'social.botsettings';
 export const CHANNEL = 'social.socialchannel';

@@ -159,16 +159,6 @@ export function telegramTextLength(value: string): number {
   return value.replace(/<[^>]*>/g, '').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&').length;
 }
 
-/** The value's plain text, tags gone and characters unescaped (titles of posts). */
-export function telegramPlainText(value: string): string {
-  return value
-    .replace(/<[^>]*>/g, '')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&amp;/g, '&');
-}
-
 /**
  * A typed link address: kept with a known scheme, a Telegram username made a
  * public link, else "https://" put in front. Another scheme ("javascript:",

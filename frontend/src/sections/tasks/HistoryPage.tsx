@@ -33,8 +33,8 @@ export function HistoryPage({ config }: { config: TasksHistoryPageConfig }) {
   };
 
   return (
-    <div className="tasks-wrapper tasks-history">
-      <header className="tasks-header">
+    <div className="page-stack tasks-wrapper tasks-history">
+      <header className="panel tasks-header">
         <a className="btn btn-icon" href={config.listUrl} title="Назад к задачам" aria-label="Назад к задачам">
           <i className="ti ti-arrow-left" aria-hidden="true" />
         </a>

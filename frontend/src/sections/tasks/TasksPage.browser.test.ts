@@ -9,6 +9,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { browserSuite, WITH_PUBLIC_FOLDER } from '../../../../testkit/browserSuite';
 import { servePage } from '../../../../testkit/pageBundle';
 import type { TasksTest } from '../../../../testkit/fixtures/tasksPageEntry';
+import { screenBody, screenClasses } from '../../../../testkit/programLook';
 
 const ORIGIN = 'https://app.qurel.invalid';
 
@@ -16,9 +17,7 @@ let context: BrowserContext;
 let page: Page;
 
 const suite = browserSuite('testkit/fixtures/tasksPageEntry.tsx', {
-  body:
-    '<script src="/static/core/dialogs.js"></script><link rel="stylesheet" href="/static/tasks/CSS/tasks.css">' +
-    '<main class="main"><div id="root"></div></main>',
+  body: screenBody(['/static/tasks/CSS/tasks.css']),
   ...WITH_PUBLIC_FOLDER,
 });
 
@@ -71,7 +70,7 @@ describe('the list', () => {
     await open();
     expect(await cardTitles()).toEqual(['Выковать меч', 'Подковать коня']);
     expect(await page.textContent('.task-card[data-task-id="1"] .task-meta')).toBe('Срочнозавтра10 б.В работе');
-    expect(await page.getAttribute('.task-card[data-task-id="2"]', 'class')).toBe('task-card task-priority-low');
+    expect(screenClasses(await page.getAttribute('.task-card[data-task-id="2"]', 'class'))).toBe('task-card task-priority-low');
     expect(await page.isVisible('.task-card[data-task-id="1"] .task-passport')).toBe(false);
     await page.click('.task-card[data-task-id="1"] .task-summary h3');
     expect(await page.getAttribute('.task-card[data-task-id="1"]', 'class')).toContain('is-open');
@@ -372,7 +371,7 @@ describe('tasks of others and the invitation (fixture documents)', () => {
     await mountChanged('/tasks/', `doc.tasks[0].delegation = { ...${DELEGATION}, in_review: true, status_label: 'На проверке', payment_label: '1 500 ₽', sent_at: '2025-03-04T18:05', connected: true };`);
     expect(await page.textContent('.task-card[data-task-id="1"] .task-meta')).toContain('→ Анна КузнецоваНа проверке');
     await page.click('.task-card[data-task-id="1"] .task-summary h3');
-    expect(await page.getAttribute('.task-card[data-task-id="1"] .task-delegation', 'class')).toBe('task-delegation is-review');
+    expect(screenClasses(await page.getAttribute('.task-card[data-task-id="1"] .task-delegation', 'class'))).toBe('task-delegation is-review');
     expect(await page.textContent('.task-card[data-task-id="1"] .task-delegation-info')).toBe('ИсполнительАнна КузнецоваНа проверкеОплата: 1 500 ₽Отправлено 04.03 18:05');
     expect(await page.$$eval('.task-card[data-task-id="1"] .task-delegation-controls button', (items) => items.map((item) => item.textContent!.trim()))).toEqual([
       '✓ Принять',

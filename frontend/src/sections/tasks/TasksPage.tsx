@@ -140,11 +140,11 @@ export function TasksPage({ config }: { config: TasksPageConfig }) {
   const editedSubtask = dialog?.kind === 'subtask' && subtaskTask ? (subtaskTask.subtasks.find((entry) => entry.id === dialog.subtaskId) ?? null) : null;
   const stageColumn = dialog?.kind === 'stage' ? (doc?.columns.find((column) => column.id === dialog.columnId) ?? null) : null;
 
-  const wrapper = view === 'kanban' ? 'tasks-wrapper tasks-page tasks-wrapper-kanban' : 'tasks-wrapper tasks-page';
+  const wrapper = view === 'kanban' ? 'page-stack tasks-wrapper tasks-page tasks-wrapper-kanban' : 'page-stack tasks-wrapper tasks-page';
 
   return (
     <div className={wrapper}>
-      <header className="tasks-header">
+      <header className="panel tasks-header">
         <div className="tasks-heading">
           <p className="eyebrow">Кузница дел</p>
           <h1>Задачи</h1>

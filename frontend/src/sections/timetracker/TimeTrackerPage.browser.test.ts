@@ -5,12 +5,11 @@
 import { describe, expect, it } from 'vitest';
 import { browserSuite, freshPage, WITH_PUBLIC_FOLDER } from '../../../../testkit/browserSuite';
 import type { TimeTrackerTest } from '../../../../testkit/fixtures/timetrackerPageEntry';
+import { screenBody } from '../../../../testkit/programLook';
 
 const ORIGIN = 'https://app.qurel.invalid';
 const suite = browserSuite('testkit/fixtures/timetrackerPageEntry.tsx', {
-  body:
-    '<script src="/static/core/dialogs.js"></script><link rel="stylesheet" href="/static/timetracker/CSS/timetracker.css">' +
-    '<main class="main"><div id="root"></div></main>',
+  body: screenBody(['/static/timetracker/CSS/timetracker.css']),
   ...WITH_PUBLIC_FOLDER,
 });
 const fresh = freshPage(suite, ORIGIN);

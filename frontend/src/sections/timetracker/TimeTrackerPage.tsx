@@ -116,7 +116,7 @@ export function TimeTrackerPage({ config }: { config: TimeTrackerPageConfig }) {
                   <button
                     key={`${app.process_name}\u0000${app.device_name}`}
                     type="button"
-                    className="timetracker-app"
+                    className="menu-item timetracker-app"
                     title="Переименовать"
                     onClick={() => setLabelling(app)}
                   >

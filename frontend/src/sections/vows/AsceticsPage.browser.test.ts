@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { TrackersTest } from '../../../../testkit/fixtures/trackersPageEntry';
 import { TRACKERS_ORIGIN as ORIGIN, answerAppDialog, appDialogText, inTrackers, seenRequests, trackersSuite } from '../../../../testkit/trackersPage';
+import { screenClasses } from '../../../../testkit/programLook';
 
 // Local noon of 14 March 2024 in the tests' zone.
 const NOW = new Date(2024, 2, 14, 12, 0, 0);
@@ -77,7 +78,7 @@ describe('the cards and the focus', () => {
     expect(await page.textContent('.ascetic-focus-counter')).toBe('03:04:05:08');
 
     expect(await focusTitle()).toBe('Без сахара');
-    expect(await card('Без сахара').getAttribute('class')).toBe('ascetic-card active');
+    expect(screenClasses(await card('Без сахара').getAttribute('class'))).toBe('panel ascetic-card active');
     expect(await page.$$eval('.ascetic-target', (chips) => chips.map((chip) => `${chip.textContent}:${chip.className}`))).toEqual([
       '1:ascetic-target done',
       '3:ascetic-target done',

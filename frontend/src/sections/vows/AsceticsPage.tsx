@@ -140,7 +140,7 @@ export function AsceticsPage({ config }: { config: AsceticsPageConfig }) {
     : undefined;
 
   return (
-    <div className={settings ? 'ascetic-page is-settings' : 'ascetic-page'}>
+    <div className={settings ? 'page-stack ascetic-page is-settings' : 'page-stack ascetic-page'}>
       <PageTitlebar
         className="ascetic-titlebar"
         eyebrow="Трекеры"
@@ -150,7 +150,7 @@ export function AsceticsPage({ config }: { config: AsceticsPageConfig }) {
         statsClassName="ascetic-stats"
       />
 
-      <div className="ascetic-toolbar">
+      <div className="panel ascetic-toolbar">
         <div>
           <strong>Список аскез</strong>
           <span>по три в ряд, каждая открывает свой отсчет</span>
@@ -167,7 +167,7 @@ export function AsceticsPage({ config }: { config: AsceticsPageConfig }) {
       {state.status === 'error' ? <LoadError detail={state.detail} title="Аскезы не загрузились" onRetry={() => void reload()} /> : null}
 
       {document && document.ascetics.length === 0 ? (
-        <div className="ascetic-empty">
+        <div className="panel ascetic-empty">
           <i className="ti ti-hammer" aria-hidden="true" />
           <h3>Добавь первую аскезу</h3>
           <p>Например: “без сахара”, “без соцсетей”, “ранний подъем”.</p>
@@ -250,7 +250,7 @@ function VowCard({ vow, now, active, settings, onSelect, onEdit, onArchive, onDe
   };
   const goal = vow.next_target_day === null ? 'не задана' : `${vow.next_target_day} дн.`;
   return (
-    <article className={active ? 'ascetic-card active' : 'ascetic-card'} style={{ '--vow-color': vow.color } as CSSProperties} data-vow-id={vow.id}>
+    <article className={active ? 'panel ascetic-card active' : 'panel ascetic-card'} style={{ '--vow-color': vow.color } as CSSProperties} data-vow-id={vow.id}>
       <a className="ascetic-card-main" href={`?active=${vow.id}`} onClick={follow}>
         <i className="ti ti-hammer ascetic-card-icon" aria-hidden="true" />
         <strong className="ascetic-card-title">{vow.title}</strong>
@@ -288,7 +288,7 @@ function FocusPanel({ vow, now, mjolnir, settings, onBack, onEdit, onRelapse, on
     onBack();
   };
   return (
-    <section className="ascetic-focus" style={{ '--vow-color': vow.color } as CSSProperties} aria-label={vow.title}>
+    <section className="panel ascetic-focus" style={{ '--vow-color': vow.color } as CSSProperties} aria-label={vow.title}>
       <div className="ascetic-focus-head">
         <a className="ascetic-back" href="?" onClick={back}>
           <i className="ti ti-arrow-left" aria-hidden="true" /> Назад
