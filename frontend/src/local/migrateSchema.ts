@@ -102,7 +102,6 @@ function defaultSql(field: FieldDef): string | null {
  * old table goes and the new one takes its name (and its id counter).
  */
 async function rebuildTable(sql: SqlConnection, model: ModelDef): Promise<void> {
-  const table = quoteIdent(model.table);
   const rebuilt = `${model.table}__rebuilt`;
   const present = await columnsOf(sql, model.table);
   const column = (field: FieldDef) => quoteIdent(columnOf(field));
@@ -123,6 +122,7 @@ async function rebuildTable(sql: SqlConnection, model: ModelDef): Promise<void> 
   }
 }
 
+/** The rebuild itself, in one transaction: the copy, the rows kept aside, the swap of names. */
 async function copyIntoRebuilt(
   sql: SqlConnection,
   model: ModelDef,

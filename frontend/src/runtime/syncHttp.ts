@@ -15,9 +15,10 @@ import {
 import { clientSettings, remoteHeaders } from '../api/remote';
 import { multipartBody } from './multipartBody';
 import type { ServerAnswer, SyncTransport } from '../local/syncExchange';
+import { noServerText } from '../../../common/messages';
 
 export const SYNC_ERRORS = {
-  offline: 'Нет связи с сервером.',
+  offline: noServerText(),
   signIn: 'Войдите в аккаунт, чтобы синхронизировать.',
   notData: 'Сервер ответил не данными синхронизации.',
   status: (status: number) => `Сервер ответил ошибкой ${status}.`,
