@@ -18,6 +18,7 @@ import { keptSession } from './keptSession';
 import { offlineResponse } from './offlinePage';
 import { SAFE_METHODS, serverRoad, type ServerRoad } from './passOn';
 import { renderShellPage, shellConfig } from './shellPage';
+import { noServerText } from '../../common/messages';
 
 export interface AppServerOptions {
   platform: Platform;
@@ -167,7 +168,7 @@ export function createAppServer(options: AppServerOptions): AppServer {
     } catch (error) {
       log(`server: ${request.method} ${url.pathname}: ${errorMessage(error)}`);
       if ((request.headers.get('accept') ?? '').includes('text/html')) return offlineResponse();
-      return new Response(JSON.stringify({ detail: 'Нет связи с сервером.' }), {
+      return new Response(JSON.stringify({ detail: noServerText() }), {
         status: 503,
         headers: { 'Content-Type': JSON_TYPE },
       });

@@ -1,5 +1,6 @@
 // What the program shows when the server cannot be reached and no account is
 // kept yet. The whole page drags the frameless window, except its button.
+import { FIRST_SIGN_IN_TEXT, NO_SERVER } from '../../common/messages';
 export const OFFLINE_PAGE = `<!doctype html>
 <html lang="ru">
 <head>
@@ -27,8 +28,8 @@ export const OFFLINE_PAGE = `<!doctype html>
 </head>
 <body>
 <main>
-  <h1>Нет связи с сервером</h1>
-  <p>Чтобы войти в первый раз, нужен интернет. Потом приложение работает и без него.</p>
+  <h1>${NO_SERVER}</h1>
+  <p>${FIRST_SIGN_IN_TEXT}</p>
   <button type="button" onclick="location.reload()">Попробовать снова</button>
 </main>
 </body>

@@ -5,6 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ApiClient, ApiPath } from '../api/apiClient';
 import { newJobId, readySpeechEngine, transcribeOnHost } from '../api/localAi';
+import { noServerText } from '../../../common/messages';
 
 export type DictationKind = '' | 'recording' | 'busy' | 'error';
 
@@ -30,7 +31,7 @@ export const DICTATION_TEXTS = {
   busy: 'Расшифровываю…',
   empty: 'Ничего не расслышал — попробуйте ещё раз.',
   failed: 'Не удалось расшифровать запись.',
-  offline: 'Нет связи с сервером.',
+  offline: noServerText(),
   unavailable: 'Запись звука недоступна в этом окне.',
   denied: 'Нет доступа к микрофону — разрешите его.',
   missing: 'Микрофон не найден.',

@@ -1,6 +1,7 @@
 // The three blocks every screen uses: a card, an empty state, and the load
 // error with its retry button.
 import type { ReactNode } from 'react';
+import { NO_SERVER } from '../../../common/messages';
 
 export interface CardProps {
   className?: string;
@@ -49,7 +50,7 @@ export function EmptyState({ title, text, action }: EmptyStateProps) {
   );
 }
 
-export const LOAD_ERROR_TEXT = 'Нет связи с сервером или он ответил ошибкой.';
+export const LOAD_ERROR_TEXT = `${NO_SERVER} или он ответил ошибкой.`;
 
 /**
  * A screen that failed to load: its own title, what failed when the answer

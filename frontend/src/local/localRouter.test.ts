@@ -34,6 +34,10 @@ registerRoutes([
       await local.insert('spending.operation', { category_id: category.id, amount: '1', occurred_at: '2025-03-01T10:00:00+00:00' });
       await local.remove('spending.operationcategory', category.id);
     }),
+    route('POST', '/client-api/router-test/unfit/', async ({ store: local }) => {
+      await local.insert('habits.habit', { title: 'Бег' });
+      await local.insert('habits.habit', { title: 'Сон', tracking_mode: 'как-нибудь' });
+    }),
     route('DELETE', '/client-api/router-test/habits/{habit_id}/', async ({ store: local, params }) => {
       await getOr404(local, 'habits.habit', params.habit_id!);
       return NO_CONTENT;
@@ -75,6 +79,13 @@ describe('dispatchLocal', () => {
   it('rolls back the writes of a handler that fails with an ApiError', async () => {
     const answer = await dispatchLocal(store, 'POST', '/client-api/router-test/habits/', { title: 'Бег' });
     expect(answer).toEqual({ status: 400, body: { detail: 'Название: Обязательное поле.' } });
+    expect(await store.rows('habits.habit')).toEqual([]);
+    expect(await outboxCount()).toBe(0);
+  });
+
+  it('answers a value the schema refuses with a 400 naming the field, keeping nothing', async () => {
+    const answer = await dispatchLocal(store, 'POST', '/client-api/router-test/unfit/');
+    expect(answer).toEqual({ status: 400, body: { detail: 'Не сохранено: habits.habit, поле «tracking_mode»: «как-нибудь» не из вариантов step, value.' } });
     expect(await store.rows('habits.habit')).toEqual([]);
     expect(await outboxCount()).toBe(0);
   });

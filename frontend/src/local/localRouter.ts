@@ -6,6 +6,7 @@ import type { LocalStore } from './localStore';
 import type { ModelLabel, RowOf } from './rowTypes';
 import { PassOnRequest, answerPassedOn, type ServerLink } from './passOn';
 import type { LocalAnswer, RouteContext } from './routeContext';
+import { RowRefused } from './schemaChecks';
 
 /** An answer with an HTTP error status and a `detail` text shown to the user. */
 export class ApiError extends Error {
@@ -130,8 +131,8 @@ const BASE = 'http://local.invalid';
 /**
  * Answers a request from the device: the first matching route decides, its
  * handler runs inside one store transaction. An `ApiError` becomes its
- * status and {detail}; `PassToServer` and an unmatched path give null; any
- * other failure of a GET is a 500 whose detail says what failed, of a change
+ * status and {detail}, a `RowRefused` a 400 naming the field; `PassToServer`
+ * and an unmatched path give null; any other failure of a GET is a 500 whose detail says what failed, of a change
  * (a `ProtectedError` among them) is rolled back and thrown on.
  * A handler that calls `passOn` is answered through `link` (passOn.ts);
  * without one, 503.
@@ -177,6 +178,8 @@ async function answerWith(store: LocalStore, context: RouteContext, handler: Rou
   } catch (error) {
     if (error instanceof ApiError) return { status: error.status, body: { detail: error.detail } };
     if (error instanceof PassToServer) return null;
+    // A value the schema does not take is the request's fault, told as such; nothing of it was kept.
+    if (error instanceof RowRefused) return { status: 400, body: { detail: `Не сохранено: ${error.message}.` } };
     // A document that cannot be made says so, instead of passing for a lost connection.
     if (context.method === 'GET' && !(error instanceof PassOnRequest)) return { status: 500, body: { detail: documentFailure(error) } };
     throw error;

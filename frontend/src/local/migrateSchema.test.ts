@@ -97,6 +97,23 @@ describe('migrateSchema', () => {
     await expect(sql.run('UPDATE "spending__operation" SET "amount" = \'x\' WHERE "id" = 1')).rejects.toThrow(/CHECK constraint/);
   });
 
+  it('rebuilds a table others refer to without running their delete rules, even with references enforced', async () => {
+    await migrateSchema(sql);
+    const stamp = '2025-03-01T10:00:00+00:00';
+    await sql.run('INSERT INTO "habits__habit" ("title", "description", "icon", "color", "category", "streak_goal", "reminder_enabled", "tracking_mode", "unit_name", "daily_target", "is_active", "order", "created_at") VALUES (\'Бег\', \'\', \'x\', \'#000\', \'\', 0, 0, \'step\', \'\', 1, 1, 0, ?)', [stamp]);
+    await sql.run('INSERT INTO "habits__habitentry" ("habit_id", "date", "value", "created_at") VALUES (1, \'2025-03-01\', 1, ?)', [stamp]);
+    // The parent as an older program made it.
+    await sql.run('CREATE TABLE "old_habit" ("id" INTEGER PRIMARY KEY AUTOINCREMENT, "title" TEXT, "created_at" TEXT)');
+    await sql.run('INSERT INTO "old_habit" SELECT "id", "title", "created_at" FROM "habits__habit"');
+    await sql.run('DROP TABLE "habits__habit"');
+    await sql.run('ALTER TABLE "old_habit" RENAME TO "habits__habit"');
+    await sql.run('PRAGMA foreign_keys = ON');
+    await migrateSchema(sql);
+    expect(await sql.all('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
+    expect(await sql.all('SELECT "habit_id" FROM "habits__habitentry"')).toEqual([{ habit_id: 1 }]);
+    expect(await sql.all('SELECT "title" FROM "habits__habit"')).toEqual([{ title: 'Бег' }]);
+  });
+
   it('fails at a unique index the existing rows violate, keeping what it made before', async () => {
     await sql.run('CREATE TABLE "spending__operationcategory" ("id" INTEGER PRIMARY KEY, "kind" TEXT, "name" TEXT)');
     await sql.run('INSERT INTO "spending__operationcategory" ("kind", "name") VALUES (?, ?), (?, ?)', ['expense', 'Еда', 'expense', 'Еда']);

@@ -102,7 +102,6 @@ function defaultSql(field: FieldDef): string | null {
  * old table goes and the new one takes its name (and its id counter).
  */
 async function rebuildTable(sql: SqlConnection, model: ModelDef): Promise<void> {
-  const table = quoteIdent(model.table);
   const rebuilt = `${model.table}__rebuilt`;
   const present = await columnsOf(sql, model.table);
   const column = (field: FieldDef) => quoteIdent(columnOf(field));
@@ -112,6 +111,25 @@ async function rebuildTable(sql: SqlConnection, model: ModelDef): Promise<void> 
     return fallback === null ? column(field) : `CASE WHEN ${fitsSql(field, column(field))} THEN ${column(field)} ELSE ${fallback} END`;
   });
   const fits = model.fields.map((field) => (present.has(columnOf(field)) ? fitsSql(field, column(field)) : defaultSql(field) === null ? '0' : '1'));
+  // With references enforced, dropping the old table would run their delete rules on every row
+  // that points into it; the switch is read outside a transaction only.
+  const [{ foreign_keys: enforced } = { foreign_keys: 0 }] = await sql.all('PRAGMA foreign_keys');
+  if (Number(enforced)) await sql.run('PRAGMA foreign_keys = OFF');
+  try {
+    await copyIntoRebuilt(sql, model, { rebuilt, present, copied, fits });
+  } finally {
+    if (Number(enforced)) await sql.run('PRAGMA foreign_keys = ON');
+  }
+}
+
+/** The rebuild itself, in one transaction: the copy, the rows kept aside, the swap of names. */
+async function copyIntoRebuilt(
+  sql: SqlConnection,
+  model: ModelDef,
+  { rebuilt, present, copied, fits }: { rebuilt: string; present: Set<string>; copied: string[]; fits: string[] },
+): Promise<void> {
+  const table = quoteIdent(model.table);
+  const column = (field: FieldDef) => quoteIdent(columnOf(field));
   await sql.run('BEGIN');
   try {
     const [sequence] = await sql.all('SELECT "seq" FROM "sqlite_sequence" WHERE "name" = ?', [model.table]);

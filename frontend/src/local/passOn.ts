@@ -12,6 +12,7 @@
 import type { LocalAnswer, RouteContext } from './routeContext';
 import type { LocalStore } from './localStore';
 import type { ServerAnswer, SyncResult } from './syncExchange';
+import { noServerText } from '../../../common/messages';
 
 /** A row-number field of a passed-on request, and the model whose rows it names (as "tasks.task"). */
 export type RowFields = Readonly<Record<string, string>>;
@@ -63,8 +64,7 @@ export interface ServerLink {
   send(method: string, path: string, body: unknown): Promise<ServerAnswer>;
 }
 
-export const NO_SERVER_TEXT = 'Нет связи с сервером.';
-const NO_SERVER: LocalAnswer = { status: 503, body: { detail: NO_SERVER_TEXT } };
+const NO_SERVER: LocalAnswer = { status: 503, body: { detail: noServerText() } };
 
 /**
  * Passes the request on to the server with its row numbers as the server's

@@ -6,6 +6,7 @@ import { Messages } from '../kit/Messages';
 import { Tabs } from '../kit/Tabs';
 import { signIn, signUp, type FieldErrors } from './phoneConnect';
 import { phoneAddresses, phonePlatform } from './phonePlatform';
+import { FIRST_SIGN_IN_TEXT, NO_SERVER } from '../../../common/messages';
 
 type Tab = 'signin' | 'signup';
 
@@ -55,8 +56,8 @@ export function OfflineCard() {
   return (
     <div className="auth-wrapper">
       <section className="auth-card">
-        <h1>Нет связи с сервером</h1>
-        <p className="auth-text">Чтобы войти в первый раз, нужен интернет. Потом приложение работает и без него.</p>
+        <h1>{NO_SERVER}</h1>
+        <p className="auth-text">{FIRST_SIGN_IN_TEXT}</p>
         <button type="button" className="btn btn-primary auth-submit" onClick={() => window.location.reload()}>
           Попробовать снова
         </button>

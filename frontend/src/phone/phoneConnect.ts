@@ -4,6 +4,7 @@
 import type { ShellMessage } from '../../../common/shellConfig';
 import { phoneAddresses } from './phonePlatform';
 import { deviceId, writeLink } from './phoneStorage';
+import { noServerText } from '../../../common/messages';
 
 export const CONNECT_PATHS = {
   login: '/sync/api/connect/login/',
@@ -14,7 +15,7 @@ export const CONNECT_PATHS = {
 const CONNECT_TIMEOUT_MS = 15_000;
 
 export const CONNECT_TEXTS = {
-  offline: 'Нет связи с сервером. Для входа нужен интернет.',
+  offline: `${noServerText()} Для входа нужен интернет.`,
   invalidCredentials: 'Неправильный логин или пароль.',
   tooManyAttempts: 'Слишком много попыток. Попробуйте через 15 минут.',
   pending: 'Подтвердите почту: ссылка — в письме, которое пришло при регистрации.',

@@ -14,7 +14,8 @@ import { dispatchLocal, hasRoute } from '../local/localRouter';
 import type { LocalAnswer } from '../local/routeContext';
 import { LocalStore, type Clock } from '../local/localStore';
 import { migrateSchema } from '../local/migrateSchema';
-import { NO_SERVER_TEXT, type ServerLink } from '../local/passOn';
+import { noServerText } from '../../../common/messages';
+import type { ServerLink } from '../local/passOn';
 import type { SqlConnection } from '../local/sqlConnection';
 import { loadSyncState, synchronise, type SyncResult, type SyncTransport } from '../local/syncExchange';
 import { loadDeviceSettings } from './deviceSettings';
@@ -168,7 +169,7 @@ export function createLocalRuntime(parts: RuntimeParts): LocalRuntime {
       link = {
         synchronise: () => running.runNow(),
         async send(method, path, body) {
-          if (!transport.passOn) throw new Error(NO_SERVER_TEXT);
+          if (!transport.passOn) throw new Error(noServerText());
           return transport.passOn({ method, path, body });
         },
       };

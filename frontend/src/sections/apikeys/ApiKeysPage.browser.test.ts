@@ -70,7 +70,7 @@ describe('making a key', () => {
     ]);
     await pages.page.fill('.key-create input[type="text"]', 'n8n');
     await pages.page.check('.key-create input[value="write"]');
-    await pages.page.fill('.key-create input[type="number"]', '30');
+    await pages.page.fill('.key-create input[inputmode="numeric"]', '30');
     await pages.page.fill('.key-create input[type="password"]', 'pw');
     await pages.page.click('button:text-is("Создать ключ")');
     await pages.page.waitForSelector('.key-new');
@@ -84,7 +84,7 @@ describe('making a key', () => {
     expect(await pages.page.textContent('.key-new code')).toBe('qbk_secretvalue');
     expect(await pages.page.inputValue('.key-create input[type="text"]')).toBe('');
     expect(await pages.page.isChecked('.key-create input[value="read"]')).toBe(true);
-    expect(await pages.page.inputValue('.key-create input[type="number"]')).toBe('90');
+    expect(await pages.page.inputValue('.key-create input[inputmode="numeric"]')).toBe('90');
 
     // The GET after the failed revoke carries no key; the card still shows it until closed.
     await pages.page.click('button:text-is("Отозвать")');
@@ -102,7 +102,7 @@ describe('making a key', () => {
     await pages.page.fill('.key-create input[type="text"]', 'скрипт');
     await pages.page.check('.key-create input[value="write"]');
     await pages.page.click('.key-create .cfg-toggle');
-    expect(await pages.page.isDisabled('.key-create input[type="number"]')).toBe(true);
+    expect(await pages.page.isDisabled('.key-create input[inputmode="numeric"]')).toBe(true);
     await pages.page.fill('.key-create input[type="password"]', 'wrong');
     await pages.page.click('button:text-is("Создать ключ")');
     expect(await alertText()).toBe('Неверный пароль от аккаунта.');

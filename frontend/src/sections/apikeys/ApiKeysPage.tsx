@@ -10,6 +10,8 @@ import { Card, LoadError } from '../../kit/Card';
 import { Messages } from '../../kit/Messages';
 import type { PageBase } from '../../shell/pageConfigs';
 import { API_KEY_PREFIX as KEY_PREFIX, type ApiKeysDocument, type KeyRecord, type NewKey } from '../../../../common/apiKeys';
+import { NumberInput } from '../../kit/NumberInput';
+import { sentNumbers } from '../../local/typedNumber';
 
 const ROOT: ApiPath = '/client-api/api-keys/';
 
@@ -122,7 +124,7 @@ export function CreateKeyForm({ page, api, apply }: { page: ApiKeysDocument; api
   const set = <K extends keyof KeyForm>(name: K, value: KeyForm[K]) => setForm((now) => ({ ...now, [name]: value }));
   const submit = async (event: FormEvent) => {
     event.preventDefault();
-    const done = await apply(() => api.POST<ApiKeysDocument>(ROOT, { body: form }));
+    const done = await apply(() => api.POST<ApiKeysDocument>(ROOT, { body: sentNumbers(form, ['days']) }));
     setForm(done ? startForm(page) : (now) => ({ ...now, password: '' }));
   };
   return (
@@ -154,14 +156,7 @@ export function CreateKeyForm({ page, api, apply }: { page: ApiKeysDocument; api
         <div className="cfg-pair">
           <label className="cfg-field">
             <span>Срок действия, дней</span>
-            <input
-              type="number"
-              min={1}
-              max={page.max_lifetime_days}
-              disabled={form.no_expiry}
-              value={form.days}
-              onChange={(event) => set('days', event.currentTarget.value)}
-            />
+            <NumberInput integer min={1} max={page.max_lifetime_days} disabled={form.no_expiry} value={form.days} onChange={(typed) => set('days', typed)} />
           </label>
           <label className="cfg-toggle is-switch">
             <input type="checkbox" role="switch" checked={form.no_expiry} onChange={(event) => set('no_expiry', event.currentTarget.checked)} />

@@ -13,6 +13,8 @@ import type { ActiveSession, BattleActive, BattlePayload } from './battleDocumen
 import { BattleMusicPlayer } from './BattleMusicPlayer';
 import { battleStateTexts, customMinutes, shownStateOf, type Outcome } from './battleStateTexts';
 import { NameCombobox, SourceSelect, SurrenderDialog } from './focusControls';
+import { NumberInput } from '../../kit/NumberInput';
+import { numberOf } from '../../local/typedNumber';
 
 type Source = 'task' | 'habit' | 'free';
 type Apply = (action: () => Promise<ApiResult<BattlePayload>>, fallback?: string) => Promise<boolean>;
@@ -232,19 +234,17 @@ export function FocusTimer({ payload, api, login, art, apply, replace, reload }:
             ))}
             <label className={isPreset ? 'battle-custom' : 'battle-custom is-active'}>
               <span>своё</span>
-              <input
-                type="number"
-                step={1}
-                inputMode="numeric"
+              <NumberInput
+                integer
                 aria-label="Своя длина, минут"
                 value={customText}
                 disabled={session !== null}
-                onChange={(event) => {
-                  setCustomText(event.target.value);
-                  setMinutes(customMinutes(event.target.value));
+                onChange={(typed) => {
+                  setCustomText(typed);
+                  setMinutes(customMinutes(typed));
                 }}
                 onBlur={() => {
-                  if (customText !== '' && Number.isInteger(Number(customText))) setCustomText(String(minutes));
+                  if (Number.isInteger(numberOf(customText))) setCustomText(String(minutes));
                 }}
               />
             </label>

@@ -1,4 +1,5 @@
 // The arena's title and status line of each shown state.
+import { numberOf } from '../../local/typedNumber';
 
 export type ShownState = 'idle' | 'running' | 'completed' | 'gave_up' | 'break' | 'break_completed';
 export type Outcome = 'idle' | 'completed' | 'gave_up' | 'break_completed';
@@ -20,7 +21,7 @@ export function shownStateOf(active: { session_type: string } | null, outcome: O
 
 /** The custom length: whole minutes 1 to 180, an empty field or 0 giving 1. */
 export function customMinutes(text: string): number {
-  const typed = Number(text);
-  if (!Number.isFinite(typed) || typed === 0) return 1;
+  const typed = numberOf(text);
+  if (typed === null || typed === 0) return 1;
   return Math.max(1, Math.min(180, typed));
 }

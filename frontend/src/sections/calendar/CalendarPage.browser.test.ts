@@ -141,7 +141,7 @@ describe('the day window', () => {
     await openDay('2024-03-15');
     expect(await page.textContent('dialog.cal-dialog h2')).toBe('15 марта 2024');
     expect(await page.textContent('.cal-dialog-finance .cal-money-text small')).toBe('Счёт · Запланировано · сумма примерная');
-    const amount = page.getByRole('spinbutton', { name: 'Точная сумма' });
+    const amount = page.getByRole('textbox', { name: 'Точная сумма' });
     expect(await amount.inputValue()).toBe('1500');
     await amount.fill('1623.40');
     await page.click('.cal-dialog-finance button:has-text("Оплачено")');

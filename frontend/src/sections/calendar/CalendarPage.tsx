@@ -15,6 +15,8 @@ import { Messages } from '../../kit/Messages';
 import { setQueryParams } from '../../shell/navigation';
 import type { CalendarDay, CalendarMoneyEvent, CalendarPayload, CalendarSummary } from './calendarDocument';
 import { directionSign, eventMoney } from './calendarMoney';
+import { NumberInput } from '../../kit/NumberInput';
+import { sentNumber } from '../../local/typedNumber';
 
 export interface CalendarPageConfig extends PageBase {
   urls: { recurring: string; loans: string; debts: string };
@@ -326,19 +328,11 @@ export function CalendarMoneyRow({
           className="cal-money-actions"
           onSubmit={(submitted) => {
             submitted.preventDefault();
-            void onPay(event, event.estimate ? amount : '');
+            void onPay(event, event.estimate ? sentNumber(amount) : '');
           }}
         >
           {event.estimate ? (
-            <input
-              type="number"
-              aria-label="Точная сумма"
-              step="0.01"
-              min="0.01"
-              required
-              value={amount}
-              onChange={(changed) => setAmount(changed.target.value)}
-            />
+            <NumberInput aria-label="Точная сумма" min={0.01} required value={amount} onChange={setAmount} />
           ) : null}
           <button type="submit" className="btn btn-primary">
             <i className="ti ti-check" aria-hidden="true" /> {incoming ? 'Получено' : 'Оплачено'}

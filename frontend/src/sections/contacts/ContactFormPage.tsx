@@ -12,6 +12,8 @@ import { useDismiss } from '../../hooks/useDismiss';
 import { useLeaveGuard } from '../../hooks/leaveGuards';
 import { useObjectUrl } from '../../hooks/useObjectUrl';
 import { Card, LoadError } from '../../kit/Card';
+import { NumberInput } from '../../kit/NumberInput';
+import { sentNumber } from '../../local/typedNumber';
 import { scalePictureData } from '../../kit/scalePicture';
 import { navigate } from '../../shell/navigation';
 import type { ContactsPageConfig } from './contactsConfig';
@@ -19,6 +21,7 @@ import { contactUrl } from '../finance/financeReuse';
 import { ContactsHeader } from './contactParts';
 import type { ContactChoice, ContactFormPayload, ContactMethod } from './contactsDocument';
 import type { FormField, FormSection } from './contactsSchema';
+import { noServerText } from '../../../../common/messages';
 import { useTopLayerRef } from '../../hooks/useTopLayer';
 
 export const LINK_PICKER_LIMIT = 60;
@@ -41,7 +44,7 @@ export function ContactFormField({ field, value, onChange }: { field: FormField;
   let control;
   if (field.kind === 'textarea') control = <textarea rows={2} placeholder={field.placeholder} {...common} />;
   else if (field.kind === 'date') control = <input type="date" {...common} />;
-  else if (field.kind === 'rating') control = <input type="number" min={0} max={10} step={1} {...common} />;
+  else if (field.kind === 'rating') control = <NumberInput name={field.name} integer min={0} max={10} value={value} onChange={onChange} />;
   else control = <input type="text" placeholder={field.placeholder} {...common} />;
   return (
     <label className={field.kind === 'textarea' ? 'contact-field is-wide' : 'contact-field'}>
@@ -285,9 +288,10 @@ export function ContactForm({ api, config, document }: { api: ApiClient; config:
     if (saving) return;
     setSaving(true);
     try {
+      const ratings = new Set(document.sections.flatMap((section) => section.fields).filter((item) => item.kind === 'rating').map((item) => item.name));
       const body = {
         ...names,
-        values,
+        values: Object.fromEntries(Object.entries(values).map(([name, value]) => [name, ratings.has(name) ? sentNumber(value) : value])),
         contact_methods: methods.filter((method) => method.label.trim() !== '' || method.value.trim() !== ''),
         connections: Object.fromEntries(Object.entries(links).map(([key, state]) => [key, state.ids])),
         new_connections: Object.fromEntries(Object.entries(links).map(([key, state]) => [key, state.names])),
@@ -321,7 +325,7 @@ export function ContactForm({ api, config, document }: { api: ApiClient; config:
       disarm();
       await navigate(contactUrl(id));
     } catch (error) {
-      if (!handleClientError(error, config.login)) await alertDialog('Нет связи с сервером — контакт не сохранён.');
+      if (!handleClientError(error, config.login)) await alertDialog(noServerText('контакт не сохранён'));
     } finally {
       setSaving(false);
     }

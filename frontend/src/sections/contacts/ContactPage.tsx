@@ -16,6 +16,8 @@ import { contactUrl, type DebtEntryView } from '../finance/financeReuse';
 import { ContactAvatar } from './contactParts';
 import type { ContactPayload, DebtColumn } from './contactsDocument';
 import { contactValueHref } from './contactValueHref';
+import { NumberInput } from '../../kit/NumberInput';
+import { sentNumber } from '../../local/typedNumber';
 
 interface ExportBridge {
   selectDirectory(): Promise<string | null>;
@@ -152,7 +154,7 @@ export function ContactDebtColumn({ column, currencies, actions }: { column: Deb
     event.preventDefault();
     setSending(true);
     try {
-      const done = await actions.add({ direction: column.direction, amount: form.amount, currency: form.currency, note: form.note, due_date: form.due_date || null });
+      const done = await actions.add({ direction: column.direction, amount: sentNumber(form.amount), currency: form.currency, note: form.note, due_date: form.due_date || null });
       if (done) {
         setForm((now) => ({ ...now, amount: '', note: '', due_date: '' }));
         setAdding(false);
@@ -183,7 +185,7 @@ export function ContactDebtColumn({ column, currencies, actions }: { column: Deb
       </div>
       {adding ? (
         <form className="contact-debt-form" onSubmit={(event) => void submit(event)}>
-          <input ref={amountBox} name="amount" type="text" inputMode="decimal" placeholder="Сумма" aria-label="Сумма" value={form.amount} onChange={(event) => setForm({ ...form, amount: event.target.value })} />
+          <NumberInput ref={amountBox} name="amount" min={0.01} placeholder="Сумма" aria-label="Сумма" value={form.amount} onChange={(typed) => setForm({ ...form, amount: typed })} />
           <select name="currency" aria-label="Валюта" value={form.currency} onChange={(event) => setForm({ ...form, currency: event.target.value })}>
             {currencies.map((currency) => (
               <option key={currency.value} value={currency.value}>

@@ -10,6 +10,7 @@ import type { ContactImportResult } from './contactsImport';
 import { downloadTemplate, type ContactsScreenProps } from './ContactsListPage';
 import { WorkbookError } from '../../kit/workbookReading';
 import { readContactsWorkbook } from './contactsWorkbook';
+import { noServerText } from '../../../../common/messages';
 
 export function ContactsImportPage({ api, config }: ContactsScreenProps) {
   const [file, setFile] = useState<File | null>(null);
@@ -33,7 +34,7 @@ export function ContactsImportPage({ api, config }: ContactsScreenProps) {
       }
     } catch (error) {
       if (error instanceof WorkbookError) setNotices([{ level: 'error', text: error.message }]);
-      else if (!handleClientError(error, config.login)) setNotices([{ level: 'error', text: 'Нет связи с сервером.' }]);
+      else if (!handleClientError(error, config.login)) setNotices([{ level: 'error', text: noServerText() }]);
     } finally {
       setBusy(false);
     }

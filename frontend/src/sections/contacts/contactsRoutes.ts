@@ -5,7 +5,7 @@
 import { addDebt, debtOr404, deleteDebt, toggleDebtSettled } from '../finance/financeReuse';
 import { logAction } from '../../local/actionLog';
 import { textLength } from '../../local/texts';
-import { ApiError, NO_CONTENT, type RouteTable } from '../../local/localRouter';
+import { ApiError, NO_CONTENT, route, type RouteTable } from '../../local/localRouter';
 import type { RouteContext } from '../../local/routeContext';
 import type { LocalStore } from '../../local/localStore';
 import { invalidField, parseBody } from '../../local/requestBody';
@@ -14,6 +14,7 @@ import { parseContactBody, saveContact } from './contactSave';
 import { CONTACT, NOTE, contactCard, contactForm, contactsList, type ContactRow } from './contactsDocument';
 import { importContacts } from './contactsImport';
 import { NOTE_MAX } from './contactsSchema';
+import { sentNumber } from '../../local/typedNumber';
 
 const BASE = '/client-api/contacts/';
 
@@ -73,8 +74,7 @@ async function addCardDebt({ store, params, body }: RouteContext) {
   const row = await contactOr404(store, params.contact_id!);
   if (row.is_self) throw new ApiError(400, OWN_CARD_DEBT);
   if (values.amount.trim() === '' && stripText(values.note) === '') throw new ApiError(400, DEBT_NEEDS_WHAT);
-  // The decimal keyboard of a Russian system types a comma.
-  const amount = values.amount.trim().replace(',', '.');
+  const amount = sentNumber(values.amount);
   await addDebt(store, row.id, { ...values, amount, due_date: due }, { amountRequired: false, labels: CARD_DEBT_LABELS });
   return contactCard(store, row.id);
 }
@@ -117,19 +117,19 @@ async function clearPhoto({ store, params }: RouteContext) {
 }
 
 export const CONTACTS_ROUTES: RouteTable = [
-  ['GET', BASE, ({ store }) => contactsList(store)],
-  ['POST', BASE, create],
-  ['GET', `${BASE}form/`, ({ store }) => contactForm(store, null)],
-  ['POST', `${BASE}import/`, ({ store, body }) => importContacts(store, body)],
-  ['POST', `${BASE}debts/{debt_id}/settle/`, settleDebt],
-  ['DELETE', `${BASE}debts/{debt_id}/`, removeDebt],
-  ['GET', `${BASE}{contact_id}/`, async ({ store, params }) => contactCard(store, (await contactOr404(store, params.contact_id!)).id)],
-  ['PUT', `${BASE}{contact_id}/`, change],
-  ['DELETE', `${BASE}{contact_id}/`, remove],
-  ['GET', `${BASE}{contact_id}/form/`, async ({ store, params }) => contactForm(store, (await contactOr404(store, params.contact_id!)).id)],
-  ['POST', `${BASE}{contact_id}/debts/`, addCardDebt],
-  ['POST', `${BASE}{contact_id}/notes/`, addNote],
-  ['POST', `${BASE}{contact_id}/photo/`, setPhoto],
-  ['DELETE', `${BASE}{contact_id}/photo/`, clearPhoto],
+  route('GET', BASE, ({ store }) => contactsList(store)),
+  route('POST', BASE, create),
+  route('GET', `${BASE}form/`, ({ store }) => contactForm(store, null)),
+  route('POST', `${BASE}import/`, ({ store, body }) => importContacts(store, body)),
+  route('POST', `${BASE}debts/{debt_id}/settle/`, settleDebt),
+  route('DELETE', `${BASE}debts/{debt_id}/`, removeDebt),
+  route('GET', `${BASE}{contact_id}/`, async ({ store, params }) => contactCard(store, (await contactOr404(store, params.contact_id!)).id)),
+  route('PUT', `${BASE}{contact_id}/`, change),
+  route('DELETE', `${BASE}{contact_id}/`, remove),
+  route('GET', `${BASE}{contact_id}/form/`, async ({ store, params }) => contactForm(store, (await contactOr404(store, params.contact_id!)).id)),
+  route('POST', `${BASE}{contact_id}/debts/`, addCardDebt),
+  route('POST', `${BASE}{contact_id}/notes/`, addNote),
+  route('POST', `${BASE}{contact_id}/photo/`, setPhoto),
+  route('DELETE', `${BASE}{contact_id}/photo/`, clearPhoto),
 ];
 

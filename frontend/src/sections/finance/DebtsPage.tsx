@@ -4,9 +4,11 @@ import { useEffect, useState } from 'react';
 import { useResource } from '../../api/useResource';
 import { useBusyAction } from '../../hooks/useBusyAction';
 import { formatDate, formatDayMonthWords } from '../../local/dateTexts';
+import { sentNumber, sentNumbers } from '../../local/typedNumber';
 import { formatMoney } from '../../format/money';
 import { Card, LoadError } from '../../kit/Card';
 import { Field } from '../../kit/Field';
+import { NumberInput } from '../../kit/NumberInput';
 import { IconButton } from '../../kit/IconButton';
 import { Messages } from '../../kit/Messages';
 import type { DebtsPayload, OpenDebtView } from './debts';
@@ -45,7 +47,7 @@ export function DebtForm({ contacts, onAdd }: { contacts: DebtsPayload['contacts
     const value = event.target.value;
     setForm((now) => ({ ...now, [key]: value }));
   };
-  const submit = () => run(() => onAdd(form));
+  const submit = () => run(() => onAdd(sentNumbers(form, ['amount'])));
   return (
     <form
       className="debt-form"
@@ -76,7 +78,7 @@ export function DebtForm({ contacts, onAdd }: { contacts: DebtsPayload['contacts
         </Field>
       ) : null}
       <Field label="Сумма, ₽">
-        <input name="amount" type="number" min="0.01" step="0.01" required value={form.amount} onChange={set('amount')} />
+        <NumberInput name="amount" min={0.01} required value={form.amount} onChange={(typed) => setForm((now) => ({ ...now, amount: typed }))} />
       </Field>
       <Field label="Вернуть до">
         <input name="due_date" type="date" value={form.due_date} onChange={set('due_date')} />
@@ -130,19 +132,10 @@ export function DebtRow({
           className="debt-return"
           onSubmit={(event) => {
             event.preventDefault();
-            onReturn(amount, record);
+            onReturn(sentNumber(amount), record);
           }}
         >
-          <input
-            name="return_amount"
-            type="number"
-            step="0.01"
-            min="0.01"
-            required
-            aria-label="Сумма возврата"
-            value={amount}
-            onChange={(event) => setAmount(event.target.value)}
-          />
+          <NumberInput name="return_amount" min={0.01} required aria-label="Сумма возврата" value={amount} onChange={setAmount} />
           <label className="finance-check" title="Записать в доходы или расходы">
             <input type="checkbox" checked={record} onChange={(event) => setRecord(event.target.checked)} />
             <span>в учёт</span>

@@ -4,8 +4,10 @@ import { useMemo } from 'react';
 import type { ApiClient } from '../../api/apiClient';
 import { alertDialog } from '../../dialogs/dialogs';
 import { useFormDialog } from '../../hooks/useFormDialog';
+import { sentNumbers } from '../../local/typedNumber';
 import { Dialog, DialogActions, DialogHead } from '../../kit/Dialog';
 import { Field } from '../../kit/Field';
+import { NumberInput } from '../../kit/NumberInput';
 import { navigate } from '../../shell/navigation';
 import { ChoiceSelect } from './financeParts';
 import { LOAN_KINDS, loanErrorText, SCHEDULE_TYPES } from './financeOptions';
@@ -28,7 +30,8 @@ export function LoanDialog({ open, api, loan, today, onClose, onSaved }: LoanDia
   const initial = useMemo(() => (loan ? { ...loan.values } : emptyLoanForm(today)), [open, loan?.id, today]);
 
   // True closes the window: a changed loan; a new one leaves for its own page instead.
-  const send = async (values: LoanFormValues): Promise<boolean> => {
+  const send = async (typed: LoanFormValues): Promise<boolean> => {
+    const values = sentNumbers(typed, ['principal', 'annual_rate', 'term_months', 'remind_days_before']);
     try {
       if (loan) {
         const result = await api.PUT<LoanDocument>('/client-api/finance/loans/{loan_id}/', { params: { path: { loan_id: loan.id } }, body: values });
@@ -79,23 +82,21 @@ export function LoanDialog({ open, api, loan, today, onClose, onSaved }: LoanDia
           />
         </Field>
         <Field label="Сумма кредита, ₽">
-          <input name="principal" type="number" required min="0.01" step="0.01" placeholder="500000" value={values.principal} onChange={set('principal')} />
+          <NumberInput name="principal" required min={0.01} placeholder="500000" value={values.principal} onChange={(typed) => setValue('principal', typed)} />
         </Field>
         <Field label="Ставка, % годовых">
-          <input
+          <NumberInput
             name="annual_rate"
-            type="number"
             required
-            min="0"
-            max="200"
-            step="0.001"
+            min={0}
+            max={200}
             placeholder="0 для рассрочки"
             value={values.annual_rate}
-            onChange={set('annual_rate')}
+            onChange={(typed) => setValue('annual_rate', typed)}
           />
         </Field>
         <Field label="Срок, месяцев">
-          <input name="term_months" type="number" required min="1" max="600" placeholder="36" value={values.term_months} onChange={set('term_months')} />
+          <NumberInput name="term_months" required integer min={1} max={600} placeholder="36" value={values.term_months} onChange={(typed) => setValue('term_months', typed)} />
         </Field>
         <Field label="График платежей">
           <ChoiceSelect name="schedule_type" choices={SCHEDULE_TYPES} value={values.schedule_type} onChange={(value) => setValue('schedule_type', value)} />
@@ -108,7 +109,7 @@ export function LoanDialog({ open, api, loan, today, onClose, onSaved }: LoanDia
         </Field>
         {/* The route refuses an empty reminder, so the form asks for it as well. */}
         <Field label="Напомнить в Telegram за, дней">
-          <input name="remind_days_before" type="number" required min="0" max="60" value={values.remind_days_before} onChange={set('remind_days_before')} />
+          <NumberInput name="remind_days_before" required integer min={0} max={60} value={values.remind_days_before} onChange={(typed) => setValue('remind_days_before', typed)} />
         </Field>
         <Field label="Комментарий" className="is-wide">
           <textarea name="notes" rows={3} placeholder="Номер договора, условия" value={values.notes} onChange={set('notes')} />

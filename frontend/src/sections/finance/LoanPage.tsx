@@ -7,8 +7,10 @@ import { alertDialog, confirmDialog } from '../../dialogs/dialogs';
 import { formatDate, formatLongDate } from '../../local/dateTexts';
 import { formatMoney } from '../../format/money';
 import { pluralForm } from '../../local/plural';
+import { sentNumber } from '../../local/typedNumber';
 import { Card, LoadError } from '../../kit/Card';
 import { Field } from '../../kit/Field';
+import { NumberInput } from '../../kit/NumberInput';
 import { IconButton } from '../../kit/IconButton';
 import { Messages } from '../../kit/Messages';
 import { navigate, replaceAddress, usePageTitle } from '../../shell/navigation';
@@ -34,7 +36,7 @@ export function LoanPrepayForm({ loan, today, onPrepay }: { loan: LoanDocument; 
   const [mode, setMode] = useState<PrepayBody['mode']>('term');
   const [record, setRecord] = useState(true);
   const { busy, run } = useBusyAction(() => setAmount(''));
-  const submit = () => run(() => onPrepay({ date, amount, mode, record_expense: record }));
+  const submit = () => run(() => onPrepay({ date, amount: sentNumber(amount), mode, record_expense: record }));
 
   return (
     <section className="expenses-panel loan-prepay">
@@ -50,7 +52,7 @@ export function LoanPrepayForm({ loan, today, onPrepay }: { loan: LoanDocument; 
           <input name="date" type="date" required value={date} onChange={(event) => setDate(event.target.value)} />
         </Field>
         <Field label="Сумма, ₽">
-          <input name="amount" type="number" min="0.01" step="0.01" required value={amount} onChange={(event) => setAmount(event.target.value)} />
+          <NumberInput name="amount" min={0.01} required value={amount} onChange={setAmount} />
         </Field>
         <Field label="Что уменьшить">
           <select name="mode" value={mode} onChange={(event) => setMode(event.target.value === 'payment' ? 'payment' : 'term')}>

@@ -3,8 +3,10 @@ import { useLayoutEffect, useMemo, useState } from 'react';
 import { useFormDialog } from '../../hooks/useFormDialog';
 import { Dialog, DialogActions, DialogHead } from '../../kit/Dialog';
 import { Field } from '../../kit/Field';
+import { NumberInput } from '../../kit/NumberInput';
 import { Tabs } from '../../kit/Tabs';
 import { localDate } from '../../local/timeText';
+import { sentNumber } from '../../local/typedNumber';
 import type { OperationEntry } from './balanceDocument';
 import { CategorySelect } from './financeParts';
 import type { OperationBody } from './financeFields';
@@ -65,7 +67,7 @@ export function OperationDialog({ open, kind: givenKind, operation, categories, 
   useLayoutEffect(() => {
     if (open) setKind(startKind);
   }, [sourceKey]);
-  const send = (values: OperationForm) => onSave({ ...values, kind, category: values.category === '' ? null : Number(values.category) }, operation);
+  const send = (values: OperationForm) => onSave({ ...values, amount: sentNumber(values.amount), kind, category: values.category === '' ? null : Number(values.category) }, operation);
   const { values, set, busy, close, save } = useFormDialog<OperationForm>(open, initial, send, onClose);
   const text = (key: keyof OperationForm) => (event: { target: { value: string } }) => set(key, event.target.value);
   const placeholders = OPERATION_PLACEHOLDERS[kind];
@@ -100,7 +102,7 @@ export function OperationDialog({ open, kind: givenKind, operation, categories, 
       )}
       <div className="finance-form-grid">
         <Field label="Сумма">
-          <input name="amount" type="number" min="0.01" step="0.01" required autoFocus placeholder={placeholders.amount} value={values.amount} onChange={text('amount')} />
+          <NumberInput name="amount" min={0.01} required autoFocus placeholder={placeholders.amount} value={values.amount} onChange={(typed) => set('amount', typed)} />
         </Field>
         <Field label="Категория">
           <CategorySelect name="category" categories={offered} value={values.category} onChange={(value) => set('category', value)} />

@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { useResource } from '../../api/useResource';
 import { alertDialog, confirmDialog, promptDialog } from '../../dialogs/dialogs';
 import { formatDate, formatDayMonthWords } from '../../local/dateTexts';
+import { readNumber } from '../../local/typedNumber';
 import { formatMoney } from '../../format/money';
 import { Card, LoadError } from '../../kit/Card';
 import { Dialog, DialogHead } from '../../kit/Dialog';
@@ -15,7 +16,7 @@ import { replaceAddress } from '../../shell/navigation';
 import { CategoryIcon, EditButton, FinanceEmpty, FinanceHeader, PanelHead, SummaryStrip } from './financeParts';
 import { RULE_SECTIONS, SKIP_REASONS } from './financeOptions';
 import type { FinanceScreenProps } from './financeScreen';
-import { typedAmount, type RuleBody } from './ruleForm';
+import type { RuleBody } from './ruleForm';
 import { RecurringRuleDialog } from './RecurringRuleDialog';
 import type { RecurringDocument, RulePaymentView, RuleView } from './rules/recurringDocuments';
 
@@ -25,7 +26,6 @@ const ONE = '/client-api/finance/recurring/{rule_id}/';
 /** The dialog's subject: a new rule, or one of the document's. */
 type Subject = 'new' | RuleView | null;
 
-const AMOUNT_TEXT = /^\d+(\.\d+)?$/;
 
 export function SkipPaymentDialog({
   payment,
@@ -192,8 +192,8 @@ export function RecurringPage({ api, config }: FinanceScreenProps) {
         ok: payment.is_income ? 'Получено' : 'Оплачено',
       });
       if (answer === null) return;
-      amount = typedAmount(answer);
-      if (!AMOUNT_TEXT.test(amount)) {
+      amount = readNumber(answer);
+      if (!amount || Number(amount) <= 0) {
         await alertDialog('Введите сумму числом.');
         return;
       }

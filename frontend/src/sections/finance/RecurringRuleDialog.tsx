@@ -3,6 +3,7 @@ import { useMemo } from 'react';
 import { useFormDialog } from '../../hooks/useFormDialog';
 import { Dialog, DialogActions, DialogHead } from '../../kit/Dialog';
 import { Field } from '../../kit/Field';
+import { NumberInput } from '../../kit/NumberInput';
 import { CategorySelect, ChoiceSelect } from './financeParts';
 import { INTERVAL_UNITS, RULE_KINDS } from './financeOptions';
 import { hasBillingDay, offeredCategories, ruleBody, ruleFormOf, type RuleBody, type RuleForm } from './ruleForm';
@@ -61,7 +62,7 @@ export function RecurringRuleDialog({ open, rule, today, categories, onClose, on
           <input name="title" type="text" required maxLength={160} placeholder="Netflix, аренда, зарплата..." value={form.title} onChange={text('title')} />
         </Field>
         <Field label="Сумма, ₽">
-          <input name="amount" type="number" required min="0.01" step="0.01" placeholder="990" value={form.amount} onChange={text('amount')} />
+          <NumberInput name="amount" required min={0.01} placeholder="990" value={form.amount} onChange={(typed) => set('amount', typed)} />
         </Field>
         {income ? (
           <Field label="Категория доходов">
@@ -78,12 +79,12 @@ export function RecurringRuleDialog({ open, rule, today, categories, onClose, on
         </label>
         <div className="rule-cycle is-wide">
           <Field label="Повторять каждые">
-            <input name="interval" type="number" min="1" max="366" value={form.interval} onChange={text('interval')} />
+            <NumberInput name="interval" integer min={1} max={366} value={form.interval} onChange={(typed) => set('interval', typed)} />
           </Field>
           <ChoiceSelect name="interval_unit" label="Единица" choices={INTERVAL_UNITS} value={form.interval_unit} onChange={(value) => set('interval_unit', value)} />
           {hasBillingDay(form.interval_unit) ? (
             <Field label="Число месяца">
-              <input name="billing_day" type="number" min="1" max="31" placeholder="31" value={form.billing_day} onChange={text('billing_day')} />
+              <NumberInput name="billing_day" integer min={1} max={31} placeholder="31" value={form.billing_day} onChange={(typed) => set('billing_day', typed)} />
             </Field>
           ) : null}
         </div>
@@ -111,7 +112,7 @@ export function RecurringRuleDialog({ open, rule, today, categories, onClose, on
           </Field>
         )}
         <Field label="Напомнить в Telegram за, дней">
-          <input name="remind_days_before" type="number" min="0" max="60" value={form.remind_days_before} onChange={text('remind_days_before')} />
+          <NumberInput name="remind_days_before" integer min={0} max={60} value={form.remind_days_before} onChange={(typed) => set('remind_days_before', typed)} />
         </Field>
         <Field label="Комментарий" className="is-wide">
           <textarea name="notes" rows={3} placeholder="Детали, если нужны" value={form.notes} onChange={text('notes')} />

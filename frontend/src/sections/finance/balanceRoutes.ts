@@ -7,7 +7,7 @@ import { logAction } from '../../local/actionLog';
 import { notice } from '../../local/notice';
 import { localTimestamp } from '../../local/timeText';
 import { FORM_MESSAGES, FormValidator, positiveAmount } from '../../local/formValidator';
-import { ApiError, getOr404 } from '../../local/localRouter';
+import { ApiError, getOr404, route, type RouteTable } from '../../local/localRouter';
 import type { RouteContext } from '../../local/routeContext';
 import type { LocalStore } from '../../local/localStore';
 import { bodySpecOf, labelsOf, parseBody, toFormData } from '../../local/requestBody';
@@ -133,10 +133,10 @@ const change =
     return balancePage(context.store, filter, [notice(text)]);
   };
 
-export const BALANCE_ROUTES = [
-  ['GET', '/client-api/finance/balance/', ({ store, query }: RouteContext) => balancePage(store, balanceQuery(query))],
-  ['POST', OPERATIONS, change(({ store, body }) => saveOperation(store, body, null))],
-  ['PUT', `${OPERATIONS}{operation_id}/`, change(async ({ store, params, body }) => saveOperation(store, body, await operationOr404(store, params.operation_id!)))],
+export const BALANCE_ROUTES: RouteTable = [
+  route('GET', '/client-api/finance/balance/', ({ store, query }: RouteContext) => balancePage(store, balanceQuery(query))),
+  route('POST', OPERATIONS, change(({ store, body }) => saveOperation(store, body, null))),
+  route('PUT', `${OPERATIONS}{operation_id}/`, change(async ({ store, params, body }) => saveOperation(store, body, await operationOr404(store, params.operation_id!)))),
   [
     'DELETE',
     `${OPERATIONS}{operation_id}/`,
@@ -147,8 +147,8 @@ export const BALANCE_ROUTES = [
       return 'Запись удалена.';
     }),
   ],
-  ['POST', CATEGORIES, change(({ store, body }) => saveCategory(store, body, null))],
-  ['PUT', `${CATEGORIES}{category_id}/`, change(async ({ store, params, body }) => saveCategory(store, body, await categoryOr404(store, params.category_id!)))],
-  ['DELETE', `${CATEGORIES}{category_id}/`, change(async ({ store, params }) => deleteCategory(store, await categoryOr404(store, params.category_id!)))],
+  route('POST', CATEGORIES, change(({ store, body }) => saveCategory(store, body, null))),
+  route('PUT', `${CATEGORIES}{category_id}/`, change(async ({ store, params, body }) => saveCategory(store, body, await categoryOr404(store, params.category_id!)))),
+  route('DELETE', `${CATEGORIES}{category_id}/`, change(async ({ store, params }) => deleteCategory(store, await categoryOr404(store, params.category_id!)))),
 ] as const;
 

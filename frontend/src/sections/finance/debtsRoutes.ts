@@ -4,6 +4,7 @@ import { notice } from '../../local/notice';
 import type { RouteContext } from '../../local/routeContext';
 import { invalidField, parseBody, type BodySpec } from '../../local/requestBody';
 import { parseIntText } from '../../local/formValidator';
+import { route, type RouteTable } from '../../local/localRouter';
 import { addDebt, debtContactOr400, debtOr404, debtsPage, returnDebt, toggleDebtSettled } from './debts';
 
 const DEBTS = '/client-api/finance/debts/';
@@ -59,10 +60,10 @@ async function settle({ store, params }: RouteContext) {
   return debtsPage(store, [await toggleDebtSettled(store, debt)]);
 }
 
-export const DEBTS_ROUTES = [
-  ['GET', DEBTS, ({ store }: RouteContext) => debtsPage(store)],
-  ['POST', DEBTS, createDebt],
-  ['POST', `${DEBTS}{debt_id}/return/`, recordReturn],
-  ['POST', `${DEBTS}{debt_id}/settle/`, settle],
+export const DEBTS_ROUTES: RouteTable = [
+  route('GET', DEBTS, ({ store }: RouteContext) => debtsPage(store)),
+  route('POST', DEBTS, createDebt),
+  route('POST', `${DEBTS}{debt_id}/return/`, recordReturn),
+  route('POST', `${DEBTS}{debt_id}/settle/`, settle),
 ] as const;
 

@@ -8,7 +8,7 @@ import { notice, type Notice } from '../../local/notice';
 import { sortRows } from '../../local/ordering';
 import { cutText } from '../../local/texts';
 import { localDateOf, localMinuteText, localTimestamp } from '../../local/timeText';
-import { ApiError } from '../../local/localRouter';
+import { ApiError, route, type RouteTable } from '../../local/localRouter';
 import type { RouteContext } from '../../local/routeContext';
 import type { LocalStore } from '../../local/localStore';
 import { invalidField } from '../../local/requestBody';
@@ -16,6 +16,7 @@ import { stripText } from '../../local/values';
 import type { OperationRow } from './balanceDocument';
 import { categoryNamed, EXPENSE, INCOME } from './rules/financeCategories';
 import type { CategoryRow } from './rules/financeRows';
+import { sentNumber } from '../../local/typedNumber';
 
 const OPERATION = 'spending.operation';
 const CATEGORY = 'spending.operationcategory';
@@ -103,7 +104,7 @@ function checkedRows(body: unknown): { rows: SheetRow[]; replace: boolean } {
     if (time === null || (time !== '' && !TIME.test(time))) throw refuse('время не прочитано (нужно ЧЧ:ММ).');
     if (kind !== EXPENSE && kind !== INCOME) throw refuse('тип должен быть «Расход» или «Доход».');
     if (!category) throw refuse('не указана категория.');
-    const parsed = amount ? parseDecimal(amount.replace(',', '.')) : null;
+    const parsed = amount ? parseDecimal(sentNumber(amount)) : null;
     if (parsed === null || parsed === 'special' || decimalOf(parsed).lte(0) || decimalOf(parsed).gt('999999999.99')) throw refuse('сумма должна быть числом больше нуля.');
     return {
       id: id as number | null,
@@ -183,8 +184,8 @@ export async function importRows(store: LocalStore, body: unknown): Promise<Noti
   return [notice(`Добавлено: ${added}, изменено: ${changed}, удалено: ${removed}.`)];
 }
 
-export const EXCHANGE_ROUTES = [
-  ['GET', '/client-api/finance/export/', async ({ store }: RouteContext) => ({ rows: await exportRows(store), filename: `Финансы ${store.today()}.xlsx` })],
-  ['POST', '/client-api/finance/import/', async ({ store, body }: RouteContext) => ({ notices: await importRows(store, body) })],
+export const EXCHANGE_ROUTES: RouteTable = [
+  route('GET', '/client-api/finance/export/', async ({ store }: RouteContext) => ({ rows: await exportRows(store), filename: `Финансы ${store.today()}.xlsx` })),
+  route('POST', '/client-api/finance/import/', async ({ store, body }: RouteContext) => ({ notices: await importRows(store, body) })),
 ] as const;
 

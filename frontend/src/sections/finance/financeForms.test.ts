@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { filterQuery, periodOfRange, rangeOfPick, readBalanceFilter } from './balanceFilter';
 import { loanErrorText, openCountText } from './financeOptions';
 import { emptyLoanForm } from './loanForm';
-import { offeredCategories, ruleBody, ruleFormOf, typedAmount } from './ruleForm';
+import { offeredCategories, ruleBody, ruleFormOf } from './ruleForm';
 import type { RuleView } from './rules/recurringDocuments';
 
 describe('texts', () => {
@@ -65,9 +65,9 @@ describe('the rule form', () => {
     ['1 499,50', '1499.50'],
     ['1\u00a0499,5', '1499.5'],
     ['  250 ', '250'],
-    ['1,5,5', '1.5,5'],
+    ['1,5,5', '1,5,5'],
   ])('a typed amount "%s" is sent as "%s"', (typed, sent) => {
-    expect(typedAmount(typed)).toBe(sent);
+    expect(ruleBody({ ...ruleFormOf(null, '2025-06-15', offeredCategories(CATEGORIES, null)), amount: typed }).amount).toBe(sent);
   });
 });
 

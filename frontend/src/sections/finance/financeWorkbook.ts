@@ -4,6 +4,7 @@
 import { cellText, readSheet, WorkbookError } from '../../kit/workbookReading';
 import { DATE_FORMAT, MONEY_FORMAT, TIME_FORMAT, dateCell, sheetBytes, timeCell } from '../../kit/workbookWriting';
 import type { SheetRow } from './financeExchange';
+import { sentNumber } from '../../local/typedNumber';
 
 export const SHEET_NAME = 'Операции';
 export const COLUMNS = ['ID', 'Дата', 'Время', 'Тип', 'Категория', 'Название', 'Сумма', 'Комментарий'] as const;
@@ -78,7 +79,7 @@ export async function readWorkbook(bytes: ArrayBuffer): Promise<SheetRow[]> {
     if (time === null) throw refuse('время не прочитано (нужно ЧЧ:ММ).');
     const kind = kindOf(cellText(cells[3]));
     if (!kind) throw refuse('тип должен быть «Расход» или «Доход».');
-    const amount = typeof cells[6] === 'number' ? String(cells[6]) : cellText(cells[6]).replace(/\s+/g, '').replace(',', '.');
+    const amount = typeof cells[6] === 'number' ? String(cells[6]) : sentNumber(cellText(cells[6]));
     rows.push({ id, date, time, kind, category: cellText(cells[4]), title: cellText(cells[5]), amount, comment: cellText(cells[7]), line: number });
   });
   return rows;

@@ -1,5 +1,6 @@
 // The recurring rule dialog's values: where they start, which categories it
 // offers, and the body it sends.
+import { sentNumber, sentNumbers } from '../../local/typedNumber';
 import type { CategoryRecord } from './rules/financeCategories';
 import type { RuleView } from './rules/recurringDocuments';
 import type { RuleKind } from './financeOptions';
@@ -89,15 +90,11 @@ const idOrNull = (text: string): number | null => (text === '' ? null : Number(t
 export function ruleBody(form: RuleForm): RuleBody {
   const income = form.kind === 'income';
   return {
-    ...form,
+    ...sentNumbers(form, ['amount', 'interval', 'billing_day', 'remind_days_before']),
     category: income ? null : idOrNull(form.category),
     income_category: income ? idOrNull(form.income_category) : null,
-    billing_day: hasBillingDay(form.interval_unit) ? form.billing_day : '',
+    billing_day: hasBillingDay(form.interval_unit) ? sentNumber(form.billing_day) : '',
     trial_end_date: income ? '' : form.trial_end_date,
   };
 }
 
-/** A typed amount as the route reads it: no white space, the first comma a point ("1 499,50" gives "1499.50"). */
-export function typedAmount(answer: string): string {
-  return answer.replace(/\s+/gu, '').replace(',', '.');
-}

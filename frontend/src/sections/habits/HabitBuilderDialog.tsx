@@ -10,6 +10,7 @@ import { Field } from '../../kit/Field';
 import { categoryShown, DEFAULT_COLOR, habitBody, habitFormState, type HabitChoices, type HabitFormState } from './habitForm';
 import type { HabitBody } from './habitFields';
 import type { HabitInfo } from './habitsDocument';
+import { NumberInput } from '../../kit/NumberInput';
 
 export interface HabitBuilderDialogProps {
   open: boolean;
@@ -112,15 +113,7 @@ export function HabitBuilderDialog({ open, habit, choices, onSave, onClose }: Ha
           <span>Указать цель</span>
         </label>
         {form.goalOn ? (
-          <input
-            name="streak_goal"
-            type="number"
-            min={2}
-            max={3650}
-            aria-label="Цель серии"
-            value={form.goal}
-            onChange={(event) => set('goal', event.target.value)}
-          />
+          <NumberInput name="streak_goal" integer min={2} max={3650} aria-label="Цель серии" value={form.goal} onChange={(typed) => set('goal', typed)} />
         ) : null}
       </fieldset>
 
@@ -198,14 +191,7 @@ export function HabitBuilderDialog({ open, habit, choices, onSave, onClose }: Ha
               />
             </Field>
             <Field label="Максимум в день">
-              <input
-                name="daily_target"
-                type="number"
-                min={1}
-                max={999999}
-                value={form.dailyMax}
-                onChange={(event) => set('dailyMax', event.target.value)}
-              />
+              <NumberInput name="daily_target" integer min={1} max={999999} value={form.dailyMax} onChange={(typed) => set('dailyMax', typed)} />
             </Field>
           </div>
         ) : (

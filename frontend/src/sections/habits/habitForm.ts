@@ -2,6 +2,7 @@
 // offered choices, and the one body sent for both create and edit.
 import type { HabitInfo, HabitsPayload } from './habitsDocument';
 import type { HabitBody } from './habitFields';
+import { numberOf } from '../../local/typedNumber';
 
 export type HabitChoices = HabitsPayload['choices'];
 
@@ -58,10 +59,9 @@ export function habitFormState(habit: HabitInfo | null, choices: HabitChoices): 
   };
 }
 
-/** The field's number, or `fallback` when it holds no number or 0. */
+/** The field's number, or `fallback` when it is empty or 0 (one the field cannot read is not sent). */
 function numberOr(text: string, fallback: number): number {
-  const value = text.trim() === '' ? Number.NaN : Number(text);
-  return Number.isFinite(value) && value !== 0 ? value : fallback;
+  return numberOf(text) || fallback;
 }
 
 export function habitBody(form: HabitFormState): HabitBody {

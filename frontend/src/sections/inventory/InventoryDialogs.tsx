@@ -10,6 +10,8 @@ import { Field } from '../../kit/Field';
 import { scalePictureData } from '../../kit/scalePicture';
 import { Tabs } from '../../kit/Tabs';
 import type { InventoryItem, InventoryPayload } from './inventoryDocument';
+import { NumberInput } from '../../kit/NumberInput';
+import { sentNumbers } from '../../local/typedNumber';
 
 export interface ItemBody {
   title: string;
@@ -123,7 +125,7 @@ export function ItemDialog({ doc, open, onSave, onDelete, onEquip, onClose }: It
       onClose={onClose}
       className="inventory-item-dialog"
       labelledBy="inventory-item-title"
-      onSubmit={() => void run(() => onSave(photo === null ? form : { ...form, photo }, item?.id ?? null))}
+      onSubmit={() => void run(() => onSave(photo === null ? sentNumbers(form, ['price']) : { ...sentNumbers(form, ['price']), photo }, item?.id ?? null))}
     >
       <DialogHead title={item ? 'Изменить предмет' : 'Новый предмет'} titleId="inventory-item-title" onClose={onClose} />
       <Field label="Фото">
@@ -178,7 +180,7 @@ export function ItemDialog({ doc, open, onSave, onDelete, onEquip, onClose }: It
       </Field>
       <div className="inventory-field-row">
         <Field label="Стоимость, ₽">
-          <input name="price" type="number" step="0.01" min="0" value={form.price} onChange={(event) => set('price', event.target.value)} />
+          <NumberInput name="price" min={0} value={form.price} onChange={(typed) => set('price', typed)} />
         </Field>
         <Field label="Появилось">
           <input name="acquired_date" type="date" max={doc.today} value={form.acquired_date} onChange={(event) => set('acquired_date', event.target.value)} />

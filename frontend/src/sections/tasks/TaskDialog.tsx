@@ -8,6 +8,7 @@ import { Field } from '../../kit/Field';
 import { passportFields, type Choice } from './tasksChoices';
 import type { SubtaskInfo, TaskInfo, TasksPayload } from './tasksDocument';
 import { subtaskBody, subtaskFormDefaults, taskBody, taskFormDefaults, type SubtaskFormValues, type TaskBody, type TaskFormValues } from './taskForm';
+import { NumberInput } from '../../kit/NumberInput';
 
 /** The options of a select of choices. */
 export function ChoiceOptions({ choices }: { choices: readonly Choice[] }) {
@@ -81,7 +82,7 @@ export function TaskDialog({ open, task, document, onSave, onClose }: TaskDialog
           </select>
         </Field>
         <Field label="Награда (баллы)">
-          <input type="number" name="reward_points" min={0} step={1} value={form.reward_points} onChange={(event) => set('reward_points', event.target.value)} />
+          <NumberInput name="reward_points" integer min={0} value={form.reward_points} onChange={(typed) => set('reward_points', typed)} />
         </Field>
       </div>
       <label className="task-check">
@@ -126,16 +127,7 @@ export function TaskDialog({ open, task, document, onSave, onClose }: TaskDialog
         {assigned && form.payment_kind === 'money' ? (
           <div className="task-form-row">
             <Field label="Сумма">
-              <input
-                type="number"
-                name="payment_amount"
-                min={0}
-                step={0.01}
-                inputMode="decimal"
-                placeholder="0"
-                value={form.payment_amount}
-                onChange={(event) => set('payment_amount', event.target.value)}
-              />
+              <NumberInput name="payment_amount" min={0} placeholder="0" value={form.payment_amount} onChange={(typed) => set('payment_amount', typed)} />
             </Field>
             <Field label="Валюта">
               <select name="payment_currency" value={form.payment_currency} onChange={(event) => set('payment_currency', event.target.value)}>
@@ -208,7 +200,7 @@ export function SubtaskDialog({ open, subtask, onSave, onDelete, onClose }: Subt
           <input type="date" name="due_date" value={form.due_date} onChange={(event) => set('due_date', event.target.value)} />
         </Field>
         <Field label="Баллы">
-          <input type="number" name="reward_points" min={0} step={1} value={form.reward_points} onChange={(event) => set('reward_points', event.target.value)} />
+          <NumberInput name="reward_points" integer min={0} value={form.reward_points} onChange={(typed) => set('reward_points', typed)} />
         </Field>
       </div>
       <DialogActions

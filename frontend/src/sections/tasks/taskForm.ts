@@ -4,6 +4,7 @@
 import type { TasksSort } from './tasksChoices';
 import { PASSPORT_KEYS, type PassportKey } from './tasksChoices';
 import type { SubtaskInfo, TaskInfo, TasksPayload } from './tasksDocument';
+import { numberOf, sentNumber } from '../../local/typedNumber';
 
 export interface TaskFormValues {
   title: string;
@@ -59,10 +60,9 @@ export function taskFormDefaults(task: TaskInfo | null): TaskFormValues {
   };
 }
 
-/** A whole number of points as the input holds it; 0 when empty or not a number. */
+/** The points as typed; 0 for an empty field (one the field cannot read is not sent). */
 function pointsOf(text: string): number {
-  const value = Number(text);
-  return text.trim() !== '' && Number.isFinite(value) ? value : 0;
+  return numberOf(text) ?? 0;
 }
 
 export function taskBody(values: TaskFormValues): TaskBody {
@@ -80,7 +80,7 @@ export function taskBody(values: TaskFormValues): TaskBody {
       contact_id: values.contact_id === '' ? null : Number(values.contact_id),
       payment_kind: values.payment_kind,
       payment_text: values.payment_text,
-      payment_amount: values.payment_kind === 'money' && values.payment_amount.trim() !== '' ? values.payment_amount : null,
+      payment_amount: values.payment_kind === 'money' && values.payment_amount.trim() !== '' ? sentNumber(values.payment_amount) : null,
       payment_currency: values.payment_currency,
     },
   };

@@ -4,7 +4,7 @@ import { decimalText } from '../../../local/decimal';
 import { logAction } from '../../../local/actionLog';
 import { notice } from '../../../local/notice';
 import { parseBody } from '../../../local/requestBody';
-import { ApiError, type RouteEntry } from '../../../local/localRouter';
+import { ApiError, route, type RouteTable } from '../../../local/localRouter';
 import type { RouteContext } from '../../../local/routeContext';
 import { loansCategory } from './financeCategories';
 import {
@@ -77,14 +77,14 @@ async function prepay({ store, params, body }: RouteContext) {
   return loanPage(store, loan.id, [message]);
 }
 
-export const LOAN_ROUTES: readonly RouteEntry[] = [
-  ['GET', LOANS, ({ store }) => loansPage(store)],
+export const LOAN_ROUTES: RouteTable = [
+  route('GET', LOANS, ({ store }) => loansPage(store)),
   // The page reads the loan itself and answers 404 without it.
-  ['GET', `${LOANS}{loan_id}/`, ({ store, params }) => loanPage(store, params.loan_id!)],
-  ['POST', LOANS, createLoan],
-  ['PUT', `${LOANS}{loan_id}/`, editLoan],
-  ['DELETE', `${LOANS}{loan_id}/`, deleteLoan],
-  ['POST', `${LOANS}{loan_id}/pay/{number}/`, payNumber],
-  ['POST', `${LOANS}{loan_id}/pay-next/`, payNext],
-  ['POST', `${LOANS}{loan_id}/prepay/`, prepay],
+  route('GET', `${LOANS}{loan_id}/`, ({ store, params }) => loanPage(store, params.loan_id!)),
+  route('POST', LOANS, createLoan),
+  route('PUT', `${LOANS}{loan_id}/`, editLoan),
+  route('DELETE', `${LOANS}{loan_id}/`, deleteLoan),
+  route('POST', `${LOANS}{loan_id}/pay/{number}/`, payNumber),
+  route('POST', `${LOANS}{loan_id}/pay-next/`, payNext),
+  route('POST', `${LOANS}{loan_id}/prepay/`, prepay),
 ];

@@ -2,9 +2,9 @@
 import { moneyText } from '../../../local/moneyText';
 import { decimalDigits, decimalOf, type ParsedDecimal } from '../../../local/decimal';
 import { logAction } from '../../../local/actionLog';
-import { notice } from '../../../local/notice';
+import { notice, type Notice } from '../../../local/notice';
 import { parseBody, type BodySpec } from '../../../local/requestBody';
-import { ApiError, type RouteEntry } from '../../../local/localRouter';
+import { ApiError, documentRoutes, type RouteTable } from '../../../local/localRouter';
 import type { RouteContext } from '../../../local/routeContext';
 import { isIncomeRule } from './recurringOccurrences';
 import { paymentOr404, recurringPage, RULE_BODY, ruleOr404, saveRule } from './recurringDocuments';
@@ -20,27 +20,27 @@ const SKIP_BODY: BodySpec = { reason: { type: 'str', max: 255, default: '' } };
 
 const MAX_AMOUNT = '999999999.99';
 
-async function createRule({ store, body }: RouteContext) {
+async function createRule({ store, body }: RouteContext): Promise<Notice[]> {
   const values = parseBody(body, RULE_BODY);
-  return recurringPage(store, [await saveRule(store, values, null)]);
+  return [await saveRule(store, values, null)];
 }
 
-async function editRule({ store, params, body }: RouteContext) {
+async function editRule({ store, params, body }: RouteContext): Promise<Notice[]> {
   const values = parseBody(body, RULE_BODY);
   const rule = await ruleOr404(store, params.rule_id!);
-  return recurringPage(store, [await saveRule(store, values, rule)]);
+  return [await saveRule(store, values, rule)];
 }
 
-async function toggleRule({ store, params }: RouteContext) {
+async function toggleRule({ store, params }: RouteContext): Promise<Notice[]> {
   const rule = await ruleOr404(store, params.rule_id!);
   const resumed = !rule.is_active;
   await store.update(RULE, rule.id, { is_active: resumed });
   if (resumed) await logAction(store, `Возобновлена подписка: ${rule.title}`, 'subscription_resumed');
   else await logAction(store, `Приостановлена подписка: ${rule.title}`, 'subscription_paused');
-  return recurringPage(store, [notice(resumed ? 'Платёж возобновлён.' : 'Платёж приостановлен.')]);
+  return [notice(resumed ? 'Платёж возобновлён.' : 'Платёж приостановлен.')];
 }
 
-async function deleteRule({ store, params }: RouteContext) {
+async function deleteRule({ store, params }: RouteContext): Promise<Notice[]> {
   const rule = await ruleOr404(store, params.rule_id!);
   // Only paid or skipped payments are history; the expected rows every answer
   // makes for this month go with the rule.
@@ -52,11 +52,11 @@ async function deleteRule({ store, params }: RouteContext) {
       await store.remove(PAYMENT, expected.id);
     }
     await logAction(store, `Архивирована подписка: ${rule.title}`, 'subscription_archived');
-    return recurringPage(store, [notice('У платежа уже есть история — он убран в архив, история осталась.', 'warning')]);
+    return [notice('У платежа уже есть история — он убран в архив, история осталась.', 'warning')];
   }
   await store.remove(RULE, rule.id);
   await logAction(store, `Удалена подписка: ${rule.title}`, 'subscription_deleted');
-  return recurringPage(store, [notice('Регулярный платёж удалён.')]);
+  return [notice('Регулярный платёж удалён.')];
 }
 
 function checkPaidAmount(amount: ParsedDecimal | null): void {
@@ -67,7 +67,7 @@ function checkPaidAmount(amount: ParsedDecimal | null): void {
   if (decimalDigits(amount).decimals > 2) throw new ApiError(400, 'Не больше двух знаков после запятой.');
 }
 
-async function payPayment({ store, params, body }: RouteContext) {
+async function payPayment({ store, params, body }: RouteContext): Promise<Notice[]> {
   const { amount } = parseBody(body, PAY_BODY) as { amount: ParsedDecimal | null };
   const payment = await paymentOr404(store, params.payment_id!);
   checkPaidAmount(amount);
@@ -77,25 +77,28 @@ async function payPayment({ store, params, body }: RouteContext) {
   const income = isIncomeRule(rule);
   const word = income ? 'Получено' : 'Оплачено';
   await logAction(store, `${word}: ${rule.title} - ${moneyText(paid)}`, income ? 'income_planned_received' : 'subscription_paid');
-  return recurringPage(store, [notice(`${word}: ${rule.title}.`)]);
+  return [notice(`${word}: ${rule.title}.`)];
 }
 
-async function skipRulePayment({ store, params, body }: RouteContext) {
+async function skipRulePayment({ store, params, body }: RouteContext): Promise<Notice[]> {
   const { reason } = parseBody(body, SKIP_BODY) as { reason: string };
   const payment = await paymentOr404(store, params.payment_id!);
   if (payment.status === 'paid') throw new ApiError(400, 'Этот платёж уже отмечен — отменить его нельзя.');
   const rule = await ruleOr404(store, payment.subscription_id);
   await skipPayment(store, payment, reason);
   await logAction(store, `Отменён платёж подписки в этом месяце: ${rule.title}`, 'subscription_skipped');
-  return recurringPage(store, [notice('Платёж отменён в этом месяце.')]);
+  return [notice('Платёж отменён в этом месяце.')];
 }
 
-export const RECURRING_ROUTES: readonly RouteEntry[] = [
-  ['GET', RECURRING, ({ store }) => recurringPage(store)],
-  ['POST', RECURRING, createRule],
-  ['PUT', `${RECURRING}{rule_id}/`, editRule],
-  ['POST', `${RECURRING}{rule_id}/toggle/`, toggleRule],
-  ['DELETE', `${RECURRING}{rule_id}/`, deleteRule],
-  ['POST', `${PAYMENTS}{payment_id}/pay/`, payPayment],
-  ['POST', `${PAYMENTS}{payment_id}/skip/`, skipRulePayment],
+/** Every answer is the recurring payments' document, with what the change says. */
+const recurringRoute = documentRoutes<undefined, Notice[]>({ build: (store, _view, notices) => recurringPage(store, notices) });
+
+export const RECURRING_ROUTES: RouteTable = [
+  recurringRoute('GET', RECURRING),
+  recurringRoute('POST', RECURRING, createRule),
+  recurringRoute('PUT', `${RECURRING}{rule_id}/`, editRule),
+  recurringRoute('POST', `${RECURRING}{rule_id}/toggle/`, toggleRule),
+  recurringRoute('DELETE', `${RECURRING}{rule_id}/`, deleteRule),
+  recurringRoute('POST', `${PAYMENTS}{payment_id}/pay/`, payPayment),
+  recurringRoute('POST', `${PAYMENTS}{payment_id}/skip/`, skipRulePayment),
 ];

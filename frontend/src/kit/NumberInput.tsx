@@ -1,0 +1,41 @@
+// The one control of every amount and number field: a text field with the
+// decimal keypad, read by our own parser, so "12,5" is 12.5 in a browser of any
+// language (a number field drops the comma where the language writes a point).
+// A text the parser cannot read, or out of bounds, makes the field invalid
+// with a Russian message: the form is not sent and the text stays as typed.
+import { useLayoutEffect, useRef, type InputHTMLAttributes, type Ref } from 'react';
+import { numberProblem, type NumberRules } from '../local/typedNumber';
+
+export interface NumberInputProps
+  extends NumberRules,
+    Omit<InputHTMLAttributes<HTMLInputElement>, 'type' | 'value' | 'onChange' | 'min' | 'max' | 'step' | 'inputMode'> {
+  value: string;
+  onChange: (text: string) => void;
+  ref?: Ref<HTMLInputElement>;
+}
+
+export function NumberInput({ value, onChange, required, integer, min, max, ref, ...rest }: NumberInputProps) {
+  const own = useRef<HTMLInputElement | null>(null);
+  const problem = numberProblem(value, { required, integer, min, max });
+  useLayoutEffect(() => {
+    own.current?.setCustomValidity(problem);
+  }, [problem]);
+  return (
+    <input
+      autoComplete="off"
+      spellCheck={false}
+      {...rest}
+      ref={(element) => {
+        own.current = element;
+        if (typeof ref === 'function') ref(element);
+        else if (ref) ref.current = element;
+      }}
+      type="text"
+      inputMode={integer ? 'numeric' : 'decimal'}
+      required={required}
+      aria-invalid={problem === '' ? undefined : true}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+    />
+  );
+}
