@@ -37,6 +37,14 @@
 // - Until a device's first pull has run to its end, default rows and one-row
 //   models are read as their defaults and written only on the user's own
 //   change (`firstPullDone` in the engine).
+//
+// A server that forgets is noticed. Every pull names the server's ledger by
+// an id, which changes when the server starts afresh; a server restored from
+// a backup keeps the id but its cursor goes back (it answers a `since` past
+// its latest cursor from the beginning, with a smaller cursor). A device that
+// finds either starts over: it sends every row it has (its deletions too) as
+// new events, forgets the server's ids and stamps it kept, and pulls from the
+// start, so nothing is lost and the devices refill the server between them.
 
 /** POST, body `PushRequest`, answer `PushAnswer`. */
 export const SYNC_PUSH_PATH = '/sync/api/push/';
@@ -137,6 +145,8 @@ export interface PullAnswer {
   cursor: number;
   /** True when more changes wait after `cursor`. */
   more: boolean;
+  /** The id of the server's ledger; another id than before means the server started afresh. */
+  ledger?: string;
 }
 
 /** The answer of SYNC_RUN_PATH. */

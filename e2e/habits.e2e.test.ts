@@ -2,7 +2,8 @@
 // person would: sign in, create a habit and tick a day (answered by the
 // device, kept in its database with the outbox event), quit; start again with
 // the server gone: the tick is still there and a new one works offline; the
-// server comes back: the waiting event reaches it and is acknowledged.
+// server comes back with what it had: the waiting event reaches it and is
+// acknowledged.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SYNC_ROUTES, ledgerOf } from '../standin/endpoints/sync';
@@ -111,12 +112,13 @@ describe('habits in the desktop program', () => {
     const offline = (await waitingEvents(main)).filter((event) => JSON.parse(String(event.payload)).date === thirdDate);
     expect(offline).toHaveLength(1);
 
-    // The server comes back: the waiting event is pushed and acknowledged.
+    // The server comes back with its ledger kept: the waiting event is pushed and acknowledged beside the earlier ones.
     server = await keptStandin(undo, dataFile, port);
     const back = ledgerOf(server.store, DEMO.username);
     expect(await send(main, 'POST', '/client-api/sync/run/')).toMatchObject({ status: 200, body: { ok: true, error: '' } });
     expect(back.hasEvent(String(offline[0]!.event_id))).toBe(true);
-    expect(back.entitiesNow().filter((entity) => entity.model === 'habits.habitentry').map((entity) => entity.fields.date)).toEqual([thirdDate]);
+    const dates = back.entitiesNow().filter((entity) => entity.model === 'habits.habitentry').map((entity) => String(entity.fields.date));
+    expect(dates.sort()).toEqual([otherDate, todayDate, thirdDate].sort());
     expect(await waitingEvents(main)).toEqual([]);
   });
 });

@@ -57,24 +57,29 @@ describe('social publishing in the desktop program', () => {
     await main.keyboard.type('Горн разожжён ');
     await main.keyboard.press('Control+b');
     await main.keyboard.type('к утру');
+    await main.keyboard.press('Control+b');
+    await main.keyboard.press('Enter');
+    await main.keyboard.type('и молот');
     await main.setInputFiles('.social-drop input[type="file"]', { name: 'фартук.png', mimeType: 'image/png', buffer: PICTURE });
     await main.waitForSelector('.social-media-item.is-new:has-text("Фото")');
     await main.click('.social-post-form button[type="submit"]');
     await main.waitForSelector('.social-calendar .social-upcoming:has-text("Горн разожжён к утру")');
     const day = Number(today.slice(8, 10));
-    expect(await main.textContent(`.social-day.has-posts .social-post-link`)).toBe('23:58 Горн разожжён к утру');
+    expect(await main.textContent(`.social-day.has-posts .social-post-link`)).toBe('23:58 Горн разожжён к утру и молот');
     expect(day).toBeGreaterThan(0);
 
     // The saved post shows its picture from the server, and is published now.
     await main.click('.social-upcoming:has-text("Горн разожжён")');
     await main.waitForSelector('.social-media-item img.social-media-picture');
     await main.waitForFunction(() => ((document.querySelector(".social-media-item img") as HTMLImageElement | null)?.naturalWidth ?? 0) > 0);
+    // Its line break came back a line feed, counted once, as Telegram counts it.
+    expect(await main.textContent('.social-counter')).toBe('28 / 4096');
     await main.click('button:has-text("Опубликовать сейчас")');
     await main.click('dialog.app-dialog[open] button:text-is("Опубликовать")');
     await main.waitForSelector('.message.success:has-text("Опубликован")');
     expect(await main.locator('button:has-text("Опубликовать сейчас")').count()).toBe(0);
     expect(sentPosts(server.store, DEMO.username)).toEqual([
-      expect.objectContaining({ chat_id: '-1001234567890', text: 'Горн разожжён <b>к утру</b>', files: ['фартук.png'] }),
+      expect.objectContaining({ chat_id: '-1001234567890', text: 'Горн разожжён <b>к утру\n</b>и молот', files: ['фартук.png'] }),
     ]);
 
     // The server is gone: the calendar is still the device's.
@@ -84,6 +89,6 @@ describe('social publishing in the desktop program', () => {
     await main.reload();
     await main.waitForSelector('.social-day.has-posts');
     expect(await main.getAttribute('.social-day.has-posts .social-post-link', 'class')).toBe('social-post-link status-published');
-    expect(await main.textContent('.social-day.has-posts .social-post-link')).toBe('23:58 Горн разожжён к утру');
+    expect(await main.textContent('.social-day.has-posts .social-post-link')).toBe('23:58 Горн разожжён к утру и молот');
   });
 });

@@ -108,8 +108,10 @@ describe('vows, courses and sleep in the desktop program', () => {
     await expect.poll(async () => (await deviceRows(main, 'SELECT "event_id" FROM "sync_outbox" WHERE "acked" = 0')).length, { timeout: 60_000 }).toBe(1);
     server = await keptStandin(undo, dataFile, port);
     expect(await send(main, 'POST', '/client-api/sync/run/')).toMatchObject({ status: 200, body: { ok: true, error: '' } });
+    // The server kept what it had; the comment came beside it.
     const back = ledgerOf(server.store, DEMO.username);
-    expect(back.entitiesNow().map((entity) => [entity.model, entity.fields.note])).toEqual([['ascetic_tracker.asceticevent', 'Держусь без связи']]);
+    expect(MODELS.map((model) => back.entitiesNow().filter((entity) => entity.model === model).length)).toEqual([1, 2, 3, 1, 1, 1, 2]);
+    expect(back.entitiesNow().filter((entity) => entity.fields.note === 'Держусь без связи').map((entity) => entity.model)).toEqual(['ascetic_tracker.asceticevent']);
     expect(await deviceRows(main, 'SELECT "event_id" FROM "sync_outbox" WHERE "acked" = 0')).toEqual([]);
   });
 });

@@ -2,12 +2,13 @@
 // plays the service's server for tests and the demo. Its endpoints are rows
 // of a route table (standinRoutes.ts); a test may add rows while it runs.
 import { randomBytes } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { ShellFacts } from '../common/shellConfig';
 import { PASSED_ON_HEADER } from '../common/syncProtocol';
 import { STANDIN_ROUTES } from './standinRoutes';
+import { LEDGERS_KEY, SyncLedger, type LedgerSnapshot } from './syncLedger';
 
 export interface StandinAccount {
   username: string;
@@ -106,7 +107,7 @@ export interface StandinOptions {
   port?: number;
   host?: string;
   settings?: StandinSettings;
-  /** A JSON file that keeps the sessions across restarts (the demo); in memory without it. */
+  /** A JSON file that keeps the sessions and the synchronisation ledgers across restarts (the demo); in memory without it. */
   dataFile?: string;
   routes?: StandinRoute[];
   /** Page origins allowed to call across origins (the phone app's page), preflight included. */
@@ -151,24 +152,45 @@ function parseCookies(header: string | undefined): Record<string, string> {
   return cookies;
 }
 
+interface KeptData {
+  sessions?: Record<string, StandinSession>;
+  /** Each account's synchronisation ledger, whole. */
+  ledgers?: Record<string, LedgerSnapshot>;
+}
+
+/** Replaces the file in one step: a crash mid-write leaves the old file, never half a new one. */
+function writeAtomically(file: string, text: string): void {
+  const temporary = `${file}.${process.pid}.tmp`;
+  writeFileSync(temporary, text);
+  renameSync(temporary, file);
+}
+
 function makeStore(settings: StandinSettings, dataFile: string | undefined): StandinStore {
   const sessions = new Map<string, StandinSession>();
+  const ledgers = new Map<string, SyncLedger>();
   if (dataFile) {
+    let kept: KeptData = {};
     try {
-      const kept = JSON.parse(readFileSync(dataFile, 'utf8')) as { sessions?: Record<string, StandinSession> };
-      for (const [id, session] of Object.entries(kept.sessions ?? {})) sessions.set(id, session);
+      kept = JSON.parse(readFileSync(dataFile, 'utf8')) as KeptData;
     } catch {
       // a first run: nothing kept
     }
+    for (const [id, session] of Object.entries(kept.sessions ?? {})) sessions.set(id, session);
+    for (const [username, snapshot] of Object.entries(kept.ledgers ?? {})) ledgers.set(username, SyncLedger.fromSnapshot(snapshot));
   }
   return {
     accounts: settings.accounts,
     settings,
     sessions,
     deviceTokens: new Map(),
-    data: new Map(),
+    data: new Map([[LEDGERS_KEY, ledgers]]),
     save() {
-      if (dataFile) writeFileSync(dataFile, JSON.stringify({ sessions: Object.fromEntries(sessions) }, null, 2));
+      if (!dataFile) return;
+      const kept: KeptData = {
+        sessions: Object.fromEntries(sessions),
+        ledgers: Object.fromEntries([...ledgers].map(([username, ledger]) => [username, ledger.snapshot()])),
+      };
+      writeAtomically(dataFile, JSON.stringify(kept));
     },
   };
 }

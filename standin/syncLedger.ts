@@ -1,7 +1,10 @@
 // The server's side of the synchronisation for one account, in memory: every
 // entity's current fields with the change that wrote each, the log of changes
 // by cursor, and the event ids already taken (so a repeated push changes
-// nothing). See common/syncProtocol.ts for the rules the devices rely on.
+// nothing). It is named by an id made with it, which the pulls carry, and it
+// can be written out whole and read back (the stand-in's data file). See
+// common/syncProtocol.ts for the rules the devices rely on.
+import { randomUUID } from 'node:crypto';
 import {
   PULL_PAGE_LIMIT,
   PUSH_BATCH_LIMIT,
@@ -56,6 +59,22 @@ export interface LedgerEntity {
   fields: Record<string, unknown>;
 }
 
+/** Where the stand-in's store keeps the ledgers, by username. */
+export const LEDGERS_KEY = 'sync';
+
+/** The whole ledger as plain JSON, for the stand-in's data file. */
+export interface LedgerSnapshot {
+  id: string;
+  lastCursor: number;
+  lastServerId: number;
+  /** [event id, cursor, entity id] */
+  taken: Array<[string, number, string]>;
+  /** [entity id, model, deleted, created, server id, [field, value, cursor, origin][]] */
+  entities: Array<[string, string, boolean, number, number, Array<[string, unknown, number, string]>]>;
+  /** [cursor, entity id, operation, origin] */
+  log: Array<[number, string, SyncOperation, string]>;
+}
+
 const ID = /^[A-Za-z0-9-]{1,64}$/;
 const MODEL = /^[a-z][a-z0-9_]*\.[a-z][a-z0-9_]*$/;
 
@@ -84,6 +103,8 @@ function viewOf(entityId: string, entity: EntityState): LedgerEntity {
 }
 
 export class SyncLedger {
+  /** Names this ledger: a server that starts afresh has another one. */
+  readonly id: string = randomUUID();
   private lastCursor = 0;
   private lastServerId = 0;
   /** Server id -> entity id. */
@@ -175,7 +196,7 @@ export class SyncLedger {
       const change = this.changeFor(entry, device);
       if (change) changes.push(change);
     }
-    return { changes, cursor, more: index < this.log.length };
+    return { changes, cursor, more: index < this.log.length, ledger: this.id };
   }
 
   private firstAfter(cursor: number): number {
@@ -221,5 +242,39 @@ export class SyncLedger {
   /** Whether the event was taken (and so never needs sending again). */
   hasEvent(eventId: string): boolean {
     return this.taken.has(eventId);
+  }
+
+  snapshot(): LedgerSnapshot {
+    return {
+      id: this.id,
+      lastCursor: this.lastCursor,
+      lastServerId: this.lastServerId,
+      taken: [...this.taken].map(([eventId, { cursor, entityId }]) => [eventId, cursor, entityId]),
+      entities: [...this.entities].map(([entityId, entity]) => [
+        entityId,
+        entity.model,
+        entity.deleted,
+        entity.created,
+        entity.serverId,
+        [...entity.fields].map(([name, field]) => [name, field.value, field.cursor, field.origin]),
+      ]),
+      log: this.log.map((entry) => [entry.cursor, entry.entityId, entry.operation, entry.origin]),
+    };
+  }
+
+  /** The ledger a snapshot was taken of, under the same id. */
+  static fromSnapshot(snapshot: LedgerSnapshot): SyncLedger {
+    const ledger = new SyncLedger();
+    (ledger as { id: string }).id = snapshot.id;
+    ledger.lastCursor = snapshot.lastCursor;
+    ledger.lastServerId = snapshot.lastServerId;
+    for (const [eventId, cursor, entityId] of snapshot.taken) ledger.taken.set(eventId, { cursor, entityId });
+    for (const [entityId, model, deleted, created, serverId, fields] of snapshot.entities) {
+      const kept = new Map(fields.map(([name, value, cursor, origin]) => [name, { value, cursor, origin }] as const));
+      ledger.entities.set(entityId, { model, deleted, created, serverId, fields: kept });
+      ledger.byServerId.set(serverId, entityId);
+    }
+    for (const [cursor, entityId, operation, origin] of snapshot.log) ledger.log.push({ cursor, entityId, operation, origin });
+    return ledger;
   }
 }

@@ -1,3 +1,6 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PUSH_BATCH_LIMIT, type PushedEvent } from '../../common/syncProtocol';
 import { httpSyncTransport } from '../../frontend/src/runtime/syncHttp';
@@ -30,8 +33,8 @@ describe('the ledger', () => {
     ]);
     // A sees B's writes only; B sees A's delete only, and the cursor moves past what was skipped.
     expect(ledger.pull('dev-a', 0).changes.map((change) => change.cursor)).toEqual([3, 4]);
-    expect(ledger.pull('dev-b', 2)).toEqual({ changes: [expect.objectContaining({ cursor: 5, operation: 'delete' })], cursor: 5, more: false });
-    expect(ledger.pull('dev-b', 5)).toEqual({ changes: [], cursor: 5, more: false });
+    expect(ledger.pull('dev-b', 2)).toEqual({ changes: [expect.objectContaining({ cursor: 5, operation: 'delete' })], cursor: 5, more: false, ledger: ledger.id });
+    expect(ledger.pull('dev-b', 5)).toEqual({ changes: [], cursor: 5, more: false, ledger: ledger.id });
   });
 
   it('pages by cursor, and starts again from the beginning for a cursor it never gave', () => {
@@ -137,7 +140,50 @@ describe('the sync endpoints', () => {
 
     const second = session();
     await second.signIn('other', 'pw2');
-    expect(await second.transport().pull({ device: 'dev-b', since: 0 })).toEqual({ changes: [], cursor: 0, more: false });
+    const others = await second.transport().pull({ device: 'dev-b', since: 0 });
+    expect(others).toEqual({ changes: [], cursor: 0, more: false, ledger: ledgerOf(standin.store, 'other').id });
+    expect(others.ledger).not.toBe(ledgerOf(standin.store, 'demo').id);
     expect(ledgerOf(standin.store, 'demo').hasEvent('e1')).toBe(true);
+  });
+});
+
+describe('the stand-in with a data file', () => {
+  let folder: string;
+  beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), 'qurel-standin-data-'));
+  });
+  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('keeps every account’s ledger across a restart, the file replaced whole at each write', async () => {
+    const dataFile = join(folder, 'standin.json');
+    const settings = { accounts: [{ username: 'demo', password: 'pw', full_name: 'Демо' }] };
+    let standin = await startStandin({ settings, dataFile });
+    let client = cookieClient(standin.url);
+    await client.signIn('demo', 'pw');
+    const road = () =>
+      httpSyncTransport({ csrf: client.jar.get('csrftoken')!, fetch: ((url: string, init: RequestInit) => client.send(url, init)) as typeof fetch });
+    await road().push({ device: 'dev-a', events: [upsert('e1', 'h1', { title: 'Бег' }), upsert('e2', 'h1', { title: 'Бег утром' })] });
+    await road().push({ device: 'dev-a', events: [{ event_id: 'e3', entity_id: 'h1', model: 'habits.habit', operation: 'delete', payload: {} }, upsert('e4', 'h2', { title: 'Сон' })] });
+    const before = await road().pull({ device: 'dev-b', since: 0 });
+    expect(readdirSync(folder)).toEqual(['standin.json']);
+    await standin.close();
+
+    // The same server again: the session, the ledger's id, its changes and the events it took.
+    standin = await startStandin({ settings, dataFile });
+    const cookies = client.jar;
+    client = cookieClient(standin.url);
+    for (const [name, value] of cookies) client.jar.set(name, value);
+    try {
+      expect(await road().pull({ device: 'dev-b', since: 0 })).toEqual(before);
+      expect(await road().push({ device: 'dev-a', events: [upsert('e4', 'h2', { title: 'Сон' }), upsert('e5', 'h3', { title: 'Чтение' })] })).toEqual({
+        accepted: [
+          { event_id: 'e4', cursor: 4, server_id: 2 },
+          { event_id: 'e5', cursor: 5, server_id: 3 },
+        ],
+        rejected: [],
+      });
+    } finally {
+      await standin.close();
+    }
   });
 });

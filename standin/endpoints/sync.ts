@@ -1,6 +1,6 @@
 // The synchronisation endpoints: a ledger per signed-in account, in memory.
 import { PULL_PAGE_LIMIT, SYNC_FACTS_PATH, SYNC_PULL_PATH, SYNC_PUSH_PATH, type AccountFactsAnswer } from '../../common/syncProtocol';
-import { SyncLedger, SyncRequestError } from '../syncLedger';
+import { LEDGERS_KEY, SyncLedger, SyncRequestError } from '../syncLedger';
 import type { StandinAccount, StandinContext, StandinRoute, StandinStore } from '../standinServer';
 
 /**
@@ -34,10 +34,10 @@ export function accountPoints(store: StandinStore, account: StandinAccount): num
 
 /** The account's ledger, made on first use. */
 export function ledgerOf(store: StandinStore, username: string): SyncLedger {
-  let ledgers = store.data.get('sync') as Map<string, SyncLedger> | undefined;
+  let ledgers = store.data.get(LEDGERS_KEY) as Map<string, SyncLedger> | undefined;
   if (!ledgers) {
     ledgers = new Map();
-    store.data.set('sync', ledgers);
+    store.data.set(LEDGERS_KEY, ledgers);
   }
   let ledger = ledgers.get(username);
   if (!ledger) {
@@ -76,7 +76,10 @@ export const SYNC_ROUTES: StandinRoute[] = [
           throw new SyncRequestError(400, 'Тело запроса не является JSON.');
         }
         const request = (body ?? {}) as { device?: unknown; events?: unknown };
-        return ledger.push(typeof request.device === 'string' ? request.device : '', request.events);
+        const answer = ledger.push(typeof request.device === 'string' ? request.device : '', request.events);
+        // What the server took is kept before it says so.
+        context.store.save();
+        return answer;
       }),
   },
   {

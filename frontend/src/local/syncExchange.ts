@@ -31,6 +31,7 @@ import type { LocalStore, SyncPayload } from './localStore';
 import type { SqlRow } from './sqlConnection';
 import { RowRefused } from './schemaChecks';
 import { applyReceived, noteWrites, removeReceived, resolvedLine } from './syncMerge';
+import { queueEverything } from './syncStartOver';
 import { newId } from './values';
 
 /** How the device reaches the server's synchronisation endpoints; failures are thrown with a Russian message. */
@@ -87,6 +88,8 @@ export interface SyncState {
   last_error: string;
   /** A pull has run to its end once: the server's rows are here. */
   pulled: boolean;
+  /** The id of the server's ledger the cursor belongs to; empty until a server named one. */
+  ledger: string;
 }
 
 export interface SyncStatus {
@@ -115,6 +118,7 @@ async function readState(store: LocalStore): Promise<SyncState> {
     last_synced_at: typeof stored.last_synced_at === 'string' ? stored.last_synced_at : '',
     last_error: typeof stored.last_error === 'string' ? stored.last_error : '',
     pulled: stored.pulled === true,
+    ledger: typeof stored.ledger === 'string' ? stored.ledger : '',
   };
 }
 
@@ -337,21 +341,43 @@ function checkedPull(answer: PullAnswer): PullAnswer {
 }
 
 /**
+ * Whether the server forgot what this device had from it: its ledger is
+ * another than the one the cursor belongs to, or it answered a cursor behind
+ * the one asked from (a server restored from a backup).
+ */
+function serverForgot(state: SyncState, since: number, answer: PullAnswer): boolean {
+  const ledger = typeof answer.ledger === 'string' ? answer.ledger : '';
+  return (state.ledger !== '' && ledger !== '' && ledger !== state.ledger) || answer.cursor < since;
+}
+
+/**
  * Pulls page after page into the inbox (with the next cursor, in one
  * transaction), applying each page; `onApplied` hears of every page's applied
  * changes as they go in, so that a failure on a later page loses no count.
+ * A server that forgot is started over with (every row queued again, the
+ * pull from the beginning) and `onStartOver` is told, so the rows go out.
  */
 export async function pullChanges(
   store: LocalStore,
   transport: SyncTransport,
   limit = PULL_PAGE_LIMIT,
   onApplied: (count: number) => void = () => undefined,
+  onStartOver: () => void = () => undefined,
 ): Promise<number> {
   let received = 0;
+  let startedOver = false;
   for (;;) {
     const { device, cursor: since } = await loadSyncState(store);
     const answer = checkedPull(await transport.pull({ device, since, limit }));
-    await store.atomic(async () => {
+    const ledger = typeof answer.ledger === 'string' ? answer.ledger : '';
+    const forgot = await store.atomic(async () => {
+      const state = await readState(store);
+      // Once a round: a server that keeps forgetting is not chased for ever.
+      if (!startedOver && serverForgot(state, since, answer)) {
+        await queueEverything(store);
+        await writeState(store, { ...state, cursor: 0, ledger });
+        return true;
+      }
       for (const change of answer.changes) {
         if (!isObject(change) || !Number.isSafeInteger(change.cursor)) continue;
         const serverId = Number.isSafeInteger(change.server_id) && change.server_id > 0 ? change.server_id : null;
@@ -361,9 +387,14 @@ export async function pullChanges(
         );
         if (serverId !== null) await keepServerId(store, String(change.entity_id), serverId);
       }
-      const state = await readState(store);
-      await writeState(store, { ...state, cursor: answer.cursor });
+      await writeState(store, { ...state, cursor: answer.cursor, ledger: ledger || state.ledger });
+      return false;
     });
+    if (forgot) {
+      startedOver = true;
+      onStartOver();
+      continue;
+    }
     const applied = await applyInbox(store);
     received += applied;
     onApplied(applied);
@@ -407,9 +438,25 @@ export async function synchronise(store: LocalStore, transport: SyncTransport): 
     const push = await pushOutbox(store, transport, device);
     pushed = push.pushed;
     received += await applyInbox(store);
-    await pullChanges(store, transport, PULL_PAGE_LIMIT, (applied) => {
-      received += applied;
-    });
+    let startedOver = false;
+    await pullChanges(
+      store,
+      transport,
+      PULL_PAGE_LIMIT,
+      (applied) => {
+        received += applied;
+      },
+      () => {
+        startedOver = true;
+      },
+    );
+    if (startedOver) {
+      // Every row goes out to the server that forgot, then what was received meanwhile goes in.
+      const again = await pushOutbox(store, transport, device);
+      pushed += again.pushed;
+      if (again.refused && !push.refused) push.refused = again.refused;
+      received += await applyInbox(store);
+    }
     await pruneOutbox(store);
     const factsChanged = await fetchFacts(store, transport);
     const error = push.refused;

@@ -13,6 +13,7 @@ import {
   type PushAnswer,
 } from '../../../common/syncProtocol';
 import { clientSettings, remoteHeaders } from '../api/remote';
+import { multipartBody } from './multipartBody';
 import type { ServerAnswer, SyncTransport } from '../local/syncExchange';
 import { noServerText } from '../../../common/messages';
 
@@ -83,11 +84,16 @@ export function httpSyncTransport(options: HttpSyncOptions = {}): SyncTransport 
     facts: () => send<AccountFactsAnswer>(SYNC_FACTS_PATH, { method: 'GET', headers: headers(false) }),
     async passOn(request) {
       const unsafe = !['GET', 'HEAD'].includes(request.method);
-      const form = request.body instanceof FormData;
       const sent: Record<string, string> = { ...headers(unsafe), [PASSED_ON_HEADER]: '1' };
-      // Form data goes as multipart, its boundary set by the browser.
-      if (form) delete sent['Content-Type'];
-      const body = form ? (request.body as FormData) : JSON.stringify(request.body);
+      let body: Blob | string;
+      if (request.body instanceof FormData) {
+        // Form data goes as multipart written here, so its texts keep their line feeds.
+        const multipart = multipartBody(request.body);
+        body = multipart.body;
+        sent['Content-Type'] = multipart.type;
+      } else {
+        body = JSON.stringify(request.body);
+      }
       const response = await exchange(request.path, {
         method: request.method,
         headers: sent,

@@ -40,6 +40,12 @@ export const COMPOSER_TOOLBAR: ReadonlyArray<{ command: Command; icon: string; l
 
 export const NO_CARET = 'Поставь курсор в текст поста.';
 export const NO_SELECTION = 'Сначала выдели текст.';
+export const UNSAFE_LINK = 'Такую ссылку Telegram не откроет: адрес должен начинаться с https://, http://, tg:// или mailto:.';
+
+/** What the foot says of a text over Telegram's limit of one message. */
+export function overLimitText(length: number, textLimit: number): string {
+  return `Текст длиннее ${textLimit} знаков на ${length - textLimit}: Telegram не принимает сообщение длиннее ${textLimit} знаков, и такой пост не отправится. Сократи текст.`;
+}
 
 const NATIVE: Partial<Record<Command, string>> = { b: 'bold', i: 'italic', u: 'underline', s: 'strikeThrough' };
 
@@ -86,7 +92,8 @@ export function wrapComposerRange(range: Range, tag: string, expandable = false,
   if (address) element.setAttribute('href', address);
   if (expandable) element.setAttribute('expandable', '');
   const content = range.extractContents();
-  if (tag === 'pre') element.textContent = content.textContent ?? '';
+  // Code holds plain text only: Telegram shows no formatting or link inside it.
+  if (tag === 'pre' || tag === 'code') element.textContent = content.textContent ?? '';
   else element.append(content);
   range.insertNode(element);
   // A block at the end of its parent gets a line break after it, so the caret can leave it.
@@ -149,8 +156,9 @@ export async function applyComposerFormat(surface: HTMLElement, command: Command
     const kept = range.cloneRange();
     const answer = await promptDialog('Адрес, на который поведёт выделенный текст', 'https://', { title: 'Ссылка', ok: 'Вставить' });
     if (answer === null) return '';
+    if (answer.trim() === '' || answer.trim() === 'https://') return '';
     const address = normalizeLinkAddress(answer);
-    if (address === '' || answer.trim() === 'https://') return '';
+    if (address === '') return UNSAFE_LINK;
     surface.focus();
     const selection = window.getSelection();
     selection?.removeAllRanges();
@@ -225,7 +233,8 @@ export function SocialComposer({ value, onChange, textLimit, captionLimit, media
   };
 
   let hint = message;
-  if (!hint && media.count > 0 && length > captionLimit) {
+  if (!hint && length > textLimit) hint = overLimitText(length, textLimit);
+  else if (!hint && media.count > 0 && length > captionLimit) {
     hint = media.onePhoto
       ? `Текст длиннее ${captionLimit} знаков, поэтому фото уйдёт крупным превью над текстом — тоже одним сообщением.`
       : `Текст длиннее ${captionLimit} знаков: к нескольким файлам или к документу Telegram такую подпись не прикрепит — они уйдут отдельно, текст следом. Сократи текст до ${captionLimit} знаков или оставь одно фото.`;

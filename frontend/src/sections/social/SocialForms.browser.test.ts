@@ -193,6 +193,14 @@ describe('the post editor', () => {
     await choose(page, [{ name: 'ролик.mp4', type: 'video/mp4', size: 100 }]);
     expect(await page.textContent('.social-composer-hint')).toContain('они уйдут отдельно, текст следом');
     expect(await page.getAttribute('.social-counter', 'class')).toBe('social-counter');
+    // Over one message's limit the foot says in words that the post will not go, not only in red.
+    await page.keyboard.insertText('к'.repeat(3070));
+    const over = Number((await page.textContent('.social-counter'))!.split(' / ')[0]) - 4096;
+    expect(over).toBeGreaterThan(0);
+    expect(await page.textContent('.social-composer-hint')).toBe(
+      `Текст длиннее 4096 знаков на ${over}: Telegram не принимает сообщение длиннее 4096 знаков, и такой пост не отправится. Сократи текст.`,
+    );
+    expect(await page.getAttribute('.social-counter', 'class')).toBe('social-counter is-over');
   });
 
   it('a published post says when, and offers delete but no publish', async () => {

@@ -111,6 +111,24 @@ describe('the calendar', () => {
   });
 });
 
+/** The composer alone on a page, filled with the value, the caret in it. */
+async function composerWith(value: string): Promise<Page> {
+  const { page } = fresh;
+  await open(page, '/social/posts/new/');
+  await t(page, (test, text) => test.mountComposer(text), value);
+  await page.click('.social-surface');
+  return page;
+}
+
+/** Selects the whole text and makes it a link to the address through Ctrl+K and its prompt. */
+async function linkAll(page: Page, address: string): Promise<void> {
+  await page.keyboard.press('Control+a');
+  await page.keyboard.press('Control+k');
+  await page.waitForSelector('dialog.app-dialog[open] input');
+  await page.fill('dialog.app-dialog[open] input', address);
+  await page.click('dialog.app-dialog[open] button:text-is("Вставить")');
+}
+
 describe('the composer', () => {
   it('fills and converts every stored post unchanged in the real surface', async () => {
     const { page } = fresh;
@@ -157,17 +175,33 @@ describe('the composer', () => {
   });
 
   it('makes a link through the prompt, with a username as a public link', async () => {
-    const { page } = fresh;
-    await open(page, '/social/posts/new/');
-    await t(page, (test) => test.mountComposer('кузня'));
-    await page.click('.social-surface');
-    await page.keyboard.press('Control+a');
-    await page.keyboard.press('Control+k');
-    await page.waitForSelector('dialog.app-dialog[open] input');
-    await page.fill('dialog.app-dialog[open] input', '@forge_news');
-    await page.click('dialog.app-dialog[open] button:text-is("Вставить")');
+    const page = await composerWith('кузня');
+    await linkAll(page, '@forge_news');
     await page.waitForFunction(() => window.socialTest.changes.length > 0);
     expect(await t(page, (test) => test.changes.at(-1))).toBe('<a href="https://t.me/forge_news">кузня</a>');
+    // An address of another scheme is refused and said so, not made "https://javascript:…".
+    await page.keyboard.press('Control+a');
+    await page.click('button[aria-label="Убрать форматирование"]');
+    await linkAll(page, 'javascript:alert(1)');
+    await expect.poll(() => page.textContent('.social-composer-hint')).toBe(
+      'Такую ссылку Telegram не откроет: адрес должен начинаться с https://, http://, tg:// или mailto:.',
+    );
+    expect(await t(page, (test) => test.changes.at(-1))).toBe('кузня');
+  });
+
+  it('keeps the line breaks of a dropped fragment, and keeps code to plain text', async () => {
+    const page = await composerWith('');
+    // What the browser puts into the surface when an HTML fragment is dropped on it.
+    await page.evaluate(() => {
+      const surface = document.querySelector('.social-surface')!;
+      surface.innerHTML =
+        '<h2>План</h2><ul><li>один</li><li>два</li></ul><table><tbody><tr><td>Молот</td><td>3</td></tr><tr><td>Щипцы</td><td>2</td></tr></tbody></table>' +
+        '<div><code>код <b>жирный</b> <a href="https://x.ru">ссылка</a></code> <b>до <pre>блок</pre> после</b> <a href="javascript:alert(1)">опасная</a></div>';
+      surface.dispatchEvent(new InputEvent('input', { bubbles: true }));
+    });
+    expect(await t(page, (test) => test.changes.at(-1))).toBe(
+      'План\nодин\nдва\nМолот 3\nЩипцы 2\n<code>код жирный ссылка</code> <b>до </b><pre>блок</pre>\n<b> после</b> опасная',
+    );
   });
 
   it('pastes formatted text as plain text, and a pasted no-break space becomes a blank', async () => {

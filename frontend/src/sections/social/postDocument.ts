@@ -21,6 +21,11 @@ import {
 /** Telegram's own limits: a message's text, a caption, a bot's upload, a picture sent as a photo. */
 export const TELEGRAM_LIMITS = { text: 4096, caption: 1024, file_mb: 50, photo_mb: 10 } as const;
 
+/** The text with every CRLF or lone CR made a line feed. */
+export function lineFeeds(text: string): string {
+  return text.replace(/\r\n?/g, '\n');
+}
+
 /** The statuses a user may give a post; published and failed are the server's. */
 export const CHOSEN_STATUSES = ['draft', 'scheduled'] as const;
 
@@ -178,7 +183,8 @@ export async function buildPostDocument(store: LocalStore, post: DecodedRow, not
       bot: post.bot_id === null || post.bot_id === undefined ? null : Number(post.bot_id),
       channel: post.channel_id === null || post.channel_id === undefined ? null : Number(post.channel_id),
       template: post.template_id === null || post.template_id === undefined ? null : Number(post.template_id),
-      text: String(post.text ?? ''),
+      // Line feeds only, as Telegram counts them: a post saved through a form's CRLF comes back as it was typed.
+      text: lineFeeds(String(post.text ?? '')),
       scheduled_at: localMinuteText(String(post.scheduled_at)) ?? '',
       status,
     },

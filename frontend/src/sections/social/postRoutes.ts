@@ -11,7 +11,7 @@ import type { RouteContext } from '../../local/routeContext';
 import type { LocalStore } from '../../local/localStore';
 import { passOn } from '../../local/passOn';
 import { invalidField } from '../../local/requestBody';
-import { CHOSEN_STATUSES, TELEGRAM_LIMITS, buildNewPostDocument, buildPostDocument } from './postDocument';
+import { CHOSEN_STATUSES, TELEGRAM_LIMITS, buildNewPostDocument, buildPostDocument, lineFeeds } from './postDocument';
 import { BOT, CHANNEL, POST, TEMPLATE, botsInOrder } from './socialDocument';
 
 const POSTS = '/client-api/social/posts/';
@@ -65,7 +65,7 @@ async function postForm(store: LocalStore, body: unknown, current: string | null
   const bot = (await rowChoice(store, sent, 'bot', BOT, check)) ?? bots[0]!.id;
   const channel = await rowChoice(store, sent, 'channel', CHANNEL, check);
   const template = await rowChoice(store, sent, 'template', TEMPLATE, check);
-  const text = textField(sent, 'text');
+  const text = lineFeeds(textField(sent, 'text'));
   if (text.length > TEXT_MAX) check.add('text', `Не больше ${TEXT_MAX} знаков.`);
   const moment = LOCAL_MOMENT.exec(textField(sent, 'scheduled_at').trim());
   let scheduledAt = '';

@@ -8,6 +8,7 @@ import { saveAccountFacts } from '../../local/accountFacts';
 import { registerSectionRoutes } from '../../runtime/sectionRoutes';
 import type { PostFormDocument } from './postDocument';
 import type { SocialBotDocument, SocialCalendarDocument, SocialChannelsDocument, SocialTemplatesDocument } from './socialDocument';
+import { telegramTextLength } from './telegramHtml';
 
 // Wednesday 10 September 2025, 12:00 local (New York in the test run).
 let now = new Date(2025, 8, 10, 12, 0);
@@ -261,6 +262,10 @@ describe('posts', () => {
       [9, ''],
     ]);
     expect(doc.limits.keep_days).toBe(14);
+    // A text the server kept with a form's CRLF opens with line feeds, counted as Telegram counts them.
+    await store.atomic(() => store.update('social.scheduledpost', posts.later, { text: `${'ж'.repeat(4093)}\r\nа\r\n` }));
+    const text = (await ok<PostFormDocument>('GET', `/client-api/social/posts/${posts.later}/`)).values.text;
+    expect([text.includes('\r'), telegramTextLength(text)]).toEqual([false, 4096]);
     expect(await call('GET', '/client-api/social/posts/999/')).toEqual({ status: 404, body: { detail: 'Not Found' } });
   });
 
@@ -272,7 +277,8 @@ describe('posts', () => {
     const { link, send } = serverLink({ status: 200, body: { channel_id: 12 } });
     const before = (await outbox()).length;
     const picture = new File([new Uint8Array([1, 2, 3])], 'кузня.png', { type: 'image/png' });
-    const form = postForm({ bot: String(bot), channel: String(news), text: '<b>Жар</b>', scheduled_at: '2025-09-21T09:30', status: 'scheduled' }, [picture], ['5']);
+    // Line breaks go as line feeds only, however they came.
+    const form = postForm({ bot: String(bot), channel: String(news), text: '<b>Жар</b>\r\nи\rпламя\n', scheduled_at: '2025-09-21T09:30', status: 'scheduled' }, [picture], ['5']);
     const answer = await dispatchLocal(store, 'POST', `/client-api/social/posts/${posts.later}/`, form, link);
     expect(answer).toEqual({ status: 200, body: { channel_id: news } });
     const [method, path, sent] = send.mock.calls[0]!;
@@ -282,7 +288,7 @@ describe('posts', () => {
       ['bot', '11'],
       ['channel', '12'],
       ['template', ''],
-      ['text', '<b>Жар</b>'],
+      ['text', '<b>Жар</b>\nи\nпламя\n'],
       ['scheduled_at', new Date(2025, 8, 21, 9, 30).toISOString().replace('.000Z', '+00:00')],
       ['status', 'scheduled'],
       ['media', 'кузня.png'],

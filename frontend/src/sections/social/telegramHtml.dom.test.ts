@@ -54,6 +54,13 @@ describe('converting the surface', () => {
     ['a quote followed directly by text gets one line feed', '<blockquote>q</blockquote>t', '<blockquote>q</blockquote>\nt'],
     ['a typed less-than and ampersand are escaped', '1 &lt; 2 &amp; 3', '1 &lt; 2 &amp; 3'],
     ['trailing blanks are trimmed', 'текст   <br> ', 'текст'],
+    // Telegram shows no entity inside code: formatting and links there leave their text alone.
+    ['code holds plain text', '<code>код <b>внутри</b> и <a href="https://x.ru">ссылка</a></code>', '<code>код внутри и ссылка</code>'],
+    ['a code block keeps its lines and only its text', '<pre>a <i>b</i><br>c<div>d</div></pre>', '<pre>a b\nc\nd</pre>'],
+    ['a code block inside bold is lifted out of it', '<b>до <i>и <pre>блок</pre>после</i></b>', '<b>до <i>и </i></b><pre>блок</pre>\n<b><i>после</i></b>'],
+    ['a quote inside a link is lifted out of it', '<a href="https://x.ru">а<blockquote>ц</blockquote>б</a>', '<a href="https://x.ru">а</a><blockquote>ц</blockquote>\n<a href="https://x.ru">б</a>'],
+    ['a link of another scheme keeps its text only', '<a href="javascript:alert(1)">j</a> <a href="data:text/html,x">d</a>', 'j d'],
+    ['headings, list items and table rows keep their lines', '<h3>Заголовок</h3><ol><li>раз</li><li>два</li></ol><table><tr><th>A</th><th>B</th></tr><tr><td>1</td><td></td><td>3</td></tr></table>', 'Заголовок\nраз\nдва\nA B\n1 3'],
   ])('%s', (_name, markup, value) => {
     expect(composerToTelegramHtml(surfaceOf(markup))).toBe(value);
   });
@@ -80,6 +87,11 @@ describe('typed link addresses', () => {
     ['@kuzn', 'https://t.me/kuzn'],
     ['@kuz', 'https://@kuz'],
     ['example.com', 'https://example.com'],
+    ['example.com:8080/x', 'https://example.com:8080/x'],
+    // Another scheme makes no link at all.
+    ['javascript:alert(1)', ''],
+    [' JavaScript://x%0Aalert(1)', ''],
+    ['data:text/html,<b>x</b>', ''],
     ['   ', ''],
   ])('%j gives %j', (text, address) => {
     expect(normalizeLinkAddress(text)).toBe(address);

@@ -23,7 +23,11 @@ export const TELEGRAM_TAGS: Readonly<Record<string, string>> = {
 };
 
 const BLOCKS = new Set(['pre', 'blockquote']);
-const LINES = new Set(['div', 'p']);
+// Elements that stand on lines of their own: a dropped fragment's headings, list items and table rows keep their breaks.
+const LINES = new Set(['div', 'p', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'li', 'tr', 'ul', 'ol', 'table', 'thead', 'tbody', 'tfoot', 'dt', 'dd', 'section', 'article', 'header', 'footer']);
+const CELLS = new Set(['td', 'th']);
+/** Telegram shows no other entity inside these: they hold plain text only. */
+const PLAIN = new Set(['code', 'pre']);
 const KEPT = new Set(['b', 'i', 'u', 's', 'tg-spoiler', 'a', 'code', 'pre', 'blockquote']);
 
 /** The address of Telegram's public links to a username. */
@@ -43,25 +47,43 @@ function tagOf(element: Element): string | null {
   return TELEGRAM_TAGS[name] ?? null;
 }
 
-function convertChildren(parent: Node): string {
+/** `plain`: inside code or pre, where only the text (and its line breaks) is kept. */
+function convertChildren(parent: Node, plain = false): string {
   let out = '';
-  for (const child of Array.from(parent.childNodes)) out += convertNode(child, out);
+  for (const child of Array.from(parent.childNodes)) out += convertNode(child, out, plain);
   return out;
 }
 
-function convertNode(node: Node, before: string): string {
+// A block written inside an inline element (a code block in bold, say) is lifted out of it: the
+// inline element closes before the block and opens again after it.
+const BLOCK_IN_TEXT = /(<(pre|blockquote)(?: expandable)?>[\s\S]*?<\/\2>\n?)/;
+
+function wrapInline(tag: string, content: string, open = `<${tag}>`): string {
+  return content
+    .split(BLOCK_IN_TEXT)
+    .filter((_, index) => index % 3 !== 2)
+    .map((part, index) => (index % 2 === 1 || part === '' ? part : `${open}${part}</${tag}>`))
+    .join('');
+}
+
+function convertNode(node: Node, before: string, plain: boolean): string {
   if (node.nodeType === 3) return escapeText((node.nodeValue ?? '').replace(/\u00a0/g, ' '));
   if (node.nodeType !== 1) return '';
   const element = node as Element;
   const name = element.localName;
   if (name === 'br') return '\n';
   if (LINES.has(name)) {
-    const content = convertChildren(element);
+    const content = convertChildren(element, plain);
     const lead = before !== '' && !before.endsWith('\n') ? '\n' : '';
     return lead + content + (content.endsWith('\n') ? '' : '\n');
   }
+  if (CELLS.has(name)) {
+    const content = convertChildren(element, plain);
+    return before !== '' && !before.endsWith('\n') && content !== '' ? ` ${content}` : content;
+  }
   const tag = tagOf(element);
-  const content = convertChildren(element);
+  if (plain) return convertChildren(element, true);
+  const content = convertChildren(element, tag !== null && PLAIN.has(tag));
   if (tag && BLOCKS.has(tag)) {
     const inner = content.replace(/\n+$/, '');
     if (inner === '') return '';
@@ -70,10 +92,11 @@ function convertNode(node: Node, before: string): string {
     return `${open}${inner}</${tag}>\n`;
   }
   if (tag === 'a') {
-    const href = element.getAttribute('href') ?? '';
-    return href ? `<a href="${escapeAddress(href)}">${content}</a>` : content;
+    // Only an address Telegram opens: a dropped "javascript:" link keeps its text alone.
+    const href = safeLinkAddress(element.getAttribute('href') ?? '');
+    return href ? wrapInline('a', content, `<a href="${escapeAddress(href)}">`) : content;
   }
-  if (tag) return content === '' ? '' : `<${tag}>${content}</${tag}>`;
+  if (tag) return content === '' ? '' : wrapInline(tag, content);
   return content;
 }
 
@@ -136,11 +159,17 @@ export function telegramTextLength(value: string): number {
   return value.replace(/<[^>]*>/g, '').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&').length;
 }
 
-/** A typed link address: kept with a known scheme, a Telegram username made a public link, else "https://" put in front. */
+/**
+ * A typed link address: kept with a known scheme, a Telegram username made a
+ * public link, else "https://" put in front. Another scheme ("javascript:",
+ * "data:"…) gives the empty text: no such link is made.
+ */
 export function normalizeLinkAddress(text: string): string {
   const trimmed = text.trim();
   if (trimmed === '') return '';
   if (/^(?:https?|tg):\/\//i.test(trimmed) || /^mailto:/i.test(trimmed)) return trimmed;
+  // A scheme of its own, unless what follows the colon is a port ("example.com:8080").
+  if (/^[a-z][a-z0-9+.-]*:(?!\d)/i.test(trimmed)) return '';
   const username = /^@([A-Za-z0-9_]{4,})$/.exec(trimmed);
   if (username) return `${TELEGRAM_LINK_HOST}/${username[1]}`;
   return `https://${trimmed}`;
