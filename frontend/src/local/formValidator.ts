@@ -7,6 +7,7 @@ import { textLength } from './texts';
 import { ApiError } from './localRouter';
 import type { FormFields } from './requestBody';
 import { stripText } from './values';
+import { AMOUNT_NOT_POSITIVE, AMOUNT_TOO_LARGE, REQUIRED_FIELD } from '../../../common/messages';
 
 /** A validation error of one field, carrying one or more messages. */
 export class FieldError extends Error {
@@ -19,10 +20,8 @@ export class FieldError extends Error {
   }
 }
 
-export const REQUIRED_MESSAGE = 'Обязательное поле.';
-
 export const FORM_MESSAGES = {
-  required: REQUIRED_MESSAGE,
+  required: REQUIRED_FIELD,
   maxLength: (max: number, length: number) =>
     `Убедитесь, что это значение содержит не более ${max} ${pluralForm(max, ['символ', 'символа', 'символов'])} (сейчас ${length}).`,
   number: 'Введите число.',
@@ -36,8 +35,8 @@ export const FORM_MESSAGES = {
   time: 'Введите правильное время.',
   choice: (value: string) => `Выберите корректный вариант. ${value} нет среди допустимых значений.`,
   modelChoice: 'Выберите корректный вариант. Вашего варианта нет среди допустимых значений.',
-  amountNotPositive: 'Сумма должна быть больше нуля.',
-  amountTooLarge: 'Сумма слишком большая.',
+  amountNotPositive: AMOUNT_NOT_POSITIVE,
+  amountTooLarge: AMOUNT_TOO_LARGE,
 } as const;
 
 const HEX_COLOR = /^#[0-9a-fA-F]{6}$/;

@@ -12,6 +12,7 @@ import { Tabs } from '../../kit/Tabs';
 import type { BattlePayload } from './battleDocument';
 import { BattleHistory, BattleSidePanel, TodayTimeline } from './BattlePanels';
 import { FocusTimer } from './FocusTimer';
+import { DELETE_FAILED } from '../../../../common/messages';
 
 export interface BattlePageConfig extends PageBase {
   art: ShellAssets['hero'];
@@ -54,7 +55,7 @@ export function BattlePage({ config }: { config: BattlePageConfig }) {
             <BattleHistory
               payload={payload}
               onRename={(row, task_text) => void apply(() => api.PUT<BattlePayload>(ONE, { params: { path: { session_id: row.id } }, body: { task_text } }))}
-              onDelete={(row) => void apply(() => api.DELETE<BattlePayload>(ONE, { params: { path: { session_id: row.id } } }), 'Не удалось удалить запись.')}
+              onDelete={(row) => void apply(() => api.DELETE<BattlePayload>(ONE, { params: { path: { session_id: row.id } } }), DELETE_FAILED.record)}
             />
           ) : null}
         </div>

@@ -18,6 +18,7 @@ import type { ContactPayload, DebtColumn } from './contactsDocument';
 import { contactValueHref } from './contactValueHref';
 import { NumberInput } from '../../kit/NumberInput';
 import { sentNumber } from '../../local/typedNumber';
+import { DELETE_FAILED } from '../../../../common/messages';
 
 interface ExportBridge {
   selectDirectory(): Promise<string | null>;
@@ -311,7 +312,7 @@ export function ContactPage({ api, config, contactId }: { api: ApiClient; config
     remove: (entry) =>
       void (async () => {
         if (!(await confirmDialog(`Удалить запись «${entry.amount_label || entry.note}»?`, { danger: true, ok: 'Удалить' }))) return;
-        await apply(() => api.DELETE<ContactPayload>('/client-api/contacts/debts/{debt_id}/', { params: { path: { debt_id: entry.id } } }), 'Не удалось удалить запись.');
+        await apply(() => api.DELETE<ContactPayload>('/client-api/contacts/debts/{debt_id}/', { params: { path: { debt_id: entry.id } } }), DELETE_FAILED.record);
       })(),
   };
 

@@ -23,6 +23,7 @@ import type { FinanceScreenProps } from './financeScreen';
 import type { OperationBody } from './financeFields';
 import { OperationDialog, type OperationKind } from './OperationDialog';
 import { useTopLayerRef } from '../../hooks/useTopLayer';
+import { DELETE_FAILED } from '../../../../common/messages';
 
 const BALANCE = '/client-api/finance/balance/';
 const OPERATIONS = '/client-api/finance/operations/';
@@ -260,7 +261,7 @@ export function BalancePage({ api, config, clock }: FinanceScreenProps) {
       : apply(() => api.POST<BalancePayload>(OPERATIONS, { params: { query }, body }));
   const remove = async (entry: OperationEntry) => {
     if (!(await confirmDialog('Удалить эту запись?', { danger: true, ok: 'Удалить' }))) return;
-    await apply(() => api.DELETE<BalancePayload>(ONE, { params: { path: { operation_id: entry.id }, query } }), 'Не удалось удалить запись.');
+    await apply(() => api.DELETE<BalancePayload>(ONE, { params: { path: { operation_id: entry.id }, query } }), DELETE_FAILED.record);
   };
 
   const net = page.income.total - page.expense.total;

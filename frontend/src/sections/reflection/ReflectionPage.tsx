@@ -17,6 +17,7 @@ import type { ReflectionBoard, ReflectionCard, ReflectionEntryDetail } from './r
 import { ReflectionEditor, type EditorState, type EntryBody } from './ReflectionEditor';
 import { NEW_ENTRY_TITLE, groupByMonth, shortcutOf } from './reflectionView';
 import { useTopLayerRef } from '../../hooks/useTopLayer';
+import { DELETE_FAILED } from '../../../../common/messages';
 
 const ROOT: ApiPath = '/client-api/reflection/';
 const ENTRIES: ApiPath = '/client-api/reflection/entries/';
@@ -195,7 +196,7 @@ export function ReflectionPage({ config }: { config: PageBase }) {
 
   const save = (body: EntryBody, id: number | null) =>
     apply(() => (id === null ? api.POST<ReflectionBoard>(ENTRIES, { body }) : api.PUT<ReflectionBoard>(ONE, { params: { path: { entry_id: id } }, body })));
-  const remove = (id: number) => apply(() => api.DELETE<ReflectionBoard>(ONE, { params: { path: { entry_id: id } } }), 'Не удалось удалить запись.');
+  const remove = (id: number) => apply(() => api.DELETE<ReflectionBoard>(ONE, { params: { path: { entry_id: id } } }), DELETE_FAILED.record);
   const moods = {
     hide: (key: string) => apply(() => api.POST<ReflectionBoard>('/client-api/reflection/moods/builtin/hide/', { body: { key } })),
     remove: (id: number) => apply(() => api.DELETE<ReflectionBoard>('/client-api/reflection/moods/{mood_id}/', { params: { path: { mood_id: id } } })),

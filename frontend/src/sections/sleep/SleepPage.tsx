@@ -16,6 +16,7 @@ import { useIsMobile } from '../../shell/useIsMobile';
 import { SleepChart } from './SleepChart';
 import { SleepDayDialog, type DictationSlot, type OpenDay, type SleepDayBody } from './SleepDayDialog';
 import type { SleepDay, SleepPayload, SleepView } from './sleepDocument';
+import { DELETE_FAILED } from '../../../../common/messages';
 
 export interface SleepPageConfig extends PageBase {
   year: number;
@@ -110,7 +111,7 @@ export function SleepPage({ config, dictation }: SleepPageProps) {
   const remove = async (date: string) => {
     const yes = await confirmDialog(`Удалить запись сна за ${formatDate(date)}?`, { danger: true, ok: 'Удалить' });
     if (!yes) return false;
-    return apply(() => api.DELETE<SleepPayload>(DAYS, { params: { query }, body: { date } }), 'Не удалось удалить запись.');
+    return apply(() => api.DELETE<SleepPayload>(DAYS, { params: { query }, body: { date } }), DELETE_FAILED.record);
   };
 
   const openDay = (day: SleepDay) => setOpen(openDayOf(day));

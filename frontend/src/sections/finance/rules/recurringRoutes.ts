@@ -9,6 +9,7 @@ import type { RouteContext } from '../../../local/routeContext';
 import { isIncomeRule } from './recurringOccurrences';
 import { paymentOr404, recurringPage, RULE_BODY, ruleOr404, saveRule } from './recurringDocuments';
 import { payRulePayment, skipPayment } from './recurringPayments';
+import { AMOUNT_NOT_POSITIVE, AMOUNT_TOO_LARGE } from '../../../../../common/messages';
 
 const RECURRING = '/client-api/finance/recurring/';
 const PAYMENTS = '/client-api/finance/recurring-payments/';
@@ -62,8 +63,8 @@ async function deleteRule({ store, params }: RouteContext): Promise<Notice[]> {
 function checkPaidAmount(amount: ParsedDecimal | null): void {
   if (amount === null) return;
   const value = decimalOf(amount);
-  if (value.lte(0)) throw new ApiError(400, 'Сумма должна быть больше нуля.');
-  if (value.gt(MAX_AMOUNT)) throw new ApiError(400, 'Сумма слишком большая.');
+  if (value.lte(0)) throw new ApiError(400, AMOUNT_NOT_POSITIVE);
+  if (value.gt(MAX_AMOUNT)) throw new ApiError(400, AMOUNT_TOO_LARGE);
   if (decimalDigits(amount).decimals > 2) throw new ApiError(400, 'Не больше двух знаков после запятой.');
 }
 
