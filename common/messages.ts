@@ -20,19 +20,12 @@ export const SIGN_IN_REQUIRED = 'Требуется вход.';
 /** A date with its time that could not be read. */
 export const BAD_DATE_TIME = 'Введите правильную дату и время.';
 
-/** Amounts out of range. */
-export const AMOUNT_NOT_POSITIVE = 'Сумма должна быть больше нуля.';
-export const AMOUNT_TOO_LARGE = 'Сумма слишком большая.';
-
 /** The synchronisation: an answer that is not its data, and a failure that names no reason. */
 export const SYNC_ANSWER_BAD = 'Сервер ответил не данными синхронизации.';
 export const SYNC_FAILED = 'Не удалось синхронизировать';
 
-/** What a deletion could not remove. */
-export const DELETE_FAILED = {
-  record: 'Не удалось удалить запись.',
-  course: 'Не удалось удалить курс.',
-} as const;
+/** A course that could not be deleted, from the courses and from the learning screen. */
+export const COURSE_DELETE_FAILED = 'Не удалось удалить курс.';
 
 /** What could not be read. */
 export const READ_FAILED = {

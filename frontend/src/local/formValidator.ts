@@ -7,7 +7,7 @@ import { textLength } from './texts';
 import { ApiError } from './localRouter';
 import type { FormFields } from './requestBody';
 import { stripText } from './values';
-import { AMOUNT_NOT_POSITIVE, AMOUNT_TOO_LARGE, REQUIRED_FIELD } from '../../../common/messages';
+import { REQUIRED_FIELD } from '../../../common/messages';
 
 /** A validation error of one field, carrying one or more messages. */
 export class FieldError extends Error {
@@ -35,8 +35,8 @@ export const FORM_MESSAGES = {
   time: 'Введите правильное время.',
   choice: (value: string) => `Выберите корректный вариант. ${value} нет среди допустимых значений.`,
   modelChoice: 'Выберите корректный вариант. Вашего варианта нет среди допустимых значений.',
-  amountNotPositive: AMOUNT_NOT_POSITIVE,
-  amountTooLarge: AMOUNT_TOO_LARGE,
+  amountNotPositive: 'Сумма должна быть больше нуля.',
+  amountTooLarge: 'Сумма слишком большая.',
 } as const;
 
 const HEX_COLOR = /^#[0-9a-fA-F]{6}$/;
