@@ -163,10 +163,9 @@ describe('popups in the desktop program', () => {
     await main.waitForSelector('dialog.app-dialog[open]', { state: 'detached' });
 
     // The file tool: what the transcriber works on.
+    // Its local AI panel opens by itself once in a while over the page: offered just now, it stays shut.
+    await main.evaluate(() => localStorage.setItem('smelter.aiOffer', String(Date.now())));
     await openFromMenu(main, '/dorvine/', '.dor-topbar');
-    // Its local AI panel may open by itself over the page: put away first.
-    await main.waitForTimeout(1000);
-    if (await main.locator('#aiPanel[open]').count()) await main.click('#aiPanel .ai-panel-close');
     await eachItem(main, () => press(main, '#txtModeBtn'), '#txtMenu [data-txt-mode]', async () => {
       await main.waitForSelector('#txtMenu[hidden]', { state: 'attached' });
     });

@@ -60,6 +60,8 @@ export function liftToTopLayer(element: HTMLElement): () => void {
     resize?.observe(element);
   }
   element.showPopover();
+  // Measured again now that it is drawn: hidden, it had no size to keep inside the window.
+  if (!placedByOwner) place();
 
   return () => {
     window.removeEventListener('scroll', place, { capture: true });

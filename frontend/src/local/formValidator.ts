@@ -5,6 +5,7 @@ import { decimalDigits, decimalOf, parseDecimal, type ParsedDecimal } from './de
 import { pluralForm } from './plural';
 import { textLength } from './texts';
 import { ApiError } from './localRouter';
+import type { FormFields } from './requestBody';
 import { stripText } from './values';
 
 /** A validation error of one field, carrying one or more messages. */
@@ -196,6 +197,13 @@ export class FormValidator {
       if (options.max !== undefined && length > options.max) throw new FieldError(FORM_MESSAGES.maxLength(options.max, length));
       return text;
     });
+  }
+
+  /** The cleaned values of the table's plain text fields, by name. */
+  texts(fields: FormFields): Record<string, string | undefined> {
+    const values: Record<string, string | undefined> = {};
+    for (const [name, field] of Object.entries(fields)) if (field.text) values[name] = this.text(name, field.text);
+    return values;
   }
 
   decimal(name: string, options: DecimalOptions): ParsedDecimal | null | undefined;

@@ -26,6 +26,7 @@ import {
   type SyncOperation,
 } from '../../../common/syncProtocol';
 import { saveAccountFacts } from './accountFacts';
+import { countAcknowledgedPoints } from './points';
 import { loadState, saveState } from './accountState';
 import type { LocalStore, SyncPayload } from './localStore';
 import type { SqlRow } from './sqlConnection';
@@ -207,6 +208,8 @@ export async function pushOutbox(
         if (Number.isSafeInteger(item.server_id) && item.server_id > 0) await keepServerId(store, event.entity_id, item.server_id);
         if (event.operation === 'upsert') await noteWrites(store, event.entity_id, Object.keys(event.payload), item.cursor);
       }
+      const points = accepted.map((item) => sentEvents.get(item.event_id)!).filter((event) => event.model === 'profiles.pointsentry');
+      await countAcknowledgedPoints(store, [...new Set(points.map((event) => event.entity_id))]);
     });
     pushed += accepted.length;
     const rejected = Array.isArray(answer?.rejected) ? answer.rejected : [];

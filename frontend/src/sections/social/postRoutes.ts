@@ -5,7 +5,7 @@
 // brings the post down and the device answers.
 import { queryDate, queryInt } from '../../local/queryParams';
 import { localTimestamp } from '../../local/timeText';
-import { FormValidator } from '../../local/formValidator';
+import { FormValidator, FORM_MESSAGES } from '../../local/formValidator';
 import { ApiError, getOr404, route, type RouteTable } from '../../local/localRouter';
 import type { RouteContext } from '../../local/routeContext';
 import type { LocalStore } from '../../local/localStore';
@@ -69,7 +69,7 @@ async function postForm(store: LocalStore, body: unknown, current: string | null
   if (text.length > TEXT_MAX) check.add('text', `Не больше ${TEXT_MAX} знаков.`);
   const moment = LOCAL_MOMENT.exec(textField(sent, 'scheduled_at').trim());
   let scheduledAt = '';
-  if (!moment) check.add('scheduled_at', 'Обязательное поле.');
+  if (!moment) check.add('scheduled_at', FORM_MESSAGES.required);
   else {
     scheduledAt = localTimestamp(moment[1]!, `${moment[2]}:00`);
     if (Number.isNaN(Date.parse(scheduledAt))) check.add('scheduled_at', 'Введите правильную дату и время.');
