@@ -195,8 +195,10 @@ export async function buildHabitsDocument(store: LocalStore, view: HabitView): P
   const latest = clamp(Math.max(currentYear, year), FIRST_YEAR, LAST_YEAR);
   const years = Array.from({ length: latest - earliest + 1 }, (_, index) => earliest + index);
 
+  let monthStart = dayNumber(dateText(year, 1, 1));
   const year_months = MONTHS_SHORT.slice(1).map((short_name, index) => {
-    const [first, last] = [dayNumber(dateText(year, index + 1, 1)), dayNumber(dateText(year, index + 1, daysInMonth(year, index + 1)))];
+    const [first, last] = [monthStart, monthStart + daysInMonth(year, index + 1) - 1];
+    monthStart = last + 1;
     const count = active.reduce((sum, habit) => sum + marks.daysOf(habit.id).countBetween(first, last), 0);
     return { number: index + 1, short_name, count };
   });
