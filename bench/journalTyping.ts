@@ -2,7 +2,7 @@
 // program (its live preview, the look and its effects loaded as the program
 // loads them) against a bare CodeMirror editor on the same text in the same
 // Chromium, in one run. Real key presses; each is timed from its keydown to
-// the end of the next frame. Prints the mean a key, the best of the rounds,
+// the end of the next frame. Prints the median a key, the best of the rounds,
 // and the ratio.
 //   npx tsx bench/journalTyping.ts [lines] [keys] [rounds]
 import { writeFileSync } from 'node:fs';
@@ -18,7 +18,7 @@ const ROUNDS = Number(process.argv[4] ?? 3);
 // The heading the cursor is put under: the middle of the note.
 const SECTION = Math.floor(LINES / 100);
 
-/** Presses a key at a time and waits for its frame; the mean of the keydown-to-frame times. */
+/** Presses a key at a time and waits for its frame; the median of the keydown-to-frame times. */
 async function typeKeys(page: Page): Promise<number> {
   await page.evaluate(`window.__keyTimes = (${keyFrameTimer.toString()})()`);
   for (let key = 0; key < KEYS; key += 1) {
@@ -27,7 +27,8 @@ async function typeKeys(page: Page): Promise<number> {
   }
   const times = await page.evaluate(() => (window as unknown as { __keyTimes: number[] }).__keyTimes);
   // The listener stays for the page's life: a new one per round, so only this round's times.
-  return times.slice(-KEYS).reduce((sum, time) => sum + time, 0) / KEYS;
+  const sorted = times.slice(-KEYS).sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 const vault = linkedVault(10);
@@ -53,7 +54,7 @@ try {
     }
   });
   console.log(`note of ${LINES} lines, ${KEYS} key presses in its middle, keydown to the next frame, best of ${ROUNDS}`);
-  console.log(`the journal page with its look: ${best.journal.toFixed(2)} ms a key; bare CodeMirror: ${best.bare.toFixed(2)} ms a key`);
+  console.log(`the journal page with its look: ${best.journal.toFixed(2)} ms a key (median); bare CodeMirror: ${best.bare.toFixed(2)} ms a key`);
   console.log(`ratio journal / bare: ${(best.journal / best.bare).toFixed(2)}x (target <= 2x; one frame is 16.7 ms)`);
 } finally {
   await run.stop();

@@ -11,6 +11,8 @@ import { handleClientError } from './handleClientError';
 export type ResourceState<T> = { status: 'loading' } | { status: 'ready'; data: T } | { status: 'error'; detail?: string };
 
 export const DEFAULT_APPLY_MESSAGE = 'Не удалось сохранить изменения.';
+/** The fallback of an `apply` that deletes a record. */
+export const DELETE_FAILED_MESSAGE = 'Не удалось удалить запись.';
 
 export interface Resource<T> {
   state: ResourceState<T>;

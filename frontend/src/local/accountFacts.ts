@@ -49,3 +49,11 @@ export async function seedAccountFact(store: LocalStore, name: string, value: un
   if (Object.hasOwn(facts, name)) return;
   await saveState(store, FACTS_KEY, { facts: { ...facts, [name]: value }, seen_at: typeof kept?.seen_at === 'string' ? kept.seen_at : store.now() });
 }
+
+/** Changes one kept fact the server already told, until its next facts replace them all; nothing when it never told it. */
+export async function updateAccountFact(store: LocalStore, name: string, change: (value: unknown) => unknown): Promise<void> {
+  const kept = await loadState(store, FACTS_KEY);
+  const facts = kept && isObject(kept.facts) ? kept.facts : null;
+  if (!facts || !Object.hasOwn(facts, name)) return;
+  await saveState(store, FACTS_KEY, { ...kept, facts: { ...facts, [name]: change(facts[name]) } });
+}

@@ -5,7 +5,9 @@ import { decimalDigits, decimalOf, parseDecimal, type ParsedDecimal } from './de
 import { pluralForm } from './plural';
 import { textLength } from './texts';
 import { ApiError } from './localRouter';
+import type { FormFields } from './requestBody';
 import { stripText } from './values';
+import { REQUIRED_FIELD } from '../../../common/messages';
 
 /** A validation error of one field, carrying one or more messages. */
 export class FieldError extends Error {
@@ -18,10 +20,8 @@ export class FieldError extends Error {
   }
 }
 
-export const REQUIRED_MESSAGE = 'Обязательное поле.';
-
 export const FORM_MESSAGES = {
-  required: REQUIRED_MESSAGE,
+  required: REQUIRED_FIELD,
   maxLength: (max: number, length: number) =>
     `Убедитесь, что это значение содержит не более ${max} ${pluralForm(max, ['символ', 'символа', 'символов'])} (сейчас ${length}).`,
   number: 'Введите число.',
@@ -196,6 +196,13 @@ export class FormValidator {
       if (options.max !== undefined && length > options.max) throw new FieldError(FORM_MESSAGES.maxLength(options.max, length));
       return text;
     });
+  }
+
+  /** The cleaned values of the table's plain text fields, by name. */
+  texts(fields: FormFields): Record<string, string | undefined> {
+    const values: Record<string, string | undefined> = {};
+    for (const [name, field] of Object.entries(fields)) if (field.text) values[name] = this.text(name, field.text);
+    return values;
   }
 
   decimal(name: string, options: DecimalOptions): ParsedDecimal | null | undefined;

@@ -73,9 +73,19 @@ describe("the account's points", () => {
     expect(await figures()).toEqual([127, 107, 107]);
     await one.sync();
     expect(await figures()).toEqual([107, 107, 107]);
+    // Stopped between the push and the facts that tell the new count, the figure stays whole.
+    const noFacts = two.transport.facts;
+    two.transport.facts = undefined;
+    await two.insert('profiles.pointsentry', { amount: 30 });
+    await two.sync();
+    expect(await figures()).toEqual([107, 137, 137]);
+    two.transport.facts = noFacts;
+    await two.sync();
+    await one.sync();
+    expect(await figures()).toEqual([137, 137, 137]);
     // A start's shell state stands in only until the server's first word: after it, it changes nothing.
     await seedAccountFact(one.store, POINTS_FACT, 5);
-    expect(await accountPoints(one.store)).toBe(107);
+    expect(await accountPoints(one.store)).toBe(137);
     one.close();
     two.close();
   });

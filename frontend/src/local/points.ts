@@ -1,5 +1,5 @@
 // Points: entries that add up to the balance the sidebar shows.
-import { accountFact } from './accountFacts';
+import { accountFact, updateAccountFact } from './accountFacts';
 import type { LocalStore } from './localStore';
 import { cutText } from './texts';
 
@@ -41,4 +41,24 @@ export async function accountPoints(store: LocalStore): Promise<number> {
   if (!fact.known || typeof fact.value !== 'number' || !Number.isFinite(fact.value)) return pointsBalance(store);
   const [row] = await store.sql.all(UNSENT_POINTS_SQL);
   return Math.max(0, fact.value + Number(row?.total ?? 0));
+}
+
+/**
+ * After the server acknowledged events of these entities: each points entry
+ * left with nothing to send is now in the server's count, so the kept count
+ * takes it at once. The figure thus stays whole when the program stops
+ * between the push and the facts that would have told the new count.
+ */
+export async function countAcknowledgedPoints(store: LocalStore, entityIds: readonly string[]): Promise<void> {
+  if (entityIds.length === 0) return;
+  const [row] = await store.sql.all(
+    `SELECT SUM("p"."amount") AS "total" FROM "profiles__pointsentry" AS "p"
+     JOIN "sync_entity" AS "e" ON "e"."model" = 'profiles.pointsentry' AND "e"."local_id" = "p"."id"
+     WHERE "e"."entity_id" IN (${entityIds.map(() => '?').join(', ')})
+       AND NOT EXISTS (SELECT 1 FROM "sync_outbox" AS "o" WHERE "o"."entity_id" = "e"."entity_id" AND "o"."acked" = 0)`,
+    [...entityIds],
+  );
+  const total = Number(row?.total ?? 0);
+  if (total === 0) return;
+  await updateAccountFact(store, POINTS_FACT, (value) => (typeof value === 'number' && Number.isFinite(value) ? value + total : value));
 }

@@ -41,6 +41,8 @@ export type SentBody<S extends BodySpec> = { -readonly [K in keyof S]: SentValue
 export interface FormField {
   readonly body: BodyField;
   readonly label?: string;
+  /** A plain text, trimmed and bounded by the form check and written to the column of its name as it is. */
+  readonly text?: { readonly required?: boolean; readonly max?: number };
 }
 
 export type FormFields = Readonly<Record<string, FormField>>;

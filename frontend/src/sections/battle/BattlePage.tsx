@@ -6,7 +6,7 @@ import type { ShellAssets } from '../../../../common/shellConfig';
 import type { PageBase } from '../../shell/pageConfigs';
 import { useMemo, useState } from 'react';
 import { createApiClient } from '../../api/apiClient';
-import { useResource } from '../../api/useResource';
+import { useResource, DELETE_FAILED_MESSAGE } from '../../api/useResource';
 import { Card, LoadError } from '../../kit/Card';
 import { Tabs } from '../../kit/Tabs';
 import type { BattlePayload } from './battleDocument';
@@ -54,7 +54,7 @@ export function BattlePage({ config }: { config: BattlePageConfig }) {
             <BattleHistory
               payload={payload}
               onRename={(row, task_text) => void apply(() => api.PUT<BattlePayload>(ONE, { params: { path: { session_id: row.id } }, body: { task_text } }))}
-              onDelete={(row) => void apply(() => api.DELETE<BattlePayload>(ONE, { params: { path: { session_id: row.id } } }), 'Не удалось удалить запись.')}
+              onDelete={(row) => void apply(() => api.DELETE<BattlePayload>(ONE, { params: { path: { session_id: row.id } } }), DELETE_FAILED_MESSAGE)}
             />
           ) : null}
         </div>

@@ -12,7 +12,7 @@ import { FormValidator, positiveAmount } from '../../local/formValidator';
 import { ApiError, documentRoutes, type RouteTable } from '../../local/localRouter';
 import type { RouteContext } from '../../local/routeContext';
 import { invalidField, parseBody, toFormData, type BodySpec } from '../../local/requestBody';
-import { monthStartOf, type RuleRow, loanOr404, payLoanNumber, ruleOr404, isIncomeRule, isLiveRule, ruleDates, findRulePayment, payRuleDate, skipRuleDate } from '../finance/financeReuse';
+import { ALREADY_PAID_NO_SKIP_TEXT, ALREADY_PAID_TEXT, monthStartOf, type RuleRow, loanOr404, payLoanNumber, ruleOr404, isIncomeRule, isLiveRule, ruleDates, findRulePayment, payRuleDate, skipRuleDate } from '../finance/financeReuse';
 import { buildCalendarDocument, clampView, type CalendarPayload, type CalendarView } from './calendarDocument';
 
 const TASK_BODY = { title: { type: 'str' }, due_date: { type: 'str' } } as const satisfies BodySpec;
@@ -79,7 +79,7 @@ export const CALENDAR_ROUTES: RouteTable = [
     const rule = await ruleOr404(store, params.rule_id!);
     const date = occurrenceOf(rule, body, store.today());
     const amount = paidAmount(body);
-    if ((await findRulePayment(store, rule, date))?.status === 'paid') throw new ApiError(400, 'Этот платёж уже отмечен.');
+    if ((await findRulePayment(store, rule, date))?.status === 'paid') throw new ApiError(400, ALREADY_PAID_TEXT);
     const paid = await payRuleDate(store, rule, date, amount);
     const income = isIncomeRule(rule);
     const word = income ? 'Получено' : 'Оплачено';
@@ -90,7 +90,7 @@ export const CALENDAR_ROUTES: RouteTable = [
   calendarRoute('POST', '/client-api/calendar/payments/{rule_id}/skip/', async ({ store, params, body }) => {
     const rule = await ruleOr404(store, params.rule_id!);
     const date = occurrenceOf(rule, body, store.today());
-    if ((await findRulePayment(store, rule, date))?.status === 'paid') throw new ApiError(400, 'Этот платёж уже отмечен — отменить его нельзя.');
+    if ((await findRulePayment(store, rule, date))?.status === 'paid') throw new ApiError(400, ALREADY_PAID_NO_SKIP_TEXT);
     await skipRuleDate(store, rule, date);
     await logAction(store, `Отменён платёж подписки в этом месяце: ${rule.title}`, 'subscription_skipped');
   }),

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import type { ApiClient } from '../../api/apiClient';
 import { handleClientError } from '../../api/handleClientError';
-import { useResource } from '../../api/useResource';
+import { useResource, DELETE_FAILED_MESSAGE } from '../../api/useResource';
 import { alertDialog, confirmDialog } from '../../dialogs/dialogs';
 import { formatDate, formatDateTime } from '../../local/dateTexts';
 import { Card, LoadError } from '../../kit/Card';
@@ -311,7 +311,7 @@ export function ContactPage({ api, config, contactId }: { api: ApiClient; config
     remove: (entry) =>
       void (async () => {
         if (!(await confirmDialog(`Удалить запись «${entry.amount_label || entry.note}»?`, { danger: true, ok: 'Удалить' }))) return;
-        await apply(() => api.DELETE<ContactPayload>('/client-api/contacts/debts/{debt_id}/', { params: { path: { debt_id: entry.id } } }), 'Не удалось удалить запись.');
+        await apply(() => api.DELETE<ContactPayload>('/client-api/contacts/debts/{debt_id}/', { params: { path: { debt_id: entry.id } } }), DELETE_FAILED_MESSAGE);
       })(),
   };
 

@@ -10,6 +10,7 @@ import { ensureWriteAccess, fileExists, hasWriteAccess, listFiles, moveInto, pic
 import { itemInsight, itemVector } from './smelterCache';
 import { handleStore, type HandleKey } from './smelterStorage';
 import { slotSignature, suggestFolder, walkTargetFiles } from './sorterIndex';
+import { NOT_CHOSEN } from '../../../../common/messages';
 
 export interface FolderSuggestion {
   item: DorvineItem;
@@ -117,7 +118,7 @@ export function installSorter(tool: DorvineTool): SorterMode {
   function showSorterEmpty() {
     turn += 1;
     view.clear();
-    el('lopFileName').textContent = 'Файл не выбран';
+    el('lopFileName').textContent = NOT_CHOSEN.file;
     el('lopFileDetails').textContent = lop.sourceHandle ? 'Очередь закончилась' : 'Выберите исходную папку и привяжите папки к цифрам 1-9';
     lop.suggestion = null;
     enableSorterControls();

@@ -9,6 +9,7 @@ import { confirmDialog } from '../../dialogs/dialogs';
 import { publishedSize } from '../../format/sizes';
 import type { FileInsight } from './dorvineItems';
 import { readSetting, saveSetting } from './smelterStorage';
+import { failedText } from '../../../../common/messages';
 
 export type Capability = 'text' | 'voice' | 'speech' | 'vision' | 'clip';
 
@@ -407,7 +408,7 @@ export function createSmelterAi(parts: SmelterAiParts): SmelterAi {
         : 'Подходящих моделей в этой папке не нашлось: нужны точно такие же файлы, как в списке ниже.';
       importNote = [head, ...skipped].join(' ');
     } catch (error) {
-      importNote = `Не получилось: ${bridgeErrorText(error)}`;
+      importNote = failedText(bridgeErrorText(error));
     }
     if (panel.open) drawPanel();
   }

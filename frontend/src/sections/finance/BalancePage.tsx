@@ -2,7 +2,7 @@
 // totals, the analytics panels, and the operation window. The filter lives in
 // the address; every answer is the whole document of the filter sent.
 import { useEffect, useRef, useState } from 'react';
-import { useResource } from '../../api/useResource';
+import { useResource, DELETE_FAILED_MESSAGE } from '../../api/useResource';
 import { confirmDialog } from '../../dialogs/dialogs';
 import { useDismiss } from '../../hooks/useDismiss';
 import { formatDayMonth } from '../../local/dateTexts';
@@ -260,7 +260,7 @@ export function BalancePage({ api, config, clock }: FinanceScreenProps) {
       : apply(() => api.POST<BalancePayload>(OPERATIONS, { params: { query }, body }));
   const remove = async (entry: OperationEntry) => {
     if (!(await confirmDialog('Удалить эту запись?', { danger: true, ok: 'Удалить' }))) return;
-    await apply(() => api.DELETE<BalancePayload>(ONE, { params: { path: { operation_id: entry.id }, query } }), 'Не удалось удалить запись.');
+    await apply(() => api.DELETE<BalancePayload>(ONE, { params: { path: { operation_id: entry.id }, query } }), DELETE_FAILED_MESSAGE);
   };
 
   const net = page.income.total - page.expense.total;

@@ -15,7 +15,7 @@ export {
   type StoredDebt,
 } from './debts';
 export { financeCalendar } from './rules/financeCalendar';
-export { financeItemTotals, groupItemsByDate, isOpenItem, itemIcon, itemStatusLabel, monthStartOf, type FinanceItem } from './rules/financeItems';
+export { ALREADY_PAID_NO_SKIP_TEXT, ALREADY_PAID_TEXT, financeItemTotals, groupItemsByDate, isOpenItem, itemIcon, itemStatusLabel, monthStartOf, type FinanceItem } from './rules/financeItems';
 export type { RuleRow } from './rules/financeRows';
 export { loanOr404, payLoanNumber } from './rules/loanActions';
 export { ruleOr404 } from './rules/recurringDocuments';

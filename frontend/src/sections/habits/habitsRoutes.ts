@@ -9,7 +9,7 @@ import { documentRoutes, getOr404, type RouteTable } from '../../local/localRout
 import type { RouteContext } from '../../local/routeContext';
 import type { LocalStore, RowValues } from '../../local/localStore';
 import { invalidField, parseBody, toFormData, type BodySpec } from '../../local/requestBody';
-import { HABIT_BODY, HABIT_LABELS } from './habitFields';
+import { HABIT_BODY, HABIT_FIELDS, HABIT_LABELS } from './habitFields';
 import { HABIT_CATEGORIES } from './habitChoices';
 import { toggleHabitDay } from './habitMarks';
 import { HABIT, buildHabitsDocument, clampView, currentView, habitsInOrder, type HabitView } from './habitsDocument';
@@ -43,8 +43,7 @@ function habitOf(context: RouteContext) {
 function habitValues(body: unknown, currentCategory = ''): RowValues {
   const parsed = parseBody(body, HABIT_BODY);
   const form = new FormValidator(toFormData(parsed));
-  const title = form.text('title', { required: true, max: 160 });
-  const description = form.text('description');
+  const texts = form.texts(HABIT_FIELDS);
   const icon = form.text('icon', { max: 64 }, (text) => {
     if (text === '') return 'sparkles';
     if (!ICON_NAME.test(text)) throw new FieldError(FORM_MESSAGES.choice(text));
@@ -58,13 +57,11 @@ function habitValues(body: unknown, currentCategory = ''): RowValues {
   // 0 means no goal; a goal is at least two days long.
   if (streakGoal !== 0) form.range('streak_goal', streakGoal, 2, 3650);
   const reminderTime = form.time('reminder_time');
-  const unitName = form.text('unit_name', { max: 32 });
   const dailyTarget = form.integer('daily_target') ?? 1;
   form.range('daily_target', dailyTarget, 1, 999999);
   form.check(HABIT_LABELS);
   return {
-    title,
-    description,
+    ...texts,
     icon,
     color,
     category,
@@ -72,7 +69,6 @@ function habitValues(body: unknown, currentCategory = ''): RowValues {
     reminder_enabled: parsed.reminder_enabled,
     reminder_time: reminderTime ?? null,
     tracking_mode: parsed.tracking_mode,
-    unit_name: unitName,
     daily_target: dailyTarget,
   };
 }

@@ -400,7 +400,8 @@ export class JournalController {
     });
   }
 
-  onEditorChange(text: string): void {
+  /** `text` gives the editor's text; read only after the pause, since a long note costs to write out on every key. */
+  onEditorChange(text: () => string): void {
     if (this.loading) return;
     this.saveVersion += 1;
     // Nothing is drawn anew while the user types on: the state changes once, and the
@@ -412,7 +413,7 @@ export class JournalController {
     const path = this.state.currentPath;
     this.indexTimer = setTimeout(() => {
       if (path === '' || this.disposed) return;
-      this.index.update(path, text);
+      this.index.update(path, text());
       const record = this.index.get(path)!;
       this.set({ counts: { words: record.wordCount, characters: record.charCount }, indexVersion: this.state.indexVersion + 1 });
     }, this.deps.indexMs ?? 400);

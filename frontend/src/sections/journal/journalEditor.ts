@@ -29,7 +29,8 @@ export interface JournalEditorOptions {
   parent: HTMLElement;
   doc?: string;
   mode?: EditorMode;
-  onChange?: (text: string) => void;
+  /** Called on every change; `text` makes the whole text, so a caller on each key asks for it only when it needs it. */
+  onChange?: (text: () => string) => void;
   onSave?: () => void;
   onOpenWikilink?: (target: string) => void;
   onOpenUrl?: (url: string) => void;
@@ -434,7 +435,7 @@ export function createJournalEditor(options: JournalEditorOptions): JournalEdito
         keymap.of([...defaultKeymap, ...historyKeymap]),
         preview.of(live(options.mode)),
         EditorView.updateListener.of((update) => {
-          if (update.docChanged) options.onChange?.(update.state.doc.toString());
+          if (update.docChanged) options.onChange?.(() => update.state.doc.toString());
         }),
       ],
     }),

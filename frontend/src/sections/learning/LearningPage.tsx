@@ -17,6 +17,7 @@ import { CourseViewer } from './CourseViewer';
 import type { LearningCourse, LearningDocument, LearningMaterial, MarkField } from './learningDocument';
 import { buildMaterialTree, searchMaterials } from './learningTree';
 import { MaterialTree } from './MaterialTree';
+import { COURSE_DELETE_FAILED } from '../../../../common/messages';
 
 export const NO_DESKTOP_TEXT = 'Локальные курсы доступны в desktop-приложении.';
 
@@ -91,7 +92,7 @@ export function LearningPage({ config }: { config: PageBase }) {
     if (!yes) return;
     const done = await apply(
       () => api.DELETE<LearningDocument>('/client-api/learning/courses/{course_id}/', { params: { path: { course_id: target.id } } }),
-      'Не удалось удалить курс.',
+      COURSE_DELETE_FAILED,
     );
     if (done) {
       setCourseId(null);

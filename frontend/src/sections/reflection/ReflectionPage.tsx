@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import { createApiClient, type ApiPath } from '../../api/apiClient';
 import { handleClientError } from '../../api/handleClientError';
-import { useResource } from '../../api/useResource';
+import { useResource, DELETE_FAILED_MESSAGE } from '../../api/useResource';
 import { alertDialog } from '../../dialogs/dialogs';
 import { formatLongDate } from '../../local/dateTexts';
 import { plural } from '../../local/plural';
@@ -195,7 +195,7 @@ export function ReflectionPage({ config }: { config: PageBase }) {
 
   const save = (body: EntryBody, id: number | null) =>
     apply(() => (id === null ? api.POST<ReflectionBoard>(ENTRIES, { body }) : api.PUT<ReflectionBoard>(ONE, { params: { path: { entry_id: id } }, body })));
-  const remove = (id: number) => apply(() => api.DELETE<ReflectionBoard>(ONE, { params: { path: { entry_id: id } } }), 'Не удалось удалить запись.');
+  const remove = (id: number) => apply(() => api.DELETE<ReflectionBoard>(ONE, { params: { path: { entry_id: id } } }), DELETE_FAILED_MESSAGE);
   const moods = {
     hide: (key: string) => apply(() => api.POST<ReflectionBoard>('/client-api/reflection/moods/builtin/hide/', { body: { key } })),
     remove: (id: number) => apply(() => api.DELETE<ReflectionBoard>('/client-api/reflection/moods/{mood_id}/', { params: { path: { mood_id: id } } })),

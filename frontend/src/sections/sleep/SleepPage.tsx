@@ -4,7 +4,7 @@
 import type { PageBase } from '../../shell/pageConfigs';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createApiClient, type ApiPath } from '../../api/apiClient';
-import { useResource } from '../../api/useResource';
+import { useResource, DELETE_FAILED_MESSAGE } from '../../api/useResource';
 import { confirmDialog } from '../../dialogs/dialogs';
 import { formatDate } from '../../local/dateTexts';
 import { Card, LoadError } from '../../kit/Card';
@@ -110,7 +110,7 @@ export function SleepPage({ config, dictation }: SleepPageProps) {
   const remove = async (date: string) => {
     const yes = await confirmDialog(`Удалить запись сна за ${formatDate(date)}?`, { danger: true, ok: 'Удалить' });
     if (!yes) return false;
-    return apply(() => api.DELETE<SleepPayload>(DAYS, { params: { query }, body: { date } }), 'Не удалось удалить запись.');
+    return apply(() => api.DELETE<SleepPayload>(DAYS, { params: { query }, body: { date } }), DELETE_FAILED_MESSAGE);
   };
 
   const openDay = (day: SleepDay) => setOpen(openDayOf(day));

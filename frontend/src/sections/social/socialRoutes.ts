@@ -3,7 +3,7 @@
 // with the server's ids, after which the device's document is answered.
 import { notice, type Notice } from '../../local/notice';
 import { queryInt } from '../../local/queryParams';
-import { FormValidator } from '../../local/formValidator';
+import { FormValidator, FORM_MESSAGES } from '../../local/formValidator';
 import { ApiError, documentRoutes, getOr404, notFound, route, type RouteTable } from '../../local/localRouter';
 import type { RouteContext } from '../../local/routeContext';
 import type { LocalStore } from '../../local/localStore';
@@ -21,10 +21,10 @@ import {
   defaultView,
   type CalendarView,
 } from './socialDocument';
+import { NO_BOT_TOKEN } from '../../../../common/messages';
 
 const ROOT = '/client-api/social/';
 
-export const NO_BOT_TEXT = 'Сначала добавьте токен бота.';
 
 const TEMPLATE_BODY = {
   title: { type: 'str' },
@@ -57,7 +57,7 @@ function templateValues(body: unknown): { title: string; body: string; is_defaul
   const form = new FormValidator(toFormData(parsed));
   const title = form.text('title', { required: true, max: 150 });
   // The body is Telegram HTML: kept as typed, blanks and line feeds included.
-  if (parsed.body.trim() === '') form.add('body', 'Обязательное поле.');
+  if (parsed.body.trim() === '') form.add('body', FORM_MESSAGES.required);
   form.check({ title: 'Название', body: 'Текст шаблона' });
   return { title: title!, body: parsed.body, is_default: parsed.is_default };
 }
@@ -78,7 +78,7 @@ function templateOf(context: RouteContext) {
 }
 
 async function requireBot(store: LocalStore): Promise<void> {
-  if ((await botsInOrder(store)).length === 0) throw new ApiError(400, NO_BOT_TEXT);
+  if ((await botsInOrder(store)).length === 0) throw new ApiError(400, NO_BOT_TOKEN);
 }
 
 /** A route answering the templates, with the notices its change gives. */
@@ -139,7 +139,7 @@ export const SOCIAL_ROUTES: RouteTable = [
     const form = new FormValidator(toFormData({ name: parsed.name }));
     const name = form.text('name', { required: true, max: 120 });
     const token = parsed.token.trim();
-    if (token === '' && !(await botHasToken(context.store)).value) form.add('token', 'Обязательное поле.');
+    if (token === '' && !(await botHasToken(context.store)).value) form.add('token', FORM_MESSAGES.required);
     if (token.length > 200) form.add('token', 'Токен слишком длинный.');
     form.check({ name: 'Название', token: 'Токен Telegram-бота' });
     return passOn(context, {

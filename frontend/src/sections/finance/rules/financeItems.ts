@@ -8,6 +8,11 @@ import type { LoanState } from './loanState';
 import { LOAN_KIND_LABELS } from './loanLabels';
 import { isIncomeRule, isLiveRule, isMonthlyRule, RULE_KIND_LABELS, ruleDates } from './recurringOccurrences';
 
+/** A payment of a rule or a loan that is already marked paid is not paid again. */
+export const ALREADY_PAID_TEXT = 'Этот платёж уже отмечен.';
+/** Nor can a paid one be skipped. */
+export const ALREADY_PAID_NO_SKIP_TEXT = 'Этот платёж уже отмечен — отменить его нельзя.';
+
 export type ItemStatus = 'planned' | 'overdue' | 'paid' | 'skipped';
 export type ItemDirection = 'in' | 'out';
 

@@ -20,6 +20,7 @@ import { ApiError, getOr404 } from '../../../local/localRouter';
 import { EXPENSE, loansCategory } from './financeCategories';
 import type { CategoryRow, LoanRow } from './financeRows';
 import { loadLoanState } from './loanState';
+import { ALREADY_PAID_TEXT } from './financeItems';
 
 const LOAN = 'spending.loan';
 
@@ -179,7 +180,7 @@ export async function payLoanRow(
 export async function payLoanNumber(store: LocalStore, loan: LoanRow, number: number): Promise<Notice> {
   await checkLoanPayable(store, loan, number);
   const paid = await payLoanRow(store, loan, number);
-  if (!paid) return notice('Этот платёж уже отмечен.', 'warning');
+  if (!paid) return notice(ALREADY_PAID_TEXT, 'warning');
   await logAction(store, `Платёж по кредиту: ${loan.title} №${number} - ${moneyText(paid.amount.toFixed(2))}`, 'loan_paid');
   return notice(`Платёж №${number} отмечен, записан в расходы.`);
 }

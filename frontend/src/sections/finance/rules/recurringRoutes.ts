@@ -9,6 +9,8 @@ import type { RouteContext } from '../../../local/routeContext';
 import { isIncomeRule } from './recurringOccurrences';
 import { paymentOr404, recurringPage, RULE_BODY, ruleOr404, saveRule } from './recurringDocuments';
 import { payRulePayment, skipPayment } from './recurringPayments';
+import { ALREADY_PAID_NO_SKIP_TEXT, ALREADY_PAID_TEXT } from './financeItems';
+import { FORM_MESSAGES } from '../../../local/formValidator';
 
 const RECURRING = '/client-api/finance/recurring/';
 const PAYMENTS = '/client-api/finance/recurring-payments/';
@@ -62,8 +64,8 @@ async function deleteRule({ store, params }: RouteContext): Promise<Notice[]> {
 function checkPaidAmount(amount: ParsedDecimal | null): void {
   if (amount === null) return;
   const value = decimalOf(amount);
-  if (value.lte(0)) throw new ApiError(400, 'Сумма должна быть больше нуля.');
-  if (value.gt(MAX_AMOUNT)) throw new ApiError(400, 'Сумма слишком большая.');
+  if (value.lte(0)) throw new ApiError(400, FORM_MESSAGES.amountNotPositive);
+  if (value.gt(MAX_AMOUNT)) throw new ApiError(400, FORM_MESSAGES.amountTooLarge);
   if (decimalDigits(amount).decimals > 2) throw new ApiError(400, 'Не больше двух знаков после запятой.');
 }
 
@@ -71,7 +73,7 @@ async function payPayment({ store, params, body }: RouteContext): Promise<Notice
   const { amount } = parseBody(body, PAY_BODY) as { amount: ParsedDecimal | null };
   const payment = await paymentOr404(store, params.payment_id!);
   checkPaidAmount(amount);
-  if (payment.status === 'paid') throw new ApiError(400, 'Этот платёж уже отмечен.');
+  if (payment.status === 'paid') throw new ApiError(400, ALREADY_PAID_TEXT);
   const rule = await ruleOr404(store, payment.subscription_id);
   const paid = await payRulePayment(store, payment, rule, amount);
   const income = isIncomeRule(rule);
@@ -83,7 +85,7 @@ async function payPayment({ store, params, body }: RouteContext): Promise<Notice
 async function skipRulePayment({ store, params, body }: RouteContext): Promise<Notice[]> {
   const { reason } = parseBody(body, SKIP_BODY) as { reason: string };
   const payment = await paymentOr404(store, params.payment_id!);
-  if (payment.status === 'paid') throw new ApiError(400, 'Этот платёж уже отмечен — отменить его нельзя.');
+  if (payment.status === 'paid') throw new ApiError(400, ALREADY_PAID_NO_SKIP_TEXT);
   const rule = await ruleOr404(store, payment.subscription_id);
   await skipPayment(store, payment, reason);
   await logAction(store, `Отменён платёж подписки в этом месяце: ${rule.title}`, 'subscription_skipped');
