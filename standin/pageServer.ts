@@ -12,6 +12,7 @@ import { routePattern, type RouteRow } from '../common/routes';
 import type { ShellConfig, ShellFacts, ShellState, ShippedShellConfig } from '../common/shellConfig';
 import { contentType } from '../desktop/appServer/contentTypes';
 import { renderShellPage } from '../desktop/appServer/shellPage';
+import { noServerText } from '../common/messages';
 
 export interface PageServerOptions {
   /** The built page folder (desktop/app). */
@@ -70,7 +71,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       answer = await fetch(new URL(`${url.pathname}${url.search}`, standin), { method, headers: passedHeaders(req), body, redirect: 'manual' });
     } catch {
       res.writeHead(503, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify({ detail: 'Нет связи с сервером.' }));
+      res.end(JSON.stringify({ detail: noServerText() }));
       return;
     }
     const headers: Record<string, string | string[]> = {};

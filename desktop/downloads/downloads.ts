@@ -10,10 +10,11 @@ import { queueFileWork } from '../files/fileWrites';
 import type { HostServices } from '../hostPlugin';
 import type { PlatformDownload, PlatformWindow } from '../platform/platform';
 import { choosePlace, downloadsFolder, safeFileName } from './savePlace';
+import { FILE_SAVE_FAILED } from '../../common/messages';
 
 export const SAVE_MESSAGES = {
   notBytes: 'Нечего сохранять: нужны байты файла',
-  failed: 'Не удалось сохранить файл',
+  failed: FILE_SAVE_FAILED,
 } as const;
 
 export type DownloadsHost = BridgeHost & Pick<HostServices, 'log'>;

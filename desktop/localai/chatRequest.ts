@@ -1,9 +1,10 @@
 // The chat request as the pages send it, checked and turned into the chat
 // engine's OpenAI-style body, and the engine's answer read back.
 import type { AiChatResult } from '../../common/localAiBridge';
+import { BAD_REQUEST } from '../../common/messages';
 
 export const CHAT_MESSAGES = {
-  badRequest: 'неверный запрос',
+  badRequest: BAD_REQUEST,
   badMessage: 'неверное сообщение',
   pictureTooLarge: 'картинка слишком большая',
   badPart: 'неверная часть сообщения',

@@ -3,6 +3,7 @@
 // account and its facts, which the device reads again right after; the
 // answer's body is not what the device shows.
 import type { StandinAccount, StandinContext, StandinRoute } from '../standinServer';
+import { SIGN_IN_REQUIRED } from '../../common/messages';
 
 const PICTURE_TYPES: Readonly<Record<string, string>> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/webp': 'webp', 'image/gif': 'gif' };
 /** The largest photo taken, as the server's own limit. */
@@ -25,7 +26,7 @@ function setFacts(account: StandinAccount, change: Record<string, unknown>): voi
 
 function signedIn(handler: (context: StandinContext, account: StandinAccount) => void): StandinRoute['handler'] {
   return (context) => {
-    if (!context.account) return context.sendJson(401, { detail: 'Требуется вход.' });
+    if (!context.account) return context.sendJson(401, { detail: SIGN_IN_REQUIRED });
     handler(context, context.account);
   };
 }

@@ -5,6 +5,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { API_KEY_PREFIX, type ApiKeysDocument, type KeyRecord } from '../../common/apiKeys';
 import type { StandinAccount, StandinContext, StandinRoute } from '../standinServer';
+import { SIGN_IN_REQUIRED } from '../../common/messages';
 
 interface StoredKey {
   id: number;
@@ -104,7 +105,7 @@ function newValue(): string {
 
 function withAccount(handler: (context: StandinContext, account: StandinAccount) => void): StandinRoute['handler'] {
   return (context) => {
-    if (!context.account) return answer(context, 401, { detail: 'Требуется вход.' });
+    if (!context.account) return answer(context, 401, { detail: SIGN_IN_REQUIRED });
     handler(context, context.account);
   };
 }

@@ -7,6 +7,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { StandinAccount, StandinContext, StandinRoute, StandinStore } from '../standinServer';
 import { multipartFile } from './account';
 import { ledgerOf } from './sync';
+import { BAD_REQUEST, SIGN_IN_REQUIRED } from '../../common/messages';
 
 export const ASSISTANT_LINKS = { ai_chat: '/ai/chat/', ai_context: '/ai/context/', ai_action: '/ai/action/' } as const;
 export const AI_MODELS_PATH = '/profiles/settings/ai/models/';
@@ -58,7 +59,7 @@ export function voiceUploads(store: StandinStore): string[] {
 
 function signedIn(handler: (context: StandinContext, account: StandinAccount) => void | Promise<void>): StandinRoute['handler'] {
   return (context) => {
-    if (!context.account) return context.sendJson(401, { detail: 'Требуется вход.' });
+    if (!context.account) return context.sendJson(401, { detail: SIGN_IN_REQUIRED });
     return handler(context, context.account);
   };
 }
@@ -163,7 +164,7 @@ export const ASSISTANT_ROUTES: StandinRoute[] = [
     path: ASSISTANT_LINKS.ai_chat,
     handler: signedIn(async (context) => {
       const body = jsonObject(context);
-      if (!body || !Array.isArray(body.messages)) return context.sendJson(400, { error: 'неверный запрос' });
+      if (!body || !Array.isArray(body.messages)) return context.sendJson(400, { error: BAD_REQUEST });
       chatRequests(context.store).push(body);
       const next = listOf<ScriptedChat>(context.store, 'assistant-script').shift();
       if (next?.delayMs) await new Promise((resolve) => setTimeout(resolve, next.delayMs));
@@ -179,7 +180,7 @@ export const ASSISTANT_ROUTES: StandinRoute[] = [
       const body = jsonObject(context);
       const action = body?.action;
       if (!body || (body.mode !== 'preview' && body.mode !== 'run') || action === null || typeof action !== 'object' || Array.isArray(action)) {
-        return context.sendJson(400, { error: 'неверный запрос' });
+        return context.sendJson(400, { error: BAD_REQUEST });
       }
       const [status, answer] = actOn(context.store, account.username, body.mode, action as Record<string, unknown>);
       context.sendJson(status, answer);

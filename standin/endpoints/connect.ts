@@ -3,6 +3,7 @@
 // take no CSRF check; the token then signs the phone in on the shell, sync and
 // client-API paths (standinServer.ts).
 import { randomToken, type StandinAccount, type StandinContext, type StandinRoute } from '../standinServer';
+import { REQUIRED_FIELD, SIGN_IN_REQUIRED } from '../../common/messages';
 
 export const CONNECT_LOGIN_PATH = '/sync/api/connect/login/';
 export const CONNECT_SIGNUP_PATH = '/sync/api/connect/signup/';
@@ -43,15 +44,15 @@ function signupErrors(body: Record<string, unknown>, accounts: StandinAccount[])
   const username = text(body.username).trim();
   const email = text(body.email).trim();
   const password = text(body.password1);
-  if (!username) add('username', 'Обязательное поле.');
+  if (!username) add('username', REQUIRED_FIELD);
   else if (!USERNAME.test(username)) add('username', 'Введите правильное имя пользователя.');
   else if (accounts.some((account) => account.username === username)) add('username', 'Пользователь с таким именем уже существует.');
-  if (!email) add('email', 'Обязательное поле.');
+  if (!email) add('email', REQUIRED_FIELD);
   else if (!EMAIL.test(email)) add('email', 'Введите правильный адрес электронной почты.');
   else if (accounts.some((account) => account.email?.toLowerCase() === email.toLowerCase())) add('email', 'Этот адрес уже занят.');
   if (password.length < 8) add('password1', 'Пароль слишком короткий. Он должен содержать как минимум 8 символов.');
   if (password !== text(body.password2)) add('password2', 'Пароли не совпадают.');
-  if (body.accept_terms !== true) add('accept_terms', 'Обязательное поле.');
+  if (body.accept_terms !== true) add('accept_terms', REQUIRED_FIELD);
   return fields;
 }
 
@@ -93,7 +94,7 @@ export const CONNECT_ROUTES: StandinRoute[] = [
     path: CONNECT_REVOKE_PATH,
     csrfExempt: true,
     handler(context) {
-      if (!context.deviceToken) return context.sendJson(401, { detail: 'Требуется вход.' });
+      if (!context.deviceToken) return context.sendJson(401, { detail: SIGN_IN_REQUIRED });
       context.store.deviceTokens.delete(context.deviceToken);
       context.sendJson(200, { detail: 'ok' });
     },

@@ -1,6 +1,7 @@
 // The file tool's activity report: running totals per page load (its key);
 // every full 100 MB freed earns a point once, added to the account's points.
 import type { StandinRoute, StandinStore } from '../standinServer';
+import { BAD_REPORT, SIGN_IN_REQUIRED } from '../../common/messages';
 
 const BYTES_PER_POINT = 100 * 1024 * 1024;
 const KEY = /^[0-9a-f-]{36}$/i;
@@ -41,7 +42,7 @@ export const DORVINE_ROUTES: StandinRoute[] = [
     method: 'POST',
     path: '/dorvine/session/',
     handler(context) {
-      if (!context.account) return context.sendJson(401, { detail: 'Требуется вход.' });
+      if (!context.account) return context.sendJson(401, { detail: SIGN_IN_REQUIRED });
       let body: unknown;
       try {
         body = context.json();
@@ -49,7 +50,7 @@ export const DORVINE_ROUTES: StandinRoute[] = [
         body = null;
       }
       const report = reportOf(body);
-      if (!report) return context.sendJson(400, { detail: 'Неверный отчёт.' });
+      if (!report) return context.sendJson(400, { detail: BAD_REPORT });
       const reports = dorvineReports(context.store);
       const earlier = reports.get(report.key);
       if (earlier && earlier.username !== context.account.username) return context.sendJson(409, { detail: 'Отчёт другого пользователя.' });

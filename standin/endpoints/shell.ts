@@ -3,6 +3,7 @@ import type { ShellFacts, ShellState } from '../../common/shellConfig';
 import type { StandinAccount, StandinRoute } from '../standinServer';
 import { ASSISTANT_LINKS, ASSISTANT_ROUTES } from './assistant';
 import { accountPoints } from './sync';
+import { SIGN_IN_REQUIRED } from '../../common/messages';
 
 const TODAY = new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'long' });
 
@@ -41,7 +42,7 @@ export const SHELL_ROUTES: StandinRoute[] = [
     method: 'GET',
     path: '/client-api/shell/server/',
     handler(context) {
-      if (!context.account) return context.sendJson(401, { detail: 'Требуется вход.' });
+      if (!context.account) return context.sendJson(401, { detail: SIGN_IN_REQUIRED });
       context.sendJson(200, { facts: shellFacts(context.account) });
     },
   },

@@ -9,6 +9,7 @@ import { randomUUID } from 'node:crypto';
 import type { StandinAccount, StandinContext, StandinRoute, StandinStore } from '../standinServer';
 import type { LedgerEntity, SyncLedger } from '../syncLedger';
 import { ledgerOf } from './sync';
+import { NO_BOT_TOKEN, SIGN_IN_REQUIRED } from '../../common/messages';
 
 /** Where the ledger writes of the server itself come from; no device has this id. */
 const SERVER_ORIGIN = 'server-social';
@@ -110,7 +111,7 @@ function byServerId(ledger: SyncLedger, model: string, text: string): LedgerEnti
 
 function signedIn(handler: (context: StandinContext, account: StandinAccount, ledger: SyncLedger) => void | Promise<void>): StandinRoute['handler'] {
   return (context) => {
-    if (!context.account) return context.sendJson(401, { detail: 'Требуется вход.' });
+    if (!context.account) return context.sendJson(401, { detail: SIGN_IN_REQUIRED });
     return handler(context, context.account, ledgerOf(context.store, context.account.username));
   };
 }
@@ -208,7 +209,7 @@ async function savePost(context: StandinContext, account: StandinAccount, ledger
   const form = await formOf(context);
   if (!form) return context.sendJson(400, { detail: 'Ожидались данные формы.' });
   const bot = byServerId(ledger, 'social.botsettings', text(form, 'bot')) ?? live(ledger, 'social.botsettings')[0] ?? null;
-  if (!bot) return context.sendJson(400, { detail: 'Сначала добавьте токен бота.' });
+  if (!bot) return context.sendJson(400, { detail: NO_BOT_TOKEN });
   const channel = byServerId(ledger, 'social.socialchannel', text(form, 'channel'));
   const template = byServerId(ledger, 'social.posttemplate', text(form, 'template'));
   if (channel === undefined) return context.sendJson(400, { detail: 'Канал или чат: выберите вариант из списка.' });
@@ -288,7 +289,7 @@ export const SOCIAL_ROUTES: StandinRoute[] = [
     path: '/client-api/social/channels/',
     handler: signedIn((context, _account, ledger) => {
       const bot = live(ledger, 'social.botsettings')[0];
-      if (!bot) return context.sendJson(400, { detail: 'Сначала добавьте токен бота.' });
+      if (!bot) return context.sendJson(400, { detail: NO_BOT_TOKEN });
       const given = jsonObject(context).chat_identifier;
       const identifier = typeof given === 'string' ? given.trim() : '';
       const username = /^@([A-Za-z0-9_]{4,})$/.exec(identifier)?.[1];
@@ -307,7 +308,7 @@ export const SOCIAL_ROUTES: StandinRoute[] = [
     path: '/client-api/social/channels/sync/',
     handler: signedIn((context, _account, ledger) => {
       const bot = live(ledger, 'social.botsettings')[0];
-      if (!bot) return context.sendJson(400, { detail: 'Сначала добавьте токен бота.' });
+      if (!bot) return context.sendJson(400, { detail: NO_BOT_TOKEN });
       addChannel(ledger, bot, { ...DEMO_CHANNEL });
       context.sendJson(200, channelsDocument(ledger));
     }),
@@ -334,7 +335,7 @@ export const SOCIAL_ROUTES: StandinRoute[] = [
       if (!post) return context.sendJson(404, { detail: 'Пост не найден.' });
       if (post.fields.status === 'published') return context.sendJson(400, { detail: 'Пост уже опубликован.' });
       const state = stateOf(context.store);
-      if (!state.tokens.has(account.username)) return context.sendJson(400, { detail: 'Сначала добавьте токен бота.' });
+      if (!state.tokens.has(account.username)) return context.sendJson(400, { detail: NO_BOT_TOKEN });
       const failure = state.failNext.get(account.username);
       state.failNext.delete(account.username);
       const now = nowText();

@@ -2,6 +2,7 @@
 import { PULL_PAGE_LIMIT, SYNC_FACTS_PATH, SYNC_PULL_PATH, SYNC_PUSH_PATH, type AccountFactsAnswer } from '../../common/syncProtocol';
 import { LEDGERS_KEY, SyncLedger, SyncRequestError } from '../syncLedger';
 import type { StandinAccount, StandinContext, StandinRoute, StandinStore } from '../standinServer';
+import { SIGN_IN_REQUIRED } from '../../common/messages';
 
 /**
  * The account's facts: its names, e-mail and points, no bot token until one
@@ -48,7 +49,7 @@ export function ledgerOf(store: StandinStore, username: string): SyncLedger {
 }
 
 function answer(context: StandinContext, work: (ledger: SyncLedger) => unknown): void {
-  if (!context.account) return context.sendJson(401, { detail: 'Требуется вход.' });
+  if (!context.account) return context.sendJson(401, { detail: SIGN_IN_REQUIRED });
   try {
     context.sendJson(200, work(ledgerOf(context.store, context.account.username)));
   } catch (error) {

@@ -2,6 +2,7 @@
 // The device passes it on naming the task by the server's own id.
 import type { StandinRoute, StandinStore } from '../standinServer';
 import { ledgerOf } from './sync';
+import { SIGN_IN_REQUIRED } from '../../common/messages';
 
 /** One task the server was asked to send. */
 export interface SentTask {
@@ -24,7 +25,7 @@ export const TASK_ROUTES: StandinRoute[] = [
     method: 'POST',
     path: /^\/client-api\/tasks\/(\d{1,15})\/send\/$/,
     handler(context) {
-      if (!context.account) return context.sendJson(401, { detail: 'Требуется вход.' });
+      if (!context.account) return context.sendJson(401, { detail: SIGN_IN_REQUIRED });
       const serverId = Number(context.params[0]);
       const task = ledgerOf(context.store, context.account.username).entityByServerId(serverId);
       if (!task || task.model !== 'tasks.task') return context.sendJson(404, { detail: 'Задача не найдена.' });

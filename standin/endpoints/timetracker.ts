@@ -5,6 +5,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { StandinContext, StandinRoute, StandinStore } from '../standinServer';
 import { ledgerOf } from './sync';
+import { BAD_REPORT } from '../../common/messages';
 
 export const DEVICE_MODEL = 'timetracker.timetrackerdevice';
 export const LABEL_MODEL = 'timetracker.trackedapplabel';
@@ -138,7 +139,7 @@ export const TIMETRACKER_ROUTES: StandinRoute[] = [
       const device = token ? data.devices.find((candidate) => candidate.tokenHash === hashOf(token)) : undefined;
       if (!device) return context.sendJson(401, { detail: 'Неверный токен устройства.' });
       const report = reportOf(context);
-      if (!report) return context.sendJson(400, { detail: 'Неверный отчёт.' });
+      if (!report) return context.sendJson(400, { detail: BAD_REPORT });
       if (report.batch_id && device.batches.has(report.batch_id)) return context.sendJson(200, { detail: 'ok', repeated: true });
       const events: Array<{ entity_id: string; model: string; payload: Record<string, unknown> }> = [];
       for (const app of report.apps) {

@@ -1,6 +1,7 @@
 // Reading a workbook in the page with the spreadsheet library (loaded only
 // when a workbook is read or made): the size check, the sheet, and a cell as
 // plain text. A file that cannot be read is refused with a Russian reason.
+import { READ_FAILED } from '../../../common/messages';
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 
 /** A workbook that cannot be read, with the Russian reason (naming the row where there is one). */
@@ -39,7 +40,7 @@ export async function readSheet(bytes: ArrayBuffer, name: string, missing: strin
   try {
     await book.xlsx.load(bytes);
   } catch {
-    throw new WorkbookError('Не удалось прочитать файл Excel.');
+    throw new WorkbookError(READ_FAILED.workbook);
   }
   const sheet = book.getWorksheet(name) ?? book.worksheets[0];
   if (!sheet) throw new WorkbookError(missing);

@@ -7,6 +7,7 @@ import { textLength } from './texts';
 import { ApiError } from './localRouter';
 import type { FormFields } from './requestBody';
 import { stripText } from './values';
+import { REQUIRED_FIELD } from '../../../common/messages';
 
 /** A validation error of one field, carrying one or more messages. */
 export class FieldError extends Error {
@@ -19,10 +20,8 @@ export class FieldError extends Error {
   }
 }
 
-export const REQUIRED_MESSAGE = 'Обязательное поле.';
-
 export const FORM_MESSAGES = {
-  required: REQUIRED_MESSAGE,
+  required: REQUIRED_FIELD,
   maxLength: (max: number, length: number) =>
     `Убедитесь, что это значение содержит не более ${max} ${pluralForm(max, ['символ', 'символа', 'символов'])} (сейчас ${length}).`,
   number: 'Введите число.',

@@ -34,6 +34,7 @@ import { RowRefused } from './schemaChecks';
 import { applyReceived, noteWrites, removeReceived, resolvedLine } from './syncMerge';
 import { queueEverything } from './syncStartOver';
 import { newId } from './values';
+import { SYNC_ANSWER_BAD, SYNC_FAILED } from '../../../common/messages';
 
 /** How the device reaches the server's synchronisation endpoints; failures are thrown with a Russian message. */
 export interface SyncTransport {
@@ -338,7 +339,7 @@ export async function refusedNotice(store: LocalStore): Promise<string> {
 
 function checkedPull(answer: PullAnswer): PullAnswer {
   if (!isObject(answer) || !Array.isArray(answer.changes) || !Number.isSafeInteger(answer.cursor) || answer.cursor < 0) {
-    throw new Error('Сервер ответил не данными синхронизации.');
+    throw new Error(SYNC_ANSWER_BAD);
   }
   return answer;
 }
@@ -423,7 +424,7 @@ async function pruneOutbox(store: LocalStore): Promise<void> {
 async function fetchFacts(store: LocalStore, transport: SyncTransport): Promise<boolean> {
   if (!transport.facts) return false;
   const answer = await transport.facts();
-  if (!isObject(answer) || !isObject(answer.facts)) throw new Error('Сервер ответил не данными синхронизации.');
+  if (!isObject(answer) || !isObject(answer.facts)) throw new Error(SYNC_ANSWER_BAD);
   const facts = answer.facts;
   return store.atomic(() => saveAccountFacts(store, facts));
 }
@@ -468,7 +469,7 @@ export async function synchronise(store: LocalStore, transport: SyncTransport): 
     await changeState(store, () => (error ? { last_error: error } : { last_error: refused, last_synced_at: store.now() }));
     return { ok: !error, pushed, received, error, factsChanged, ...(refused ? { refused } : {}) };
   } catch (failure) {
-    const error = messageOf(failure) || 'Не удалось синхронизировать';
+    const error = messageOf(failure) || SYNC_FAILED;
     await changeState(store, () => ({ last_error: error })).catch(() => undefined);
     return { ok: false, pushed, received, error };
   }

@@ -15,12 +15,12 @@ import {
 import { clientSettings, remoteHeaders } from '../api/remote';
 import { multipartBody } from './multipartBody';
 import type { ServerAnswer, SyncTransport } from '../local/syncExchange';
-import { noServerText } from '../../../common/messages';
+import { SYNC_ANSWER_BAD, noServerText } from '../../../common/messages';
 
 export const SYNC_ERRORS = {
   offline: noServerText(),
   signIn: 'Войдите в аккаунт, чтобы синхронизировать.',
-  notData: 'Сервер ответил не данными синхронизации.',
+  notData: SYNC_ANSWER_BAD,
   status: (status: number) => `Сервер ответил ошибкой ${status}.`,
 } as const;
 

@@ -20,6 +20,7 @@ import { AnalyticsChartCard, AnalyticsCharts, ChartTooltipLayer, DonutChart, for
 import type { AnalyticsPayload, AnalyticsRow } from './analyticsDocument';
 import { analyticsText, analyticsWorkbook } from './analyticsExport';
 import { useTopLayerRef } from '../../hooks/useTopLayer';
+import { FILE_SAVE_FAILED, fileSavedText } from '../../../../common/messages';
 
 export interface AnalyticsPageConfig extends PageBase {
   urls: { text: string; excel: string };
@@ -95,9 +96,9 @@ async function saveExport(name: string, bytes: string | Uint8Array, type: string
   if (desktop?.saveFile) {
     try {
       const saved = await desktop.saveFile(name, bytes);
-      if (saved) await alertDialog(`Файл сохранён: ${saved.path}`);
+      if (saved) await alertDialog(fileSavedText(saved.path));
     } catch (error) {
-      await alertDialog(error instanceof Error ? error.message : 'Не удалось сохранить файл.');
+      await alertDialog(error instanceof Error ? error.message : `${FILE_SAVE_FAILED}.`);
     }
     return;
   }

@@ -4,13 +4,14 @@ import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { formatClock } from '../../format/time';
 import { useObjectUrl } from '../../hooks/useObjectUrl';
 import { isAudioFile, loadMusicTrack, readPlayerVolume, saveMusicTrack, writePlayerVolume, type MusicTrack } from './musicStore';
+import { FILE_SAVE_FAILED, NOT_CHOSEN } from '../../../../common/messages';
 
 export const PLAYER_CAPTIONS = {
-  none: 'Файл не выбран',
+  none: NOT_CHOSEN.file,
   unavailable: 'Музыка недоступна',
   notAudio: 'Выбери аудиофайл',
   saving: 'Сохраняю...',
-  saveFailed: 'Не удалось сохранить файл',
+  saveFailed: FILE_SAVE_FAILED,
   playFailed: 'Не удалось воспроизвести файл',
   refused: 'Нажми play для запуска',
   unnamed: 'Музыка',

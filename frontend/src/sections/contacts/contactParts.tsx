@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { mediaUrl } from '../../api/remote';
 import { alertDialog } from '../../dialogs/dialogs';
 import { desktopBridge } from '../../api/desktopBridge';
+import { FILE_SAVE_FAILED, fileSavedText } from '../../../../common/messages';
 
 export function ContactAvatar({ photo, initial, large = false }: { photo: string | null | undefined; initial: string; large?: boolean }) {
   const className = large ? 'contact-avatar is-large' : 'contact-avatar';
@@ -52,9 +53,9 @@ export async function saveMadeFile(name: string, bytes: Uint8Array, type: string
   if (desktop && typeof desktop.saveFile === 'function') {
     try {
       const saved = await desktop.saveFile(name, bytes);
-      if (saved) await alertDialog(`Файл сохранён: ${saved.path}`);
+      if (saved) await alertDialog(fileSavedText(saved.path));
     } catch (error) {
-      await alertDialog(error instanceof Error && error.message ? error.message : 'Не удалось сохранить файл.');
+      await alertDialog(error instanceof Error && error.message ? error.message : `${FILE_SAVE_FAILED}.`);
     }
     return;
   }

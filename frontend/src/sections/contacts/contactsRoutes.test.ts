@@ -7,7 +7,8 @@ import { registerSectionRoutes } from '../../runtime/sectionRoutes';
 import { NAME_REQUIRED } from './contactSave';
 import { CONTACT, DEBT, NOTE, RELATED, type ContactFormPayload, type ContactPayload, type ContactsPayload } from './contactsDocument';
 import type { ContactImportResult } from './contactsImport';
-import { BAD_PHOTO, DEBT_NEEDS_WHAT, OWN_CARD_DELETE } from './contactsRoutes';
+import { DEBT_NEEDS_WHAT, OWN_CARD_DELETE } from './contactsRoutes';
+import { READ_FAILED } from '../../../../common/messages';
 
 let store: LocalStore;
 let sql: MemoryConnection;
@@ -197,7 +198,7 @@ describe('the card', () => {
     expect(await ok('POST', `/client-api/contacts/${id}/photo/`, { photo: PHOTO })).toEqual({ photo_url: PHOTO });
     expect((await card(id)).photo_url).toBe(PHOTO);
     for (const photo of ['https://example.com/a.png', 'data:text/html;base64,PGI+', `data:image/png;base64,${'A'.repeat(2_000_001)}`]) {
-      expect(await call('POST', `/client-api/contacts/${id}/photo/`, { photo })).toEqual({ status: 400, body: { detail: BAD_PHOTO } });
+      expect(await call('POST', `/client-api/contacts/${id}/photo/`, { photo })).toEqual({ status: 400, body: { detail: READ_FAILED.photo } });
     }
     expect((await call('POST', `/client-api/contacts/${id}/photo/`, { photo: 5 })).status).toBe(422);
     expect((await card(id)).photo_url).toBe(PHOTO);

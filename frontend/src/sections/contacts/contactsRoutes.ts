@@ -15,12 +15,12 @@ import { CONTACT, NOTE, contactCard, contactForm, contactsList, type ContactRow 
 import { importContacts } from './contactsImport';
 import { NOTE_MAX } from './contactsSchema';
 import { sentNumber } from '../../local/typedNumber';
+import { READ_FAILED } from '../../../../common/messages';
 
 const BASE = '/client-api/contacts/';
 
 /** A scaled photo of 512 px is far below this; anything longer was not scaled here. */
 export const PHOTO_MAX = 2_000_000;
-export const BAD_PHOTO = 'Фото: не удалось прочитать картинку.';
 export const OWN_CARD_DELETE = 'Свою карточку удалить нельзя.';
 export const OWN_CARD_PHOTO = 'Фото своей карточки берётся из профиля.';
 export const OWN_CARD_DEBT = 'Со своей карточкой долгов не бывает.';
@@ -105,7 +105,7 @@ async function setPhoto({ store, params, body }: RouteContext) {
   const { photo } = parseBody(body, { photo: { type: 'str' } } as const);
   const row = await contactOr404(store, params.contact_id!);
   if (row.is_self) throw new ApiError(400, OWN_CARD_PHOTO);
-  if (photo.length > PHOTO_MAX || !DATA_PICTURE.test(photo)) throw new ApiError(400, BAD_PHOTO);
+  if (photo.length > PHOTO_MAX || !DATA_PICTURE.test(photo)) throw new ApiError(400, READ_FAILED.photo);
   await store.update(CONTACT, row.id, { photo });
   return { photo_url: photo };
 }

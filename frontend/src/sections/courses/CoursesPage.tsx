@@ -15,6 +15,7 @@ import { PageTitlebar } from '../../kit/PageTitlebar';
 import type { PageBase } from '../../shell/pageConfigs';
 import { CourseFormDialog, type CourseCall, type CourseForm } from './CourseFormDialog';
 import type { CourseInfo, CourseRun, CoursesPayload } from './coursesDocument';
+import { COURSE_DELETE_FAILED } from '../../../../common/messages';
 
 const ROOT: ApiPath = '/client-api/courses/';
 
@@ -76,7 +77,7 @@ export function CoursesPage({ config }: { config: PageBase }) {
   const post = (path: ApiPath, courseId: number) => void apply(() => api.POST<CoursesPayload>(path, { params: { path: { course_id: courseId } } }));
 
   const removeCourse = (courseId: number) =>
-    void apply(() => api.DELETE<CoursesPayload>('/client-api/courses/{course_id}/', { params: { path: { course_id: courseId } } }), 'Не удалось удалить курс.');
+    void apply(() => api.DELETE<CoursesPayload>('/client-api/courses/{course_id}/', { params: { path: { course_id: courseId } } }), COURSE_DELETE_FAILED);
 
   const askAndRemoveCourse = async (course: CourseInfo) => {
     if (await confirmDialog(`Удалить «${course.title}» вместе со всеми запусками?`, { danger: true, ok: 'Удалить' })) removeCourse(course.id);

@@ -18,8 +18,9 @@ import {
   type MediaKind,
   type RawMediaBlock,
 } from './chatExport';
-import { handleStore, readSetting, saveSetting } from './smelterStorage';
+import { handleStore, readSetting, saveSetting } from './dorvineStorage';
 import { formatMediaLength, wireFolderButton, type Transcriber } from './transcriberFrame';
+import { NOT_CHOSEN } from '../../../../common/messages';
 
 type Listable = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
 
@@ -38,7 +39,7 @@ const DELETE_WORDS: Record<MediaKind, string> = { voice: 'голосовые', v
 
 export const TG_TEXTS = {
   scanning: 'Считаю голосовые и кружочки…',
-  noFolder: 'Папка не выбрана',
+  noFolder: NOT_CHOSEN.folder,
   noAccess: 'Без доступа к папке экспорта ничего не выйдет.',
   broke: 'Расшифровка прервалась. Готовое сохранено.',
 } as const;

@@ -123,8 +123,11 @@ describe('keep or delete', () => {
       const tool = test.tool();
       tool.state.queue.push(await test.item('F/4.png'));
     });
-    await fresh.page.keyboard.press('a');
-    await fresh.page.keyboard.press('a');
+    // Both presses in one turn of the page, so a loaded machine cannot let the pause end between them.
+    await fresh.page.evaluate(() => {
+      const target = document.activeElement ?? document.body;
+      for (let press = 0; press < 2; press += 1) target.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', code: 'KeyA', bubbles: true }));
+    });
     await expect.poll(shown).toBe('4.png');
     await expect.poll(figures).toEqual(['2', '1', '1']);
   });

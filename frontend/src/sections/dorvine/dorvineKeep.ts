@@ -8,6 +8,7 @@ import type { DorvineTool } from './dorvineTool';
 import { dorTrashFolder, moveToTrash, refreshTrashBars } from './dorvineTrash';
 import { decodeHeic, isHeic, itemDetails } from './fileInspection';
 import { fileExists, freeName, listFiles, writeFile } from './folderAccess';
+import { NOT_CHOSEN } from '../../../../common/messages';
 
 export const DECIDE_PAUSE_MS = 150;
 export const SWIPE_MARK_PX = 60;
@@ -123,7 +124,7 @@ export function installKeep(tool: DorvineTool): KeepMode {
   function showDorEmpty() {
     state.renderToken += 1;
     view.clear();
-    el('fileName').textContent = 'Файл не выбран';
+    el('fileName').textContent = NOT_CHOSEN.file;
     el('fileDetails').textContent = `${state.queue.length} файлов в очереди`;
     for (const button of buttons) button.disabled = true;
     figures();

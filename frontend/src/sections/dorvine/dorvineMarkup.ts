@@ -1,6 +1,7 @@
 // The tool's static screen, put in once per page load: the top bar, one action
 // bar and one view per mode, the models dialog and the toast. It holds no
 // names of the user's files; those are set later as text, never as markup.
+import { NOT_CHOSEN } from '../../../../common/messages';
 
 const trashBar = (scope: 'dor' | 'dub') => `
       <div class="trash-bar" data-trash-scope="${scope}" hidden>
@@ -85,7 +86,7 @@ export const DORVINE_MARKUP = `
       <div class="lane lane-right"><b>D</b><span>в корзину</span></div>
     </div>
     <div class="dor-strip" aria-label="Информация о текущем файле">
-      <div class="file-meta"><strong id="fileName">Файл не выбран</strong><span id="fileDetails">0 файлов в очереди</span></div>
+      <div class="file-meta"><strong id="fileName">${NOT_CHOSEN.file}</strong><span id="fileDetails">0 файлов в очереди</span></div>
       <div class="strip-buttons">
         <button type="button" id="convertHeicBtn" class="btn" hidden>Копия в PNG</button>
         <button type="button" id="dorAskBtn" class="btn" disabled>I · Что это?</button>
@@ -147,7 +148,7 @@ export const DORVINE_MARKUP = `
       <div class="lane lane-left"><b>S</b><span>пропустить</span></div>
     </div>
     <div class="dor-strip" aria-label="Управление раскладкой">
-      <div class="file-meta"><strong id="lopFileName">Файл не выбран</strong><span id="lopFileDetails">Выберите исходную папку и привяжите хотя бы одну папку к цифре</span></div>
+      <div class="file-meta"><strong id="lopFileName">${NOT_CHOSEN.file}</strong><span id="lopFileDetails">Выберите исходную папку и привяжите хотя бы одну папку к цифре</span></div>
       <div class="strip-buttons">
         <button type="button" id="lopAskBtn" class="btn" disabled>I · Что это?</button>
         <button type="button" id="lopSkipBtn" class="btn" disabled>S · Не перемещать</button>

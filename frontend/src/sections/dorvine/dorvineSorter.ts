@@ -7,9 +7,10 @@ import { askInsight, previewCard, renderInsight, setSorterLines, showCachedInsig
 import type { DorvineTool } from './dorvineTool';
 import { aiKind, itemDetails } from './fileInspection';
 import { ensureWriteAccess, fileExists, hasWriteAccess, listFiles, moveInto, pickFolder } from './folderAccess';
-import { itemInsight, itemVector } from './smelterCache';
-import { handleStore, type HandleKey } from './smelterStorage';
+import { itemInsight, itemVector } from './dorvineCache';
+import { handleStore, type HandleKey } from './dorvineStorage';
 import { slotSignature, suggestFolder, walkTargetFiles } from './sorterIndex';
+import { NOT_CHOSEN } from '../../../../common/messages';
 
 export interface FolderSuggestion {
   item: DorvineItem;
@@ -117,7 +118,7 @@ export function installSorter(tool: DorvineTool): SorterMode {
   function showSorterEmpty() {
     turn += 1;
     view.clear();
-    el('lopFileName').textContent = 'Файл не выбран';
+    el('lopFileName').textContent = NOT_CHOSEN.file;
     el('lopFileDetails').textContent = lop.sourceHandle ? 'Очередь закончилась' : 'Выберите исходную папку и привяжите папки к цифрам 1-9';
     lop.suggestion = null;
     enableSorterControls();

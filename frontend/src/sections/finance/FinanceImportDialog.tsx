@@ -15,6 +15,7 @@ import { desktopBridge } from '../../api/desktopBridge';
 import type { SheetRow } from './financeExchange';
 import { WorkbookError } from '../../kit/workbookReading';
 import { readWorkbook, workbookBytes } from './financeWorkbook';
+import { READ_FAILED, fileSavedText } from '../../../../common/messages';
 
 
 interface SaveFile {
@@ -30,7 +31,7 @@ export async function exportWorkbook(api: ApiClient): Promise<ShellMessage | nul
     const desktop = desktopBridge() as unknown as SaveFile | undefined;
     if (desktop && typeof desktop.saveFile === 'function') {
       const saved = await desktop.saveFile(result.data.filename, bytes);
-      return saved ? { level: 'success', text: `Файл сохранён: ${saved.path}` } : null;
+      return saved ? { level: 'success', text: fileSavedText(saved.path) } : null;
     }
     const link = document.createElement('a');
     link.href = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' }));
@@ -81,7 +82,7 @@ export function FinanceImportDialog({
       const detail = result.error?.detail;
       await alertDialog(typeof detail === 'string' && detail.trim() ? detail : 'Не удалось загрузить файл.');
     } catch (error) {
-      await alertDialog(error instanceof WorkbookError ? error.message : 'Не удалось прочитать файл Excel.');
+      await alertDialog(error instanceof WorkbookError ? error.message : READ_FAILED.workbook);
     }
     return false;
   };

@@ -4,7 +4,7 @@
 import type { DecodedRow } from '../../local/columnCodec';
 import type { LocalStore } from '../../local/localStore';
 import type { RowOf } from '../../local/rowTypes';
-import { dateText, daysInMonth, splitDate, weekdayIndex } from '../../local/calendar';
+import { dateText, dayNumber, daysInMonth, splitDate, weekdayIndex } from '../../local/calendar';
 import { monthTitle } from '../../local/dateTexts';
 import { clamp, percentOf } from '../../local/numbers';
 import { sortRows } from '../../local/ordering';
@@ -12,7 +12,7 @@ import { localDateOf } from '../../local/timeText';
 import { modelOf } from '../../local/syncSchema';
 import { HABIT_CATEGORIES, HABIT_ICONS, TRACKING_MODES, categoryLabel, type CategoryChoice, type IconChoice, type ModeChoice } from './habitChoices';
 import { HABIT_FIELDS } from './habitFields';
-import { habitStreaks } from './habitStreaks';
+import { keptHabits } from './keptHabits';
 
 export const HABIT = 'habits.habit';
 export const HABIT_ENTRY = 'habits.habitentry';
@@ -117,101 +117,91 @@ function habitInfo(habit: RowOf<typeof HABIT>): HabitInfo {
   };
 }
 
+// What the board shows of a habit row, made once per row: the kept rows stay
+// the same objects until the habits change.
+const shown = new WeakMap<RowOf<typeof HABIT>, { info: HabitInfo; createdOn: string | null }>();
+
+function shownOf(habit: RowOf<typeof HABIT>): { info: HabitInfo; createdOn: string | null } {
+  let facts = shown.get(habit);
+  if (!facts) shown.set(habit, (facts = { info: habitInfo(habit), createdOn: localDateOf(habit.created_at) }));
+  return facts;
+}
+
 /** Habits in board order: the active ones and the archived ones. */
 export async function habitsInOrder(store: LocalStore): Promise<{ active: RowOf<typeof HABIT>[]; archived: RowOf<typeof HABIT>[] }> {
   const all = sortRows(await store.rows(HABIT), modelOf(HABIT).ordering);
   return { active: all.filter(isActiveHabit), archived: all.filter((habit) => !isActiveHabit(habit)) };
 }
 
-/** "habit_id" IN the ids, so the (habit, date) index finds the days instead of a scan of the whole history. */
-function ofHabits(ids: ReadonlySet<number>): { where: string; params: number[] } {
-  const params = [...ids];
-  return { where: `"habit_id" IN (${params.map(() => '?').join(', ') || 'NULL'})`, params };
-}
-
-/** Marked days of the shown habits between two dates, by habit id. */
-async function marksBetween(store: LocalStore, ids: ReadonlySet<number>, first: string, last: string): Promise<Map<number, Set<string>>> {
-  const marks = new Map<number, Set<string>>([...ids].map((id) => [id, new Set<string>()]));
-  const habits = ofHabits(ids);
-  const found = await store.sql.all(
-    `SELECT "habit_id", "date" FROM "habits__habitentry" WHERE ${habits.where} AND "date" BETWEEN ? AND ? AND "value" >= 1`,
-    [...habits.params, first, last],
-  );
-  for (const row of found) marks.get(Number(row.habit_id))?.add(String(row.date));
-  return marks;
-}
-
-/** Marks of the shown habits in each month of the year, index 1 to 12. */
-async function marksPerMonth(store: LocalStore, ids: ReadonlySet<number>, year: number): Promise<number[]> {
-  const counts = new Array<number>(13).fill(0);
-  const habits = ofHabits(ids);
-  const text = String(year).padStart(4, '0');
-  const found = await store.sql.all(
-    `SELECT substr("date", 6, 2) AS "month", COUNT(*) AS "count" FROM "habits__habitentry"
-     WHERE ${habits.where} AND "date" BETWEEN ? AND ? AND "value" >= 1 GROUP BY "month"`,
-    [...habits.params, `${text}-01-01`, `${text}-12-31`],
-  );
-  for (const row of found) {
-    const month = Number(row.month);
-    if (month >= 1 && month <= 12) counts[month]! += Number(row.count);
-  }
-  return counts;
-}
-
 /** The habits document of the month in view. */
 export async function buildHabitsDocument(store: LocalStore, view: HabitView): Promise<HabitsPayload> {
   const { year, month } = view;
   const today = store.today();
-  const { active, archived } = await habitsInOrder(store);
-  const ids = new Set(active.map((habit) => habit.id));
+  const marks = await keptHabits(store);
+  const active = marks.habits.filter(isActiveHabit);
+  const archived = marks.habits.filter((habit) => !isActiveHabit(habit));
 
   const dates = Array.from({ length: daysInMonth(year, month) }, (_, index) => dateText(year, month, index + 1));
   const days = dates.map((date, index) => ({ date, day: index + 1, is_today: date === today }));
-  const marked = await marksBetween(store, ids, dates[0]!, dates.at(-1)!);
-  const streaks = await habitStreaks(store, today);
+  // Each shown habit's marked days of the month, by day of month (index 0 for the 1st).
+  const firstOfMonth = dayNumber(dates[0]!);
+  const marked = active.map((habit) => {
+    const kept = marks.daysOf(habit.id);
+    return dates.map((_, index) => kept.has(firstOfMonth + index));
+  });
+  const todayNumber = dayNumber(today);
+  const streaks = active.map((habit) => marks.daysOf(habit.id).streaks(todayNumber));
 
   // A habit counts in a day's ring from its first day on: the day it was
   // made, or an earlier day that was ticked afterwards.
-  const firstDay = new Map<number, string>();
-  for (const habit of active) {
-    const candidates = [localDateOf(habit.created_at), streaks.get(habit.id)?.firstMark].filter((day): day is string => !!day);
-    firstDay.set(habit.id, candidates.reduce((low, day) => (day < low ? day : low), candidates[0] ?? ''));
-  }
+  const firstDay = active.map((habit, index) => {
+    const candidates = [shownOf(habit).createdOn, streaks[index]?.firstMark].filter((day): day is string => !!day);
+    return candidates.reduce((low, day) => (day < low ? day : low), candidates[0] ?? '');
+  });
 
-  const rows = active.map((habit): HabitRow => {
-    const cells = dates.map((date) => ({ date, marked: marked.get(habit.id)!.has(date) }));
-    const streak = streaks.get(habit.id);
+  const rows = active.map((habit, index): HabitRow => {
+    const cells = dates.map((date, day) => ({ date, marked: marked[index]![day]! }));
     return {
-      habit: habitInfo(habit),
+      habit: { ...shownOf(habit).info },
       cells,
       marked_count: cells.filter((cell) => cell.marked).length,
-      current_streak: streak?.current ?? 0,
-      best_streak: streak?.best ?? 0,
+      current_streak: streaks[index]?.current ?? 0,
+      best_streak: streaks[index]?.best ?? 0,
     };
   });
 
   let doneSoFar = 0;
   let possibleSoFar = 0;
-  const day_summaries = dates.map((date, index): DaySummary => {
-    const done = (habit: DecodedRow) => marked.get(habit.id)!.has(date);
-    const counted = active.filter((habit) => firstDay.get(habit.id)! <= date || done(habit));
-    const markedCount = counted.filter(done).length;
-    const total = counted.length;
+  const firstWeekday = weekdayIndex(dates[0]!);
+  const day_summaries = dates.map((date, day): DaySummary => {
+    let markedCount = 0;
+    let total = 0;
+    for (let index = 0; index < active.length; index += 1) {
+      const done = marked[index]![day]!;
+      if (done) markedCount += 1;
+      if (done || firstDay[index]! <= date) total += 1;
+    }
     if (date <= today) {
       doneSoFar += markedCount;
       possibleSoFar += total;
     }
-    return { date, weekday: WEEKDAYS_SHORT[weekdayIndex(date)]!, day: index + 1, marked: markedCount, total, percent: percentOf(markedCount, total) };
+    const weekday = WEEKDAYS_SHORT[(firstWeekday + day) % 7]!;
+    return { date, weekday, day: day + 1, marked: markedCount, total, percent: percentOf(markedCount, total) };
   });
 
   const [currentYear] = splitDate(today);
-  const known = [...firstDay.values()].filter((day) => day !== '').map((day) => splitDate(day)[0]);
+  const known = firstDay.filter((day) => day !== '').map((day) => splitDate(day)[0]);
   const earliest = clamp(Math.min(currentYear, year, ...known), FIRST_YEAR, LAST_YEAR);
   const latest = clamp(Math.max(currentYear, year), FIRST_YEAR, LAST_YEAR);
   const years = Array.from({ length: latest - earliest + 1 }, (_, index) => earliest + index);
 
-  const monthCounts = await marksPerMonth(store, ids, year);
-  const year_months = MONTHS_SHORT.slice(1).map((short_name, index) => ({ number: index + 1, short_name, count: monthCounts[index + 1]! }));
+  let monthStart = dayNumber(dateText(year, 1, 1));
+  const year_months = MONTHS_SHORT.slice(1).map((short_name, index) => {
+    const [first, last] = [monthStart, monthStart + daysInMonth(year, index + 1) - 1];
+    monthStart = last + 1;
+    const count = active.reduce((sum, habit) => sum + marks.daysOf(habit.id).countBetween(first, last), 0);
+    return { number: index + 1, short_name, count };
+  });
 
   // The archive shows the most recently archived first.
   const archivedOrder = sortRows(archived, ['-archived_at', ...modelOf(HABIT).ordering]);

@@ -3,6 +3,7 @@
 // answer's schema, the reply without its number marks and the proposed action.
 import type { AiChatRequest, AiMessage } from '../../../../common/localAiBridge';
 import type { OrbInfo } from './homeDocument';
+import { errorStatusText, failedText } from '../../../../common/messages';
 
 export type OrbContext = OrbInfo['context'];
 
@@ -116,7 +117,7 @@ export function withoutMarks(reply: string): string {
 
 /** The text of a failed chat: "Остановлено." for a stop, else "Не получилось: " and the error. */
 export function chatFailureText(errorText: string): string {
-  return /остановлено|abort/i.test(errorText) ? 'Остановлено.' : `Не получилось: ${errorText}`;
+  return /остановлено|abort/i.test(errorText) ? 'Остановлено.' : failedText(errorText);
 }
 
 /** The failure text of a server answer: its `error` (or the program's own `detail`), else "ошибка " and the status. */
@@ -131,5 +132,5 @@ export async function serverFailureText(response: Response): Promise<string> {
     const text = isObject(body) ? body[key] : undefined;
     if (typeof text === 'string' && text !== '') return text;
   }
-  return `ошибка ${response.status}`;
+  return errorStatusText(response.status);
 }

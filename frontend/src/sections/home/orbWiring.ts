@@ -14,6 +14,7 @@ import { startOrbParticles } from './orbParticles';
 import { wakeOrbWhileNear } from './orbRest';
 import { chatFailureText, orbChatRequest, parseOrbReply, serverFailureText, withoutMarks, type OrbAction, type OrbContext } from './orbReply';
 import { createOrbSpeaker } from './orbVoice';
+import { failedText } from '../../../../common/messages';
 
 export const AUTO_KEY = 'brask-ai-auto';
 export const VOICE_KEY = 'brask-ai-voice';
@@ -238,7 +239,7 @@ export function initOrb(): () => void {
       addResult(block, String(answer.message ?? ''), 'done');
       afterRun();
     } catch (error) {
-      addResult(block, `Не получилось: ${bridgeErrorText(error)}`, 'failed');
+      addResult(block, failedText(bridgeErrorText(error)), 'failed');
     }
   }
 
@@ -288,7 +289,7 @@ export function initOrb(): () => void {
         addResult(block, String(answer.message ?? ''), 'done');
         afterRun();
       } catch (error) {
-        addResult(block, `Не получилось: ${bridgeErrorText(error)}`, 'failed');
+        addResult(block, failedText(bridgeErrorText(error)), 'failed');
       }
     });
     buttons.append(cancel, confirm);

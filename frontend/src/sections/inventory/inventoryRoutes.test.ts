@@ -4,7 +4,8 @@ import type { LocalStore } from '../../local/localStore';
 import { openMemoryStore, type MemoryConnection } from '../../local/memoryDatabase';
 import { registerSectionRoutes } from '../../runtime/sectionRoutes';
 import { APPEARANCE, ITEM, type InventoryPayload } from './inventoryDocument';
-import { BAD_PHOTO, NO_SLOT } from './inventoryRoutes';
+import { NO_SLOT } from './inventoryRoutes';
+import { READ_FAILED } from '../../../../common/messages';
 
 let store: LocalStore;
 let sql: MemoryConnection;
@@ -82,7 +83,7 @@ describe('items', () => {
   ])('refuses an item with %s and writes nothing', async (_name, values, status) => {
     const answer = await call('POST', '/client-api/inventory/items/', item(values));
     expect(answer.status).toBe(status);
-    if (_name.startsWith('a photo that is an')) expect(answer.body).toEqual({ detail: BAD_PHOTO });
+    if (_name.startsWith('a photo that is an')) expect(answer.body).toEqual({ detail: READ_FAILED.photo });
     expect(await rows(ITEM)).toEqual([]);
     expect(await rows('inventory.inventorycategory')).toEqual([]);
   });

@@ -11,6 +11,7 @@ import { invalidField, parseBody, toFormData } from '../../local/requestBody';
 import { nextOrder } from '../../local/ordering';
 import { APPEARANCE, CATEGORY, ITEM, SLOTS, appearanceRow, buildInventoryDocument, folderOf } from './inventoryDocument';
 import { SPRITE_FILES } from './inventorySprites';
+import { READ_FAILED } from '../../../../common/messages';
 
 export const TITLE_MAX = 160;
 export const CATEGORY_MAX = 80;
@@ -18,7 +19,6 @@ export const CATEGORY_MAX = 80;
 export const PHOTO_MAX = 2_000_000;
 
 export const NO_SLOT = 'Этот предмет не экипируется: у него нет слота.';
-export const BAD_PHOTO = 'Фото: не удалось прочитать картинку.';
 export const SCALE_RANGE = 'Масштаб должен быть от 0.7 до 1.4.';
 
 const LABELS: Readonly<Record<string, string>> = {
@@ -54,7 +54,7 @@ function photoOf(body: unknown): string | undefined {
   const value = (body as Record<string, unknown> | null)?.photo;
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw invalidField('photo');
-  if (value.length > PHOTO_MAX || !DATA_PICTURE.test(value)) throw new ApiError(400, BAD_PHOTO);
+  if (value.length > PHOTO_MAX || !DATA_PICTURE.test(value)) throw new ApiError(400, READ_FAILED.photo);
   return value;
 }
 

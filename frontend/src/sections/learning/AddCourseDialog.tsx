@@ -5,6 +5,7 @@ import type { LearningBridge } from '../../../../common/desktopBridge';
 import { Dialog, DialogActions, DialogHead } from '../../kit/Dialog';
 import { scalePictureData } from '../../kit/scalePicture';
 import { folderName } from './learningTree';
+import { NOT_CHOSEN, READ_FAILED } from '../../../../common/messages';
 
 export interface NewCourse {
   title: string;
@@ -48,7 +49,7 @@ export function AddCourseDialog({ open, bridge, onClose, onAdd }: AddCourseProps
     try {
       setCover(await scalePictureData(chosen));
     } catch {
-      setError('Не удалось прочитать картинку.');
+      setError(READ_FAILED.picture);
     }
   };
 
@@ -79,7 +80,7 @@ export function AddCourseDialog({ open, bridge, onClose, onAdd }: AddCourseProps
       </label>
       <div className="learning-pick">
         <div>
-          <strong>{folder ? folderName(folder) : 'Папка не выбрана'}</strong>
+          <strong>{folder ? folderName(folder) : NOT_CHOSEN.folder}</strong>
           <span>{folder || 'Выбери папку с материалами курса'}</span>
         </div>
         <button type="button" className="btn" onClick={() => void chooseFolder()}>

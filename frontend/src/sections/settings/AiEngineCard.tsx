@@ -8,6 +8,7 @@ import { bridgeVersion, localAiBridge } from '../../api/localAi';
 import { ExtensionAiPanel, LocalModelsPanel, UPDATE_FOR_MODELS } from './LocalModelsPanel';
 import type { SettingsDocument } from './settingsDocument';
 import { SettingsCard, SubmitRow, ToggleRow, type CardProps } from './SettingsFrame';
+import { errorStatusText } from '../../../../common/messages';
 
 export interface AiEngineCardProps extends CardProps {
   csrf: string;
@@ -61,7 +62,7 @@ async function fetchModels(address: string, csrf: string, provider: string, key:
   } catch {
     answer = {};
   }
-  if (!response.ok) throw new Error(typeof answer.error === 'string' && answer.error !== '' ? answer.error : `ошибка ${response.status}`);
+  if (!response.ok) throw new Error(typeof answer.error === 'string' && answer.error !== '' ? answer.error : errorStatusText(response.status));
   return Array.isArray(answer.models) ? answer.models.map(String) : [];
 }
 

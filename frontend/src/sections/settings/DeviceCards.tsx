@@ -12,6 +12,7 @@ import { SettingsCard, ToggleRow, type CardProps } from './SettingsFrame';
 import { useGone } from './SettingsCards';
 import { autostartWords } from '../../format/systemWords';
 import { bridgeErrorText } from '../../api/localAi';
+import { NOT_CHOSEN } from '../../../../common/messages';
 
 const LOOK: ApiPath = '/client-api/settings/look/';
 
@@ -60,7 +61,7 @@ export function JournalFolderCard() {
   };
 
   const selected = record?.selected === true;
-  const title = selected ? record.name || lastSegment(record.path) || 'Папка дневника' : 'Папка не выбрана';
+  const title = selected ? record.name || lastSegment(record.path) || 'Папка дневника' : NOT_CHOSEN.folder;
   const second = error || (selected ? record.path : KIND_HINTS[kind ?? 'none']);
 
   return (

@@ -5,6 +5,7 @@ import { Tabs } from '../../kit/Tabs';
 import { refreshShell } from '../../shell/navigation';
 import type { SettingsDocument } from './settingsDocument';
 import { SettingsCard, StatusRow, SubmitRow, ToggleRow, type CardProps } from './SettingsFrame';
+import { SYNC_FAILED } from '../../../../common/messages';
 
 const ROOT = '/client-api/settings/';
 const at = (path: string) => `${ROOT}${path}` as ApiPath;
@@ -42,7 +43,7 @@ export function SyncCard({ page, api, apply, reloadWindow = () => window.locatio
       const result = await api.POST<SyncRunAnswer>(page.urls.sync_run as ApiPath);
       const answer = result.data ?? (result.error as SyncRunAnswer | undefined) ?? {};
       if (answer.ok !== true) {
-        const error = typeof answer.error === 'string' && answer.error ? answer.error : 'Не удалось синхронизировать';
+        const error = typeof answer.error === 'string' && answer.error ? answer.error : SYNC_FAILED;
         setNote({ text: error, error: true });
         return;
       }

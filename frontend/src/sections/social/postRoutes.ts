@@ -13,11 +13,11 @@ import { passOn } from '../../local/passOn';
 import { invalidField } from '../../local/requestBody';
 import { CHOSEN_STATUSES, TELEGRAM_LIMITS, buildNewPostDocument, buildPostDocument, lineFeeds } from './postDocument';
 import { BOT, CHANNEL, POST, TEMPLATE, botsInOrder } from './socialDocument';
+import { BAD_DATE_TIME, NO_BOT_TOKEN } from '../../../../common/messages';
 
 const POSTS = '/client-api/social/posts/';
 const ONE = '/client-api/social/posts/{post_id}/';
 
-const NO_BOT = 'Сначала добавьте токен бота.';
 const LOCAL_MOMENT = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2})$/;
 /** The longest text kept (Telegram's own limit is shown, not enforced: a long text goes in parts). */
 const TEXT_MAX = 65_536;
@@ -61,7 +61,7 @@ async function postForm(store: LocalStore, body: unknown, current: string | null
   const sent = formOf(body);
   const check = new FormValidator({});
   const bots = await botsInOrder(store);
-  if (bots.length === 0) throw new ApiError(400, NO_BOT);
+  if (bots.length === 0) throw new ApiError(400, NO_BOT_TOKEN);
   const bot = (await rowChoice(store, sent, 'bot', BOT, check)) ?? bots[0]!.id;
   const channel = await rowChoice(store, sent, 'channel', CHANNEL, check);
   const template = await rowChoice(store, sent, 'template', TEMPLATE, check);
@@ -72,7 +72,7 @@ async function postForm(store: LocalStore, body: unknown, current: string | null
   if (!moment) check.add('scheduled_at', FORM_MESSAGES.required);
   else {
     scheduledAt = localTimestamp(moment[1]!, `${moment[2]}:00`);
-    if (Number.isNaN(Date.parse(scheduledAt))) check.add('scheduled_at', 'Введите правильную дату и время.');
+    if (Number.isNaN(Date.parse(scheduledAt))) check.add('scheduled_at', BAD_DATE_TIME);
   }
   const status = textField(sent, 'status') || 'scheduled';
   const allowed: string[] = [...CHOSEN_STATUSES];

@@ -21,10 +21,10 @@ import {
   defaultView,
   type CalendarView,
 } from './socialDocument';
+import { NO_BOT_TOKEN } from '../../../../common/messages';
 
 const ROOT = '/client-api/social/';
 
-export const NO_BOT_TEXT = 'Сначала добавьте токен бота.';
 
 const TEMPLATE_BODY = {
   title: { type: 'str' },
@@ -78,7 +78,7 @@ function templateOf(context: RouteContext) {
 }
 
 async function requireBot(store: LocalStore): Promise<void> {
-  if ((await botsInOrder(store)).length === 0) throw new ApiError(400, NO_BOT_TEXT);
+  if ((await botsInOrder(store)).length === 0) throw new ApiError(400, NO_BOT_TOKEN);
 }
 
 /** A route answering the templates, with the notices its change gives. */

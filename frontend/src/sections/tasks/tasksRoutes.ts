@@ -18,6 +18,7 @@ import { decimalText } from '../../local/decimal';
 import { passOn } from '../../local/passOn';
 import { PASSPORT_KEYS, PAYMENT_CHOICES, PRIORITIES, CURRENCY_CHOICES, passportFields } from './tasksChoices';
 import { COLUMN, CONTACT, DELEGATION, SUBTASK, TASK, buildHistoryDocument, buildTasksDocument, tasksQuery } from './tasksDocument';
+import { BAD_DATE_TIME } from '../../../../common/messages';
 
 const ROOT = '/client-api/tasks/';
 const ONE = '/client-api/tasks/{task_id}/';
@@ -101,7 +102,7 @@ function reminderMoment(text: string): string {
   const match = LOCAL_DATE_TIME.exec(text.trim());
   const date = match ? parseDateFormats(match[1]!, ['%Y-%m-%d']) : null;
   const [hours, minutes] = match ? match[2]!.split(':').map(Number) : [NaN, NaN];
-  if (!match || date === null || hours! > 23 || minutes! > 59) throw new FieldError('Введите правильную дату и время.');
+  if (!match || date === null || hours! > 23 || minutes! > 59) throw new FieldError(BAD_DATE_TIME);
   return localTimestamp(date, match[2]!);
 }
 

@@ -42,7 +42,7 @@ export interface VowInfo {
   events: VowEvent[];
 }
 
-export interface AsceticsPayload {
+export interface VowsPayload {
   ascetics: VowInfo[];
   archived: ArchivedEntry[];
   stats: { active_count: number; total_relapses: number; best_days: number };
@@ -81,7 +81,7 @@ export function isActiveVow(vow: DecodedRow): boolean {
 }
 
 /** The vows document as the store holds it now. */
-export async function buildVowsDocument(store: LocalStore): Promise<AsceticsPayload> {
+export async function buildVowsDocument(store: LocalStore): Promise<VowsPayload> {
   const now = store.clock().getTime();
   const vows = sortRows(await store.rows(VOW), modelOf(VOW).ordering);
   // Archived vows show neither attempts nor events: only the active ones' are read.

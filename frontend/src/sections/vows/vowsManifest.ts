@@ -3,22 +3,22 @@ import type { PageBase } from '../../shell/pageConfigs';
 import { parseId } from '../../shell/queryReaders';
 import { page, section, type PageLoaders } from '../../shell/sectionManifest';
 import type { RouteTable } from '../../local/localRouter';
-import type { AsceticsPage } from './AsceticsPage';
+import type { VowsPage } from './VowsPage';
 import { VOWS_ROUTES } from './vowsRoutes';
 
 export const vowsManifest = section({
-  key: 'ascetics',
+  key: 'vows',
   styles: ['/static/ascetic_tracker/CSS/ascetic_tracker.css'],
   pages: {
-    ascetics: page<typeof AsceticsPage>({
+    vows: page<typeof VowsPage>({
       path: '/ascetics/',
       title: 'Аскезы',
       props: ({ base, query, shell }) => ({ config: { ...base, active: parseId(query.get('active')), mjolnir: shell.assets.mjolnir } }),
     }),
   },
-  menu: [{ page: 'ascetics', icon: 'ti-diamond', title: 'Аскезы', note: 'обеты и рецидивы', tool: 'ascetics', folder: 'trackers' }],
+  menu: [{ page: 'vows', icon: 'ti-diamond', title: 'Аскезы', note: 'обеты и рецидивы', tool: 'ascetics', folder: 'trackers' }],
 });
 
-export const vowsScreens: PageLoaders<typeof vowsManifest> = { ascetics: () => import('./AsceticsPage').then((m) => m.AsceticsPage) };
+export const vowsScreens: PageLoaders<typeof vowsManifest> = { vows: () => import('./VowsPage').then((m) => m.VowsPage) };
 
 export const vowsRoutes: RouteTable = VOWS_ROUTES;

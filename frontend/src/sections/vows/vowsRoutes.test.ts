@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openHabitsStore, type HabitsStore } from '../../../../testkit/habitsStore';
 import { routeCalls } from '../../../../testkit/routeCalls';
 import { registerSectionRoutes } from '../../runtime/sectionRoutes';
-import type { AsceticsPayload } from './vowsDocument';
+import type { VowsPayload } from './vowsDocument';
 import { ARCHIVED_MESSAGE, TARGETS_MESSAGE } from './vowsRoutes';
 
 const START = new Date('2024-03-01T09:00:00Z');
@@ -17,7 +17,7 @@ afterEach(() => t.sql.close());
 
 const calls = routeCalls(() => t.store);
 const { call } = calls;
-const ok = (method: string, path: string, body: unknown = null) => calls.ok<AsceticsPayload>(method, path, body);
+const ok = (method: string, path: string, body: unknown = null) => calls.ok<VowsPayload>(method, path, body);
 const later = (ms: number) => t.setNow(new Date(START.getTime() + ms));
 const create = (body: Record<string, unknown> = {}) => ok('POST', '/client-api/ascetics/', { title: 'Без сахара', target_days: '1;7;10', ...body });
 

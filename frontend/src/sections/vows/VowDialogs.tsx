@@ -25,7 +25,7 @@ export function vowFormState(vow: VowInfo | null): VowBody {
   };
 }
 
-export interface AsceticFormDialogProps {
+export interface VowFormDialogProps {
   open: boolean;
   /** The vow to edit; null for a new one. */
   vow: VowInfo | null;
@@ -33,7 +33,7 @@ export interface AsceticFormDialogProps {
   onClose: () => void;
 }
 
-export function AsceticFormDialog({ open, vow, onSave, onClose }: AsceticFormDialogProps) {
+export function VowFormDialog({ open, vow, onSave, onClose }: VowFormDialogProps) {
   const [form, setForm] = useState<VowBody>(() => vowFormState(vow));
   const { busy, run } = useBusyAction(onClose);
   const initial = vowFormState(vow);
@@ -95,7 +95,7 @@ export function AsceticFormDialog({ open, vow, onSave, onClose }: AsceticFormDia
   );
 }
 
-export interface AsceticNoteDialogProps {
+export interface VowNoteDialogProps {
   open: boolean;
   title: string;
   label: string;
@@ -110,7 +110,7 @@ export interface AsceticNoteDialogProps {
   onClose: () => void;
 }
 
-export function AsceticNoteDialog(props: AsceticNoteDialogProps) {
+export function VowNoteDialog(props: VowNoteDialogProps) {
   const { open, title, label, rows, placeholder, initial, required, max, submitLabel, onSave, onClose } = props;
   const [text, setText] = useState(initial);
   const { busy, run } = useBusyAction(onClose);

@@ -14,10 +14,10 @@ import { Card, LoadError } from '../../kit/Card';
 import { IconButton } from '../../kit/IconButton';
 import { PageTitlebar } from '../../kit/PageTitlebar';
 import { setQueryParams } from '../../shell/navigation';
-import { AsceticFormDialog, AsceticNoteDialog, type VowBody } from './AsceticDialogs';
-import type { AsceticsPayload, VowEvent, VowInfo } from './vowsDocument';
+import { VowFormDialog, VowNoteDialog, type VowBody } from './VowDialogs';
+import type { VowsPayload, VowEvent, VowInfo } from './vowsDocument';
 
-export interface AsceticsPageConfig extends PageBase {
+export interface VowsPageConfig extends PageBase {
   active: number | null;
   mjolnir: string;
 }
@@ -77,26 +77,26 @@ const NOTE_WINDOWS: Record<NoteKind, { title: string; label: string; rows: numbe
 
 const EVENT_ICONS: Readonly<Record<string, string>> = { relapse: 'alert-triangle', comment: 'message-circle' };
 
-export function AsceticsPage({ config }: { config: AsceticsPageConfig }) {
+export function VowsPage({ config }: { config: VowsPageConfig }) {
   const api = useMemo(() => createApiClient(config.csrf), [config.csrf]);
   const now = useNow(1000);
   const [selected, setSelected] = useState<number | null>(config.active);
   const [settings, setSettings] = useState(false);
   const [open, setOpen] = useState<OpenWindow>(null);
-  const { state, reload, apply } = useResource(() => api.GET<AsceticsPayload>(ROOT), [api], config.login);
+  const { state, reload, apply } = useResource(() => api.GET<VowsPayload>(ROOT), [api], config.login);
   const document = state.status === 'ready' ? state.data : null;
   const focus = document ? vowInFocus(document.ascetics, selected) : null;
   const select = (id: number | null) => selectVow(id, setSelected);
   const close = () => setOpen(null);
 
   const post = (path: ApiPath, id: number, body?: unknown, fallback?: string) =>
-    apply(() => api.POST<AsceticsPayload>(path, { params: { path: { ascetic_id: id } }, body }), fallback);
+    apply(() => api.POST<VowsPayload>(path, { params: { path: { ascetic_id: id } }, body }), fallback);
 
   const create = async (body: VowBody) => {
     const before = new Set(document?.ascetics.map((vow) => vow.id));
     let made: number | null = null;
     const saved = await apply(async () => {
-      const result = await api.POST<AsceticsPayload>(ROOT, { body });
+      const result = await api.POST<VowsPayload>(ROOT, { body });
       made = result.data?.ascetics.find((vow) => !before.has(vow.id))?.id ?? null;
       return result;
     });
@@ -106,11 +106,11 @@ export function AsceticsPage({ config }: { config: AsceticsPageConfig }) {
 
   const save = (body: VowBody) => {
     const vow = open?.kind === 'form' ? open.vow : null;
-    return vow ? apply(() => api.PUT<AsceticsPayload>(ONE, { params: { path: { ascetic_id: vow.id } }, body })) : create(body);
+    return vow ? apply(() => api.PUT<VowsPayload>(ONE, { params: { path: { ascetic_id: vow.id } }, body })) : create(body);
   };
 
   const remove = (id: number) =>
-    apply(() => api.DELETE<AsceticsPayload>(ONE, { params: { path: { ascetic_id: id } } }), 'Не удалось удалить аскезу.');
+    apply(() => api.DELETE<VowsPayload>(ONE, { params: { path: { ascetic_id: id } } }), 'Не удалось удалить аскезу.');
 
   const askAndRemove = async (vow: VowInfo) => {
     if (await confirmDialog(`Удалить «${vow.title}» вместе со всей историей?`, { danger: true, ok: 'Удалить' })) await remove(vow.id);
@@ -118,13 +118,13 @@ export function AsceticsPage({ config }: { config: AsceticsPageConfig }) {
 
   const removeComment = async (event: VowEvent) => {
     if (!(await confirmDialog('Удалить этот комментарий?', { danger: true, ok: 'Удалить' }))) return;
-    await apply(() => api.DELETE<AsceticsPayload>(COMMENT, { params: { path: { event_id: event.id } } }), 'Не удалось удалить комментарий.');
+    await apply(() => api.DELETE<VowsPayload>(COMMENT, { params: { path: { event_id: event.id } } }), 'Не удалось удалить комментарий.');
   };
 
   const noteKind = open?.kind === 'relapse' || open?.kind === 'comment' || open?.kind === 'comment-edit' ? open.kind : null;
   const saveNote = (note: string): Promise<boolean> => {
     if (open?.kind === 'comment-edit') {
-      return apply(() => api.PUT<AsceticsPayload>(COMMENT, { params: { path: { event_id: open.eventId } }, body: { note } }));
+      return apply(() => api.PUT<VowsPayload>(COMMENT, { params: { path: { event_id: open.eventId } }, body: { note } }));
     }
     // The relapse and comment windows act on the vow in focus; with none they save nothing and stay open.
     if (!focus || noteKind === null) return Promise.resolve(false);
@@ -210,8 +210,8 @@ export function AsceticsPage({ config }: { config: AsceticsPageConfig }) {
         />
       ) : null}
 
-      <AsceticFormDialog open={open?.kind === 'form'} vow={open?.kind === 'form' ? open.vow : null} onSave={save} onClose={close} />
-      <AsceticNoteDialog
+      <VowFormDialog open={open?.kind === 'form'} vow={open?.kind === 'form' ? open.vow : null} onSave={save} onClose={close} />
+      <VowNoteDialog
         {...NOTE_WINDOWS[noteKind ?? 'comment']}
         open={noteKind !== null}
         initial={open?.kind === 'comment-edit' ? open.note : ''}

@@ -46,7 +46,7 @@ async function open(vows: SeedVow[], query = '', active: number | null = null) {
       await test.add('ascetic_tracker.asceticevent', [{ ascetic_id: id, attempt_id: attempt, event_type: 'start' }]);
     }
   }, vows);
-  await t((test, id) => test.mount({ page: 'ascetics', active: id }), active);
+  await t((test, id) => test.mount({ page: 'vows', active: id }), active);
   await page.waitForSelector('.ascetic-cards, .ascetic-empty');
 }
 
