@@ -19,6 +19,8 @@ import { contactValueHref } from './contactValueHref';
 import { NumberInput } from '../../kit/NumberInput';
 import { sentNumber } from '../../local/typedNumber';
 
+const DELETE_CONTACT_FAILED = 'Не удалось удалить контакт.';
+
 interface ExportBridge {
   selectDirectory(): Promise<string | null>;
   writeTextFile(path: string, text: string): Promise<unknown>;
@@ -298,10 +300,10 @@ export function ContactPage({ api, config, contactId }: { api: ApiClient; config
         return;
       }
       const detail = result.error?.detail;
-      await alertDialog(typeof detail === 'string' && detail ? detail : 'Не удалось удалить контакт.');
+      await alertDialog(typeof detail === 'string' && detail ? detail : DELETE_CONTACT_FAILED);
     } catch (error) {
       if (handleClientError(error, config.login)) return;
-      await alertDialog('Не удалось удалить контакт.');
+      await alertDialog(DELETE_CONTACT_FAILED);
     }
   };
 

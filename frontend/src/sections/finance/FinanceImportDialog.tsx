@@ -17,6 +17,7 @@ import { WorkbookError } from '../../kit/workbookReading';
 import { readWorkbook, workbookBytes } from './financeWorkbook';
 import { READ_FAILED, fileSavedText } from '../../../../common/messages';
 
+const EXPORT_FAILED = 'Не удалось выгрузить записи.';
 
 interface SaveFile {
   saveFile(name: string, bytes: Uint8Array): Promise<{ path: string; name: string } | null>;
@@ -26,7 +27,7 @@ interface SaveFile {
 export async function exportWorkbook(api: ApiClient): Promise<ShellMessage | null> {
   try {
     const result = await api.GET<{ rows: SheetRow[]; filename: string }>('/client-api/finance/export/');
-    if (!result.data) return { level: 'warning', text: 'Не удалось выгрузить записи.' };
+    if (!result.data) return { level: 'warning', text: EXPORT_FAILED };
     const bytes = await workbookBytes(result.data.rows);
     const desktop = desktopBridge() as unknown as SaveFile | undefined;
     if (desktop && typeof desktop.saveFile === 'function') {
@@ -40,7 +41,7 @@ export async function exportWorkbook(api: ApiClient): Promise<ShellMessage | nul
     setTimeout(() => URL.revokeObjectURL(link.href), 60_000);
     return { level: 'success', text: `Файл выгружен: ${result.data.filename}` };
   } catch (error) {
-    return { level: 'warning', text: error instanceof Error && error.message ? error.message : 'Не удалось выгрузить записи.' };
+    return { level: 'warning', text: error instanceof Error && error.message ? error.message : EXPORT_FAILED };
   }
 }
 

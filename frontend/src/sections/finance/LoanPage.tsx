@@ -21,6 +21,8 @@ import { LoanDialog } from './LoanDialog';
 import { LoanFacts } from './LoansPage';
 import type { LoanDocument } from './rules/loanDocuments';
 
+const DELETE_LOAN_FAILED = 'Не удалось удалить кредит.';
+
 export interface PrepayBody {
   date: string;
   amount: string;
@@ -129,9 +131,9 @@ export function LoanPage({ api, config, clock, loanId }: FinanceScreenProps & { 
         return;
       }
       const detail = result.error?.detail;
-      await alertDialog(typeof detail === 'string' && detail.trim() ? detail : 'Не удалось удалить кредит.');
+      await alertDialog(typeof detail === 'string' && detail.trim() ? detail : DELETE_LOAN_FAILED);
     } catch {
-      await alertDialog('Не удалось удалить кредит.');
+      await alertDialog(DELETE_LOAN_FAILED);
     }
   };
 

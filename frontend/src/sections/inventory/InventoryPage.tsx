@@ -15,6 +15,8 @@ import type { EquipmentMap, SlotValue } from './characterRenderer';
 import { AppearanceDialog, ItemDialog, type ItemBody, type LookCopy } from './InventoryDialogs';
 import type { InventoryItem, InventoryPayload } from './inventoryDocument';
 
+const SAVE_ITEM_FAILED = 'Не удалось сохранить предмет.';
+
 const ROOT: ApiPath = '/client-api/inventory/';
 const ONE: ApiPath = '/client-api/inventory/items/{item_id}/';
 const GRID = 32;
@@ -64,9 +66,9 @@ export function InventoryPage({ config }: { config: PageBase }) {
         return true;
       }
       const detail = result.error?.detail;
-      await alertDialog(typeof detail === 'string' && detail ? detail : 'Не удалось сохранить предмет.');
+      await alertDialog(typeof detail === 'string' && detail ? detail : SAVE_ITEM_FAILED);
     } catch (error) {
-      if (!handleClientError(error, config.login)) await alertDialog('Не удалось сохранить предмет.');
+      if (!handleClientError(error, config.login)) await alertDialog(SAVE_ITEM_FAILED);
     }
     return false;
   };

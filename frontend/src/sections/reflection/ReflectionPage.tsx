@@ -18,6 +18,8 @@ import { ReflectionEditor, type EditorState, type EntryBody } from './Reflection
 import { NEW_ENTRY_TITLE, groupByMonth, shortcutOf } from './reflectionView';
 import { useTopLayerRef } from '../../hooks/useTopLayer';
 
+const PASSWORD_CHECK_FAILED = 'Не удалось проверить пароль.';
+
 const ROOT: ApiPath = '/client-api/reflection/';
 const ENTRIES: ApiPath = '/client-api/reflection/entries/';
 const ONE: ApiPath = '/client-api/reflection/entries/{entry_id}/';
@@ -211,10 +213,10 @@ export function ReflectionPage({ config }: { config: PageBase }) {
         replace(result.data);
         return null;
       }
-      return typeof result.error?.detail === 'string' ? result.error.detail : 'Не удалось проверить пароль.';
+      return typeof result.error?.detail === 'string' ? result.error.detail : PASSWORD_CHECK_FAILED;
     } catch (error) {
       if (handleClientError(error, config.login)) return null;
-      return 'Не удалось проверить пароль.';
+      return PASSWORD_CHECK_FAILED;
     }
   };
 

@@ -21,6 +21,7 @@ import { calendarAddress } from './socialAddresses';
 const MIB = 1024 * 1024;
 const SAVE_FAILED = 'Не удалось сохранить пост.';
 const PUBLISH_FAILED = 'Не удалось опубликовать пост.';
+const DELETE_POST_FAILED = 'Не удалось удалить пост.';
 const ACCEPT = 'image/*,video/*,audio/*,.pdf,.zip,.doc,.docx,.xls,.xlsx,.txt';
 
 interface PostForm {
@@ -206,10 +207,10 @@ export function PostEditor({
         return;
       }
       const detail = result.error?.detail;
-      await alertDialog(typeof detail === 'string' && detail ? detail : 'Не удалось удалить пост.');
+      await alertDialog(typeof detail === 'string' && detail ? detail : DELETE_POST_FAILED);
     } catch (error) {
       if (handleClientError(error, config.login)) return;
-      await alertDialog('Не удалось удалить пост.');
+      await alertDialog(DELETE_POST_FAILED);
     }
   };
 
