@@ -1,4 +1,4 @@
-// The Radorad section: one empty container that the file tool fills once per
+// The file tool's section: one empty container that the file tool fills once per
 // page load. The shell keeps it mounted while other pages show.
 import type { ShellAssets } from '../../../../common/shellConfig';
 import { useEffect, useRef } from 'react';

@@ -18,7 +18,7 @@ import {
   type MediaKind,
   type RawMediaBlock,
 } from './chatExport';
-import { handleStore, readSetting, saveSetting } from './smelterStorage';
+import { handleStore, readSetting, saveSetting } from './dorvineStorage';
 import { formatMediaLength, wireFolderButton, type Transcriber } from './transcriberFrame';
 import { NOT_CHOSEN } from '../../../../common/messages';
 

@@ -6,7 +6,7 @@ import { decodeHTML } from 'entities';
 import { createApiClient } from '../../api/apiClient';
 import { decodeLinkPath, TRANSCRIPT_OPEN } from './chatExport';
 import { listPages, resolveExportPath, type ChatExportState } from './chatExportPanel';
-import { readSetting, saveSetting } from './smelterStorage';
+import { readSetting, saveSetting } from './dorvineStorage';
 import type { Transcriber } from './transcriberFrame';
 import { make } from './transcriptFiles';
 

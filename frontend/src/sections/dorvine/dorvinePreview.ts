@@ -4,8 +4,8 @@
 import { IMAGE_EXTENSIONS, yieldFrame, type DorvineItem } from './dorvineItems';
 import type { DorvineTool } from './dorvineTool';
 import { aiKind, captureDate, heicPreview, HEIC_LABEL, sniffFormat } from './fileInspection';
-import { itemInsight } from './smelterCache';
-import { fileKey, smelterStore } from './smelterStorage';
+import { itemInsight } from './dorvineCache';
+import { fileKey, dorvineStore } from './dorvineStorage';
 
 export interface PreviewRequest {
   item: DorvineItem;
@@ -287,7 +287,7 @@ export async function showCachedInsight(ctx: DorvineTool, inSorter: boolean, ite
     return;
   }
   if (!item.insight) {
-    const stored = await smelterStore.get<DorvineItem['insight']>('insights', fileKey(item.file)).catch(() => null);
+    const stored = await dorvineStore.get<DorvineItem['insight']>('insights', fileKey(item.file)).catch(() => null);
     if (stored && typeof stored === 'object') item.insight = stored;
   }
   if (currentItem(ctx, inSorter) === item) renderInsight(ctx, inSorter, item);

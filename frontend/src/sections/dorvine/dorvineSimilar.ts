@@ -8,8 +8,8 @@ import { moveToTrash, refreshTrashBars, trashFolderOf } from './dorvineTrash';
 import { captureDate, decodeHeic, heicPreview, HEIC_LABEL, itemDetails, sniffBytes, sniffFormat } from './fileInspection';
 import { listFiles } from './folderAccess';
 import { comparisonsLeft, groupSimilar, hashPixels, HASH_HEIGHT, HASH_WIDTH, isNearDuplicate, similarBy, similarityPercent, type Hash } from './photoHash';
-import { dot, itemVector } from './smelterCache';
-import { fileKey, readSetting, saveSetting } from './smelterStorage';
+import { dot, itemVector } from './dorvineCache';
+import { fileKey, readSetting, saveSetting } from './dorvineStorage';
 import type { MovedEntry } from './dorvineState';
 
 /** Files a write in progress leaves beside its target. */

@@ -7,8 +7,8 @@ import { askInsight, previewCard, renderInsight, setSorterLines, showCachedInsig
 import type { DorvineTool } from './dorvineTool';
 import { aiKind, itemDetails } from './fileInspection';
 import { ensureWriteAccess, fileExists, hasWriteAccess, listFiles, moveInto, pickFolder } from './folderAccess';
-import { itemInsight, itemVector } from './smelterCache';
-import { handleStore, type HandleKey } from './smelterStorage';
+import { itemInsight, itemVector } from './dorvineCache';
+import { handleStore, type HandleKey } from './dorvineStorage';
 import { slotSignature, suggestFolder, walkTargetFiles } from './sorterIndex';
 import { NOT_CHOSEN } from '../../../../common/messages';
 

@@ -7,8 +7,8 @@ import { createState, TOOL_MODES, type MovedEntry, type ModeHooks, type ToolCont
 import { dorTrashFolder, emptyTrash, refreshTrashBars, restoreTrash, TRASH_SCOPES } from './dorvineTrash';
 import { dropResume, moveBack, offerResume, pickFolder } from './folderAccess';
 import { installModes } from './dorvineModes';
-import { createSmelterAi, type SmelterAi } from './smelterAi';
-import { handleStore, readSetting, saveSetting, type HandleKey } from './smelterStorage';
+import { createDorvineAi, type DorvineAi } from './dorvineAi';
+import { handleStore, readSetting, saveSetting, type HandleKey } from './dorvineStorage';
 
 export const MODE_TITLES: Record<ToolMode, string> = {
   dor: 'Отбор файлов',
@@ -32,7 +32,7 @@ const TOAST_MS = 3200;
 export type ModeKeys = Partial<Record<ToolMode, (actions: KeyActions, event: KeyboardEvent) => void>>;
 
 export interface DorvineTool extends ToolContext {
-  ai: SmelterAi;
+  ai: DorvineAi;
   keys: ModeKeys;
   setToolMode(mode: ToolMode): void;
   undoLast(): Promise<void>;
@@ -61,7 +61,7 @@ function createTool(root: HTMLElement, hooks: ModeHooks, clock: () => Date): Dor
     if (!found) throw new Error(`the tool's markup has no #${id}`);
     return found;
   };
-  const ai = createSmelterAi({ chip: el('aiChip'), panel: el<HTMLDialogElement>('aiPanel'), body: el('aiPanelBody') });
+  const ai = createDorvineAi({ chip: el('aiChip'), panel: el<HTMLDialogElement>('aiPanel'), body: el('aiPanelBody') });
   const state = createState();
   const now = () => clock().getTime();
   const activity = { key: reportKey(), activeMs: 0, lastTick: now(), lastInput: now(), filesDone: 0, freedBytes: 0, lastSent: '' };

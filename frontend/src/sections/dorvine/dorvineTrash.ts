@@ -6,7 +6,7 @@ import { confirmDialog } from '../../dialogs/dialogs';
 import { formatBytes, makeItem, sortBySize, TRASH_FOLDER, type DorvineItem } from './dorvineItems';
 import { listFiles, moveFile, moveInto, type Placed } from './folderAccess';
 import type { ToolContext, TrashScope } from './dorvineState';
-import { fileKey, smelterStore } from './smelterStorage';
+import { fileKey, dorvineStore } from './dorvineStorage';
 
 export interface TrashListing {
   handle: FileSystemDirectoryHandle | null;
@@ -47,11 +47,11 @@ export async function listTrash(folder: FileSystemDirectoryHandle): Promise<Tras
 async function rememberName(placed: Placed, originalName: string): Promise<void> {
   if (placed.targetName === originalName) return;
   const file = await placed.targetFile.getFile();
-  void smelterStore.put('trashNames', originalName, fileKey(file));
+  void dorvineStore.put('trashNames', originalName, fileKey(file));
 }
 
 async function originalName(file: File): Promise<string> {
-  const known = await smelterStore.get<string>('trashNames', fileKey(file));
+  const known = await dorvineStore.get<string>('trashNames', fileKey(file));
   return typeof known === 'string' && known ? known : file.name;
 }
 
@@ -72,7 +72,7 @@ export async function restoreFile(
 ): Promise<DorvineItem> {
   const name = await originalName(file);
   const placed = await moveFile(entry, trash, folder, name);
-  if (name !== file.name) void smelterStore.delete('trashNames', fileKey(file));
+  if (name !== file.name) void dorvineStore.delete('trashNames', fileKey(file));
   return makeItem(await placed.targetFile.getFile(), placed.targetFile);
 }
 
@@ -169,7 +169,7 @@ export async function emptyTrash(ctx: ToolContext, scope: TrashScope): Promise<v
     try {
       await listing.handle.removeEntry(entry.name);
       freed += file.size;
-      void smelterStore.delete('trashNames', fileKey(file));
+      void dorvineStore.delete('trashNames', fileKey(file));
     } catch {
       // skipped without a word; the toast counts what went
     }

@@ -1,6 +1,6 @@
 // Similar photos by a 64-bit difference hash of a 9×8 grey picture, and the
 // grouping of a folder's photos into disjoint groups, the best photo first.
-import { dot } from './smelterCache';
+import { dot } from './dorvineCache';
 import { ASPECT_LIMIT, HAMMING_LIMIT, SIMILAR_CONSTANT } from './dorvineItems';
 
 export type Hash = [number, number];

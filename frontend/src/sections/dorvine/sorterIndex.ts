@@ -1,7 +1,7 @@
 // What the sorter learns of its target folders: the slot signature, the walk
 // that samples a target's pictures and videos, and the folder suggestion.
 import { IMAGE_EXTENSIONS, extOf, SAMPLES_PER_TARGET, SUGGESTION_TOP_K, TRASH_FOLDER, VIDEO_EXTENSIONS } from './dorvineItems';
-import { dot } from './smelterCache';
+import { dot } from './dorvineCache';
 
 export const WALK_DEPTH = 3;
 

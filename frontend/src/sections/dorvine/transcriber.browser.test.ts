@@ -309,7 +309,7 @@ describe('the files panel', () => {
     expect(await fresh.page.locator('.txt-card .txt-card-name').allTextContents()).toEqual(['call.m4a']);
     await fresh.page.getByRole('button', { name: 'Убрать' }).click();
     expect(await fresh.page.locator('.txt-card').count()).toBe(0);
-    await expect.poll(() => t((test) => test.storage.smelterStore.all('transcripts')).then((all) => all.length)).toBe(0);
+    await expect.poll(() => t((test) => test.storage.dorvineStore.all('transcripts')).then((all) => all.length)).toBe(0);
   });
 
   it('keeps the newest 100 transcripts and shows empty speech and silence in words', async () => {
@@ -317,7 +317,7 @@ describe('the files panel', () => {
     await t(async (test) => {
       for (let i = 0; i < 100; i += 1) {
         const record = { id: `old-${i}`, name: `old-${i}.ogg`, text: 'старое', segments: [], duration: 0, createdAt: 1000 + i };
-        await test.storage.smelterStore.put('transcripts', record, record.id);
+        await test.storage.dorvineStore.put('transcripts', record, record.id);
       }
     });
     await choosePanel('files');
@@ -327,7 +327,7 @@ describe('the files panel', () => {
     ]);
     await expect.poll(() => fresh.page.locator('[data-transcript]').count()).toBe(2);
     expect(await fresh.page.locator('[data-transcript] .txt-card-text').allTextContents()).toEqual(['(речь не распознана)', '(в видео нет звука)']);
-    const kept = await t((test) => test.storage.smelterStore.all<{ id: string }>('transcripts'));
+    const kept = await t((test) => test.storage.dorvineStore.all<{ id: string }>('transcripts'));
     expect(kept).toHaveLength(100);
     expect(kept.map((record) => record.id)).not.toContain('old-0');
     expect(kept.map((record) => record.id)).not.toContain('old-1');

@@ -5,8 +5,8 @@ import type { DorvineTool } from './dorvineTool';
 import type { ModeHooks } from './dorvineState';
 import { liftToTopLayer } from '../../hooks/useTopLayer';
 import { pickFolder } from './folderAccess';
-import type { Capability } from './smelterAi';
-import { handleStore, readSetting, saveSetting, type HandleKey } from './smelterStorage';
+import type { Capability } from './dorvineAi';
+import { handleStore, readSetting, saveSetting, type HandleKey } from './dorvineStorage';
 
 export type TxtPanel = 'tg' | 'files' | 'folder';
 export const TXT_PANELS: readonly TxtPanel[] = ['tg', 'files', 'folder'];

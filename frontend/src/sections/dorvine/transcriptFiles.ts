@@ -3,7 +3,7 @@
 // transcripts, each card with copy, download, time codes and removal.
 import { extOf } from './dorvineItems';
 import type { AiTranscript } from '../../../../common/localAiBridge';
-import { smelterStore } from './smelterStorage';
+import { dorvineStore } from './dorvineStorage';
 import { formatMediaLength, TXT_TEXTS, type Transcriber } from './transcriberFrame';
 
 export const RECORDING_EXTENSIONS: ReadonlySet<string> = new Set([
@@ -31,15 +31,15 @@ function isRecord(value: unknown): value is TranscriptRecord {
 
 export const transcriptStore = {
   async all(): Promise<TranscriptRecord[]> {
-    const records = (await smelterStore.all('transcripts')).filter(isRecord);
+    const records = (await dorvineStore.all('transcripts')).filter(isRecord);
     return records.sort((a, b) => b.createdAt - a.createdAt);
   },
   async add(record: TranscriptRecord): Promise<void> {
-    await smelterStore.put('transcripts', record, record.id);
+    await dorvineStore.put('transcripts', record, record.id);
     const records = await transcriptStore.all();
-    for (const old of records.slice(HISTORY_LIMIT)) await smelterStore.delete('transcripts', old.id);
+    for (const old of records.slice(HISTORY_LIMIT)) await dorvineStore.delete('transcripts', old.id);
   },
-  delete: (id: string) => smelterStore.delete('transcripts', id),
+  delete: (id: string) => dorvineStore.delete('transcripts', id),
 };
 
 /** The text a recording's transcript stands for: no sound, the words, or none recognised. */

@@ -4,7 +4,7 @@
 // later never takes over another one's name.
 import { extOf, nameWithoutExt, TRASH_FOLDER } from './dorvineItems';
 import { dropResume, ensureWriteAccess, fileExists, offerResume, writeFile } from './folderAccess';
-import { fileKey, handleStore, readSetting, saveSetting, smelterStore } from './smelterStorage';
+import { fileKey, handleStore, readSetting, saveSetting, dorvineStore } from './dorvineStorage';
 import { isRecording, transcriptText } from './transcriptFiles';
 import { wireFolderButton, type Transcriber } from './transcriberFrame';
 
@@ -77,7 +77,7 @@ async function presentTexts(recordings: FolderRecording[]): Promise<PresentTexts
       if (present.has(key)) continue;
       try {
         const file = await (await recording.folder.getFileHandle(name)).getFile();
-        const owner = await smelterStore.get<string>('transcriptOwners', fileKey(file));
+        const owner = await dorvineStore.get<string>('transcriptOwners', fileKey(file));
         present.set(key, typeof owner === 'string' ? owner : null);
       } catch {
         // no such file
@@ -175,7 +175,7 @@ export async function startFolderPanel(txt: Transcriber): Promise<void> {
         // a text file that appeared during the transcription is the user's: it stays
         if (await fileExists(recording.folder, recording.textName)) continue;
         const written = await writeFile(recording.folder, recording.textName, `${text}\n`);
-        await smelterStore.put('transcriptOwners', recording.name, fileKey(await written.getFile()));
+        await dorvineStore.put('transcriptOwners', recording.name, fileKey(await written.getFile()));
         done += 1;
         txt.tool.countDone();
       }

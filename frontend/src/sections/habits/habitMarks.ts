@@ -12,13 +12,14 @@ export async function activeHabits(store: LocalStore): Promise<DecodedRow[]> {
   return (await habitsInOrder(store)).active;
 }
 
-/**
- * Marks the day (an entry worth a whole day: the daily target in the value
- * mode, since no amount is entered) or clears it; a day already in the asked
- * state is left as it is.
- */
-export async function setHabitMark(store: LocalStore, habit: DecodedRow, date: string, marked: boolean): Promise<void> {
-  const [entry] = await store.rows(HABIT_ENTRY, '"habit_id" = ? AND "date" = ?', [habit.id, date]);
+/** The entry of a habit's day: its id and value only, all a tick needs. */
+async function entryOf(store: LocalStore, habitId: number, date: string): Promise<{ id: number; value: number } | undefined> {
+  const [entry] = await store.sql.all('SELECT "id", "value" FROM "habits__habitentry" WHERE "habit_id" = ? AND "date" = ?', [habitId, date]);
+  return entry && { id: Number(entry.id), value: Number(entry.value) };
+}
+
+/** Puts the day in the asked state, given its entry as found. */
+async function writeMark(store: LocalStore, habit: DecodedRow, date: string, marked: boolean, entry: { id: number; value: number } | undefined) {
   if (!marked) {
     if (entry) await store.remove(HABIT_ENTRY, entry.id);
     return;
@@ -28,8 +29,17 @@ export async function setHabitMark(store: LocalStore, habit: DecodedRow, date: s
   else if (!isMarked(entry)) await store.update(HABIT_ENTRY, entry.id, { value });
 }
 
+/**
+ * Marks the day (an entry worth a whole day: the daily target in the value
+ * mode, since no amount is entered) or clears it; a day already in the asked
+ * state is left as it is.
+ */
+export async function setHabitMark(store: LocalStore, habit: DecodedRow, date: string, marked: boolean): Promise<void> {
+  await writeMark(store, habit, date, marked, await entryOf(store, habit.id, date));
+}
+
 /** Flips one day: a marked day loses its entry, an unmarked one gains one. */
 export async function toggleHabitDay(store: LocalStore, habit: DecodedRow, date: string): Promise<void> {
-  const [entry] = await store.rows(HABIT_ENTRY, '"habit_id" = ? AND "date" = ?', [habit.id, date]);
-  await setHabitMark(store, habit, date, !(entry && isMarked(entry)));
+  const entry = await entryOf(store, habit.id, date);
+  await writeMark(store, habit, date, !(entry && isMarked(entry)), entry);
 }

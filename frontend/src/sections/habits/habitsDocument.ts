@@ -117,6 +117,16 @@ function habitInfo(habit: RowOf<typeof HABIT>): HabitInfo {
   };
 }
 
+// What the board shows of a habit row, made once per row: the kept rows stay
+// the same objects until the habits change.
+const shown = new WeakMap<RowOf<typeof HABIT>, { info: HabitInfo; createdOn: string | null }>();
+
+function shownOf(habit: RowOf<typeof HABIT>): { info: HabitInfo; createdOn: string | null } {
+  let facts = shown.get(habit);
+  if (!facts) shown.set(habit, (facts = { info: habitInfo(habit), createdOn: localDateOf(habit.created_at) }));
+  return facts;
+}
+
 /** Habits in board order: the active ones and the archived ones. */
 export async function habitsInOrder(store: LocalStore): Promise<{ active: RowOf<typeof HABIT>[]; archived: RowOf<typeof HABIT>[] }> {
   const all = sortRows(await store.rows(HABIT), modelOf(HABIT).ordering);
@@ -127,62 +137,69 @@ export async function habitsInOrder(store: LocalStore): Promise<{ active: RowOf<
 export async function buildHabitsDocument(store: LocalStore, view: HabitView): Promise<HabitsPayload> {
   const { year, month } = view;
   const today = store.today();
-  const kept = await keptHabits(store);
-  const active = kept.habits.filter(isActiveHabit);
-  const archived = kept.habits.filter((habit) => !isActiveHabit(habit));
+  const marks = await keptHabits(store);
+  const active = marks.habits.filter(isActiveHabit);
+  const archived = marks.habits.filter((habit) => !isActiveHabit(habit));
 
   const dates = Array.from({ length: daysInMonth(year, month) }, (_, index) => dateText(year, month, index + 1));
   const days = dates.map((date, index) => ({ date, day: index + 1, is_today: date === today }));
   // Each shown habit's marked days of the month, by day of month (index 0 for the 1st).
   const firstOfMonth = dayNumber(dates[0]!);
-  const marked = new Map(active.map((habit) => [habit.id, dates.map((_, index) => kept.daysOf(habit.id).has(firstOfMonth + index))]));
+  const marked = active.map((habit) => {
+    const kept = marks.daysOf(habit.id);
+    return dates.map((_, index) => kept.has(firstOfMonth + index));
+  });
   const todayNumber = dayNumber(today);
-  const streakOf = (id: number) => kept.daysOf(id).streaks(todayNumber);
+  const streaks = active.map((habit) => marks.daysOf(habit.id).streaks(todayNumber));
 
   // A habit counts in a day's ring from its first day on: the day it was
   // made, or an earlier day that was ticked afterwards.
-  const firstDay = new Map<number, string>();
-  for (const habit of active) {
-    const candidates = [localDateOf(habit.created_at), streakOf(habit.id)?.firstMark].filter((day): day is string => !!day);
-    firstDay.set(habit.id, candidates.reduce((low, day) => (day < low ? day : low), candidates[0] ?? ''));
-  }
+  const firstDay = active.map((habit, index) => {
+    const candidates = [shownOf(habit).createdOn, streaks[index]?.firstMark].filter((day): day is string => !!day);
+    return candidates.reduce((low, day) => (day < low ? day : low), candidates[0] ?? '');
+  });
 
-  const rows = active.map((habit): HabitRow => {
-    const marks = marked.get(habit.id)!;
-    const cells = dates.map((date, index) => ({ date, marked: marks[index]! }));
-    const streak = streakOf(habit.id);
+  const rows = active.map((habit, index): HabitRow => {
+    const cells = dates.map((date, day) => ({ date, marked: marked[index]![day]! }));
     return {
-      habit: habitInfo(habit),
+      habit: { ...shownOf(habit).info },
       cells,
       marked_count: cells.filter((cell) => cell.marked).length,
-      current_streak: streak?.current ?? 0,
-      best_streak: streak?.best ?? 0,
+      current_streak: streaks[index]?.current ?? 0,
+      best_streak: streaks[index]?.best ?? 0,
     };
   });
 
   let doneSoFar = 0;
   let possibleSoFar = 0;
-  const day_summaries = dates.map((date, index): DaySummary => {
-    const done = (habit: DecodedRow) => marked.get(habit.id)![index]!;
-    const counted = active.filter((habit) => firstDay.get(habit.id)! <= date || done(habit));
-    const markedCount = counted.filter(done).length;
-    const total = counted.length;
+  const firstWeekday = weekdayIndex(dates[0]!);
+  const day_summaries = dates.map((date, day): DaySummary => {
+    let markedCount = 0;
+    let total = 0;
+    for (let index = 0; index < active.length; index += 1) {
+      const done = marked[index]![day]!;
+      if (done) markedCount += 1;
+      if (done || firstDay[index]! <= date) total += 1;
+    }
     if (date <= today) {
       doneSoFar += markedCount;
       possibleSoFar += total;
     }
-    return { date, weekday: WEEKDAYS_SHORT[weekdayIndex(date)]!, day: index + 1, marked: markedCount, total, percent: percentOf(markedCount, total) };
+    const weekday = WEEKDAYS_SHORT[(firstWeekday + day) % 7]!;
+    return { date, weekday, day: day + 1, marked: markedCount, total, percent: percentOf(markedCount, total) };
   });
 
   const [currentYear] = splitDate(today);
-  const known = [...firstDay.values()].filter((day) => day !== '').map((day) => splitDate(day)[0]);
+  const known = firstDay.filter((day) => day !== '').map((day) => splitDate(day)[0]);
   const earliest = clamp(Math.min(currentYear, year, ...known), FIRST_YEAR, LAST_YEAR);
   const latest = clamp(Math.max(currentYear, year), FIRST_YEAR, LAST_YEAR);
   const years = Array.from({ length: latest - earliest + 1 }, (_, index) => earliest + index);
 
+  let monthStart = dayNumber(dateText(year, 1, 1));
   const year_months = MONTHS_SHORT.slice(1).map((short_name, index) => {
-    const [first, last] = [dayNumber(dateText(year, index + 1, 1)), dayNumber(dateText(year, index + 1, daysInMonth(year, index + 1)))];
-    const count = active.reduce((sum, habit) => sum + kept.daysOf(habit.id).countBetween(first, last), 0);
+    const [first, last] = [monthStart, monthStart + daysInMonth(year, index + 1) - 1];
+    monthStart = last + 1;
+    const count = active.reduce((sum, habit) => sum + marks.daysOf(habit.id).countBetween(first, last), 0);
     return { number: index + 1, short_name, count };
   });
 

@@ -5,13 +5,14 @@ import { nextOrder } from '../../local/ordering';
 import { queryInt } from '../../local/queryParams';
 import { archiveRow, restoreRow } from '../../local/trackerArchive';
 import { FORM_MESSAGES, FieldError, FormValidator, hexColor, parseDateFormats } from '../../local/formValidator';
-import { documentRoutes, getOr404, type RouteTable } from '../../local/localRouter';
+import { documentRoutes, getOr404, notFound, type RouteTable } from '../../local/localRouter';
 import type { RouteContext } from '../../local/routeContext';
 import type { LocalStore, RowValues } from '../../local/localStore';
 import { invalidField, parseBody, toFormData, type BodySpec } from '../../local/requestBody';
 import { HABIT_BODY, HABIT_FIELDS, HABIT_LABELS } from './habitFields';
 import { HABIT_CATEGORIES } from './habitChoices';
 import { toggleHabitDay } from './habitMarks';
+import { keptHabits } from './keptHabits';
 import { HABIT, buildHabitsDocument, clampView, currentView, habitsInOrder, type HabitView } from './habitsDocument';
 
 const ROOT = '/client-api/habits/';
@@ -120,7 +121,9 @@ export const HABITS_ROUTES: RouteTable = [
   }),
 
   habitsRoute('POST', '/client-api/habits/{habit_id}/toggle/', async (context) => {
-    const habit = await habitOf(context);
+    // The habit as kept for the board: the document reads the same figures next.
+    const habit = (await keptHabits(context.store)).habits.find((row) => row.id === context.params.habit_id);
+    if (!habit) throw notFound();
     await toggleHabitDay(context.store, habit, tickDate(context.body));
   }),
 

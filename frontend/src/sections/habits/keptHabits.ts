@@ -54,10 +54,10 @@ const TRACKING: readonly string[] = [
   `INSERT INTO "${LOG}" ("habit_id", "date", "delta", "token") VALUES (NULL, NULL, 0, ${TOKEN})`,
 ];
 
-// The lines from the last one applied on, after a line counting the triggers in place.
-const READ_LOG = `SELECT -1 AS "seq", count(*) AS "habit_id", NULL AS "date", 0 AS "delta", '' AS "token" FROM "sqlite_temp_master"
-  WHERE "type" = 'trigger' AND "name" IN (${TRIGGERS.map(([name]) => `'${LOG}_${name}'`).join(', ')})
-  UNION ALL SELECT "seq", "habit_id", "date", "delta", "token" FROM temp."${LOG}" WHERE "seq" >= ? ORDER BY 1`;
+// The lines from the last one applied on. The triggers go only with a rolled-back
+// transaction (the log goes with them) or a rebuilt table, and tables are
+// rebuilt only as the database opens, before a store reads them.
+const READ_LOG = `SELECT "seq", "habit_id", "date", "delta", "token" FROM temp."${LOG}" WHERE "seq" >= ? ORDER BY "seq"`;
 
 /** Lines applied between two trims of the log. */
 const TRIM_EVERY = 512;
@@ -154,8 +154,8 @@ export class KeptHabits {
     let lines = null;
     // Before the first read there is no log on this connection yet; an error later means it went with a rolled-back transaction.
     if (this.seq !== 0) lines = await store.sql.all(READ_LOG, [this.seq]).catch(() => null);
-    const [triggers, last, ...fresh] = lines ?? [];
-    if (Number(triggers?.habit_id) !== TRIGGERS.length || last?.seq !== this.seq || last.token !== this.token) {
+    const [last, ...fresh] = lines ?? [];
+    if (last?.seq !== this.seq || last.token !== this.token) {
       await this.reload(store);
       return;
     }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bridgeErrorText } from '../../api/localAi';
-import { describePrompt, insightOf, sizeText, toolError } from './smelterAi';
+import { describePrompt, insightOf, sizeText, toolError } from './dorvineAi';
 
 describe('error texts', () => {
   it.each([

@@ -2,6 +2,7 @@
 // (folder handles, picture vectors, AI descriptions, transcripts, the names
 // files had before they went into a trash) and the page's "smelter." entries.
 // Every failure reads as "nothing": the tool then works without memory.
+// Both keep the tool's first name: they are on the users' machines already.
 
 export const DATABASE_NAME = 'qurel-smelter';
 // Version 3 adds the trash names beside the four stores of version 2, version 4 the owners of
@@ -62,7 +63,7 @@ async function run<T>(store: StoreName, mode: IDBTransactionMode, act: (objects:
   });
 }
 
-export const smelterStore = {
+export const dorvineStore = {
   get<T = unknown>(store: StoreName, key: IDBValidKey): Promise<T | null> {
     return run<T>(store, 'readonly', (objects) => objects.get(key) as IDBRequest<T>);
   },
@@ -79,11 +80,11 @@ export const smelterStore = {
 
 export const handleStore = {
   async get(key: HandleKey): Promise<FileSystemDirectoryHandle | null> {
-    const value = await smelterStore.get<FileSystemDirectoryHandle>('handles', key);
+    const value = await dorvineStore.get<FileSystemDirectoryHandle>('handles', key);
     return value && typeof value === 'object' && value.kind === 'directory' ? value : null;
   },
   set(key: HandleKey, handle: FileSystemDirectoryHandle): Promise<void> {
-    return smelterStore.put('handles', handle, key);
+    return dorvineStore.put('handles', handle, key);
   },
 };
 

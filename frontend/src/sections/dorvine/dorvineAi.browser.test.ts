@@ -169,7 +169,7 @@ describe('staging and the AI operations', () => {
       ai.cancel(job);
       return [job, await running];
     });
-    expect(stopped[0]).toMatch(/^smelter-\d+-1$/);
+    expect(stopped[0]).toMatch(/^dorvine-\d+-1$/);
     expect(stopped[1]).toEqual(['AbortError', 'остановлено']);
     await push({});
     const missing = await t(async (test) => {
@@ -192,7 +192,7 @@ describe('staging and the AI operations', () => {
       const ai = test.tool().ai;
       const heard: string[] = [];
       test.ai!.answers.transcribe = async (_stage: string, options: unknown, job: string) => {
-        test.ai!.progress('smelter-other', 10);
+        test.ai!.progress('dorvine-other', 10);
         test.ai!.progress(job, 55);
         return { text: 'готово', segments: [], duration: 1, model: 'w', options };
       };
@@ -288,8 +288,8 @@ describe('the AI cache', () => {
       return { length: vector?.length, summary: insight.summary, refused, calls: test.ai!.calls.filter(([name]) => name === 'embed' || name === 'chat').length };
     });
     expect(first).toEqual({ length: 512, summary: '', refused: 'этот файл ИИ не разбирает', calls: 2 });
-    await expect.poll(() => t(async (test) => (await test.storage.smelterStore.all('insights')).length)).toBe(1);
-    await expect.poll(() => t(async (test) => (await test.storage.smelterStore.all('vectors')).length)).toBe(1);
+    await expect.poll(() => t(async (test) => (await test.storage.dorvineStore.all('insights')).length)).toBe(1);
+    await expect.poll(() => t(async (test) => (await test.storage.dorvineStore.all('vectors')).length)).toBe(1);
 
     await fresh.page.reload();
     await fresh.page.waitForSelector('html[data-ready="1"]');

@@ -8,7 +8,7 @@ import { bridgeErrorText, bridgeVersion, localAiBridge, newJobId, watchLocalAi, 
 import { confirmDialog } from '../../dialogs/dialogs';
 import { publishedSize } from '../../format/sizes';
 import type { FileInsight } from './dorvineItems';
-import { readSetting, saveSetting } from './smelterStorage';
+import { readSetting, saveSetting } from './dorvineStorage';
 import { failedText } from '../../../../common/messages';
 
 export type Capability = 'text' | 'voice' | 'speech' | 'vision' | 'clip';
@@ -104,7 +104,7 @@ export function insightOf(result: AiChatResult, transcript: string): FileInsight
   };
 }
 
-export interface SmelterAi {
+export interface DorvineAi {
   readonly available: boolean;
   state(): LocalAiState | null;
   ready(capability: Capability): boolean;
@@ -118,7 +118,7 @@ export interface SmelterAi {
   openPanel(): void;
 }
 
-export interface SmelterAiParts {
+export interface DorvineAiParts {
   chip: HTMLElement;
   panel: HTMLDialogElement;
   body: HTMLElement;
@@ -132,7 +132,7 @@ function pageBridge(): ToolBridge | null {
   return ai && typeof ai.watch === 'function' ? (ai as ToolBridge) : null;
 }
 
-export function createSmelterAi(parts: SmelterAiParts): SmelterAi {
+export function createDorvineAi(parts: DorvineAiParts): DorvineAi {
   const bridge = parts.bridge === undefined ? pageBridge() : parts.bridge;
   const now = parts.now ?? (() => Date.now());
   let current: LocalAiState | null = null;
@@ -144,7 +144,7 @@ export function createSmelterAi(parts: SmelterAiParts): SmelterAi {
   const progress = new Map<string, (report: AiProgress) => void>();
 
   const ready = (capability: Capability) => Boolean(bridge && current && current[capability]);
-  const jobId = () => newJobId('smelter-', now());
+  const jobId = () => newJobId('dorvine-', now());
 
   async function transcribe(file: Blob, options: { name?: string; language?: string; onProgress?: (report: AiProgress) => void; job?: string } = {}) {
     if (!ready('speech')) throw new Error(AI_TEXTS.noSpeech);
