@@ -160,6 +160,8 @@ export interface JournalBridge {
 
 export interface LearningBridge {
   chooseFolder(): Promise<string | null>;
+  /** Once per device: the folders of the courses the page held before the program kept the added ones. */
+  adoptCourses(folders: string[]): Promise<void>;
   chooseCover(): Promise<string | null>;
   index(folder: string): Promise<LearningIndexEntry[]>;
   previewUrl(folder: string, path: string): Promise<string>;

@@ -58,8 +58,9 @@ export const NOT_CHOSEN = {
   folder: 'Папка не выбрана',
 } as const;
 
-/** Posting wants the bot first. */
+/** Posting wants the bot first; a post sent is not sent or changed again. */
 export const NO_BOT_TOKEN = 'Сначала добавьте токен бота.';
+export const POST_ALREADY_SENT = 'Пост уже опубликован.';
 
 /** Requests the server cannot read: a chat request, an activity report. */
 export const BAD_REQUEST = 'неверный запрос';

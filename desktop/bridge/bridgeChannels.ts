@@ -13,7 +13,7 @@ export const DRAG_CHANNELS = { start: 'windowDrag.start', move: 'windowDrag.move
 
 export const GROUP_REQUESTS = {
   journal: ['enterOpenedFile', 'getVault', 'chooseVault', 'index', 'read', 'links', 'openFile', 'write', 'version', 'createNote', 'createFolder', 'rename', 'remove', 'reveal'],
-  learning: ['chooseFolder', 'chooseCover', 'index', 'previewUrl', 'openFile', 'reveal'],
+  learning: ['chooseFolder', 'adoptCourses', 'chooseCover', 'index', 'previewUrl', 'openFile', 'reveal'],
   timetracker: ['getState', 'setEnabled'],
   updates: ['getState', 'install'],
   ai: [...AI_REQUESTS],

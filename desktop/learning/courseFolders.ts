@@ -36,6 +36,8 @@ export interface CourseFoldersDeps extends CourseDialogs {
   reachable(root: string): Promise<boolean>;
   /** Keeps a folder the user added through the dialog. */
   added(root: string): Promise<void>;
+  /** Keeps, once per device, the folders of the courses a page held before added folders were kept. */
+  adopt?(roots: string[]): Promise<void>;
   /** Turns a `qurel-vault://` address into one the window can load. */
   vaultAddress?(address: string): string;
 }
@@ -59,6 +61,14 @@ export function createCourseFolders(deps: CourseFoldersDeps) {
       if (!chosen) return null;
       await deps.added(resolve(chosen));
       return resolve(chosen);
+    },
+
+    async adoptCourses(folders: unknown): Promise<void> {
+      if (!Array.isArray(folders) || !folders.every((folder) => typeof folder === 'string' && folder.trim() !== '')) return;
+      // Only folders that are there as folders; a vanished one is added again through the dialog.
+      const roots: string[] = [];
+      for (const folder of folders as string[]) roots.push(...(await resolveLearningRoot(folder).then((root) => [root], () => [])));
+      await deps.adopt?.(roots);
     },
 
     async chooseCover(): Promise<string | null> {

@@ -15,6 +15,7 @@ export function createHostCourseFolders(host: LearningHost): CourseFolders {
   return createCourseFolders({
     reachable: (root) => host.pathAccess.reachesFolder(root),
     added: (root) => kept.add(root),
+    adopt: (roots) => kept.adopt(roots),
     chooseFolder: (options) => platform.dialogs.pickDirectory({ window: host.mainWindow(), ...options }),
     chooseFile: (options) => platform.dialogs.pickFile({ window: host.mainWindow(), ...options }),
     openPath: (path) => openWithSystem(host, path),
@@ -27,6 +28,7 @@ export function registerLearningCalls(host: LearningHost, courses: CourseFolders
     handleTrusted(host, groupChannel('learning', member), (call) => handler(call.args));
 
   on('chooseFolder', () => courses.chooseFolder());
+  on('adoptCourses', ([folders]) => courses.adoptCourses(folders));
   on('chooseCover', () => courses.chooseCover());
   on('index', ([folder]) => courses.index(folder));
   on('previewUrl', ([folder, path]) => courses.previewUrl(folder, path));

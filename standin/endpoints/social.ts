@@ -9,7 +9,7 @@ import { randomUUID } from 'node:crypto';
 import type { StandinAccount, StandinContext, StandinRoute, StandinStore } from '../standinServer';
 import type { LedgerEntity, SyncLedger } from '../syncLedger';
 import { ledgerOf } from './sync';
-import { NO_BOT_TOKEN, SIGN_IN_REQUIRED } from '../../common/messages';
+import { NO_BOT_TOKEN, POST_ALREADY_SENT, SIGN_IN_REQUIRED } from '../../common/messages';
 
 /** Where the ledger writes of the server itself come from; no device has this id. */
 const SERVER_ORIGIN = 'server-social';
@@ -333,7 +333,7 @@ export const SOCIAL_ROUTES: StandinRoute[] = [
     handler: signedIn((context, account, ledger) => {
       const post = postOf(context, ledger);
       if (!post) return context.sendJson(404, { detail: 'Пост не найден.' });
-      if (post.fields.status === 'published') return context.sendJson(400, { detail: 'Пост уже опубликован.' });
+      if (post.fields.status === 'published') return context.sendJson(400, { detail: POST_ALREADY_SENT });
       const state = stateOf(context.store);
       if (!state.tokens.has(account.username)) return context.sendJson(400, { detail: NO_BOT_TOKEN });
       const failure = state.failNext.get(account.username);

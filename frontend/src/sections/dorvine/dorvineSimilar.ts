@@ -10,6 +10,7 @@ import { listFiles } from './folderAccess';
 import { comparisonsLeft, groupSimilar, hashPixels, HASH_HEIGHT, HASH_WIDTH, isNearDuplicate, similarBy, similarityPercent, type Hash } from './photoHash';
 import { dot, itemVector } from './dorvineCache';
 import { fileKey, readSetting, saveSetting } from './dorvineStorage';
+import { PREVIEW_TEXTS } from './dorvinePreview';
 import type { MovedEntry } from './dorvineState';
 
 /** Files a write in progress leaves beside its target. */
@@ -142,11 +143,11 @@ export function installSimilar(tool: DorvineTool): SimilarMode {
     item.info.format = format.label;
     let picture: Blob;
     if (format.label === HEIC_LABEL) {
-      areaNote(area, 'Открываю HEIC…');
+      areaNote(area, PREVIEW_TEXTS.heicOpening);
       try {
         picture = await heicPreview(item);
       } catch {
-        areaNote(area, 'Не получилось раскодировать этот HEIC.');
+        areaNote(area, PREVIEW_TEXTS.heicFailed);
         return;
       }
       area.replaceChildren();

@@ -17,6 +17,7 @@ import type { OperationRow } from './balanceDocument';
 import { categoryNamed, EXPENSE, INCOME } from './rules/financeCategories';
 import type { CategoryRow } from './rules/financeRows';
 import { sentNumber } from '../../local/typedNumber';
+import { ROW_REFUSALS } from './rowRefusals';
 
 const OPERATION = 'spending.operation';
 const CATEGORY = 'spending.operationcategory';
@@ -91,7 +92,7 @@ function checkedRows(body: unknown): { rows: SheetRow[]; replace: boolean } {
     const row = raw as Record<string, unknown>;
     const text = (name: string) => (typeof row[name] === 'string' ? stripText(row[name] as string) : row[name] === null || row[name] === undefined ? '' : null);
     const id = row.id === null || row.id === undefined || row.id === '' ? null : row.id;
-    if (id !== null && (typeof id !== 'number' || !Number.isInteger(id) || id < 1)) throw refuse('номер записи должен быть целым числом больше нуля.');
+    if (id !== null && (typeof id !== 'number' || !Number.isInteger(id) || id < 1)) throw refuse(ROW_REFUSALS.id);
     if (id !== null) {
       const earlier = seen.get(id);
       if (earlier !== undefined) throw refuse(`номер ${id} уже стоит в строке ${earlier}.`);
@@ -100,9 +101,9 @@ function checkedRows(body: unknown): { rows: SheetRow[]; replace: boolean } {
     const [date, time, kind, category, title, amount, comment] = ['date', 'time', 'kind', 'category', 'title', 'amount', 'comment'].map(text) as [
       string | null, string | null, string | null, string | null, string | null, string | null, string | null,
     ];
-    if (date === null || !realDate(date)) throw refuse('дата не прочитана (нужна дата ДД.ММ.ГГГГ).');
-    if (time === null || (time !== '' && !TIME.test(time))) throw refuse('время не прочитано (нужно ЧЧ:ММ).');
-    if (kind !== EXPENSE && kind !== INCOME) throw refuse('тип должен быть «Расход» или «Доход».');
+    if (date === null || !realDate(date)) throw refuse(ROW_REFUSALS.date);
+    if (time === null || (time !== '' && !TIME.test(time))) throw refuse(ROW_REFUSALS.time);
+    if (kind !== EXPENSE && kind !== INCOME) throw refuse(ROW_REFUSALS.kind);
     if (!category) throw refuse('не указана категория.');
     const parsed = amount ? parseDecimal(sentNumber(amount)) : null;
     if (parsed === null || parsed === 'special' || decimalOf(parsed).lte(0) || decimalOf(parsed).gt('999999999.99')) throw refuse('сумма должна быть числом больше нуля.');

@@ -5,6 +5,7 @@ import { cellText, readSheet, WorkbookError } from '../../kit/workbookReading';
 import { DATE_FORMAT, MONEY_FORMAT, TIME_FORMAT, dateCell, sheetBytes, timeCell } from '../../kit/workbookWriting';
 import type { SheetRow } from './financeExchange';
 import { sentNumber } from '../../local/typedNumber';
+import { ROW_REFUSALS } from './rowRefusals';
 
 export const SHEET_NAME = 'Операции';
 export const COLUMNS = ['ID', 'Дата', 'Время', 'Тип', 'Категория', 'Название', 'Сумма', 'Комментарий'] as const;
@@ -72,13 +73,13 @@ export async function readWorkbook(bytes: ArrayBuffer): Promise<SheetRow[]> {
     const refuse = (text: string) => new WorkbookError(`Строка ${number}: ${text}`);
     const idText = cellText(cells[0]);
     const id = idText === '' ? null : Number(idText);
-    if (id !== null && (!Number.isInteger(id) || id < 1)) throw refuse('номер записи должен быть целым числом больше нуля.');
+    if (id !== null && (!Number.isInteger(id) || id < 1)) throw refuse(ROW_REFUSALS.id);
     const date = dateOf(cells[1]);
-    if (!date) throw refuse('дата не прочитана (нужна дата ДД.ММ.ГГГГ).');
+    if (!date) throw refuse(ROW_REFUSALS.date);
     const time = timeOf(cells[2]);
-    if (time === null) throw refuse('время не прочитано (нужно ЧЧ:ММ).');
+    if (time === null) throw refuse(ROW_REFUSALS.time);
     const kind = kindOf(cellText(cells[3]));
-    if (!kind) throw refuse('тип должен быть «Расход» или «Доход».');
+    if (!kind) throw refuse(ROW_REFUSALS.kind);
     const amount = typeof cells[6] === 'number' ? String(cells[6]) : sentNumber(cellText(cells[6]));
     rows.push({ id, date, time, kind, category: cellText(cells[4]), title: cellText(cells[5]), amount, comment: cellText(cells[7]), line: number });
   });

@@ -1,7 +1,7 @@
 // The learning screen: a library of courses, each a folder on this computer.
 // The host scans a folder, the device keeps its materials and four marks per
 // material, and every answer is the whole learning document.
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { LearningBridge } from '../../../../common/desktopBridge';
 import { createApiClient } from '../../api/apiClient';
 import { useResource } from '../../api/useResource';
@@ -37,6 +37,16 @@ export function LearningPage({ config }: { config: PageBase }) {
 
   const document = state.status === 'ready' ? state.data : null;
   const courses = document?.courses ?? [];
+
+  // The host reaches only course folders added through its dialog; the courses this device held
+  // before it kept them are handed over once (the host takes them on the first call only).
+  const loaded = document !== null;
+  useEffect(() => {
+    if (!loaded) return;
+    const bridge = learningBridge();
+    if (typeof bridge?.adoptCourses !== 'function') return;
+    void bridge.adoptCourses(courses.map((course) => course.folder_path).filter((path) => path !== '')).catch(() => undefined);
+  }, [loaded]);
   const course = courses.find((item) => item.id === courseId) ?? courses[0] ?? null;
   const material = course?.materials.find((item) => item.id === materialId) ?? null;
   const shown = useMemo(() => searchMaterials(course?.materials ?? [], search), [course?.materials, search]);

@@ -14,6 +14,7 @@ import { Card, LoadError } from '../../kit/Card';
 import { Field } from '../../kit/Field';
 import { Messages } from '../../kit/Messages';
 import { refreshShell } from '../../shell/navigation';
+import { UNKNOWN_FACT_TEXT } from '../../local/accountFacts';
 import type { ActionLogDocument, ProfileDocument, ProfileValues } from './profileDocument';
 
 export interface ProfilePageConfig extends PageBase {
@@ -167,7 +168,7 @@ export function ProfileSecurity({ page, config }: { page: ProfileDocument; confi
         {email.address && !unknown ? (
           <span className={email.verified ? 'badge is-ok' : 'badge'}>{email.verified ? 'Подтверждена' : 'Не подтверждена'}</span>
         ) : null}
-        {unknown ? <span className="badge">неизвестно без связи</span> : null}
+        {unknown ? <span className="badge">{UNKNOWN_FACT_TEXT}</span> : null}
       </div>
       <details className="profile-panel">
         <summary>Изменить почту</summary>
@@ -226,7 +227,7 @@ export function ProfileSecurity({ page, config }: { page: ProfileDocument; confi
       ) : null}
       <div className="profile-row">
         <span>Пароль</span>
-        <strong>{unknown ? 'неизвестно без связи' : page.has_password ? '••••••••' : 'не задан'}</strong>
+        <strong>{unknown ? UNKNOWN_FACT_TEXT : page.has_password ? '••••••••' : 'не задан'}</strong>
         <ServerForm action={config.urls.password_change} csrf={config.csrf}>
           <button type="submit" className="btn">
             {page.has_password ? 'Сменить пароль' : 'Задать пароль'}

@@ -13,7 +13,7 @@ import { passOn } from '../../local/passOn';
 import { invalidField } from '../../local/requestBody';
 import { CHOSEN_STATUSES, TELEGRAM_LIMITS, buildNewPostDocument, buildPostDocument, lineFeeds } from './postDocument';
 import { BOT, CHANNEL, POST, TEMPLATE, botsInOrder } from './socialDocument';
-import { BAD_DATE_TIME, NO_BOT_TOKEN } from '../../../../common/messages';
+import { BAD_DATE_TIME, NO_BOT_TOKEN, POST_ALREADY_SENT } from '../../../../common/messages';
 
 const POSTS = '/client-api/social/posts/';
 const ONE = '/client-api/social/posts/{post_id}/';
@@ -128,7 +128,7 @@ export const POST_ROUTES: RouteTable = [
 
   route('POST', `${ONE}publish/`, async (context) => {
     const post = await postOf(context);
-    if (post.status === 'published') throw new ApiError(400, 'Пост уже опубликован.');
+    if (post.status === 'published') throw new ApiError(400, POST_ALREADY_SENT);
     return passOn(context, {
       path: { post_id: POST },
       send: null,
