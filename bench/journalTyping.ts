@@ -20,14 +20,14 @@ const SECTION = Math.floor(LINES / 100);
 
 /** Presses a key at a time and waits for its frame; the median of the keydown-to-frame times. */
 async function typeKeys(page: Page): Promise<number> {
-  await page.evaluate(`window.__keyTimes = (${keyFrameTimer.toString()})()`);
+  // One timer per page, emptied for each round.
+  await page.evaluate(`(window.__keyTimes ??= (${keyFrameTimer.toString()})()).length = 0`);
   for (let key = 0; key < KEYS; key += 1) {
     await page.keyboard.press('a');
     await page.waitForFunction((count) => (window as unknown as { __keyTimes: number[] }).__keyTimes.length >= count, key + 1, { polling: 'raf' });
   }
   const times = await page.evaluate(() => (window as unknown as { __keyTimes: number[] }).__keyTimes);
-  // The listener stays for the page's life: a new one per round, so only this round's times.
-  const sorted = times.slice(-KEYS).sort((a, b) => a - b);
+  const sorted = [...times].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 

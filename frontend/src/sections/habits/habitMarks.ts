@@ -38,8 +38,19 @@ export async function setHabitMark(store: LocalStore, habit: DecodedRow, date: s
   await writeMark(store, habit, date, marked, await entryOf(store, habit.id, date));
 }
 
-/** Flips one day: a marked day loses its entry, an unmarked one gains one. */
-export async function toggleHabitDay(store: LocalStore, habit: DecodedRow, date: string): Promise<void> {
-  const entry = await entryOf(store, habit.id, date);
+/**
+ * Flips one day: a marked day loses its entry, an unmarked one gains one.
+ * The habit and the day's entry are found in one read; false when there is no such habit.
+ */
+export async function toggleHabitDay(store: LocalStore, habitId: number, date: string): Promise<boolean> {
+  const [found] = await store.sql.all(
+    `SELECT "h"."id", "h"."tracking_mode", "h"."daily_target", "e"."id" AS "entry_id", "e"."value" FROM "habits__habit" "h"
+     LEFT JOIN "habits__habitentry" "e" ON "e"."habit_id" = "h"."id" AND "e"."date" = ? WHERE "h"."id" = ?`,
+    [date, habitId],
+  );
+  if (!found) return false;
+  const entry = found.entry_id === null ? undefined : { id: Number(found.entry_id), value: Number(found.value) };
+  const habit = { id: Number(found.id), tracking_mode: found.tracking_mode, daily_target: found.daily_target };
   await writeMark(store, habit, date, !(entry && isMarked(entry)), entry);
+  return true;
 }

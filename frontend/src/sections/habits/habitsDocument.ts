@@ -145,10 +145,7 @@ export async function buildHabitsDocument(store: LocalStore, view: HabitView): P
   const days = dates.map((date, index) => ({ date, day: index + 1, is_today: date === today }));
   // Each shown habit's marked days of the month, by day of month (index 0 for the 1st).
   const firstOfMonth = dayNumber(dates[0]!);
-  const marked = active.map((habit) => {
-    const kept = marks.daysOf(habit.id);
-    return dates.map((_, index) => kept.has(firstOfMonth + index));
-  });
+  const marked = active.map((habit) => marks.daysOf(habit.id).marksFrom(firstOfMonth, dates.length));
   const todayNumber = dayNumber(today);
   const streaks = active.map((habit) => marks.daysOf(habit.id).streaks(todayNumber));
 
@@ -158,13 +155,20 @@ export async function buildHabitsDocument(store: LocalStore, view: HabitView): P
     const candidates = [shownOf(habit).createdOn, streaks[index]?.firstMark].filter((day): day is string => !!day);
     return candidates.reduce((low, day) => (day < low ? day : low), candidates[0] ?? '');
   });
+  // As days of this month; a habit without a known first day counts from the start.
+  const countsFrom = firstDay.map((day) => (day < dates[0]! ? 0 : dayNumber(day) - firstOfMonth));
 
   const rows = active.map((habit, index): HabitRow => {
-    const cells = dates.map((date, day) => ({ date, marked: marked[index]![day]! }));
+    const done = marked[index]!;
+    let count = 0;
+    const cells = dates.map((date, day) => {
+      if (done[day]) count += 1;
+      return { date, marked: done[day]! };
+    });
     return {
       habit: { ...shownOf(habit).info },
       cells,
-      marked_count: cells.filter((cell) => cell.marked).length,
+      marked_count: count,
       current_streak: streaks[index]?.current ?? 0,
       best_streak: streaks[index]?.best ?? 0,
     };
@@ -179,7 +183,7 @@ export async function buildHabitsDocument(store: LocalStore, view: HabitView): P
     for (let index = 0; index < active.length; index += 1) {
       const done = marked[index]![day]!;
       if (done) markedCount += 1;
-      if (done || firstDay[index]! <= date) total += 1;
+      if (done || countsFrom[index]! <= day) total += 1;
     }
     if (date <= today) {
       doneSoFar += markedCount;
@@ -189,19 +193,18 @@ export async function buildHabitsDocument(store: LocalStore, view: HabitView): P
     return { date, weekday, day: day + 1, marked: markedCount, total, percent: percentOf(markedCount, total) };
   });
 
-  const [currentYear] = splitDate(today);
-  const known = firstDay.filter((day) => day !== '').map((day) => splitDate(day)[0]);
+  const currentYear = Number(today.slice(0, 4));
+  const known = firstDay.filter((day) => day !== '').map((day) => Number(day.slice(0, 4)));
   const earliest = clamp(Math.min(currentYear, year, ...known), FIRST_YEAR, LAST_YEAR);
   const latest = clamp(Math.max(currentYear, year), FIRST_YEAR, LAST_YEAR);
   const years = Array.from({ length: latest - earliest + 1 }, (_, index) => earliest + index);
 
-  let monthStart = dayNumber(dateText(year, 1, 1));
-  const year_months = MONTHS_SHORT.slice(1).map((short_name, index) => {
-    const [first, last] = [monthStart, monthStart + daysInMonth(year, index + 1) - 1];
-    monthStart = last + 1;
-    const count = active.reduce((sum, habit) => sum + marks.daysOf(habit.id).countBetween(first, last), 0);
-    return { number: index + 1, short_name, count };
-  });
+  const monthCounts = new Array<number>(13).fill(0);
+  for (const habit of active) {
+    const counts = marks.daysOf(habit.id).monthsOf(year);
+    for (let number = 1; number <= 12; number += 1) monthCounts[number]! += counts[number]!;
+  }
+  const year_months = MONTHS_SHORT.slice(1).map((short_name, index) => ({ number: index + 1, short_name, count: monthCounts[index + 1]! }));
 
   // The archive shows the most recently archived first.
   const archivedOrder = sortRows(archived, ['-archived_at', ...modelOf(HABIT).ordering]);

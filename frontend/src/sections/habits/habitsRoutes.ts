@@ -12,7 +12,6 @@ import { invalidField, parseBody, toFormData, type BodySpec } from '../../local/
 import { HABIT_BODY, HABIT_FIELDS, HABIT_LABELS } from './habitFields';
 import { HABIT_CATEGORIES } from './habitChoices';
 import { toggleHabitDay } from './habitMarks';
-import { keptHabits } from './keptHabits';
 import { HABIT, buildHabitsDocument, clampView, currentView, habitsInOrder, type HabitView } from './habitsDocument';
 
 const ROOT = '/client-api/habits/';
@@ -121,10 +120,8 @@ export const HABITS_ROUTES: RouteTable = [
   }),
 
   habitsRoute('POST', '/client-api/habits/{habit_id}/toggle/', async (context) => {
-    // The habit as kept for the board: the document reads the same figures next.
-    const habit = (await keptHabits(context.store)).habits.find((row) => row.id === context.params.habit_id);
-    if (!habit) throw notFound();
-    await toggleHabitDay(context.store, habit, tickDate(context.body));
+    const date = tickDate(context.body);
+    if (!(await toggleHabitDay(context.store, context.params.habit_id!, date))) throw notFound();
   }),
 
   habitsRoute('POST', '/client-api/habits/{habit_id}/archive/', async (context) => {

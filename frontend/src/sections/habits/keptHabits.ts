@@ -75,33 +75,60 @@ function lowerBound(days: readonly number[], day: number): number {
 }
 
 const EPOCH = '1970-01-01';
+const NO_MONTHS: readonly number[] = new Array<number>(13).fill(0);
 
 /** A habit's marked days, as day numbers in order, and its streaks as last counted. */
 class HabitDays {
   readonly days: number[] = [];
+  /** Marks per year, by month (index 1 to 12). */
+  private readonly months = new Map<number, number[]>();
   private counted: { today: number; streaks: HabitStreaks | undefined } | null = null;
 
-  add(day: number): void {
+  /** Adds a day known to come after every day held. */
+  append(day: number, date: string): void {
+    this.days.push(day);
+    this.countMonth(date, 1);
+  }
+
+  add(day: number, date: string): void {
     this.days.splice(lowerBound(this.days, day), 0, day);
+    this.countMonth(date, 1);
     this.counted = null;
   }
 
   /** False when the day is not among the marks (the kept figures went astray). */
-  remove(day: number): boolean {
+  remove(day: number, date: string): boolean {
     const index = lowerBound(this.days, day);
     if (this.days[index] !== day) return false;
     this.days.splice(index, 1);
+    this.countMonth(date, -1);
     this.counted = null;
     return true;
+  }
+
+  /** Marks in each month of the year, index 1 to 12 (index 0 unused). */
+  monthsOf(year: number): readonly number[] {
+    return this.months.get(year) ?? NO_MONTHS;
+  }
+
+  private countMonth(date: string, delta: number): void {
+    const year = Number(date.slice(0, 4));
+    let counts = this.months.get(year);
+    if (!counts) this.months.set(year, (counts = new Array<number>(13).fill(0)));
+    counts[Number(date.slice(5, 7))]! += delta;
   }
 
   has(day: number): boolean {
     return this.days[lowerBound(this.days, day)] === day;
   }
 
-  /** Marks from `first` to `last`, both included. */
-  countBetween(first: number, last: number): number {
-    return lowerBound(this.days, last + 1) - lowerBound(this.days, first);
+  /** Whether each of `length` days from `first` on is marked. */
+  marksFrom(first: number, length: number): boolean[] {
+    const marked = new Array<boolean>(length).fill(false);
+    for (let index = lowerBound(this.days, first); index < this.days.length && this.days[index]! < first + length; index += 1) {
+      marked[this.days[index]! - first] = true;
+    }
+    return marked;
   }
 
   /** The streaks up to `today` (a day number); undefined without a mark by then. */
@@ -185,10 +212,10 @@ export class KeptHabits {
     let days = this.marks.get(habitId);
     if (delta > 0) {
       if (!days) this.marks.set(habitId, (days = new HabitDays()));
-      days.add(day);
+      days.add(day, date);
       return true;
     }
-    if (!days?.remove(day)) return false;
+    if (!days?.remove(day, date)) return false;
     if (days.days.length === 0) this.marks.delete(habitId);
     return true;
   }
@@ -219,7 +246,7 @@ export class KeptHabits {
         if (!current) this.marks.set(id, (current = new HabitDays()));
       }
       // In order already: appended, not searched.
-      current!.days.push(day);
+      current!.append(day, String(row.date));
     }
   }
 }

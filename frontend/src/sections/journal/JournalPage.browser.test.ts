@@ -208,6 +208,11 @@ describe('changes made by other programs', () => {
     await expect.poll(() => page().textContent('.journal-panel')).toContain('Обратные ссылки (2)');
     expect(await page().$$eval('.journal-backlink', (nodes) => nodes.map((node) => node.textContent))).toEqual(['Асм. [[Б]]', 'Ги тут [[Б]]']);
     expect(await linkCalls()).toEqual(['links', 'links Г.md']);
+    // The user's refresh takes every note's links again: a link another program took out is gone.
+    await outside('Г.md', 'без ссылок');
+    await page().click('button[aria-label="Обновить"]');
+    await expect.poll(() => page().textContent('.journal-panel')).toContain('Обратные ссылки (1)');
+    expect(await linkCalls()).toEqual(['links', 'links Г.md', 'links']);
   });
 
   it('an open note deleted outside says it is gone and another opens', async () => {

@@ -183,7 +183,7 @@ export function JournalPage({ config }: { config: JournalPageConfig }) {
           <button type="button" className="btn btn-icon" title="Сегодня" aria-label="Сегодня" disabled={!selected} onClick={() => void controller?.openDailyNote()}>
             📅
           </button>
-          <button type="button" className="btn btn-icon" title="Обновить" aria-label="Обновить" disabled={!selected} onClick={() => void controller?.refreshIndex(true, true)}>
+          <button type="button" className="btn btn-icon" title="Обновить" aria-label="Обновить" disabled={!selected} onClick={() => void controller?.refreshIndex(true, true, false, true)}>
             ↻
           </button>
         </div>

@@ -174,7 +174,8 @@ export class JournalController {
     if (vault.selected) await this.refreshIndex(false, false);
   }
 
-  async refreshIndex(keepCurrent: boolean, force: boolean, keepOnEmpty = false): Promise<void> {
+  /** `relink`: every note's links are taken again (the user's refresh), not only those of notes new to the listing. */
+  async refreshIndex(keepCurrent: boolean, force: boolean, keepOnEmpty = false, relink = false): Promise<void> {
     if (!this.state.vault?.selected) return;
     this.set({ indexing: true });
     try {
@@ -191,7 +192,7 @@ export class JournalController {
         ...ancestorFolders(this.state.currentPath),
       ]);
       const icons = Object.fromEntries(Object.entries(stored.icons ?? {}).filter(([path]) => paths.has(path)));
-      this.showListing(entries, expanded, icons);
+      this.showListing(entries, expanded, icons, relink);
       if (keepCurrent && this.isFile(this.state.currentPath)) return;
       const first = entries.find((entry) => entry.type === 'file')?.path ?? '';
       const next = [this.state.openedFilePath, stored.lastPath ?? '', first].find((path) => this.isFile(path));
@@ -210,11 +211,11 @@ export class JournalController {
     }
   }
 
-  private showListing(entries: VaultEntry[], expanded: Set<string>, icons: Record<string, string>): void {
+  private showListing(entries: VaultEntry[], expanded: Set<string>, icons: Record<string, string>, relink = false): void {
     const paths = new Set(entries.map((entry) => entry.path));
     for (const path of this.index.paths()) if (!paths.has(path)) this.index.remove(path);
     this.set({ entries, expanded, icons });
-    void this.indexNoteTexts(entries);
+    void this.indexNoteTexts(entries, relink);
   }
 
   /**
@@ -325,10 +326,10 @@ export class JournalController {
    * changed here updates its own record as it is saved). The open note keeps
    * the editor's text. Each listing starts a new pass.
    */
-  private async indexNoteTexts(entries: readonly VaultEntry[]): Promise<void> {
+  private async indexNoteTexts(entries: readonly VaultEntry[], relink = false): Promise<void> {
     const notes = entries.filter((entry) => entry.type === 'file' && entry.kind === 'markdown').map((entry) => entry.path);
     const known = new Set(this.index.paths());
-    const wanted = this.state.backlinksReady ? notes.filter((path) => !known.has(path)) : null;
+    const wanted = this.state.backlinksReady && !relink ? notes.filter((path) => !known.has(path)) : null;
     // Nothing new, or the whole vault's links are on their way already.
     if (wanted?.length === 0 || (wanted === null && this.wholeLinks)) return;
     const pass = (this.indexPass += 1);
