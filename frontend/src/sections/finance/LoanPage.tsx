@@ -20,15 +20,12 @@ import type { FinanceScreenProps } from './financeScreen';
 import { LoanDialog } from './LoanDialog';
 import { LoanFacts } from './LoansPage';
 import type { LoanDocument } from './rules/loanDocuments';
+import type { SentBody } from '../../local/requestBody';
+import type { PREPAY_BODY } from './rules/loanActions';
 
 const DELETE_LOAN_FAILED = 'Не удалось удалить кредит.';
 
-export interface PrepayBody {
-  date: string;
-  amount: string;
-  mode: 'term' | 'payment';
-  record_expense: boolean;
-}
+export type PrepayBody = SentBody<typeof PREPAY_BODY>;
 
 const whole = (value: number) => formatMoney(value, { unit: false });
 
