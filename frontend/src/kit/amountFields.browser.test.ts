@@ -179,7 +179,6 @@ describe.each([
   ['ru-RU', FIELDS.filter((field) => ['an operation', 'a debt on the contact card'].includes(field.name))],
 ] as const)('in a browser speaking %s', (locale, fields) => {
   let context: BrowserContext;
-  let page: Page;
 
   beforeAll(async () => {
     context = await suite.browser.newContext({ locale, viewport: { width: 1440, height: 900 } });
@@ -194,21 +193,20 @@ describe.each([
   });
   afterAll(() => context?.close());
 
-  const t = <R>(run: (test: ProgramPageTest) => R | Promise<R>): Promise<R> =>
+  const t = <R>(page: Page, run: (test: ProgramPageTest) => R | Promise<R>): Promise<R> =>
     page.evaluate((source) => new Function(`return (${source})`)()(window.programTest), run.toString());
 
-  /** A fresh program with the field's data; gives the field's address. */
-  async function openProgram(field: AmountField): Promise<string> {
-    await page?.close();
-    page = await context.newPage();
-    page.setDefaultTimeout(10_000);
+  /** A fresh program of its own with the field's data; gives its page and the field's address. */
+  async function openProgram(field: AmountField): Promise<{ page: Page; address: string }> {
+    const page = await context.newPage();
+    page.setDefaultTimeout(20_000);
     await page.goto(`${ORIGIN}/`);
     await page.waitForSelector('html[data-ready="1"]');
-    return (await page.evaluate(`(${field.seed.toString()})(window.programTest)`)) as string;
+    return { page, address: (await page.evaluate(`(${field.seed.toString()})(window.programTest)`)) as string };
   }
 
   /** Moves to the address, shows the field and empties it; gives the field's and the button's selectors. */
-  async function showField(field: AmountField, address: string, index: number): Promise<{ input: string; submit: string }> {
+  async function showField(page: Page, field: AmountField, address: string, index: number): Promise<{ input: string; submit: string }> {
     await page.evaluate(() => window.programTest.go('/'));
     await page.evaluate((to) => window.programTest.go(to), address);
     await page.waitForFunction((to) => location.pathname === to, address);
@@ -220,32 +218,38 @@ describe.each([
     return shown;
   }
 
-  const savedCount = (field: AmountField, number: number) =>
+  const savedCount = (page: Page, field: AmountField, number: number) =>
     page.evaluate(
       async ({ model, column, number }) => (await window.programTest.rows(model)).filter((row) => Number(row[column]) === number).length,
       { ...field.saved, number },
     );
 
-  it.each(fields)('$name: one number whichever way it is written; a text that is not one number is refused in Russian, kept and not sent', async (field) => {
-    const address = await openProgram(field);
-    for (const [index, [typed, number]] of READ.entries()) {
-      const shown = await showField(field, address, index);
-      expect(await page.getAttribute(shown.input, 'type')).toBe('text');
-      expect(await page.getAttribute(shown.input, 'inputmode')).toBe('decimal');
-      const before = await savedCount(field, number);
-      await typeInto(page, shown.input, typed);
-      expect(await page.$eval(shown.input, (input) => (input as HTMLInputElement).validationMessage)).toBe('');
-      await page.click(shown.submit);
-      await expect.poll(() => savedCount(field, number), { timeout: 10_000 }).toBe(before + 1);
-    }
+  // Each field in a page of its own, side by side.
+  const title = '$name: the ways of writing one number are saved alike; a text that is not one is refused in Russian, kept and not sent';
+  it.concurrent.for(fields)(title, { timeout: 120_000 }, async (field, { expect }) => {
+    const { page, address } = await openProgram(field);
+    try {
+      for (const [index, [typed, number]] of READ.entries()) {
+        const shown = await showField(page, field, address, index);
+        expect(await page.getAttribute(shown.input, 'type')).toBe('text');
+        expect(await page.getAttribute(shown.input, 'inputmode')).toBe('decimal');
+        const before = await savedCount(page, field, number);
+        await typeInto(page, shown.input, typed);
+        expect(await page.$eval(shown.input, (input) => (input as HTMLInputElement).validationMessage)).toBe('');
+        await page.click(shown.submit);
+        await expect.poll(() => savedCount(page, field, number), { timeout: 20_000 }).toBe(before + 1);
+      }
 
-    const shown = await showField(field, address, READ.length);
-    const sent = await t((test) => test.requests.length);
-    await typeInto(page, shown.input, UNREADABLE);
-    await page.click(shown.submit);
-    expect(await page.$eval(shown.input, (input) => (input as HTMLInputElement).validationMessage)).toBe('Введите число.');
-    expect(await page.inputValue(shown.input)).toBe(UNREADABLE);
-    const writes = (await t((test) => test.requests)).slice(sent).filter((request) => request.method !== 'GET');
-    expect(writes).toEqual([]);
+      const shown = await showField(page, field, address, READ.length);
+      const sent = await t(page, (test) => test.requests.length);
+      await typeInto(page, shown.input, UNREADABLE);
+      await page.click(shown.submit);
+      expect(await page.$eval(shown.input, (input) => (input as HTMLInputElement).validationMessage)).toBe('Введите число.');
+      expect(await page.inputValue(shown.input)).toBe(UNREADABLE);
+      const writes = (await t(page, (test) => test.requests)).slice(sent).filter((request) => request.method !== 'GET');
+      expect(writes).toEqual([]);
+    } finally {
+      await page.close();
+    }
   });
 });

@@ -20,13 +20,10 @@ import type { FinanceScreenProps } from './financeScreen';
 import { LoanDialog } from './LoanDialog';
 import { LoanFacts } from './LoansPage';
 import type { LoanDocument } from './rules/loanDocuments';
+import type { SentBody } from '../../local/requestBody';
+import type { PREPAY_BODY } from './rules/loanActions';
 
-export interface PrepayBody {
-  date: string;
-  amount: string;
-  mode: 'term' | 'payment';
-  record_expense: boolean;
-}
+export type PrepayBody = SentBody<typeof PREPAY_BODY>;
 
 const whole = (value: number) => formatMoney(value, { unit: false });
 

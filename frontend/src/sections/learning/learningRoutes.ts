@@ -5,20 +5,18 @@ import { FieldError, FormValidator } from '../../local/formValidator';
 import { documentRoutes, getOr404, type RouteTable } from '../../local/localRouter';
 import type { RouteContext } from '../../local/routeContext';
 import type { LocalStore } from '../../local/localStore';
-import { invalidField, parseBody, toFormData, type BodySpec } from '../../local/requestBody';
+import { bodySpecOf, invalidField, labelsOf, parseBody, toFormData, type BodySpec, type FormFields } from '../../local/requestBody';
 import { COURSE, MARK_FIELDS, MARK_HISTORY, MATERIAL, buildLearningDocument, type MarkField } from './learningDocument';
 
-const COURSE_LABELS: Readonly<Record<string, string>> = {
-  title: 'Название курса',
-  folder_path: 'Папка курса',
-  cover_data: 'Обложка',
-};
+/** The course form's fields: what the body holds and the label naming a field in a 400 answer. */
+const COURSE_FIELDS = {
+  title: { body: { type: 'str' }, label: 'Название курса' },
+  folder_path: { body: { type: 'str' }, label: 'Папка курса' },
+  cover_data: { body: { type: 'str', default: '' }, label: 'Обложка' },
+} as const satisfies FormFields;
 
-const COURSE_BODY = {
-  title: { type: 'str' },
-  folder_path: { type: 'str' },
-  cover_data: { type: 'str', default: '' },
-} as const satisfies BodySpec;
+const COURSE_LABELS = labelsOf(COURSE_FIELDS);
+const COURSE_BODY = bodySpecOf(COURSE_FIELDS);
 
 const TOGGLE_BODY = { field: { type: 'literal', choices: MARK_FIELDS } } as const satisfies BodySpec;
 

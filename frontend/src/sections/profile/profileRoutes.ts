@@ -6,27 +6,22 @@ import { FormValidator } from '../../local/formValidator';
 import { route, type RouteTable } from '../../local/localRouter';
 import { passOn } from '../../local/passOn';
 import type { LocalStore } from '../../local/localStore';
-import { parseBody, toFormData, type BodySpec } from '../../local/requestBody';
+import { bodySpecOf, labelsOf, parseBody, toFormData, type FormFields } from '../../local/requestBody';
 import { keepAccountFromFacts, serverFacts, writeProfile } from './profileRow';
 import { GENDERS, buildActionLogDocument, buildProfileDocument } from './profileDocument';
 
-const PROFILE_LABELS: Readonly<Record<string, string>> = {
-  first_name: 'Имя',
-  last_name: 'Фамилия',
-  gender: 'Пол',
-  birth_date: 'Дата рождения',
-  phone: 'Телефон',
-  city: 'Город',
-};
+/** The profile form's fields: what the body holds and the label naming a field in a 400 answer. */
+const PROFILE_FIELDS = {
+  first_name: { body: { type: 'str', default: '' }, label: 'Имя' },
+  last_name: { body: { type: 'str', default: '' }, label: 'Фамилия' },
+  gender: { body: { type: 'str', default: 'other' }, label: 'Пол' },
+  birth_date: { body: { type: 'str', default: '' }, label: 'Дата рождения' },
+  phone: { body: { type: 'str', default: '' }, label: 'Телефон' },
+  city: { body: { type: 'str', default: '' }, label: 'Город' },
+} as const satisfies FormFields;
 
-const PROFILE_BODY = {
-  first_name: { type: 'str', default: '' },
-  last_name: { type: 'str', default: '' },
-  gender: { type: 'str', default: 'other' },
-  birth_date: { type: 'str', default: '' },
-  phone: { type: 'str', default: '' },
-  city: { type: 'str', default: '' },
-} as const satisfies BodySpec;
+const PROFILE_LABELS = labelsOf(PROFILE_FIELDS);
+const PROFILE_BODY = bodySpecOf(PROFILE_FIELDS);
 
 /** The device's document once the server took a change of its user record, the kept account brought up to it. */
 async function afterServer({ store }: { store: LocalStore }) {

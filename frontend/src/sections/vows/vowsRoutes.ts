@@ -7,32 +7,28 @@ import { FieldError, FormValidator, hexColor } from '../../local/formValidator';
 import { ApiError, documentRoutes, getOr404, notFound, type RouteTable } from '../../local/localRouter';
 import type { RouteContext } from '../../local/routeContext';
 import type { LocalStore } from '../../local/localStore';
-import { parseBody, toFormData } from '../../local/requestBody';
+import { bodySpecOf, labelsOf, parseBody, toFormData, type FormFields } from '../../local/requestBody';
 import { ATTEMPT, DEFAULT_VOW_COLOR, VOW, VOW_EVENT, buildVowsDocument, runningAttempt } from './vowsDocument';
 
 const ROOT = '/client-api/ascetics/';
 const ONE = '/client-api/ascetics/{ascetic_id}/';
 const COMMENT = '/client-api/ascetics/comments/{event_id}/';
 
-const VOW_LABELS: Readonly<Record<string, string>> = {
-  title: 'Название',
-  description: 'Описание',
-  target_days: 'Целевые дни',
-  color: 'Цвет',
-};
-
 export const TARGETS_MESSAGE = 'Укажите дни целыми числами от 1 до 36500 через «;».';
 export const ARCHIVED_MESSAGE = 'Аскеза в архиве: верните её, чтобы продолжить.';
 
-const VOW_BODY = {
-  title: { type: 'str' },
-  description: { type: 'str', default: '' },
-  target_days: { type: 'str', default: '' },
-  color: { type: 'str', default: '' },
-} as const;
+/** The vow form's fields: what the body holds and the label naming a field in a 400 answer. */
+const VOW_FIELDS = {
+  title: { body: { type: 'str' }, label: 'Название' },
+  description: { body: { type: 'str', default: '' }, label: 'Описание' },
+  target_days: { body: { type: 'str', default: '' }, label: 'Целевые дни' },
+  color: { body: { type: 'str', default: '' }, label: 'Цвет' },
+} as const satisfies FormFields;
+
+const VOW_LABELS = labelsOf(VOW_FIELDS);
+const VOW_BODY = bodySpecOf(VOW_FIELDS);
 
 const NOTE_BODY = { note: { type: 'str', default: '' } } as const;
-
 
 /** The targets text as typed: numbers separated by ";" (also "," or blanks), written back as "1;7;10". */
 function targetsText(text: string): string {

@@ -13,7 +13,7 @@ import { moneyText } from '../../../local/moneyText';
 import { notice, type Notice } from '../../../local/notice';
 import { localTimestamp } from '../../../local/timeText';
 import { FormValidator, positiveAmount } from '../../../local/formValidator';
-import { toFormData, type BodySpec } from '../../../local/requestBody';
+import { bodySpecOf, labelsOf, toFormData, type FormFields } from '../../../local/requestBody';
 import type { DecodedRow } from '../../../local/columnCodec';
 import type { LocalStore } from '../../../local/localStore';
 import { ApiError, getOr404 } from '../../../local/localRouter';
@@ -28,47 +28,34 @@ export const LOAN_KINDS = ['credit', 'mortgage', 'installment'] as const;
 export const SCHEDULE_TYPES = ['annuity', 'differentiated'] as const;
 export const PREPAYMENT_MODES = ['term', 'payment'] as const;
 
-export const LOAN_LABELS: Readonly<Record<string, string>> = {
-  kind: 'Вид',
-  title: 'Название',
-  lender: 'Банк или продавец',
-  principal: 'Сумма кредита, ₽',
-  annual_rate: 'Ставка, % годовых',
-  term_months: 'Срок, месяцев',
-  schedule_type: 'График платежей',
-  issue_date: 'Дата выдачи',
-  first_payment_date: 'Дата первого платежа',
-  remind_days_before: 'Напомнить в Telegram за, дней',
-  notes: 'Комментарий',
-};
+/** The loan form's fields: what the body holds and the label naming a field in a 400 answer. */
+export const LOAN_FIELDS = {
+  kind: { body: { type: 'str', default: 'credit' }, label: 'Вид' },
+  title: { body: { type: 'str', max: 160 }, label: 'Название' },
+  lender: { body: { type: 'str', default: '' }, label: 'Банк или продавец' },
+  principal: { body: { type: 'str' }, label: 'Сумма кредита, ₽' },
+  annual_rate: { body: { type: 'str', default: '0' }, label: 'Ставка, % годовых' },
+  term_months: { body: { type: 'str' }, label: 'Срок, месяцев' },
+  schedule_type: { body: { type: 'str', default: 'annuity' }, label: 'График платежей' },
+  issue_date: { body: { type: 'str' }, label: 'Дата выдачи' },
+  first_payment_date: { body: { type: 'str' }, label: 'Дата первого платежа' },
+  remind_days_before: { body: { type: 'str', default: '3' }, label: 'Напомнить в Telegram за, дней' },
+  notes: { body: { type: 'str', default: '' }, label: 'Комментарий' },
+} as const satisfies FormFields;
 
-export const LOAN_BODY: BodySpec = {
-  kind: { type: 'str', default: 'credit' },
-  title: { type: 'str', max: 160 },
-  lender: { type: 'str', default: '' },
-  principal: { type: 'str' },
-  annual_rate: { type: 'str', default: '0' },
-  term_months: { type: 'str' },
-  schedule_type: { type: 'str', default: 'annuity' },
-  issue_date: { type: 'str' },
-  first_payment_date: { type: 'str' },
-  remind_days_before: { type: 'str', default: '3' },
-  notes: { type: 'str', default: '' },
-};
+export const LOAN_LABELS = labelsOf(LOAN_FIELDS);
+export const LOAN_BODY = bodySpecOf(LOAN_FIELDS);
 
-export const PREPAY_LABELS: Readonly<Record<string, string>> = {
-  date: 'Дата',
-  amount: 'Сумма, ₽',
-  mode: 'Что уменьшить',
-  record_expense: 'Записать в расходы',
-};
+/** The early repayment form's fields. */
+export const PREPAY_FIELDS = {
+  date: { body: { type: 'str' }, label: 'Дата' },
+  amount: { body: { type: 'str' }, label: 'Сумма, ₽' },
+  mode: { body: { type: 'literal', choices: [...PREPAYMENT_MODES], default: 'term' }, label: 'Что уменьшить' },
+  record_expense: { body: { type: 'bool', default: true }, label: 'Записать в расходы' },
+} as const satisfies FormFields;
 
-export const PREPAY_BODY: BodySpec = {
-  date: { type: 'str' },
-  amount: { type: 'str' },
-  mode: { type: 'literal', choices: [...PREPAYMENT_MODES], default: 'term' },
-  record_expense: { type: 'bool', default: true },
-};
+export const PREPAY_LABELS = labelsOf(PREPAY_FIELDS);
+export const PREPAY_BODY = bodySpecOf(PREPAY_FIELDS);
 
 /** The stored fields of a loan, as the form cleaned them. */
 export type LoanFields = Pick<

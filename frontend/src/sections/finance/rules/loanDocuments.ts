@@ -4,7 +4,9 @@ import type { Notice } from '../../../local/notice';
 import { sortRows } from '../../../local/ordering';
 import type { LocalStore } from '../../../local/localStore';
 import { getOr404 } from '../../../local/localRouter';
+import type { SentBody } from '../../../local/requestBody';
 import type { LoanRow } from './financeRows';
+import type { LOAN_BODY } from './loanActions';
 import { LOAN_KIND_LABELS, PREPAYMENT_MODE_LABELS, SCHEDULE_TYPE_LABELS } from './loanLabels';
 import { loadLoanState, loanPrepayments, type LoanState, type LoanStateRow } from './loanState';
 
@@ -49,19 +51,8 @@ export interface LoansDocument {
 }
 
 /** The loan form's texts: the body of create and edit, and the stored loan's values. */
-export interface LoanFormValues {
-  kind: string;
-  title: string;
-  lender: string;
-  principal: string;
-  annual_rate: string;
-  term_months: string;
-  schedule_type: string;
-  issue_date: string;
-  first_payment_date: string;
-  remind_days_before: string;
-  notes: string;
-}
+/** The loan form's values, as its document fills them and the form sends them. */
+export type LoanFormValues = SentBody<typeof LOAN_BODY>;
 
 export interface LoanDocument extends LoanSummary {
   schedule_label: string;

@@ -7,7 +7,7 @@ import { addDays } from '../../../local/calendar';
 import { notice, type Notice } from '../../../local/notice';
 import { sortRows } from '../../../local/ordering';
 import { FormValidator, positiveAmount } from '../../../local/formValidator';
-import { toFormData, type BodySpec } from '../../../local/requestBody';
+import { bodySpecOf, labelsOf, toFormData, type FormFields } from '../../../local/requestBody';
 import type { LocalStore } from '../../../local/localStore';
 import { getOr404 } from '../../../local/localRouter';
 import { categoryView, ensureDefaultCategories, EXPENSE, INCOME, type CategoryRecord } from './financeCategories';
@@ -31,39 +31,26 @@ const CATEGORY = 'spending.operationcategory';
 export const RULE_KINDS = ['subscription', 'bill', 'income'] as const;
 export const INTERVAL_UNITS = ['day', 'week', 'month', 'year'] as const;
 
-export const RULE_LABELS: Readonly<Record<string, string>> = {
-  kind: 'Что это',
-  title: 'Название',
-  amount: 'Сумма',
-  amount_is_estimate: 'Сумма меняется, указана примерно',
-  category: 'Категория расходов',
-  income_category: 'Категория доходов',
-  interval: 'Повторять каждые',
-  interval_unit: 'Единица',
-  billing_day: 'Число месяца',
-  start_date: 'Дата первого платежа',
-  end_date: 'Последний платёж не позже',
-  trial_end_date: 'Пробный период до',
-  remind_days_before: 'Напомнить в Telegram за, дней',
-  notes: 'Комментарий',
-};
+/** The recurring payment form's fields: what the body holds and the label naming a field in a 400 answer. */
+export const RULE_FIELDS = {
+  kind: { body: { type: 'literal', choices: [...RULE_KINDS], default: 'subscription' }, label: 'Что это' },
+  title: { body: { type: 'str', max: 160 }, label: 'Название' },
+  amount: { body: { type: 'str' }, label: 'Сумма' },
+  amount_is_estimate: { body: { type: 'bool', default: false }, label: 'Сумма меняется, указана примерно' },
+  category: { body: { type: 'int?' }, label: 'Категория расходов' },
+  income_category: { body: { type: 'int?' }, label: 'Категория доходов' },
+  interval: { body: { type: 'str', default: '1' }, label: 'Повторять каждые' },
+  interval_unit: { body: { type: 'literal', choices: [...INTERVAL_UNITS], default: 'month' }, label: 'Единица' },
+  billing_day: { body: { type: 'str', default: '' }, label: 'Число месяца' },
+  start_date: { body: { type: 'str' }, label: 'Дата первого платежа' },
+  end_date: { body: { type: 'str', default: '' }, label: 'Последний платёж не позже' },
+  trial_end_date: { body: { type: 'str', default: '' }, label: 'Пробный период до' },
+  remind_days_before: { body: { type: 'str', default: '1' }, label: 'Напомнить в Telegram за, дней' },
+  notes: { body: { type: 'str', default: '' }, label: 'Комментарий' },
+} as const satisfies FormFields;
 
-export const RULE_BODY: BodySpec = {
-  kind: { type: 'literal', choices: [...RULE_KINDS], default: 'subscription' },
-  title: { type: 'str', max: 160 },
-  amount: { type: 'str' },
-  amount_is_estimate: { type: 'bool', default: false },
-  category: { type: 'int?' },
-  income_category: { type: 'int?' },
-  interval: { type: 'str', default: '1' },
-  interval_unit: { type: 'literal', choices: [...INTERVAL_UNITS], default: 'month' },
-  billing_day: { type: 'str', default: '' },
-  start_date: { type: 'str' },
-  end_date: { type: 'str', default: '' },
-  trial_end_date: { type: 'str', default: '' },
-  remind_days_before: { type: 'str', default: '1' },
-  notes: { type: 'str', default: '' },
-};
+export const RULE_LABELS = labelsOf(RULE_FIELDS);
+export const RULE_BODY = bodySpecOf(RULE_FIELDS);
 
 export interface RulePaymentView {
   id: number;
