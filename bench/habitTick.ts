@@ -10,9 +10,10 @@ import { addDays } from '../frontend/src/local/calendar';
 import { dispatchLocal } from '../frontend/src/local/localRouter';
 import { openMemoryStore } from '../frontend/src/local/memoryDatabase';
 import { buildHabitsDocument } from '../frontend/src/sections/habits/habitsDocument';
+import { toggleHabitDay } from '../frontend/src/sections/habits/habitMarks';
 import { registerSectionRoutes } from '../frontend/src/runtime/sectionRoutes';
 
-const TICKS = Number(process.argv[2] ?? 200);
+const TICKS = 2 * Math.ceil(Number(process.argv[2] ?? 200) / 2);
 const ROUNDS = Number(process.argv[3] ?? 5);
 const HABITS = 30;
 const DAYS = 3 * 365;
@@ -66,8 +67,16 @@ async function timeDocuments(): Promise<number> {
   return performance.now() - start;
 }
 
+// The tick's write alone, in its transaction, without the router or the document (an even count leaves the day as it was).
+async function timeWrites(): Promise<number> {
+  const start = performance.now();
+  for (let i = 0; i < TICKS; i += 1) await store.atomic(() => toggleHabitDay(store, 1, TODAY));
+  return performance.now() - start;
+}
+
 const ratios: number[] = [];
 const documentShares: number[] = [];
+const writeShares: number[] = [];
 for (let round = 0; round < ROUNDS + 1; round += 1) {
   // Alternate which side runs first so drift does not favour one.
   const [deviceMs, directMs] =
@@ -75,9 +84,11 @@ for (let round = 0; round < ROUNDS + 1; round += 1) {
       ? [await timeTicks(deviceTick), await timeTicks(directTick)]
       : [await timeTicks(directTick), await timeTicks(deviceTick)].reverse();
   const documentMs = await timeDocuments();
+  const writeMs = await timeWrites();
   if (round === 0) continue; // warm-up
   ratios.push(deviceMs! / directMs!);
   documentShares.push(documentMs / deviceMs!);
+  writeShares.push(writeMs / directMs!);
   console.log(
     `round ${round}: device ${(deviceMs! / TICKS).toFixed(3)} ms, direct SQL ${(directMs! / TICKS).toFixed(3)} ms per tick (${TICKS} ticks)`,
   );
@@ -85,6 +96,7 @@ for (let round = 0; round < ROUNDS + 1; round += 1) {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const [{ events }] = (await sql.all('SELECT count(*) AS events FROM sync_outbox')) as [{ events: number }];
 console.log(`document build alone: ${(median(documentShares) * 100).toFixed(0)}% of a device tick`);
+console.log(`the tick's write alone (store insert or remove with its outbox event, no router, no document): ${median(writeShares).toFixed(1)}× the direct SQL`);
 console.log(
   `habit tick with its document on the device / same tick as direct SQL: ${median(ratios).toFixed(1)}× (target ≤ 5×) (median of ${ROUNDS} rounds; ${HABITS} habits, three years of marks; ${events} outbox events)`,
 );
