@@ -14,8 +14,16 @@ export interface NumberInputProps
   ref?: Ref<HTMLInputElement>;
 }
 
+/** A stored decimal ("12.50") as a Russian user writes it ("12,50"); anything else as it is. */
+function russianDecimal(value: string): string {
+  return /^-?\d+\.\d+$/.test(value) ? value.replace('.', ',') : value;
+}
+
 export function NumberInput({ value, onChange, required, integer, min, max, ref, ...rest }: NumberInputProps) {
   const own = useRef<HTMLInputElement | null>(null);
+  // What the user typed stays exactly as typed; a value the form was given (a stored amount) shows with a comma.
+  const typed = useRef<string | null>(null);
+  const shown = value === typed.current || integer ? value : russianDecimal(value);
   const problem = numberProblem(value, { required, integer, min, max });
   useLayoutEffect(() => {
     own.current?.setCustomValidity(problem);
@@ -34,8 +42,11 @@ export function NumberInput({ value, onChange, required, integer, min, max, ref,
       inputMode={integer ? 'numeric' : 'decimal'}
       required={required}
       aria-invalid={problem === '' ? undefined : true}
-      value={value}
-      onChange={(event) => onChange(event.target.value)}
+      value={shown}
+      onChange={(event) => {
+        typed.current = event.target.value;
+        onChange(event.target.value);
+      }}
     />
   );
 }

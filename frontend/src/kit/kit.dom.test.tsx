@@ -7,6 +7,7 @@ import { DialogActions, DialogHead } from './Dialog';
 import { Field } from './Field';
 import { IconButton } from './IconButton';
 import { Messages } from './Messages';
+import { NumberInput } from './NumberInput';
 import { PageTitlebar } from './PageTitlebar';
 import { Tabs } from './Tabs';
 import { Toast, useToast } from './Toast';
@@ -281,5 +282,25 @@ describe('Card, EmptyState and LoadError', () => {
     expect(said.querySelector('p')?.textContent).toBe('Данные страницы не собрались на устройстве: нет таблицы');
     const bare = draw(<EmptyState title="Пусто" />);
     expect(bare.querySelector('.empty-state')?.innerHTML).toBe('<h3>Пусто</h3>');
+  });
+});
+
+describe('NumberInput', () => {
+  it('shows a stored decimal with a comma and keeps what the user types exactly', async () => {
+    let value = '12.50';
+    const changes: string[] = [];
+    const view = () => <NumberInput aria-label="Сумма" value={value} onChange={(text) => changes.push((value = text))} />;
+    const mountedInput = mount(view());
+    mounted.push(mountedInput);
+    const input = mountedInput.host.querySelector('input')!;
+    expect(input.value).toBe('12,50');
+    // Typed with a point, it stays with a point.
+    await settle(() => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, '7.5');
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    mountedInput.rerender(view());
+    await settle(() => undefined);
+    expect([changes, input.value]).toEqual([['7.5'], '7.5']);
   });
 });

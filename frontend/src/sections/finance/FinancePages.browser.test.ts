@@ -441,7 +441,7 @@ describe('debts', () => {
     const debt = page.locator('.debt-row[data-debt-id="1"]');
     expect(await debt.getAttribute('class')).toBe('finance-row debt-row is-overdue');
     expect(await debt.locator('.debt-due').innerText()).toBe('просрочен с 1 марта');
-    expect(await page.inputValue('.debt-row[data-debt-id="1"] input[name="return_amount"]')).toBe('1000.00');
+    expect(await page.inputValue('.debt-row[data-debt-id="1"] input[name="return_amount"]')).toBe('1000,00');
     // A debt without an amount shows its note and only "Закрыть"; a dollar debt is written with "$".
     const plain = page.locator('.debt-row[data-debt-id="4"]');
     expect(await plain.locator('.finance-amount').innerText()).toBe('Книга');
@@ -452,7 +452,7 @@ describe('debts', () => {
     await debt.locator('button:text-is("Вернули")').click();
     await expect.poll(() => debt.locator('.finance-amount-block').innerText()).toBe('600 ₽\nиз 1 000 ₽');
     expect(await lastRequest()).toEqual({ method: 'POST', path: '/client-api/finance/debts/1/return/', body: { amount: '400', record_entry: true } });
-    expect(await page.inputValue('.debt-row[data-debt-id="1"] input[name="return_amount"]')).toBe('600.00');
+    expect(await page.inputValue('.debt-row[data-debt-id="1"] input[name="return_amount"]')).toBe('600,00');
     await shot('debts');
 
     await debt.locator('button:text-is("Вернули")').click();
