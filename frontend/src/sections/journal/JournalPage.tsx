@@ -170,21 +170,21 @@ export function JournalPage({ config }: { config: JournalPageConfig }) {
           <span className={`journal-file-count${s?.indexing ? ' is-indexing' : ''}`}>{fileCount}</span>
         </div>
         <label className="journal-search">
-          <span aria-hidden="true">⌕</span>
+          <i className="ti ti-search" aria-hidden="true" />
           <input type="search" value={search} placeholder="Поиск заметок" aria-label="Поиск заметок" onChange={(event) => setSearch(event.target.value)} />
         </label>
         <div className="journal-sidebar-actions">
           <button type="button" className="btn btn-icon" title="Новая заметка" aria-label="Новая заметка" disabled={!selected} onClick={() => void controller?.createEntry('note')}>
-            ＋
+            <i className="ti ti-plus" aria-hidden="true" />
           </button>
           <button type="button" className="btn btn-icon" title="Новая папка" aria-label="Новая папка" disabled={!selected} onClick={() => void controller?.createEntry('folder')}>
-            ▣
+            <i className="ti ti-folder-plus" aria-hidden="true" />
           </button>
           <button type="button" className="btn btn-icon" title="Сегодня" aria-label="Сегодня" disabled={!selected} onClick={() => void controller?.openDailyNote()}>
-            📅
+            <i className="ti ti-calendar" aria-hidden="true" />
           </button>
           <button type="button" className="btn btn-icon" title="Обновить" aria-label="Обновить" disabled={!selected} onClick={() => void controller?.refreshIndex(true, true, false, true)}>
-            ↻
+            <i className="ti ti-refresh" aria-hidden="true" />
           </button>
         </div>
         {selected && controller ? (
