@@ -58,8 +58,12 @@ async function eachItem(page: Page, open: () => Promise<void>, items: string, ou
 }
 
 const press = (page: Page, selector: string) => clickOnTop(page, page.locator(selector).first());
-const saved = (page: Page, path: string) =>
-  expect.poll(async () => existsSync(path) || (await page.locator('.message, dialog.app-dialog[open]').allInnerTexts()).join(' ').includes(path), { timeout: 60_000 }).toBe(true);
+// Waits for the page to say the file is saved (its message or its dialog), not only for the file:
+// a dialog that opens after the file is written would cover the next popup.
+const saved = async (page: Page, path: string) => {
+  await expect.poll(async () => (await page.locator('.message, dialog.app-dialog[open]').allInnerTexts()).join(' ').includes(path), { timeout: 60_000 }).toBe(true);
+  expect(existsSync(path)).toBe(true);
+};
 const closeAppDialog = async (page: Page) => {
   if (await page.locator('dialog.app-dialog[open]').count()) await page.click('dialog.app-dialog[open] button');
 };
