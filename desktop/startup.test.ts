@@ -180,6 +180,18 @@ describe('floating timer', () => {
     expect(visibleWindows(platform)).toEqual([main()]);
   });
 
+  it('stays hidden when the main window comes back while a show is still placing it', async () => {
+    const { host, platform, main } = await start();
+    await expect.poll(() => host.state!.splash).toBeNull();
+    const overlay = host.state!.overlay!;
+    await main().minimize();
+    // The page asks to be shown and the main window is back before the place is found.
+    platform.setTitle(overlay, 'Qurel Timer · show');
+    await main().restore();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(overlay.isVisible()).toBe(false);
+  });
+
   it.each([
     ['a saved spot on the screen', { x: 300, y: 200 }, { x: 300, y: 200 }],
     ['a spot on a display no longer there', { x: 4000, y: 200 }, { x: 1920 - 176, y: 1040 - 176 }],

@@ -115,9 +115,12 @@ export async function positionOverlayWindow(host: WindowHost, overlay: PlatformW
 export async function syncOverlay(host: WindowHost, state: WindowState): Promise<void> {
   const overlay = state.overlay;
   if (!overlay || overlay.isDestroyed()) return;
-  if (state.overlayWanted && state.main && !state.main.isDestroyed() && state.main.isMinimized()) {
+  const wanted = () => state.overlayWanted && state.main !== null && !state.main.isDestroyed() && state.main.isMinimized();
+  if (wanted()) {
     await positionOverlayWindow(host, overlay);
-    await overlay.showInactive();
+    // The main window may have come back while the place was found: asked again before showing.
+    if (wanted() && !overlay.isDestroyed()) await overlay.showInactive();
+    else if (!overlay.isDestroyed()) await overlay.hide();
   } else {
     await overlay.hide();
   }
@@ -138,6 +141,13 @@ async function wholeLoad(window: PlatformWindow): Promise<void> {
 export function createWindows(host: WindowHost, state: WindowState) {
   const { platform } = host;
   const quietly = (promise: Promise<unknown>) => promise.catch((error) => safeLog('host', `window: ${String(error)}`, true));
+  // The floating timer's show and hide run one after another, each judging the windows as they are
+  // then, so a late show can never land after the main window came back.
+  let overlayTurn: Promise<unknown> = Promise.resolve();
+  const updateOverlay = (step: () => Promise<unknown> = () => syncOverlay(host, state)) => {
+    overlayTurn = overlayTurn.then(() => quietly(step()));
+  };
+  const hideOverlay = () => updateOverlay(() => state.overlay?.hide() ?? Promise.resolve());
 
   async function createSplashWindow(): Promise<PlatformWindow> {
     const area = primaryDisplay(await platform.displays()).workArea;
@@ -206,7 +216,7 @@ export function createWindows(host: WindowHost, state: WindowState) {
     });
     overlay.on('title', (title) => {
       state.overlayWanted = typeof title === 'string' && title.endsWith('· show');
-      void quietly(syncOverlay(host, state));
+      updateOverlay();
     });
     overlay.on('moved', () => {
       if (placing.has(overlay)) return;
@@ -223,10 +233,10 @@ export function createWindows(host: WindowHost, state: WindowState) {
   }
 
   function watchMain(main: PlatformWindow): void {
-    main.on('minimize', () => void quietly(syncOverlay(host, state)));
-    main.on('restore', () => void quietly(state.overlay?.hide() ?? Promise.resolve()));
+    main.on('minimize', () => updateOverlay());
+    main.on('restore', hideOverlay);
     main.on('focus', () => {
-      if (!main.isMinimized()) void quietly(state.overlay?.hide() ?? Promise.resolve());
+      if (!main.isMinimized()) hideOverlay();
     });
     main.on('closed', () => {
       if (state.main === main) state.main = null;
