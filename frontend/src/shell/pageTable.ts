@@ -57,8 +57,8 @@ export function pageEntries(sections: readonly SectionManifest[], screens: Secti
 
   const entries = {} as Record<PageName, PageEntry>;
   for (const manifest of sections) {
-    for (const [name, spec] of Object.entries(manifest.pages)) {
-      const { path, props, ...flags } = spec;
+    for (const [name, declared] of Object.entries(manifest.pages)) {
+      const { path, props, ...flags } = declared;
       entries[name as PageName] = {
         ...flags,
         path,

@@ -19,7 +19,7 @@ export interface PageFlags {
   bodyClass?: string;
 }
 
-export interface PageSpec<P = unknown> extends PageFlags {
+export interface PageDeclaration<P = unknown> extends PageFlags {
   /** The address the shell draws the page at; ":id" is one path segment of digits. */
   path: string;
   /** The screen's properties, built each time the shell draws it. */
@@ -27,8 +27,8 @@ export interface PageSpec<P = unknown> extends PageFlags {
 }
 
 /** A page drawn by the screen component C: its properties are C's. */
-export function page<C extends ComponentType<any>>(spec: PageSpec<ComponentProps<C>>): PageSpec<ComponentProps<C>> {
-  return spec;
+export function page<C extends ComponentType<any>>(declared: PageDeclaration<ComponentProps<C>>): PageDeclaration<ComponentProps<C>> {
+  return declared;
 }
 
 /** The menu's folders; an entry names the one it stands in. */
@@ -56,7 +56,7 @@ export interface MenuEntry<Page extends string = string> {
 }
 
 // Pages of any screen: the properties differ from page to page.
-type AnyPage = PageSpec<any>;
+type AnyPage = PageDeclaration<any>;
 
 export interface SectionManifest<Key extends string = string, Pages extends Record<string, AnyPage> = Record<string, AnyPage>> {
   /** Selects the stylesheets and, unless a page says otherwise, the lit menu entry. */
@@ -75,7 +75,7 @@ export function section<const Key extends string, Pages extends Record<string, A
   return manifest;
 }
 
-type PropsOf<S> = S extends PageSpec<infer P> ? P : never;
+type PropsOf<S> = S extends PageDeclaration<infer P> ? P : never;
 
 /** A loader for every page of the section, each giving the component the page's properties are built for. */
 export type PageLoaders<M extends SectionManifest> = {
@@ -84,18 +84,18 @@ export type PageLoaders<M extends SectionManifest> = {
 
 /** Every page's address with its name, in the sections' order: the order they are tried in. */
 export function routeRows(sections: readonly SectionManifest[]): RouteRow[] {
-  return sections.flatMap((manifest) => Object.entries(manifest.pages).map(([page, spec]) => ({ path: spec.path, page })));
+  return sections.flatMap((manifest) => Object.entries(manifest.pages).map(([page, declared]) => ({ path: declared.path, page })));
 }
 
 /** The page a path shows, compared exactly (trailing "/" included; no query or hash), with its id; null when none. */
 export function pageOfPath(
   sections: readonly SectionManifest[],
   path: string,
-): { name: string; spec: PageSpec<unknown>; id: number | null } | null {
+): { name: string; declared: PageDeclaration<unknown>; id: number | null } | null {
   for (const manifest of sections) {
-    for (const [name, spec] of Object.entries(manifest.pages)) {
-      const match = routePattern(spec.path).exec(path);
-      if (match) return { name, spec, id: match[1] === undefined ? null : Number(match[1]) };
+    for (const [name, declared] of Object.entries(manifest.pages)) {
+      const match = routePattern(declared.path).exec(path);
+      if (match) return { name, declared, id: match[1] === undefined ? null : Number(match[1]) };
     }
   }
   return null;
